@@ -1,0 +1,41 @@
+// Two projects: components run under the Android preset; logic that talks HTTP
+// (the local backend, supabase-js integration) runs under the node preset, where
+// the real fetch is available.
+const esm = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'expo-router',
+  'react-native-paper',
+  'react-native-vector-icons',
+  '@material/material-color-utilities',
+  '@noble/.*',
+  '@supabase/.*',
+];
+const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esm.join('|')}))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.node.test.ts?(x)', '<rootDir>/local-backend/**/*.test.ts'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup-node.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testTimeout: 30000,
+    },
+  ],
+};

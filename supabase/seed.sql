@@ -1,0 +1,157 @@
+-- Demo data for a newcomer: factories, four workers (three approved, one
+-- pending), orders due from two days ago to ten days ahead, their steps
+-- spread over the workers, products, materials and some stock.
+--
+-- Runs on every start of the local backend (and on `supabase db reset`), so
+-- every row has a fixed id: reference data is upserted, while steps, stock and
+-- profiles are only inserted when missing, so progress made in the app stays.
+-- Due dates are refreshed to stay relative to the current date.
+--
+-- The release-info object app-releases/worker-app/latest.json comes from
+-- supabase/seed-storage/ (the local backend stores it on start, the CLI via
+-- config.toml); on a hosted project upload it by hand, e.g. in the dashboard.
+--
+-- Demo logins are listed in supabase/demo-accounts.json and the README.
+
+insert into public.organizations (id, name, type, is_active) values
+  ('00000000-0000-4000-8001-000000000001', 'Vorn Busan Factory', 'factory', true),
+  ('00000000-0000-4000-8001-000000000002', 'Vorn Hanoi Factory', 'factory', true),
+  ('00000000-0000-4000-8001-000000000003', 'Vorn Headquarters', 'headquarters', true),
+  ('00000000-0000-4000-8001-000000000004', 'Vorn Incheon Factory (closed)', 'factory', false)
+on conflict (id) do update
+  set name = excluded.name, type = excluded.type, is_active = excluded.is_active;
+
+insert into auth.users (
+  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
+  confirmation_token, recovery_token, email_change_token_new, email_change
+)
+select
+  '00000000-0000-0000-0000-000000000000', u.id, 'authenticated', 'authenticated', u.email,
+  extensions.crypt('demo1234', extensions.gen_salt('bf')), now(),
+  '{"provider":"email","providers":["email"]}'::jsonb, '{}'::jsonb, now(), now(),
+  '', '', '', ''
+from (values
+  ('00000000-0000-4000-8002-000000000001'::uuid, 'worker.ko@vorn.local'),
+  ('00000000-0000-4000-8002-000000000002'::uuid, 'worker.vi@vorn.local'),
+  ('00000000-0000-4000-8002-000000000003'::uuid, 'worker.en@vorn.local'),
+  ('00000000-0000-4000-8002-000000000004'::uuid, 'worker.pending@vorn.local')
+) as u (id, email)
+where not exists (select 1 from auth.users x where x.id = u.id);
+
+-- Hosted projects also keep an identity per e-mail user; the local backend
+-- has no identities table and skips this.
+do $$
+begin
+  if to_regclass('auth.identities') is not null then
+    execute $sql$
+      insert into auth.identities (id, provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+      select u.id, u.id::text, u.id,
+             jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true),
+             'email', now(), now(), now()
+        from auth.users u
+       where u.id in ('00000000-0000-4000-8002-000000000001', '00000000-0000-4000-8002-000000000002',
+                      '00000000-0000-4000-8002-000000000003', '00000000-0000-4000-8002-000000000004')
+         and not exists (select 1 from auth.identities i where i.user_id = u.id and i.provider = 'email')
+    $sql$;
+  end if;
+end;
+$$;
+
+insert into public.profiles (id, email, name, role, org_id, lang, status) values
+  ('00000000-0000-4000-8002-000000000001', 'worker.ko@vorn.local', '김민준', 'worker',
+   '00000000-0000-4000-8001-000000000001', 'ko', 'approved'),
+  ('00000000-0000-4000-8002-000000000002', 'worker.vi@vorn.local', 'Nguyễn Thị Lan', 'worker',
+   '00000000-0000-4000-8001-000000000002', 'vi', 'approved'),
+  ('00000000-0000-4000-8002-000000000003', 'worker.en@vorn.local', 'Alex Morgan', 'worker',
+   '00000000-0000-4000-8001-000000000001', 'en', 'approved'),
+  ('00000000-0000-4000-8002-000000000004', 'worker.pending@vorn.local', 'Trần Văn Minh', 'worker',
+   '00000000-0000-4000-8001-000000000002', 'vi', 'pending')
+on conflict (id) do nothing;
+
+-- Some names are missing in one language, to show the English fall-back.
+insert into public.products (id, name_ko, name_vi, name_en) values
+  ('00000000-0000-4000-8003-000000000001', '스테인리스 텀블러 500ml', 'Bình giữ nhiệt inox 500ml', 'Stainless Tumbler 500ml'),
+  ('00000000-0000-4000-8003-000000000002', '알루미늄 프레임', null, 'Aluminium Frame'),
+  ('00000000-0000-4000-8003-000000000003', null, 'Hộp quà carton', 'Carton Gift Box'),
+  ('00000000-0000-4000-8003-000000000004', '유리 밀폐용기', 'Hộp thủy tinh kín', 'Glass Storage Container')
+on conflict (id) do update
+  set name_ko = excluded.name_ko, name_vi = excluded.name_vi, name_en = excluded.name_en;
+
+insert into public.orders (id, order_number, factory_due_date) values
+  ('00000000-0000-4000-8004-000000000001', 'PO-1001', current_date - 2),
+  ('00000000-0000-4000-8004-000000000002', 'PO-1002', current_date),
+  ('00000000-0000-4000-8004-000000000003', 'PO-1003', current_date + 3),
+  ('00000000-0000-4000-8004-000000000004', 'PO-1004', current_date + 10),
+  ('00000000-0000-4000-8004-000000000005', 'PO-1005', null)
+on conflict (id) do update
+  set order_number = excluded.order_number, factory_due_date = excluded.factory_due_date;
+
+insert into public.order_items (id, order_id, product_id) values
+  ('00000000-0000-4000-8005-000000000001', '00000000-0000-4000-8004-000000000001', '00000000-0000-4000-8003-000000000001'),
+  ('00000000-0000-4000-8005-000000000002', '00000000-0000-4000-8004-000000000002', '00000000-0000-4000-8003-000000000002'),
+  ('00000000-0000-4000-8005-000000000003', '00000000-0000-4000-8004-000000000003', '00000000-0000-4000-8003-000000000003'),
+  ('00000000-0000-4000-8005-000000000004', '00000000-0000-4000-8004-000000000004', '00000000-0000-4000-8003-000000000004'),
+  ('00000000-0000-4000-8005-000000000005', '00000000-0000-4000-8004-000000000005', null),
+  ('00000000-0000-4000-8005-000000000006', '00000000-0000-4000-8004-000000000001', '00000000-0000-4000-8003-000000000004'),
+  ('00000000-0000-4000-8005-000000000007', '00000000-0000-4000-8004-000000000002', '00000000-0000-4000-8003-000000000001')
+on conflict (id) do update
+  set order_id = excluded.order_id, product_id = excluded.product_id;
+
+-- Steps: process id ...8006-0000000000<item><step>. Workers: 1 ko, 2 vi, 3 en.
+-- The English worker's Today list holds an overdue order item with a step in
+-- progress, a step blocked by a colleague's step in progress (item 2), a
+-- startable first step (item 3), and blocked later steps.
+insert into public.processes (id, order_item_id, step_name, step_order, status, progress_pct, assigned_to)
+select p.id, p.order_item_id, p.step_name, p.step_order, p.status,
+       case p.status when 'completed' then 100 else 0 end, p.assigned_to
+from (values
+  ('00000000-0000-4000-8006-000000000011'::uuid, '00000000-0000-4000-8005-000000000001'::uuid, 'Cutting', 1, 'in_progress', '00000000-0000-4000-8002-000000000003'::uuid),
+  ('00000000-0000-4000-8006-000000000012', '00000000-0000-4000-8005-000000000001', 'Welding', 2, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000013', '00000000-0000-4000-8005-000000000001', 'Polishing', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000014', '00000000-0000-4000-8005-000000000001', 'Packing', 4, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000021', '00000000-0000-4000-8005-000000000002', 'Cutting', 1, 'in_progress', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000022', '00000000-0000-4000-8005-000000000002', 'Bending', 2, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000023', '00000000-0000-4000-8005-000000000002', 'Inspection', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000031', '00000000-0000-4000-8005-000000000003', 'Printing', 1, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000032', '00000000-0000-4000-8005-000000000003', 'Folding', 2, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000033', '00000000-0000-4000-8005-000000000003', 'Packing', 3, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000041', '00000000-0000-4000-8005-000000000004', 'Molding', 1, 'completed', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000042', '00000000-0000-4000-8005-000000000004', 'Trimming', 2, 'in_progress', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000043', '00000000-0000-4000-8005-000000000004', 'Inspection', 3, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000044', '00000000-0000-4000-8005-000000000004', 'Packing', 4, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000051', '00000000-0000-4000-8005-000000000005', 'Assembly', 1, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000052', '00000000-0000-4000-8005-000000000005', 'Testing', 2, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000053', '00000000-0000-4000-8005-000000000005', 'Labeling', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000059', '00000000-0000-4000-8005-000000000005', 'Rework check', null, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000061', '00000000-0000-4000-8005-000000000006', 'Mixing', 1, 'in_progress', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000062', '00000000-0000-4000-8005-000000000006', 'Filling', 2, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000063', '00000000-0000-4000-8005-000000000006', 'Sealing', 3, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000071', '00000000-0000-4000-8005-000000000007', 'Cutting', 1, 'completed', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000072', '00000000-0000-4000-8005-000000000007', 'Polishing', 2, 'in_progress', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000073', '00000000-0000-4000-8005-000000000007', 'Packing', 3, 'waiting', '00000000-0000-4000-8002-000000000002')
+) as p (id, order_item_id, step_name, step_order, status, assigned_to)
+on conflict (id) do nothing;
+
+-- Barcodes of several kinds: EAN-13, Code 128 and QR text.
+insert into public.materials (id, material_code, name_ko, name_vi, name_en, unit) values
+  ('00000000-0000-4000-8007-000000000001', '8801234567893', 'PET 수지 펠릿', 'Hạt nhựa PET', 'PET Resin Pellets', 'kg'),
+  ('00000000-0000-4000-8007-000000000002', 'MAT-STEEL-001', '스테인리스 강판 1.2mm', 'Thép tấm không gỉ 1.2mm', 'Stainless Steel Sheet 1.2mm', 'sheet'),
+  ('00000000-0000-4000-8007-000000000003', 'VORN|MAT|LBL-ROLL-100', '라벨 롤 100m', null, 'Label Roll 100m', 'roll'),
+  ('00000000-0000-4000-8007-000000000004', '8934567890120', '골판지 상자', 'Thùng carton', 'Corrugated Box', null),
+  ('00000000-0000-4000-8007-000000000005', 'MAT-SCREW-M4', null, 'Vít M4', 'M4 Screw', 'pcs')
+on conflict (id) do update
+  set material_code = excluded.material_code, name_ko = excluded.name_ko, name_vi = excluded.name_vi,
+      name_en = excluded.name_en, unit = excluded.unit;
+
+-- Stock rows start at 0; the receipts below bring them up (by trigger).
+insert into public.inventory (id, material_id, factory_id) values
+  ('00000000-0000-4000-8008-000000000001', '00000000-0000-4000-8007-000000000002', '00000000-0000-4000-8001-000000000001'),
+  ('00000000-0000-4000-8008-000000000002', '00000000-0000-4000-8007-000000000001', '00000000-0000-4000-8001-000000000002')
+on conflict do nothing;
+
+insert into public.inventory_transactions (id, inventory_id, transaction_type, quantity, created_by) values
+  ('00000000-0000-4000-8009-000000000001', '00000000-0000-4000-8008-000000000001', 'in', 120, '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8009-000000000002', '00000000-0000-4000-8008-000000000001', 'in', 30, '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8009-000000000003', '00000000-0000-4000-8008-000000000002', 'in', 500, '00000000-0000-4000-8002-000000000002')
+on conflict (id) do nothing;

@@ -1,0 +1,11 @@
+import { Slot } from 'expo-router';
+
+import { HomeScreen } from '@/screens/home-screen';
+
+export default function TabsLayout() {
+  return (
+    <HomeScreen>
+      <Slot />
+    </HomeScreen>
+  );
+}

@@ -1,0 +1,3 @@
+import { TasksScreen } from '@/screens/tasks-screen';
+
+export default TasksScreen;

@@ -1,0 +1,3 @@
+import { ScanScreen } from '@/screens/scan-screen';
+
+export default ScanScreen;

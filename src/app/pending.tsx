@@ -1,0 +1,3 @@
+import { PendingScreen } from '@/screens/pending-screen';
+
+export default PendingScreen;

@@ -1,0 +1,10 @@
+import { View } from 'react-native';
+
+import { t } from '@/l10n/app-localizations';
+import { useAuth } from '@/services/auth-store';
+import { ScreenLayout } from '@/widgets/screen-layout';
+
+export function TasksScreen() {
+  const { lang } = useAuth();
+  return <ScreenLayout title={t('tab_tasks', lang)} showBack={false} body={<View />} />;
+}

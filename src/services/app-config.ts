@@ -1,0 +1,30 @@
+// The two build settings. Expo inlines EXPO_PUBLIC_* at bundle time, so they must be
+// read with these literal property accesses.
+export interface AppConfig {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+}
+
+export const APP_VERSION = '1.1.3';
+
+export class MissingConfigError extends Error {
+  constructor(readonly missing: string[]) {
+    super(`Missing build setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
+    this.name = 'MissingConfigError';
+  }
+}
+
+export function readAppConfig(
+  env: Record<string, string | undefined> = {
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+  },
+): AppConfig {
+  const supabaseUrl = env.EXPO_PUBLIC_SUPABASE_URL?.trim() ?? '';
+  const supabaseAnonKey = env.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim() ?? '';
+  const missing: string[] = [];
+  if (!supabaseUrl) missing.push('EXPO_PUBLIC_SUPABASE_URL');
+  if (!supabaseAnonKey) missing.push('EXPO_PUBLIC_SUPABASE_ANON_KEY');
+  if (missing.length) throw new MissingConfigError(missing);
+  return { supabaseUrl: supabaseUrl.replace(/\/+$/, ''), supabaseAnonKey };
+}

@@ -1,0 +1,28 @@
+import { useSyncExternalStore } from 'react';
+
+import { AuthProvider } from './auth-service';
+
+let instance: AuthProvider | null = null;
+
+// The one AuthProvider, created at its first read (the app root's first render).
+export function authProvider(): AuthProvider {
+  instance ??= new AuthProvider();
+  return instance;
+}
+
+export function disposeAuthProvider(): void {
+  instance?.dispose();
+  instance = null;
+}
+
+// Tests install a provider made against the local backend.
+export function setAuthProviderForTesting(provider: AuthProvider | null): void {
+  instance = provider;
+}
+
+// Reads the provider and re-renders the caller whenever it notifies.
+export function useAuth(): AuthProvider {
+  const provider = authProvider();
+  useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
+  return provider;
+}

@@ -1,0 +1,80 @@
+import * as Clipboard from 'expo-clipboard';
+import { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { showMessage } from './app-messages';
+
+interface OpenDialog {
+  id: number;
+  title: string;
+  message: string;
+}
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const l of [...listeners]) l();
+}
+
+// Opens the error dialog over the current screen and returns at once. Several calls
+// in a row stack several dialogs.
+export function openErrorDialog(title: string, message: string): void {
+  dialogs = [...dialogs, { id: nextId++, title, message }];
+  emit();
+}
+
+function close(id: number) {
+  dialogs = dialogs.filter((d) => d.id !== id);
+  emit();
+}
+
+export function closeAllErrorDialogsForTesting(): void {
+  dialogs = [];
+  emit();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+const snapshot = () => dialogs;
+
+export function ErrorDialogHost() {
+  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <Portal>
+      {open.map((d) => (
+        <Dialog key={d.id} visible onDismiss={() => close(d.id)} style={styles.dialog} testID="error-dialog">
+          <Dialog.Title>{d.title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.content}>
+              <Text variant="bodyMedium" selectable testID="error-dialog-message">
+                {d.message}
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button
+              onPress={() => {
+                void Clipboard.setStringAsync(d.message).then(() => showMessage('Copied', 4000));
+              }}
+            >
+              Copy
+            </Button>
+            <Button onPress={() => close(d.id)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      ))}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16, maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0, borderColor: 'transparent' },
+  content: { paddingHorizontal: 24, paddingVertical: 8 },
+});

@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '@/theme/app-theme';
+
+export interface ScreenLayoutProps {
+  title: string;
+  body: ReactNode;
+  showBack: boolean;
+  // Read by screen readers on the back arrow; the arrow has no visible text.
+  backLabel?: string;
+}
+
+// The shared frame: a white title bar with an optional back arrow, a divider, the body.
+// Equal empty slots on both sides keep the title centred.
+export function ScreenLayout({ title, body, showBack, backLabel = 'Back' }: ScreenLayoutProps) {
+  const router = useRouter();
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <View style={styles.bar}>
+        {showBack ? (
+          <Pressable
+            onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+            style={styles.side}
+            accessibilityRole="button"
+            accessibilityLabel={backLabel}
+            testID="screen-back"
+            hitSlop={8}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.dark} />
+          </Pressable>
+        ) : (
+          <View style={styles.side} />
+        )}
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.side} />
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.body}>{body}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  bar: { height: 56, backgroundColor: colors.white, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: colors.dark, fontSize: 18, fontWeight: 'bold' },
+  divider: { height: 1, backgroundColor: colors.border },
+  body: { flex: 1 },
+});

@@ -1,0 +1,14 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+// Screens drop the results of calls that finish after they have gone: this returns a
+// function that tells whether the screen is still shown.
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

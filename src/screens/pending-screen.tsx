@@ -1,5 +1,76 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { t } from '@/l10n/app-localizations';
+import { useMounted } from '@/lib/use-mounted';
+import { useAuth } from '@/services/auth-store';
+import { colors } from '@/theme/app-theme';
+
+import { AccountCard, AccountPage, Badge, BUTTON_HEIGHT, FilledButton } from './account-parts';
+
+// Never navigates: once a check finds the account approved, or after a sign-out,
+// the route guard moves on when the session holder notifies.
 export function PendingScreen() {
-  return <View />;
+  const auth = useAuth();
+  const isMounted = useMounted();
+  const [checking, setChecking] = useState(false);
+  const lang = auth.lang;
+
+  const checkApproval = async () => {
+    setChecking(true);
+    try {
+      await auth.refreshProfile();
+    } catch {
+      // A failed check shows nothing; the button simply becomes available again.
+    } finally {
+      if (isMounted()) setChecking(false);
+    }
+  };
+
+  // Not awaited, and available while a check runs; a failure is not shown.
+  const logout = () => {
+    auth.signOut().catch(() => undefined);
+  };
+
+  return (
+    <AccountPage testID="pending-screen">
+      <Badge>
+        <MaterialIcons name="hourglass-top" size={44} color={colors.primary} />
+      </Badge>
+      <Text style={styles.title}>{t('pending_title', lang)}</Text>
+      <AccountCard>
+        <Text style={styles.message}>{t('pending_message', lang)}</Text>
+        <FilledButton
+          label={t('pending_check', lang)}
+          busy={checking}
+          onPress={() => void checkApproval()}
+          testID="pending-check"
+        />
+        <Pressable
+          onPress={logout}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+          testID="pending-logout"
+        >
+          <Text style={styles.outlinedLabel}>{t('pending_logout', lang)}</Text>
+        </Pressable>
+      </AccountCard>
+    </AccountPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  title: { color: colors.white, fontSize: 26, fontWeight: '700', marginBottom: 24, textAlign: 'center' },
+  message: { color: colors.slate, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  outlined: {
+    height: BUTTON_HEIGHT,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.greyButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  outlinedLabel: { color: colors.slate, fontSize: 16, fontWeight: '600' },
+});

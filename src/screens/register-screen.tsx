@@ -1,5 +1,335 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { t } from '@/l10n/app-localizations';
+import { checkRegistration, registerFailureText } from '@/lib/register-validation';
+import { useMounted } from '@/lib/use-mounted';
+import type { Factory } from '@/services/auth-service';
+import { authProvider } from '@/services/auth-store';
+import { colors } from '@/theme/app-theme';
+import { showErrorIn } from '@/widgets/show-error';
+
+import { AccountCard, AccountPage, FilledButton, VornBadge } from './account-parts';
+
+// The same labels in every language, so a worker can always find their own.
+const LANG_OPTIONS = [
+  { code: 'vi', label: 'Tieng Viet' },
+  { code: 'ko', label: 'Korean' },
+  { code: 'en', label: 'English' },
+] as const;
+
+const FIELD_HEIGHT = 56;
 
 export function RegisterScreen() {
-  return <View />;
+  const router = useRouter();
+  const isMounted = useMounted();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  // The screen has a language of its own, independent of the app's.
+  const [selectedLang, setSelectedLang] = useState('vi');
+  const [factories, setFactories] = useState<Factory[]>([]);
+  const [selectedFactoryId, setSelectedFactoryId] = useState<string | null>(null);
+  const [loadingFactories, setLoadingFactories] = useState(true);
+  const emailRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const confirmRef = useRef<NativeTextInput>(null);
+  // A failure arriving after a language switch is shown in the language now chosen.
+  const langRef = useRef(selectedLang);
+  const selectLang = (code: string) => {
+    langRef.current = code;
+    setSelectedLang(code);
+  };
+
+  const showError = (message: string) => showErrorIn(langRef.current, message);
+
+  useEffect(() => {
+    // A failed load leaves the list empty; the drop-down then says so.
+    const loadFactories = async () => {
+      try {
+        const rows = await authProvider().fetchFactories();
+        if (isMounted()) setFactories(rows);
+      } catch {
+        // Silent by design: the empty-list box is the only sign.
+      } finally {
+        if (isMounted()) setLoadingFactories(false);
+      }
+    };
+    void loadFactories();
+  }, [isMounted]);
+
+  // Success shows nothing: the route guard moves on once the new profile is loaded.
+  const register = async () => {
+    const check = checkRegistration({ name, email, password, confirm, factoryId: selectedFactoryId });
+    if (!check.ok) {
+      showError(t(check.refusal, selectedLang));
+      return;
+    }
+    setBusy(true);
+    try {
+      await authProvider().signUp({ ...check.registration, lang: selectedLang });
+    } catch (error) {
+      if (isMounted()) showError(registerFailureText(error, langRef.current));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const lang = selectedLang;
+  return (
+    <AccountPage testID="register-screen">
+      <VornBadge />
+      <Text style={styles.title}>{t('register_title', lang)}</Text>
+      <AccountCard>
+        <LangSelector selected={selectedLang} onSelect={selectLang} />
+        <TextInput
+          mode="outlined"
+          label={t('register_name', lang)}
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailRef.current?.focus()}
+          left={<TextInput.Icon icon="account-outline" />}
+          testID="register-name"
+        />
+        <TextInput
+          ref={emailRef}
+          mode="outlined"
+          label={t('email', lang)}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          left={<TextInput.Icon icon="email-outline" />}
+          testID="register-email"
+        />
+        <TextInput
+          ref={passwordRef}
+          mode="outlined"
+          label={t('password', lang)}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={obscurePassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+          left={<TextInput.Icon icon="lock-outline" />}
+          right={
+            <RevealIcon
+              hidden={obscurePassword}
+              onToggle={() => setObscurePassword((v) => !v)}
+              testID="register-password-toggle"
+            />
+          }
+          testID="register-password"
+        />
+        <TextInput
+          ref={confirmRef}
+          mode="outlined"
+          label={t('register_password_confirm', lang)}
+          value={confirm}
+          onChangeText={setConfirm}
+          secureTextEntry={obscureConfirm}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => void register()}
+          left={<TextInput.Icon icon="lock-outline" />}
+          right={
+            <RevealIcon
+              hidden={obscureConfirm}
+              onToggle={() => setObscureConfirm((v) => !v)}
+              testID="register-confirm-toggle"
+            />
+          }
+          testID="register-confirm"
+        />
+        <FactoryDropdown
+          lang={lang}
+          loading={loadingFactories}
+          factories={factories}
+          selectedId={selectedFactoryId}
+          onSelect={setSelectedFactoryId}
+        />
+        <FilledButton
+          label={t('register_submit', lang)}
+          busy={busy}
+          onPress={() => void register()}
+          testID="register-submit"
+        />
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="link"
+          style={styles.link}
+          testID="register-back-link"
+        >
+          <Text style={styles.linkText}>{t('register_back_to_login', lang)}</Text>
+        </Pressable>
+      </AccountCard>
+    </AccountPage>
+  );
 }
+
+function RevealIcon({ hidden, onToggle, testID }: { hidden: boolean; onToggle: () => void; testID: string }) {
+  return (
+    <TextInput.Icon
+      icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+      onPress={onToggle}
+      forceTextInputFocus={false}
+      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+      testID={testID}
+    />
+  );
+}
+
+function LangSelector({ selected, onSelect }: { selected: string; onSelect: (code: string) => void }) {
+  return (
+    <View style={styles.langRow} accessibilityRole="radiogroup">
+      {LANG_OPTIONS.map(({ code, label }) => {
+        const active = code === selected;
+        return (
+          <Pressable
+            key={code}
+            onPress={() => onSelect(code)}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: active, checked: active }}
+            style={[styles.langSegment, active ? styles.langActive : styles.langIdle]}
+            testID={`register-lang-${code}`}
+          >
+            <Text style={[styles.langLabel, { color: active ? colors.white : colors.slate }]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+interface FactoryDropdownProps {
+  lang: string;
+  loading: boolean;
+  factories: Factory[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+}
+
+function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: FactoryDropdownProps) {
+  const [open, setOpen] = useState(false);
+  if (loading) {
+    return (
+      <View style={styles.fieldSlot} testID="register-factory-loading">
+        <ActivityIndicator size="small" color={colors.primary} />
+      </View>
+    );
+  }
+  if (factories.length === 0) {
+    return (
+      <View style={[styles.fieldSlot, styles.emptyBox]} testID="register-factory-empty">
+        <Text style={styles.emptyText}>{t('register_no_factory', lang)}</Text>
+      </View>
+    );
+  }
+  const selected = factories.find((f) => f.id === selectedId);
+  const hint = t('register_select_factory', lang);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={selected ? `${hint}: ${selected.name}` : hint}
+        style={styles.dropdown}
+        testID="register-factory"
+      >
+        <MaterialCommunityIcons name="factory" size={22} color={colors.slate} />
+        <Text
+          style={[styles.dropdownText, !selected && styles.dropdownHint]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {selected ? selected.name : hint}
+        </Text>
+        <MaterialCommunityIcons name="menu-down" size={24} color={colors.slate} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={styles.overlay} onPress={() => setOpen(false)} testID="register-factory-overlay">
+          <View style={styles.menu}>
+            <ScrollView>
+              {factories.map((factory) => (
+                <Pressable
+                  key={factory.id}
+                  onPress={() => {
+                    onSelect(factory.id);
+                    setOpen(false);
+                  }}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: factory.id === selectedId }}
+                  style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+                  testID={`register-factory-option-${factory.id}`}
+                >
+                  <Text style={styles.menuText} numberOfLines={1} ellipsizeMode="tail">
+                    {factory.name}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.white, fontSize: 24, fontWeight: '700', marginBottom: 24 },
+  langRow: { flexDirection: 'row', gap: 8 },
+  langSegment: { flex: 1, minHeight: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  langActive: { backgroundColor: colors.primary },
+  langIdle: { backgroundColor: colors.light },
+  langLabel: { fontSize: 14, fontWeight: '600' },
+  fieldSlot: { height: FIELD_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  emptyBox: { backgroundColor: colors.light, borderRadius: 8 },
+  emptyText: { color: colors.slate, fontSize: 14, textAlign: 'center' },
+  dropdown: {
+    height: FIELD_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: colors.muted,
+    borderRadius: 8,
+  },
+  dropdownText: { flex: 1, fontSize: 16, color: colors.dark },
+  dropdownHint: { color: colors.slate },
+  overlay: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.4)', justifyContent: 'center', padding: 24 },
+  menu: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8, maxHeight: '70%' },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
+  menuItemPressed: { backgroundColor: colors.light },
+  menuText: { fontSize: 16, color: colors.dark },
+  link: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  linkText: { color: colors.slate, fontSize: 14, textAlign: 'center' },
+});

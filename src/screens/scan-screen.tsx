@@ -1,10 +1,133 @@
-import { View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
 
+import { codeToLookUp, type Detection } from '@/lib/barcode-detection';
+import type { Material } from '@/lib/material';
+import { useMounted } from '@/lib/use-mounted';
 import { t } from '@/l10n/app-localizations';
-import { useAuth } from '@/services/auth-store';
+import { authProvider, useAuth } from '@/services/auth-store';
+import { findMaterial, receiveMaterial } from '@/services/material-service';
+import { supabase } from '@/services/supabase-service';
+import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
+import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
+import { CameraPanel } from './scan/camera-panel';
+import { MaterialInfo } from './scan/material-info';
+
+// The Scan tab: scan a material's barcode, look it up, and receive a quantity of it
+// into the stock of the worker's factory.
 export function ScanScreen() {
   const { lang } = useAuth();
-  return <ScreenLayout title={t('scan_title', lang)} showBack={false} body={<View />} />;
+  const isMounted = useMounted();
+  const [material, setMaterial] = useState<Material | null>(null);
+  const [quantity, setQuantityState] = useState(1);
+  const [receiving, setReceivingState] = useState(false);
+  // The camera delivers a detection per frame; these guards are read and set
+  // synchronously, so a burst of frames can never start two look-ups or two receipts
+  // before the screen has re-rendered.
+  const scanning = useRef(true);
+  const quantityNow = useRef(1);
+  const receivingNow = useRef(false);
+
+  const setQuantity = useCallback((value: number) => {
+    quantityNow.current = value;
+    setQuantityState(value);
+  }, []);
+
+  const step = useCallback(
+    (delta: 1 | -1) => setQuantity(Math.max(1, quantityNow.current + delta)),
+    [setQuantity],
+  );
+
+  const setReceiving = useCallback((value: boolean) => {
+    receivingNow.current = value;
+    setReceivingState(value);
+  }, []);
+
+  const lookupMaterial = useCallback(
+    async (code: string) => {
+      const lookupLang = authProvider().lang;
+      try {
+        const found = await findMaterial(supabase(), code);
+        if (!isMounted()) return;
+        if (!found) {
+          showErrorIn(lookupLang, t('scan_not_found', lookupLang));
+          scanning.current = true;
+          return;
+        }
+        setQuantity(1);
+        setMaterial(found);
+      } catch (error) {
+        if (!isMounted()) return;
+        showFailureIn(lookupLang, error);
+        scanning.current = true;
+      }
+    },
+    [isMounted, setQuantity],
+  );
+
+  const onDetect = useCallback(
+    (detection: Detection) => {
+      if (!scanning.current) return;
+      const code = codeToLookUp(detection);
+      if (code == null) return;
+      scanning.current = false;
+      void lookupMaterial(code);
+    },
+    [lookupMaterial],
+  );
+
+  const backToCamera = useCallback(() => {
+    setMaterial(null);
+    scanning.current = true;
+  }, []);
+
+  const receive = useCallback(async () => {
+    if (!material || receivingNow.current) return;
+    const { lang: receiveLang, profile } = authProvider();
+    const factoryId = profile?.orgId;
+    if (!factoryId) {
+      showErrorIn(receiveLang, 'No factory assigned');
+      return;
+    }
+    setReceiving(true);
+    try {
+      await receiveMaterial(supabase(), {
+        materialId: material.id,
+        factoryId,
+        quantity: () => quantityNow.current,
+      });
+      if (!isMounted()) return;
+      showMessage(t('scan_success', receiveLang));
+      setMaterial(null);
+      scanning.current = true;
+      setReceiving(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      setReceiving(false);
+      showFailureIn(receiveLang, error);
+    }
+  }, [material, isMounted, setReceiving]);
+
+  return (
+    <ScreenLayout
+      title={t('scan_title', lang)}
+      showBack={false}
+      body={
+        material ? (
+          <MaterialInfo
+            material={material}
+            lang={lang}
+            quantity={quantity}
+            receiving={receiving}
+            onStep={step}
+            onReceive={() => void receive()}
+            onCancel={backToCamera}
+          />
+        ) : (
+          <CameraPanel lang={lang} onDetect={onDetect} />
+        )
+      }
+    />
+  );
 }

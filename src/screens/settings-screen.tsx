@@ -1,10 +1,188 @@
-import { View } from 'react-native';
+import * as Linking from 'expo-linking';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { initials } from '@/lib/initials';
+import { statusFor, type UpdateStatus } from '@/lib/release-info';
+import { useMounted } from '@/lib/use-mounted';
 import { t } from '@/l10n/app-localizations';
-import { useAuth } from '@/services/auth-store';
+import { APP_VERSION } from '@/services/app-config';
+import { authProvider, useAuth } from '@/services/auth-store';
+import { fetchReleaseInfo } from '@/services/release-service';
+import { supabase, supabaseBaseUrl } from '@/services/supabase-service';
+import { colors } from '@/theme/app-theme';
 import { ScreenLayout } from '@/widgets/screen-layout';
+import { showFailureIn } from '@/widgets/show-error';
 
+import { LangOption } from './settings/lang-option';
+
+// Badges and labels read the same in every language.
+const LANGUAGES = [
+  { badge: 'VN', label: 'Tieng Viet', code: 'vi' },
+  { badge: 'KR', label: 'Korean', code: 'ko' },
+  { badge: 'EN', label: 'English', code: 'en' },
+] as const;
+
+// The Settings tab: who is signed in, the app's language, its version against the
+// latest published release, and sign-out.
 export function SettingsScreen() {
-  const { lang } = useAuth();
-  return <ScreenLayout title={t('settings_title', lang)} showBack={false} body={<View />} />;
+  const auth = useAuth();
+  const { lang, profile } = auth;
+  const isMounted = useMounted();
+  const [updateStatus, setUpdateStatus] = useState<UpdateStatus | null>(null);
+  const [downloadUrl, setDownloadUrl] = useState<string | null>(null);
+
+  const showError = useCallback((error: unknown) => showFailureIn(authProvider().lang, error), []);
+
+  const checkUpdate = useCallback(async () => {
+    setUpdateStatus('checking');
+    try {
+      const info = await fetchReleaseInfo(supabase(), supabaseBaseUrl());
+      if (!isMounted()) return;
+      const status = statusFor(info);
+      if (status === 'available') setDownloadUrl(info.downloadUrl);
+      setUpdateStatus(status);
+    } catch (error) {
+      if (!isMounted()) return;
+      setUpdateStatus(null);
+      showError(error);
+    }
+  }, [isMounted, showError]);
+
+  // Opened outside the app; an address the platform cannot open is left alone.
+  const openDownload = useCallback(async () => {
+    if (!downloadUrl) return;
+    try {
+      if (await Linking.canOpenURL(downloadUrl)) await Linking.openURL(downloadUrl);
+    } catch {
+      // No message either way: the worker sees whether the download started.
+    }
+  }, [downloadUrl]);
+
+  const logout = useCallback(() => {
+    authProvider()
+      .signOut()
+      .catch((error: unknown) => isMounted() && showError(error));
+  }, [isMounted, showError]);
+
+  const body = (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={[styles.card, styles.profile]} testID="profile-card">
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText} testID="profile-initials">
+            {initials(profile?.name ?? '')}
+          </Text>
+        </View>
+        <View style={styles.profileText}>
+          <Text style={styles.name} numberOfLines={2} testID="profile-name">
+            {profile?.name ?? ''}
+          </Text>
+          <Text style={styles.role} testID="profile-role">
+            {profile?.role ?? ''}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.card}>
+        <Text style={styles.heading}>{t('settings_language', lang)}</Text>
+        <View style={styles.langRow} accessibilityRole="radiogroup">
+          {LANGUAGES.map((option) => (
+            <LangOption
+              key={option.code}
+              badge={option.badge}
+              label={option.label}
+              selected={lang === option.code}
+              onPress={() => auth.changeLang(option.code)}
+              testID={`lang-${option.code}`}
+            />
+          ))}
+        </View>
+      </View>
+
+      <View style={styles.card}>
+        <View style={styles.versionRow}>
+          <Text style={styles.heading}>{t('settings_version', lang)}</Text>
+          <Text style={styles.version} testID="app-version">
+            v{APP_VERSION}
+          </Text>
+        </View>
+        {updateStatus === 'available' ? (
+          <Button
+            mode="contained"
+            buttonColor={colors.green}
+            textColor={colors.white}
+            onPress={() => void openDownload()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            testID="update-button"
+          >
+            {t('settings_download', lang)}
+          </Button>
+        ) : (
+          <Button
+            mode="outlined"
+            disabled={updateStatus === 'checking'}
+            onPress={() => void checkUpdate()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            testID="update-button"
+          >
+            {t(
+              updateStatus === 'checking'
+                ? 'settings_checking'
+                : updateStatus === 'up_to_date'
+                  ? 'settings_up_to_date'
+                  : 'settings_check_update',
+              lang,
+            )}
+          </Button>
+        )}
+      </View>
+
+      <Button
+        mode="contained"
+        buttonColor="#FEE2E2"
+        textColor={colors.red}
+        onPress={logout}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        testID="logout-button"
+      >
+        {t('logout', lang)}
+      </Button>
+    </ScrollView>
+  );
+
+  return <ScreenLayout title={t('settings_title', lang)} showBack={false} body={body} />;
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+  },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  profileText: { flex: 1 },
+  name: { fontSize: 18, fontWeight: 'bold', color: colors.dark },
+  role: { marginTop: 2, fontSize: 14, color: colors.slate },
+  heading: { fontSize: 15, fontWeight: '600', color: colors.slateDark, marginBottom: 12 },
+  langRow: { flexDirection: 'row', gap: 8 },
+  versionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  version: { fontSize: 15, color: colors.slate },
+  button: { borderRadius: 12 },
+  buttonContent: { height: 48 },
+});

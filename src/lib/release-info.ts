@@ -1,0 +1,35 @@
+import { APP_VERSION } from '@/services/app-config';
+import { AppException } from '@/services/error-text';
+import { APP_RELEASES_BUCKET, RELEASE_APK_PATH, textOrNull, type Row } from '@/services/records';
+
+export interface ReleaseInfo {
+  version: string;
+  downloadUrl: string;
+}
+
+export type UpdateStatus = 'checking' | 'up_to_date' | 'available';
+
+export function defaultDownloadUrl(baseUrl: string): string {
+  return `${baseUrl}/storage/v1/object/public/${APP_RELEASES_BUCKET}/${RELEASE_APK_PATH}`;
+}
+
+// Reads the published release-info object. Bytes that are not UTF-8, text that is
+// not JSON, JSON that is not an object and members that are not text all fail;
+// missing or null members take the defaults.
+export function parseReleaseInfo(bytes: Uint8Array, baseUrl: string): ReleaseInfo {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new AppException('The release information is not a JSON object');
+  }
+  const row = value as Row;
+  return {
+    version: textOrNull(row, 'version') ?? APP_VERSION,
+    downloadUrl: textOrNull(row, 'download_url') ?? defaultDownloadUrl(baseUrl),
+  };
+}
+
+// Any other published version counts as an update, an older one included.
+export function statusFor(info: ReleaseInfo): 'up_to_date' | 'available' {
+  return info.version === APP_VERSION ? 'up_to_date' : 'available';
+}

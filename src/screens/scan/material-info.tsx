@@ -1,0 +1,136 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { t } from '@/l10n/app-localizations';
+import { materialName, type Material } from '@/lib/material';
+import { colors } from '@/theme/app-theme';
+
+import { StepperBtn } from './stepper-btn';
+
+export interface MaterialInfoProps {
+  material: Material;
+  lang: string;
+  quantity: number;
+  receiving: boolean;
+  // Moves the quantity by one step; the screen keeps it at 1 or more.
+  onStep: (delta: 1 | -1) => void;
+  onReceive: () => void;
+  onCancel: () => void;
+}
+
+// The material found by a scan, the quantity to receive, and the two actions.
+export function MaterialInfo({
+  material,
+  lang,
+  quantity,
+  receiving,
+  onStep,
+  onReceive,
+  onCancel,
+}: MaterialInfoProps) {
+  const quantityLabel = t('scan_quantity', lang);
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="material-info">
+      <View style={styles.card}>
+        <View style={styles.iconTile}>
+          <MaterialCommunityIcons name="package-variant-closed" size={32} color={colors.primary} />
+        </View>
+        <Text style={styles.name} testID="material-name">
+          {materialName(material, lang)}
+        </Text>
+        <Text style={styles.code} testID="material-code">
+          {material.materialCode ?? ''}
+        </Text>
+        {material.unit ? (
+          <Text style={styles.unit} testID="material-unit">
+            {material.unit}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.heading}>{quantityLabel}</Text>
+        <View style={styles.stepper}>
+          <StepperBtn
+            icon="remove"
+            label={`${quantityLabel} -`}
+            onPress={quantity > 1 ? () => onStep(-1) : undefined}
+            testID="quantity-minus"
+          />
+          <Text style={styles.quantity} testID="quantity-value">
+            {quantity}
+          </Text>
+          <StepperBtn
+            icon="add"
+            label={`${quantityLabel} +`}
+            onPress={() => onStep(1)}
+            testID="quantity-plus"
+          />
+        </View>
+      </View>
+      <Pressable
+        onPress={onReceive}
+        disabled={receiving}
+        style={[styles.receive, receiving && styles.receiveBusy]}
+        accessibilityRole="button"
+        accessibilityLabel={t('scan_receive', lang)}
+        accessibilityState={{ disabled: receiving, busy: receiving }}
+        testID="receive-button"
+      >
+        {receiving ? (
+          <ActivityIndicator size={20} color={colors.white} />
+        ) : (
+          <Text style={styles.receiveText}>{t('scan_receive', lang)}</Text>
+        )}
+      </Pressable>
+      <Button
+        mode="text"
+        onPress={onCancel}
+        style={styles.cancel}
+        contentStyle={styles.cancelContent}
+        textColor={colors.slate}
+        testID="cancel-button"
+      >
+        {t('cancel', lang)}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 20,
+    alignItems: 'center',
+  },
+  iconTile: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    backgroundColor: '#DBEAFE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  name: { fontSize: 22, fontWeight: 'bold', color: colors.dark, textAlign: 'center' },
+  code: { marginTop: 6, fontSize: 14, color: colors.slate },
+  unit: { marginTop: 4, fontSize: 13, color: colors.muted },
+  heading: { fontSize: 15, fontWeight: '600', color: colors.slateDark, marginBottom: 12 },
+  stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
+  quantity: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 64, textAlign: 'center' },
+  receive: {
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  receiveBusy: { opacity: 0.7 },
+  receiveText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  cancel: { borderRadius: 12 },
+  cancelContent: { height: 48 },
+});

@@ -1,0 +1,4 @@
+// Android decodes barcodes with the system's own scanner: nothing to prepare.
+export function prepareBarcodeDecoder(): Promise<void> {
+  return Promise.resolve();
+}

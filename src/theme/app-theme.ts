@@ -1,4 +1,3 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
@@ -18,44 +17,44 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-// Material 3 scheme generated from the brand seed, with the brand blue kept as the
-// primary colour and the app's own light background.
-function buildTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(0xff2563eb), false, 0);
-  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
-  const d = MaterialDynamicColors;
-  return {
-    ...MD3LightTheme,
-    roundness: 3,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: colors.primary,
-      onPrimary: colors.white,
-      primaryContainer: c(d.primaryContainer),
-      onPrimaryContainer: c(d.onPrimaryContainer),
-      secondary: c(d.secondary),
-      onSecondary: c(d.onSecondary),
-      secondaryContainer: c(d.secondaryContainer),
-      onSecondaryContainer: c(d.onSecondaryContainer),
-      tertiary: c(d.tertiary),
-      onTertiary: c(d.onTertiary),
-      tertiaryContainer: c(d.tertiaryContainer),
-      onTertiaryContainer: c(d.onTertiaryContainer),
-      error: c(d.error),
-      onError: c(d.onError),
-      background: colors.background,
-      onBackground: c(d.onBackground),
-      surface: colors.white,
-      onSurface: c(d.onSurface),
-      surfaceVariant: c(d.surfaceVariant),
-      onSurfaceVariant: c(d.onSurfaceVariant),
-      outline: c(d.outline),
-      outlineVariant: c(d.outlineVariant),
-      inverseSurface: c(d.inverseSurface),
-      inverseOnSurface: c(d.inverseOnSurface),
-      inversePrimary: c(d.inversePrimary),
-    },
-  };
-}
+// Material 3 tonal-spot scheme of the brand seed 0xFF2563EB. The roles are written
+// out, not computed at start-up, to keep the colour library out of the app bundle; a
+// test regenerates them from the seed.
+export const SEED_COLOR = 0xff2563eb;
 
-export const appTheme: MD3Theme = buildTheme();
+export const seedScheme = {
+  primaryContainer: '#DBE1FF',
+  onPrimaryContainer: '#324478',
+  secondary: '#595E72',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#DDE1F9',
+  onSecondaryContainer: '#414659',
+  tertiary: '#745470',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFD6F8',
+  onTertiaryContainer: '#5A3D58',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  onBackground: '#1A1B21',
+  onSurface: '#1A1B21',
+  surfaceVariant: '#E2E2EC',
+  onSurfaceVariant: '#45464F',
+  outline: '#757680',
+  outlineVariant: '#C5C6D0',
+  inverseSurface: '#2F3036',
+  inverseOnSurface: '#F1F0F7',
+  inversePrimary: '#B4C5FF',
+} as const;
+
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  roundness: 3,
+  colors: {
+    ...MD3LightTheme.colors,
+    ...seedScheme,
+    primary: colors.primary,
+    onPrimary: colors.white,
+    background: colors.background,
+    surface: colors.white,
+  },
+};

@@ -1,12 +1,255 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
 
-import { t } from '@/l10n/app-localizations';
-import { useAuth } from '@/services/auth-store';
+import { t, tList } from '@/l10n/app-localizations';
+import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
+import { closeScreen, useReportsClose } from '@/lib/pushed-screen';
+import { useMounted } from '@/lib/use-mounted';
+import { authProvider, useAuth } from '@/services/auth-store';
+import { capturePhoto, recoverPhoto, type CapturedPhoto } from '@/services/photo-capture';
+import { storePhoto } from '@/services/photo-upload';
+import { textOr, type Row } from '@/services/records';
+import { supabase } from '@/services/supabase-service';
+import { colors } from '@/theme/app-theme';
+import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
+import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
+import { SeverityOption } from './defect/severity-option';
+import { StepperButton } from './defect/stepper-button';
+import { BusyButton } from './shared/busy-button';
+import { PhotoButton } from './shared/photo-button';
+
+const SEVERITY_LOOK: Record<Severity, { key: string; color: string }> = {
+  minor: { key: 'severity_minor', color: colors.amber },
+  major: { key: 'severity_major', color: colors.red },
+  critical: { key: 'severity_critical', color: colors.brown },
+};
+
+// The report of a product defect found at one step: type, quantity, severity, one
+// photo and, for "other", a description.
 export function DefectScreen({ processId }: { processId: string }) {
   const { lang } = useAuth();
-  return (
-    <ScreenLayout title={t('defect_title', lang)} showBack body={<View testID={`process-${processId}`} />} />
+  const router = useRouter();
+  const isMounted = useMounted();
+  useReportsClose(`/defect/${processId}`);
+  const [stepName, setStepName] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [selectedTypeIndex, setSelectedTypeIndex] = useState<number | null>(null);
+  const [defectQty, setDefectQty] = useState(1);
+  const [severity, setSeverity] = useState<Severity>('minor');
+  const [otherText, setOtherText] = useState('');
+  const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
+
+  // Quantity, severity and description are read when the record is built, after the
+  // upload, so edits made meanwhile count.
+  const latest = useRef({ defectQty, severity, otherText });
+  useEffect(() => {
+    latest.current = { defectQty, severity, otherText };
+  });
+
+  useEffect(() => {
+    const loadProcess = async () => {
+      try {
+        const { data, error } = await supabase()
+          .from('processes')
+          .select('step_name')
+          .eq('id', processId)
+          .single();
+        if (error) throw error;
+        const name = textOr(data as Row, 'step_name', '');
+        if (!isMounted()) return;
+        setStepName(name);
+        setLoading(false);
+      } catch (error) {
+        if (!isMounted()) return;
+        setLoading(false);
+        showFailureIn(authProvider().lang, error);
+      }
+    };
+    void loadProcess();
+  }, [isMounted, processId]);
+
+  // A photo taken just before Android ended the app comes back here.
+  useEffect(() => {
+    recoverPhoto({ screen: 'defect', processId }).then(
+      (recovered) => {
+        if (recovered && isMounted()) setPhoto(recovered);
+      },
+      (error: unknown) => {
+        if (isMounted()) showFailureIn(authProvider().lang, error);
+      },
+    );
+  }, [isMounted, processId]);
+
+  const takePhoto = async () => {
+    try {
+      const taken = await capturePhoto({ screen: 'defect', processId });
+      if (taken && isMounted()) setPhoto(taken);
+    } catch (error) {
+      if (isMounted()) showFailureIn(authProvider().lang, error);
+    }
+  };
+
+  const submit = async () => {
+    const submitLang = authProvider().lang;
+    // Type and photo are taken now; the rest is read after the upload.
+    const checked = checkDefectInput({ typeIndex: selectedTypeIndex, otherText, photo });
+    if ('problem' in checked) {
+      showErrorIn(submitLang, t(checked.problem, submitLang));
+      return;
+    }
+    const { code } = checked;
+    setSubmitting(true);
+    try {
+      const entry = await storePhoto('defects', processId, checked.photo);
+      const form = latest.current;
+      const { error } = await supabase()
+        .from('defect_records')
+        .insert(
+          defectRecord({
+            processId,
+            code,
+            qty: form.defectQty,
+            severity: form.severity,
+            photo: entry,
+            otherText: form.otherText,
+          }),
+        );
+      if (error) throw error;
+    } catch (error) {
+      if (!isMounted()) return;
+      setSubmitting(false);
+      showFailureIn(submitLang, error);
+      return;
+    }
+    if (!isMounted()) return;
+    showMessage(t('defect_submitted', submitLang));
+    closeScreen(router);
+  };
+
+  const typeLabels = tList('defect_types', lang);
+  const chosenCode = defectCode(selectedTypeIndex);
+
+  const body = loading ? (
+    <View style={styles.centred}>
+      <ActivityIndicator testID="defect-loading" />
+    </View>
+  ) : (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Text style={styles.heading}>{t('defect_type', lang)}</Text>
+      <View style={[styles.card, styles.chips]}>
+        {typeLabels.map((label, index) => {
+          const selected = index === selectedTypeIndex;
+          return (
+            <Pressable
+              key={index}
+              onPress={() => setSelectedTypeIndex(index)}
+              style={[styles.chip, { backgroundColor: selected ? colors.primary : colors.light }]}
+              accessibilityRole="radio"
+              accessibilityState={{ selected, checked: selected }}
+              testID={`defect-type-${defectCode(index) ?? index}`}
+            >
+              <Text style={[styles.chipText, { color: selected ? colors.white : colors.slate }]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {chosenCode === 'other' ? (
+        <View style={styles.card}>
+          <TextInput
+            mode="outlined"
+            multiline
+            numberOfLines={3}
+            value={otherText}
+            onChangeText={setOtherText}
+            placeholder={t('defect_other_hint', lang)}
+            style={styles.otherInput}
+            testID="defect-other"
+          />
+        </View>
+      ) : null}
+
+      <Text style={styles.heading}>{t('defect_quantity', lang)}</Text>
+      <View style={[styles.card, styles.stepper]}>
+        <StepperButton
+          icon="remove"
+          onPress={defectQty > 1 ? () => setDefectQty((q) => Math.max(1, q - 1)) : undefined}
+          accessibilityLabel="-"
+          testID="defect-qty-minus"
+        />
+        <Text style={styles.qty} testID="defect-qty">
+          {defectQty}
+        </Text>
+        <StepperButton
+          icon="add"
+          onPress={() => setDefectQty((q) => q + 1)}
+          accessibilityLabel="+"
+          testID="defect-qty-plus"
+        />
+      </View>
+
+      <Text style={styles.heading}>{t('defect_severity', lang)}</Text>
+      <View style={[styles.card, styles.severities]}>
+        {severities.map((value) => (
+          <SeverityOption
+            key={value}
+            label={t(SEVERITY_LOOK[value].key, lang)}
+            color={SEVERITY_LOOK[value].color}
+            selected={value === severity}
+            onPress={() => setSeverity(value)}
+            testID={`severity-${value}`}
+          />
+        ))}
+      </View>
+
+      <View style={styles.card}>
+        {photo ? (
+          <Image source={{ uri: photo.previewUri }} style={styles.preview} testID="defect-photo" />
+        ) : null}
+        <PhotoButton label={t('progress_take_photo', lang)} onPress={() => void takePhoto()} />
+        <Text style={styles.note}>{t('defect_photo_required', lang)}</Text>
+      </View>
+
+      <BusyButton
+        label={t('confirm', lang)}
+        color={colors.red}
+        busy={submitting}
+        height={52}
+        onPress={() => void submit()}
+        testID="defect-confirm"
+      />
+    </ScrollView>
   );
+
+  return <ScreenLayout title={stepName || t('defect_title', lang)} showBack body={body} />;
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, gap: 12 },
+  heading: { fontSize: 15, fontWeight: '700', color: colors.dark, marginTop: 4 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 12,
+    gap: 10,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: 44, paddingHorizontal: 14, borderRadius: 22, justifyContent: 'center' },
+  chipText: { fontSize: 14, fontWeight: '600' },
+  otherInput: { minHeight: 88, backgroundColor: colors.white },
+  stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
+  qty: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 56, textAlign: 'center' },
+  severities: { flexDirection: 'row', gap: 8 },
+  preview: { width: '100%', height: 180, borderRadius: 8, resizeMode: 'cover' },
+  note: { fontSize: 12, color: colors.muted, textAlign: 'center' },
+});

@@ -1,16 +1,221 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
-import { useAuth } from '@/services/auth-store';
+import { closeScreen, useReportsClose } from '@/lib/pushed-screen';
+import { useMounted } from '@/lib/use-mounted';
+import { authProvider, useAuth } from '@/services/auth-store';
+import { capturePhoto, recoverPhoto, type CapturedPhoto } from '@/services/photo-capture';
+import { storePhoto } from '@/services/photo-upload';
+import { textOr, type Row } from '@/services/records';
+import { supabase } from '@/services/supabase-service';
+import { colors } from '@/theme/app-theme';
+import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
+import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
+import { BusyButton } from './shared/busy-button';
+import { PhotoButton } from './shared/photo-button';
+
+const BADGES: Record<string, { key: string; color: string; tint: string }> = {
+  completed: { key: 'tasks_complete', color: colors.green, tint: 'rgba(5, 150, 105, 0.1)' },
+  in_progress: { key: 'tasks_update', color: colors.primary, tint: 'rgba(37, 99, 235, 0.1)' },
+};
+const OTHER_BADGE = { key: 'tasks_start', color: colors.slate, tint: 'rgba(100, 116, 139, 0.1)' };
+
+// Starts a waiting step, or completes one in progress with a photo as proof.
 export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const { lang } = useAuth();
-  return (
-    <ScreenLayout
-      title={t('progress_title', lang)}
-      showBack
-      body={<View testID={`process-${processId}`} />}
-    />
+  const router = useRouter();
+  const isMounted = useMounted();
+  useReportsClose(`/process/${processId}`);
+  const [stepName, setStepName] = useState('');
+  const [status, setStatus] = useState('waiting');
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
+
+  useEffect(() => {
+    const loadProcess = async () => {
+      try {
+        const { data, error } = await supabase()
+          .from('processes')
+          .select('step_name, status, progress_pct')
+          .eq('id', processId)
+          .single();
+        if (error) throw error;
+        const row = data as Row;
+        const name = textOr(row, 'step_name', '');
+        const current = textOr(row, 'status', 'waiting');
+        if (!isMounted()) return;
+        setStepName(name);
+        setStatus(current);
+        setLoading(false);
+      } catch (error) {
+        if (!isMounted()) return;
+        setLoading(false);
+        showFailureIn(authProvider().lang, error);
+      }
+    };
+    void loadProcess();
+  }, [isMounted, processId]);
+
+  // A photo taken just before Android ended the app comes back here.
+  useEffect(() => {
+    recoverPhoto({ screen: 'process', processId }).then(
+      (recovered) => {
+        if (recovered && isMounted()) setPhoto(recovered);
+      },
+      (error: unknown) => {
+        if (isMounted()) showFailureIn(authProvider().lang, error);
+      },
+    );
+  }, [isMounted, processId]);
+
+  const start = async () => {
+    const startLang = authProvider().lang;
+    setBusy(true);
+    try {
+      const { error } = await supabase()
+        .from('processes')
+        .update({ status: 'in_progress', progress_pct: 0 })
+        .eq('id', processId);
+      if (error) throw error;
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      showFailureIn(startLang, error);
+      return;
+    }
+    if (!isMounted()) return;
+    showMessage(t('progress_started', startLang));
+    closeScreen(router);
+  };
+
+  const takePhoto = async () => {
+    try {
+      const taken = await capturePhoto({ screen: 'process', processId });
+      if (taken && isMounted()) setPhoto(taken);
+    } catch (error) {
+      if (isMounted()) showFailureIn(authProvider().lang, error);
+    }
+  };
+
+  const complete = async () => {
+    const completeLang = authProvider().lang;
+    // Bytes and name are taken together now: a photo taken during the upload only
+    // counts for a later attempt.
+    const proof = photo;
+    if (!proof) {
+      showErrorIn(completeLang, t('progress_photo_required', completeLang));
+      return;
+    }
+    setBusy(true);
+    try {
+      const entry = await storePhoto('processes', processId, proof);
+      const { error } = await supabase()
+        .from('processes')
+        .update({ status: 'completed', progress_pct: 100, completion_media_urls: [entry] })
+        .eq('id', processId);
+      if (error) throw error;
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      showFailureIn(completeLang, error);
+      return;
+    }
+    if (!isMounted()) return;
+    showMessage(t('progress_completed', completeLang));
+    closeScreen(router);
+  };
+
+  const badge = BADGES[status] ?? OTHER_BADGE;
+
+  const body = loading ? (
+    <View style={styles.centred}>
+      <ActivityIndicator testID="process-loading" />
+    </View>
+  ) : (
+    <ScrollView contentContainerStyle={styles.column}>
+      <View style={styles.card}>
+        <Text style={styles.stepName} testID="process-step-name">
+          {stepName}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: badge.tint }]} testID="process-status">
+          <Text style={[styles.badgeText, { color: badge.color }]}>{t(badge.key, lang)}</Text>
+        </View>
+      </View>
+
+      {status === 'completed' ? (
+        <View style={styles.donePanel} testID="process-done">
+          <MaterialIcons name="check-circle" size={28} color={colors.green} />
+          <Text style={styles.doneText}>{t('process_already_completed', lang)}</Text>
+        </View>
+      ) : null}
+
+      {status === 'in_progress' ? (
+        <>
+          <View style={styles.card}>
+            {photo ? (
+              <Image source={{ uri: photo.previewUri }} style={styles.preview} testID="process-photo" />
+            ) : null}
+            <PhotoButton label={t('progress_take_photo', lang)} onPress={() => void takePhoto()} />
+            <Text style={styles.hint}>{t('progress_photo_required', lang)}</Text>
+          </View>
+          <BusyButton
+            label={t('tasks_complete_action', lang)}
+            color={colors.green}
+            busy={busy}
+            height={56}
+            onPress={() => void complete()}
+            testID="process-complete"
+          />
+        </>
+      ) : null}
+
+      {status === 'waiting' ? (
+        <BusyButton
+          label={t('tasks_start', lang)}
+          color={colors.primary}
+          busy={busy}
+          height={56}
+          onPress={() => void start()}
+          testID="process-start"
+        />
+      ) : null}
+    </ScrollView>
   );
+
+  return <ScreenLayout title={t('progress_title', lang)} showBack body={body} />;
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, gap: 16 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 12,
+    alignItems: 'stretch',
+  },
+  stepName: { fontSize: 22, fontWeight: 'bold', color: colors.dark, textAlign: 'center' },
+  badge: { alignSelf: 'center', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  badgeText: { fontSize: 14, fontWeight: '700' },
+  donePanel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: 'rgba(5, 150, 105, 0.1)',
+  },
+  doneText: { flex: 1, fontSize: 15, color: colors.green, fontWeight: '600' },
+  preview: { width: '100%', height: 220, borderRadius: 8, resizeMode: 'cover' },
+  hint: { fontSize: 12, color: colors.muted, textAlign: 'center' },
+});

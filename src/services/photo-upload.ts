@@ -1,0 +1,27 @@
+import { contentTypeFor, mediaObjectPath, type MediaPrefix } from '@/lib/media-path';
+
+import type { CapturedPhoto } from './photo-capture';
+import { photoEntry, PROCESS_MEDIA_BUCKET, type MediaEntry } from './records';
+import { supabase } from './supabase-service';
+
+// Stores a photo under "<prefix>/<process id>/<now in ms>.<extension>", replacing an
+// object of that path, and returns its media entry. Every call makes a new path, so a
+// retry after a failed write never reuses the earlier object.
+export async function storePhoto(
+  prefix: MediaPrefix,
+  processId: string,
+  photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
+): Promise<MediaEntry> {
+  const path = mediaObjectPath(prefix, processId, Date.now(), photo.name);
+  const bucket = supabase().storage.from(PROCESS_MEDIA_BUCKET);
+  // React Native sends Blob and FormData bodies as empty objects; raw bytes go through.
+  const { bytes } = photo;
+  const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  const { error } = await bucket.upload(path, body, {
+    contentType: contentTypeFor(path),
+    upsert: true,
+    cacheControl: '3600',
+  });
+  if (error) throw error;
+  return photoEntry(bucket.getPublicUrl(path).data.publicUrl);
+}

@@ -1,0 +1,93 @@
+export type Command =
+  | { kind: 'serve' }
+  | { kind: 'approve'; email: string }
+  | { kind: 'assign'; processId: string; email: string };
+
+export interface CliArgs {
+  command: Command;
+  port: number;
+  host: string;
+  dataDir?: string;
+  databaseUrl?: string;
+  reset: boolean;
+  requireEmailConfirmation: boolean;
+  jwtSecret?: string;
+  extraMigrationsDir?: string;
+}
+
+export const USAGE = `usage: npm run backend -- [approve <email> | assign <process-id> <email>] [options]
+options:
+  --port N                      port to listen on (default 54321; 0 picks a free one)
+  --host H                      address to listen on (default 127.0.0.1)
+  --data-dir DIR                embedded database, stored files and JWT secret (default .local-backend-data)
+  --database-url URL            a real PostgreSQL server instead of the embedded database (or DATABASE_URL)
+  --reset                       wipe the database and stored files first
+  --require-email-confirmation  sign-up returns no session until the e-mail is confirmed
+  --jwt-secret S                signing secret (or VORN_JWT_SECRET; else generated and kept in the data dir)`;
+
+const VALUE_OPTIONS = new Set([
+  '--port',
+  '--host',
+  '--data-dir',
+  '--database-url',
+  '--jwt-secret',
+  '--extra-migrations',
+]);
+const FLAG_OPTIONS = new Set(['--reset', '--require-email-confirmation']);
+
+export class UsageError extends Error {}
+
+export function parseCliArgs(argv: string[], env: Record<string, string | undefined> = {}): CliArgs {
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  const positional: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const eq = arg.indexOf('=');
+      const name = eq === -1 ? arg : arg.slice(0, eq);
+      if (FLAG_OPTIONS.has(name) && eq === -1) flags.add(name);
+      else if (VALUE_OPTIONS.has(name)) {
+        const value = eq === -1 ? argv[++i] : arg.slice(eq + 1);
+        if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
+        values.set(name, value);
+      } else throw new UsageError(`unknown option ${arg}`);
+    } else positional.push(arg);
+  }
+  let command: Command;
+  if (positional.length === 0) command = { kind: 'serve' };
+  else if (positional[0] === 'approve' && positional.length === 2)
+    command = { kind: 'approve', email: positional[1] };
+  else if (positional[0] === 'assign' && positional.length === 3) {
+    command = { kind: 'assign', processId: positional[1], email: positional[2] };
+  } else throw new UsageError(`unexpected arguments: ${positional.join(' ')}`);
+
+  const portText = values.get('--port') ?? '54321';
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port > 65535)
+    throw new UsageError(`--port must be a number from 0 to 65535`);
+  return {
+    command,
+    port,
+    host: values.get('--host') ?? '127.0.0.1',
+    dataDir: values.get('--data-dir'),
+    databaseUrl: values.get('--database-url') ?? (env.DATABASE_URL || undefined),
+    reset: flags.has('--reset'),
+    requireEmailConfirmation: flags.has('--require-email-confirmation'),
+    jwtSecret: values.get('--jwt-secret') ?? (env.VORN_JWT_SECRET || undefined),
+    extraMigrationsDir: values.get('--extra-migrations'),
+  };
+}
+
+/** `demo account: a@b.c / secret (Name, en, approved, Factory)`. */
+export function demoAccountLine(account: {
+  email: string;
+  password: string;
+  [field: string]: unknown;
+}): string {
+  const { email, password, ...rest } = account;
+  const details = Object.values(rest)
+    .filter((v) => v !== null && v !== undefined && v !== '')
+    .map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v)));
+  return `demo account: ${email} / ${password}${details.length ? ` (${details.join(', ')})` : ''}`;
+}

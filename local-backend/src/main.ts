@@ -1,0 +1,106 @@
+import path from 'node:path';
+
+import { demoAccountLine, parseCliArgs, USAGE, UsageError, type CliArgs } from './cli-args';
+import { apiKey } from './jwt';
+import { approveWorker, assignProcess, CommandError } from './manager/manager-commands';
+import { openPreparedDatabase, PROJECT_DIR, readDemoAccounts, startBackend } from './server';
+import { readLiveLock } from './setup/data-dir-lock';
+import { loadJwtSecret } from './setup/jwt-secret';
+
+async function serve(args: CliArgs, dataDir: string) {
+  const backend = await startBackend({
+    dataDir,
+    port: args.port,
+    host: args.host,
+    databaseUrl: args.databaseUrl,
+    reset: args.reset,
+    requireEmailConfirmation: args.requireEmailConfirmation,
+    jwtSecret: args.jwtSecret,
+    extraMigrationsDir: args.extraMigrationsDir,
+  });
+  const lines = [
+    `API URL: ${backend.url}`,
+    `anon key: ${backend.anonKey}`,
+    `service_role key: ${backend.serviceRoleKey}`,
+  ];
+  for (const account of await readDemoAccounts()) lines.push(demoAccountLine(account));
+  process.stdout.write(lines.join('\n') + '\n');
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`shutdown failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** Manager commands: through the running server when it holds the embedded database, else directly. */
+async function manage(args: CliArgs, dataDir: string): Promise<string> {
+  const command = args.command;
+  if (command.kind === 'serve') throw new Error('not a manager command');
+  const running = args.databaseUrl ? null : await readLiveLock(dataDir);
+  if (running?.url) {
+    const secret = await loadJwtSecret(dataDir, args.jwtSecret);
+    const body =
+      command.kind === 'approve'
+        ? { email: command.email }
+        : { email: command.email, processId: command.processId };
+    const response = await fetch(`${running.url}/local-admin/v1/${command.kind}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${apiKey('service_role', secret)}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { message: string };
+    if (!response.ok) throw new CommandError(answer.message);
+    return answer.message;
+  }
+  if (running)
+    throw new CommandError(`a backend (pid ${running.pid}) is starting on ${dataDir}; try again in a moment`);
+  const { db } = await openPreparedDatabase({
+    dataDir,
+    databaseUrl: args.databaseUrl,
+    log: (line) => console.error(line),
+  });
+  try {
+    return command.kind === 'approve'
+      ? await approveWorker(db, command.email)
+      : await assignProcess(db, command.processId, command.email);
+  } finally {
+    await db.close();
+  }
+}
+
+async function main() {
+  let args: CliArgs;
+  try {
+    args = parseCliArgs(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const dataDir = path.resolve(args.dataDir ?? path.join(PROJECT_DIR, '.local-backend-data'));
+  if (args.command.kind === 'serve') return serve(args, dataDir);
+  try {
+    console.log(await manage(args, dataDir));
+  } catch (error) {
+    if (!(error instanceof CommandError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`backend failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

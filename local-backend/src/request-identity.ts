@@ -1,0 +1,88 @@
+import type { Transaction } from './db/database';
+import { verifyJwt, type Claims } from './jwt';
+
+/** The only database roles a token may name; anything else would let a token pick a privileged role. */
+export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type ApiRole = (typeof API_ROLES)[number];
+
+export interface Identity {
+  role: ApiRole;
+  claims: Claims;
+  /** The user id (`sub`) when the token names one. */
+  userId: string | null;
+}
+
+export type IdentityResult =
+  { ok: true; identity: Identity } | { ok: false; reason: 'invalid' | 'expired' | 'role'; message: string };
+
+export const ANON_IDENTITY: Identity = { role: 'anon', claims: { role: 'anon' }, userId: null };
+
+export function bearerToken(authorization: string | undefined): string | null {
+  if (!authorization) return null;
+  const match = /^bearer\s+(.*)$/i.exec(authorization.trim());
+  if (!match) return null;
+  return match[1].trim() || null;
+}
+
+/** Who the request acts as: no token means anon, as PostgREST does; a bad token is refused, never downgraded. */
+export function identify(authorization: string | undefined, secret: string): IdentityResult {
+  const token = bearerToken(authorization);
+  if (!token) return { ok: true, identity: ANON_IDENTITY };
+  const verified = verifyJwt(token, secret);
+  if (!verified.ok) {
+    return {
+      ok: false,
+      reason: verified.reason === 'expired' ? 'expired' : 'invalid',
+      message: verified.message,
+    };
+  }
+  const role = verified.claims.role ?? 'anon';
+  if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) {
+    return { ok: false, reason: 'role', message: `role "${String(role)}" does not exist` };
+  }
+  const sub =
+    typeof verified.claims.sub === 'string' && verified.claims.sub !== '' ? verified.claims.sub : null;
+  return { ok: true, identity: { role: role as ApiRole, claims: { ...verified.claims, role }, userId: sub } };
+}
+
+export interface RequestInfo {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+function claimText(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : JSON.stringify(value);
+}
+
+/**
+ * Switches the transaction to the caller's role and claims, as PostgREST and Storage do. The legacy
+ * per-claim settings are set on every transaction, so none is ever left as '' from an earlier one.
+ */
+export async function actAs(tx: Transaction, identity: Identity, request: RequestInfo): Promise<void> {
+  await tx.query(
+    `select set_config('search_path', 'public, extensions', true),
+            set_config('role', $1, true),
+            set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true),
+            set_config('request.jwt.claim.role', $4, true),
+            set_config('request.jwt.claim.email', $5, true),
+            set_config('request.method', $6, true),
+            set_config('request.path', $7, true),
+            set_config('request.headers', $8, true)`,
+    [
+      identity.role,
+      JSON.stringify(identity.claims),
+      claimText(identity.claims.sub),
+      identity.role,
+      claimText(identity.claims.email),
+      request.method,
+      request.path,
+      JSON.stringify(request.headers),
+    ],
+  );
+}

@@ -1,0 +1,244 @@
+import { Params, quoteIdent as q } from '../db/sql-quote';
+import type { Filter, OrderTerm, ParsedQuery } from './query-params';
+import { findRelationship, type Relationship } from './relationships';
+import { RestError, undefinedColumn, unknownTable } from './rest-errors';
+import type { SchemaCache, Table } from './schema-cache';
+import type { SelectItem } from './select-parser';
+
+type Output = { kind: 'column'; column: string; key: string } | { kind: 'embed'; embed: EmbedNode };
+
+export interface PlanNode {
+  table: Table;
+  alias: string;
+  outputs: Output[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+interface EmbedNode extends PlanNode {
+  relationship: Relationship;
+  /** The JSON key: the alias, else the name written in `select`. */
+  key: string;
+  inner: boolean;
+  lateral: string;
+}
+
+export function requireTable(cache: SchemaCache, name: string): Table {
+  const table = cache.tables.get(name);
+  if (!table) throw unknownTable(name);
+  return table;
+}
+
+export function requireColumn(table: Table, column: string): void {
+  if (!table.columns.has(column)) throw undefinedColumn(table.name, column);
+}
+
+/** Turns the parsed select into a tree of nodes whose every table and column exists in the catalogue. */
+export function planRead(
+  cache: SchemaCache,
+  table: Table,
+  items: SelectItem[],
+  query: ParsedQuery,
+): PlanNode {
+  let counter = 0;
+  const embedsByPath = new Map<string, EmbedNode>();
+
+  function build(node: PlanNode, nodeItems: SelectItem[], path: string[]) {
+    for (const item of nodeItems) {
+      if (item.kind === 'star') {
+        for (const column of node.table.columnOrder)
+          node.outputs.push({ kind: 'column', column, key: column });
+      } else if (item.kind === 'column') {
+        requireColumn(node.table, item.name);
+        node.outputs.push({ kind: 'column', column: item.name, key: item.alias ?? item.name });
+      } else {
+        const relationship = findRelationship(cache, node.table, item.name, item.hint);
+        counter++;
+        const key = item.alias ?? item.name;
+        const embed: EmbedNode = {
+          table: relationship.target,
+          alias: `t${counter}`,
+          lateral: `e${counter}`,
+          outputs: [],
+          filters: [],
+          order: [],
+          relationship,
+          key,
+          inner: item.join === 'inner',
+        };
+        const embedPath = [...path, key];
+        embedsByPath.set(embedPath.join('.'), embed);
+        // A filter may also name the embed by its table when no alias was given.
+        if (!item.alias) embedsByPath.set([...path, item.name].join('.'), embed);
+        build(embed, item.items, embedPath);
+        node.outputs.push({ kind: 'embed', embed });
+      }
+    }
+  }
+
+  const root: PlanNode = {
+    table,
+    alias: 't0',
+    outputs: [],
+    filters: [],
+    order: [],
+    limit: query.limit,
+    offset: query.offset,
+  };
+  build(root, items, []);
+
+  const nodeAt = (path: string[]): PlanNode => {
+    if (path.length === 0) return root;
+    const node = embedsByPath.get(path.join('.'));
+    if (!node) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${path.join('.')}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path.join('.')}' is included in the 'select' query parameter.`,
+      );
+    }
+    return node;
+  };
+
+  for (const filter of query.filters) {
+    const node = nodeAt(filter.path);
+    requireColumn(node.table, filter.column);
+    node.filters.push(filter);
+  }
+  for (const term of query.order) requireColumn(root.table, term.column);
+  root.order = query.order;
+  for (const [path, modifiers] of query.embedded) {
+    const node = nodeAt(path.split('.'));
+    for (const term of modifiers.order ?? []) requireColumn(node.table, term.column);
+    node.order = modifiers.order ?? node.order;
+    node.limit = modifiers.limit ?? node.limit;
+    node.offset = modifiers.offset ?? node.offset;
+  }
+  return root;
+}
+
+export function filterSql(alias: string, filter: Filter, params: Params): string {
+  const column = `${alias}.${q(filter.column)}`;
+  const value = filter.value;
+  const one = () => params.add(value as string);
+  let sql: string;
+  switch (filter.op) {
+    case 'eq':
+      sql = `${column} = ${one()}`;
+      break;
+    case 'neq':
+      sql = `${column} <> ${one()}`;
+      break;
+    case 'gt':
+      sql = `${column} > ${one()}`;
+      break;
+    case 'gte':
+      sql = `${column} >= ${one()}`;
+      break;
+    case 'lt':
+      sql = `${column} < ${one()}`;
+      break;
+    case 'lte':
+      sql = `${column} <= ${one()}`;
+      break;
+    case 'like':
+      sql = `${column} like ${params.add((value as string).replace(/\*/g, '%'))}`;
+      break;
+    case 'ilike':
+      sql = `${column} ilike ${params.add((value as string).replace(/\*/g, '%'))}`;
+      break;
+    case 'match':
+      sql = `${column} ~ ${one()}`;
+      break;
+    case 'imatch':
+      sql = `${column} ~* ${one()}`;
+      break;
+    case 'isdistinct':
+      sql = `${column} is distinct from ${one()}`;
+      break;
+    case 'cs':
+      sql = `${column} @> ${one()}`;
+      break;
+    case 'cd':
+      sql = `${column} <@ ${one()}`;
+      break;
+    case 'ov':
+      sql = `${column} && ${one()}`;
+      break;
+    case 'is': {
+      const keyword = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[value as string];
+      sql = `${column} is ${keyword}`;
+      break;
+    }
+    case 'in': {
+      const list = value as string[];
+      sql = list.length === 0 ? 'false' : `${column} in (${list.map((v) => params.add(v)).join(', ')})`;
+      break;
+    }
+  }
+  return filter.negate ? `not (${sql})` : sql;
+}
+
+export function orderSql(alias: string, terms: OrderTerm[]): string {
+  if (terms.length === 0) return '';
+  const parts = terms.map(
+    (t) => `${alias}.${q(t.column)} ${t.descending ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`,
+  );
+  return ` order by ${parts.join(', ')}`;
+}
+
+function pageSql(node: PlanNode, params: Params): string {
+  let sql = '';
+  if (node.limit !== undefined) sql += ` limit ${params.add(node.limit)}`;
+  if (node.offset !== undefined && node.offset > 0) sql += ` offset ${params.add(node.offset)}`;
+  return sql;
+}
+
+/**
+ * One node as SQL: its columns, each embed as a lateral subquery (so the caller's row rules apply to
+ * embedded rows too), its filters, and `!inner` as a condition on the embed's value.
+ */
+export function nodeSql(
+  node: PlanNode,
+  params: Params,
+  options: { from?: string; link?: string; paged?: boolean } = {},
+): string {
+  const columns: string[] = [];
+  const laterals: string[] = [];
+  const where: string[] = options.link ? [options.link] : [];
+  for (const output of node.outputs) {
+    if (output.kind === 'column') {
+      columns.push(`${node.alias}.${q(output.column)} as ${q(output.key)}`);
+      continue;
+    }
+    const embed = output.embed;
+    const link = embed.relationship.pairs
+      .map(([own, theirs]) => `${embed.alias}.${q(theirs)} = ${node.alias}.${q(own)}`)
+      .join(' and ');
+    const inner = nodeSql(embed, params, { link, paged: true });
+    laterals.push(
+      embed.relationship.toOne
+        ? ` left join lateral (select row_to_json(_x) as v from (${inner}) _x limit 1) ${embed.lateral} on true`
+        : ` left join lateral (select coalesce(json_agg(_x), '[]') as v from (${inner}) _x) ${embed.lateral} on true`,
+    );
+    columns.push(`${embed.lateral}.v as ${q(embed.key)}`);
+    if (embed.inner) {
+      where.push(
+        embed.relationship.toOne
+          ? `${embed.lateral}.v is not null`
+          : `json_array_length(${embed.lateral}.v) > 0`,
+      );
+    }
+  }
+  for (const filter of node.filters) where.push(filterSql(node.alias, filter, params));
+  const from = options.from ?? `public.${q(node.table.name)}`;
+  let sql = `select ${columns.join(', ')} from ${from} ${node.alias}${laterals.join('')}`;
+  if (where.length) sql += ` where ${where.join(' and ')}`;
+  sql += orderSql(node.alias, node.order);
+  if (options.paged !== false) sql += pageSql(node, params);
+  return sql;
+}

@@ -1,0 +1,187 @@
+import type { Database } from '../db/database';
+
+export interface Column {
+  name: string;
+  /** `format_type` text from the catalogue, safe to splice into SQL (it is never user input). */
+  type: string;
+}
+
+export interface Table {
+  name: string;
+  columns: Map<string, Column>;
+  /** Column names in table order, for `*`. */
+  columnOrder: string[];
+  /** Primary key and unique constraints, each a column list. */
+  uniqueKeys: string[][];
+  primaryKey: string[];
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+}
+
+export interface DbFunction {
+  name: string;
+  args: FunctionArg[];
+  /** Trailing arguments that have defaults and may be left out. */
+  defaults: number;
+  volatility: 'i' | 's' | 'v';
+  returnsSet: boolean;
+  isVoid: boolean;
+  /** `typtype` of the result: `b` base, `c` composite, `p` pseudo (record), `d` domain, `e` enum... */
+  returnKind: string;
+}
+
+export interface SchemaCache {
+  tables: Map<string, Table>;
+  foreignKeys: ForeignKey[];
+  functions: Map<string, DbFunction[]>;
+}
+
+const TABLES_SQL = `
+select coalesce(json_agg(json_build_object(
+  'name', c.relname,
+  'columns', (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
+                order by a.attnum), '[]')
+              from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)
+)), '[]')::text as tables
+from pg_class c join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')`;
+
+const CONSTRAINTS_SQL = `
+select coalesce(json_agg(json_build_object(
+  'name', con.conname,
+  'type', con.contype,
+  'table', c.relname,
+  'columns', (select json_agg(a.attname order by k.ord) from unnest(con.conkey) with ordinality k(num, ord)
+              join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num),
+  'refSchema', fn.nspname,
+  'refTable', fc.relname,
+  'refColumns', (select json_agg(a.attname order by k.ord) from unnest(con.confkey) with ordinality k(num, ord)
+                 join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num)
+)), '[]')::text as constraints
+from pg_constraint con
+join pg_class c on c.oid = con.conrelid
+join pg_namespace n on n.oid = c.relnamespace
+left join pg_class fc on fc.oid = con.confrelid
+left join pg_namespace fn on fn.oid = fc.relnamespace
+where n.nspname = 'public' and con.contype in ('f', 'p', 'u')`;
+
+const FUNCTIONS_SQL = `
+select coalesce(json_agg(json_build_object(
+  'name', p.proname,
+  'volatility', p.provolatile,
+  'returnsSet', p.proretset,
+  'isVoid', p.prorettype = 'void'::regtype,
+  'returnKind', t.typtype,
+  'defaults', p.pronargdefaults,
+  'args', (
+    select coalesce(json_agg(json_build_object('name', coalesce(x.n, ''), 'type', format_type(x.t, null)) order by x.ord)
+                    filter (where x.m in ('i', 'b', 'v')), '[]')
+    from unnest(
+      coalesce(p.proallargtypes, p.proargtypes::oid[]),
+      coalesce(p.proargmodes, array_fill('i'::"char", array[cardinality(p.proargtypes::oid[])])),
+      coalesce(p.proargnames, array_fill(''::text, array[cardinality(coalesce(p.proallargtypes, p.proargtypes::oid[]))]))
+    ) with ordinality as x(t, m, n, ord)
+  )
+)), '[]')::text as functions
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type t on t.oid = p.prorettype
+where n.nspname = 'public' and p.prokind = 'f'`;
+
+interface RawTable {
+  name: string;
+  columns: Column[];
+}
+
+interface RawConstraint {
+  name: string;
+  type: 'f' | 'p' | 'u';
+  table: string;
+  columns: string[];
+  refSchema: string | null;
+  refTable: string | null;
+  refColumns: string[] | null;
+}
+
+export async function loadSchemaCache(db: Database): Promise<SchemaCache> {
+  const raw = await db.transaction(async (tx) => {
+    const tables = await tx.query(TABLES_SQL);
+    const constraints = await tx.query(CONSTRAINTS_SQL);
+    const functions = await tx.query(FUNCTIONS_SQL);
+    return {
+      tables: JSON.parse(String(tables.rows[0].tables)) as RawTable[],
+      constraints: JSON.parse(String(constraints.rows[0].constraints)) as RawConstraint[],
+      functions: JSON.parse(String(functions.rows[0].functions)) as DbFunction[],
+    };
+  });
+  const tables = new Map<string, Table>();
+  for (const t of raw.tables) {
+    tables.set(t.name, {
+      name: t.name,
+      columns: new Map(t.columns.map((c) => [c.name, c])),
+      columnOrder: t.columns.map((c) => c.name),
+      uniqueKeys: [],
+      primaryKey: [],
+    });
+  }
+  const foreignKeys: ForeignKey[] = [];
+  for (const c of raw.constraints) {
+    const table = tables.get(c.table);
+    if (!table) continue;
+    if (c.type === 'p') table.primaryKey = c.columns;
+    if (c.type === 'p' || c.type === 'u') table.uniqueKeys.push(c.columns);
+    // Only relations inside the exposed schema can be embedded.
+    if (c.type === 'f' && c.refSchema === 'public' && c.refTable && c.refColumns) {
+      foreignKeys.push({
+        name: c.name,
+        table: c.table,
+        columns: c.columns,
+        refTable: c.refTable,
+        refColumns: c.refColumns,
+      });
+    }
+  }
+  const functions = new Map<string, DbFunction[]>();
+  for (const f of raw.functions) functions.set(f.name, [...(functions.get(f.name) ?? []), f]);
+  return { tables, foreignKeys, functions };
+}
+
+/**
+ * Holds the catalogue in memory. A name that misses triggers one reload (at most once a second), so
+ * objects created after start are found without reloading on every request.
+ */
+export class SchemaCacheHolder {
+  private cache: SchemaCache | null = null;
+  private lastLoad = 0;
+
+  constructor(private readonly db: Database) {}
+
+  async get(): Promise<SchemaCache> {
+    if (!this.cache) await this.reload();
+    return this.cache as SchemaCache;
+  }
+
+  async reload(): Promise<SchemaCache> {
+    this.cache = await loadSchemaCache(this.db);
+    this.lastLoad = Date.now();
+    return this.cache;
+  }
+
+  /** Reloads if the last load is more than a second old; returns whether it did. */
+  async reloadAfterMiss(): Promise<boolean> {
+    if (Date.now() - this.lastLoad < 1000) return false;
+    await this.reload();
+    return true;
+  }
+}

@@ -1,0 +1,223 @@
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { handleAuth } from './auth/auth-routes';
+import type { Database } from './db/database';
+import { openPGlite } from './db/pglite-database';
+import { openPostgres } from './db/pg-database';
+import { BodyTooLargeError, readBody } from './http/body';
+import { addCorsHeaders } from './http/cors';
+import { sendJson } from './http/respond';
+import { apiKey } from './jwt';
+import { approveWorker, assignProcess, CommandError } from './manager/manager-commands';
+import { identify } from './request-identity';
+import { handleRest } from './rest/rest-routes';
+import { SchemaCacheHolder } from './rest/schema-cache';
+import { loadJwtSecret } from './setup/jwt-secret';
+import { prepareDatabase, resetPostgresSchemas } from './setup/prepare-database';
+import { recordLockUrl, releaseLock, takeLock } from './setup/data-dir-lock';
+import { seedStorage } from './setup/seed-storage';
+import { FileStore } from './storage/file-store';
+import { handleStorage } from './storage/storage-routes';
+
+export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
+
+export interface BackendOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** A real PostgreSQL server instead of the embedded database. */
+  databaseUrl?: string;
+  reset?: boolean;
+  requireEmailConfirmation?: boolean;
+  jwtSecret?: string;
+  /** The `supabase/` folder with migrations, seed and seed-storage. */
+  supabaseDir?: string;
+  /** Test-only fixture migrations, applied after the project's own. */
+  extraMigrationsDir?: string;
+  uploadLimit?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+const DEFAULT_UPLOAD_LIMIT = 20 * 1024 * 1024;
+
+/** Opens (and, when asked, wipes) the database the options name, then applies baseline, migrations and seed. */
+export async function openPreparedDatabase(
+  options: BackendOptions,
+): Promise<{ db: Database; files: FileStore }> {
+  const log = options.log ?? (() => undefined);
+  const storageDir = path.join(options.dataDir, 'storage');
+  if (options.reset) {
+    await rm(storageDir, { recursive: true, force: true });
+    if (!options.databaseUrl)
+      await rm(path.join(options.dataDir, 'pgdata'), { recursive: true, force: true });
+  }
+  await mkdir(storageDir, { recursive: true });
+  const db = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : await openPGlite(path.join(options.dataDir, 'pgdata'));
+  try {
+    if (options.reset && options.databaseUrl) await resetPostgresSchemas(db);
+    const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
+    await prepareDatabase(db, { supabaseDir, extraMigrationsDir: options.extraMigrationsDir, log });
+    const files = new FileStore(storageDir);
+    await seedStorage(db, files, path.join(supabaseDir, 'seed-storage'), log);
+    return { db, files };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/** The local manager commands, for a command line run while this server holds the data folder. */
+async function handleLocalAdmin(
+  db: Database,
+  secret: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: string,
+) {
+  const who = identify(req.headers.authorization, secret);
+  if (!who.ok || who.identity.role !== 'service_role') {
+    return sendJson(res, 401, { message: 'the service_role key is required' });
+  }
+  const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as Record<
+    string,
+    unknown
+  >;
+  try {
+    const email = String(body.email ?? '');
+    if (route === '/approve' && req.method === 'POST')
+      return sendJson(res, 200, { message: await approveWorker(db, email) });
+    if (route === '/assign' && req.method === 'POST') {
+      return sendJson(res, 200, { message: await assignProcess(db, String(body.processId ?? ''), email) });
+    }
+    sendJson(res, 404, { message: 'not found' });
+  } catch (error) {
+    if (error instanceof CommandError) return sendJson(res, 400, { message: error.message });
+    throw error;
+  }
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  await mkdir(options.dataDir, { recursive: true });
+  const embedded = !options.databaseUrl;
+  if (embedded) await takeLock(options.dataDir);
+  let db: Database | null = null;
+  try {
+    const jwtSecret = await loadJwtSecret(options.dataDir, options.jwtSecret);
+    const prepared = await openPreparedDatabase({ ...options, log });
+    db = prepared.db;
+    const database = prepared.db;
+    const schema = new SchemaCacheHolder(database);
+    await schema.reload();
+    let url = '';
+    const authContext = {
+      db: database,
+      jwtSecret,
+      issuer: () => `${url}/auth/v1`,
+      requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+    };
+    const restContext = { db: database, schema, jwtSecret };
+    const storageContext = {
+      db: database,
+      files: prepared.files,
+      jwtSecret,
+      uploadLimit: options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
+    };
+
+    const handle = async (req: IncomingMessage, res: ServerResponse) => {
+      addCorsHeaders(req, res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const parsed = new URL(req.url ?? '/', 'http://local');
+      const pathname = parsed.pathname;
+      const below = (prefix: string) =>
+        pathname === prefix || pathname.startsWith(`${prefix}/`)
+          ? pathname.slice(prefix.length) || '/'
+          : null;
+      let route: string | null;
+      if ((route = below('/auth/v1')) !== null)
+        return handleAuth(authContext, req, res, route, parsed.searchParams);
+      if ((route = below('/rest/v1')) !== null)
+        return handleRest(restContext, req, res, route, parsed.searchParams);
+      if ((route = below('/storage/v1')) !== null) return handleStorage(storageContext, req, res, route);
+      if ((route = below('/local-admin/v1')) !== null)
+        return handleLocalAdmin(database, jwtSecret, req, res, route);
+      sendJson(res, 404, { message: 'no route matched' });
+    };
+
+    const server = createServer((req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        if (error instanceof BodyTooLargeError) return sendJson(res, 413, { message: 'Payload Too Large' });
+        // Only the route and the error text: never headers, bodies or query values (they may carry tokens).
+        const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+        log(`request failed: ${where}: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent)
+          sendJson(res, 500, { code: 'internal_error', message: 'Internal server error' });
+        else res.destroy();
+      });
+    });
+    server.requestTimeout = 120_000;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());
+    });
+    const address = server.address() as AddressInfo;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    url = `http://${host}:${address.port}`;
+    if (embedded) await recordLockUrl(options.dataDir, url);
+
+    let closed = false;
+    return {
+      url,
+      anonKey: apiKey('anon', jwtSecret),
+      serviceRoleKey: apiKey('service_role', jwtSecret),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await database.close();
+        if (embedded) await releaseLock(options.dataDir);
+      },
+    };
+  } catch (error) {
+    if (db) await db.close().catch(() => undefined);
+    if (embedded) await releaseLock(options.dataDir);
+    throw error;
+  }
+}
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  [field: string]: unknown;
+}
+
+export async function readDemoAccounts(
+  supabaseDir = path.join(PROJECT_DIR, 'supabase'),
+): Promise<DemoAccount[]> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(path.join(supabaseDir, 'demo-accounts.json'), 'utf8'));
+    return Array.isArray(parsed) ? (parsed as DemoAccount[]) : [];
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}

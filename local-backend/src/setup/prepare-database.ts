@@ -1,0 +1,117 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Database } from '../db/database';
+import { quoteIdent } from '../db/sql-quote';
+
+export interface MigrationFile {
+  version: string;
+  name: string;
+  file: string;
+}
+
+/** `20240101120000_create_tables.sql` → version `20240101120000`, name `create_tables`, as the Supabase CLI records them. */
+export function migrationFromFileName(fileName: string): Omit<MigrationFile, 'file'> | null {
+  const match = /^([0-9]+)_(.*)\.sql$/.exec(fileName);
+  if (!match) return null;
+  return { version: match[1], name: match[2] };
+}
+
+export async function listMigrations(dir: string): Promise<MigrationFile[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  return names.sort().flatMap((fileName) => {
+    const parsed = migrationFromFileName(fileName);
+    return parsed ? [{ ...parsed, file: path.join(dir, fileName) }] : [];
+  });
+}
+
+async function readIfPresent(file: string): Promise<string | null> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+export interface PrepareOptions {
+  supabaseDir: string;
+  /** Test-only fixture migrations, applied after the project's own under a separate version prefix. */
+  extraMigrationsDir?: string;
+  log: (line: string) => void;
+}
+
+async function applyMigrations(
+  db: Database,
+  migrations: MigrationFile[],
+  versionPrefix: string,
+  log: (line: string) => void,
+) {
+  const applied = await db.transaction(async (tx) => {
+    const r = await tx.query('select version from supabase_migrations.schema_migrations');
+    return new Set(r.rows.map((row) => String(row.version)));
+  });
+  for (const migration of migrations) {
+    const version = versionPrefix + migration.version;
+    if (applied.has(version)) continue;
+    const sql = await readFile(migration.file, 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          version,
+          migration.name,
+        ]);
+      });
+    } catch (error) {
+      throw new Error(`migration ${path.basename(migration.file)} failed: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    log(`applied migration ${path.basename(migration.file)}`);
+  }
+}
+
+/** Lays down the baseline, then every migration not yet applied, then the (idempotent) seed. */
+export async function prepareDatabase(db: Database, options: PrepareOptions): Promise<void> {
+  const baseline = await readFile(path.join(__dirname, 'baseline.sql'), 'utf8');
+  await db.transaction((tx) => tx.exec(baseline));
+  await applyMigrations(
+    db,
+    await listMigrations(path.join(options.supabaseDir, 'migrations')),
+    '',
+    options.log,
+  );
+  if (options.extraMigrationsDir) {
+    await applyMigrations(db, await listMigrations(options.extraMigrationsDir), 'extra-', options.log);
+  }
+  const seed = await readIfPresent(path.join(options.supabaseDir, 'seed.sql'));
+  if (seed !== null) {
+    try {
+      await db.transaction((tx) => tx.exec(seed));
+    } catch (error) {
+      throw new Error(`seed.sql failed: ${(error as Error).message}`, { cause: error });
+    }
+  }
+}
+
+/**
+ * For a real PostgreSQL server, resetting means dropping every schema of this database except the
+ * system's own (public, auth, storage, extensions, the migrations' private helpers...), then an empty public.
+ */
+export async function resetPostgresSchemas(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    const r = await tx.query(
+      `select nspname from pg_namespace where nspname not like 'pg\\_%' and nspname <> 'information_schema'`,
+    );
+    for (const row of r.rows)
+      await tx.exec(`drop schema if exists ${quoteIdent(String(row.nspname))} cascade`);
+    await tx.exec('create schema public');
+  });
+}

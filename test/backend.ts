@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Client } from 'pg';
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface TestBackendOptions {
+  requireEmailConfirmation?: boolean;
+  /** Fixture migrations (test tables) applied after the project's own. */
+  extraMigrationsDir?: string;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+const START_TIMEOUT_MS = 90_000;
+
+function databaseUrlFor(baseUrl: string, database: string): string {
+  const url = new URL(baseUrl);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+async function withAdmin<T>(baseUrl: string, fn: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: baseUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+function waitForKeys(
+  child: ChildProcess,
+  output: () => string,
+): Promise<{ url: string; anonKey: string; serviceRoleKey: string }> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    const timer = setTimeout(
+      () => finish(new Error(`backend did not start within ${START_TIMEOUT_MS} ms\n${output()}`)),
+      START_TIMEOUT_MS,
+    );
+    const onData = (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      const url = /^API URL: (.+)$/m.exec(stdout)?.[1];
+      const anonKey = /^anon key: (.+)$/m.exec(stdout)?.[1];
+      const serviceRoleKey = /^service_role key: (.+)$/m.exec(stdout)?.[1];
+      if (url && anonKey && serviceRoleKey)
+        finish(null, { url: url.trim(), anonKey: anonKey.trim(), serviceRoleKey: serviceRoleKey.trim() });
+    };
+    const onExit = (code: number | null) =>
+      finish(new Error(`backend exited (code ${code}) before it was ready\n${output()}`));
+    function finish(error: Error | null, value?: { url: string; anonKey: string; serviceRoleKey: string }) {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve(value as { url: string; anonKey: string; serviceRoleKey: string });
+    }
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+/**
+ * Starts a fresh backend in its own process, on a free port with a fresh data folder (and, when
+ * VORN_TEST_DATABASE_URL names a real PostgreSQL server, a fresh database on it). `stop()` ends
+ * exactly that process and removes what it created.
+ */
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-backend-'));
+  const adminUrl = process.env.VORN_TEST_DATABASE_URL;
+  let database: string | null = null;
+  const args = ['local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset'];
+  if (adminUrl) {
+    database = `vorn_test_${randomBytes(6).toString('hex')}`;
+    await withAdmin(adminUrl, (c) => c.query(`create database ${database}`));
+    args.push('--database-url', databaseUrlFor(adminUrl, database));
+  }
+  if (opts.requireEmailConfirmation) args.push('--require-email-confirmation');
+  if (opts.extraMigrationsDir) args.push('--extra-migrations', path.resolve(opts.extraMigrationsDir));
+
+  const env = { ...process.env };
+  delete env.DATABASE_URL;
+  delete env.VORN_JWT_SECRET;
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString('utf8')).slice(-20_000);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const cleanup = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(killer);
+    await rm(dataDir, { recursive: true, force: true });
+    if (adminUrl && database) {
+      const name = database;
+      await withAdmin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
+    }
+  };
+
+  try {
+    const keys = await waitForKeys(child, () => stderr);
+    let stopped: Promise<void> | null = null;
+    return { ...keys, dataDir, stop: () => (stopped ??= cleanup()) };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}

@@ -1,0 +1,46 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+
+import { AppException } from '@/services/error-text';
+
+import { loginFailureText, readLoginInput } from './login-input';
+
+describe('readLoginInput', () => {
+  test.each([
+    ['both trimmed, the password too', '  a@b.c ', '\t secret  ', { email: 'a@b.c', password: 'secret' }],
+    ['inner spaces of the password are kept', 'a@b.c', ' se cret ', { email: 'a@b.c', password: 'se cret' }],
+    ['empty e-mail', '', 'secret', null],
+    ['e-mail of only spaces', '   ', 'secret', null],
+    ['password of only spaces', 'a@b.c', '   ', null],
+  ])('%s', (_name, email, password, expected) => {
+    expect(readLoginInput(email, password)).toEqual(expected);
+  });
+});
+
+describe('loginFailureText', () => {
+  test.each([
+    [
+      'wrong credentials become the English catalogue text',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      'Invalid email or password',
+    ],
+    [
+      'another service message is shown unchanged',
+      new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'),
+      'Email not confirmed',
+    ],
+    [
+      'the mapping needs the exact message',
+      new AuthApiError('invalid login credentials', 400, undefined),
+      'invalid login credentials',
+    ],
+    ['a network failure by its text', new AuthRetryableFetchError('Failed to fetch', 0), 'Failed to fetch'],
+    [
+      'the same words outside the auth service are not mapped',
+      new Error('Invalid login credentials'),
+      'Invalid login credentials',
+    ],
+    ['an app failure with its prefix', new AppException('boom'), 'Exception: boom'],
+  ])('%s', (_name, error, expected) => {
+    expect(loginFailureText(error)).toBe(expected);
+  });
+});

@@ -1,0 +1,325 @@
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import {
+  appClient,
+  BUSAN_FACTORY,
+  CLOSED_FACTORY,
+  enrolWorker,
+  MemoryStorage,
+  PASSWORD,
+  profileRow,
+  recordNotifications,
+  serviceClient,
+  setProfile,
+  uniqueEmail,
+  unreachableUrl,
+  until,
+} from './account-test-support';
+import { AuthProvider, Profile } from './auth-service';
+import { MalformedRowError } from './records';
+
+describe('Profile.fromMap', () => {
+  test('reads every column', () => {
+    const profile = Profile.fromMap({
+      id: 'u-1',
+      name: 'Lan',
+      role: 'worker',
+      org_id: 'f-1',
+      lang: 'ko',
+      status: 'approved',
+    });
+    expect(profile).toEqual(new Profile('u-1', 'Lan', 'worker', 'f-1', 'ko', 'approved'));
+    expect(profile.isApproved).toBe(true);
+  });
+
+  test.each([
+    ['null columns', { id: 'u-1', name: null, role: null, org_id: null, lang: null, status: null }],
+    ['absent columns', { id: 'u-1' }],
+  ])('%s take the defaults', (_name, row) => {
+    expect(Profile.fromMap(row)).toEqual(new Profile('u-1', '', '', null, 'vi', ''));
+  });
+
+  test.each(['', 'pending', 'Approved'])('status %j is not approved', (status) => {
+    expect(Profile.fromMap({ id: 'u-1', status }).isApproved).toBe(false);
+  });
+
+  test.each([
+    ['a number as name', { id: 'u-1', name: 7 }],
+    ['a boolean as status', { id: 'u-1', status: true }],
+    ['an object as lang', { id: 'u-1', lang: { code: 'ko' } }],
+  ])('%s fails the read', (_name, row) => {
+    expect(() => Profile.fromMap(row)).toThrow(MalformedRowError);
+  });
+
+  test('a row without id fails', () => {
+    expect(() => Profile.fromMap({ name: 'Lan' })).toThrow('Profile row without id');
+  });
+});
+
+describe('AuthProvider against the local backend', () => {
+  let backend: TestBackend;
+  const providers: AuthProvider[] = [];
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  afterEach(() => {
+    for (const provider of providers.splice(0)) provider.dispose();
+    jest.restoreAllMocks();
+  });
+
+  function track(provider: AuthProvider): AuthProvider {
+    providers.push(provider);
+    return provider;
+  }
+
+  // A session stored by an earlier run of the app, as the client restores it.
+  async function storedSession(email: string): Promise<MemoryStorage> {
+    const storage = new MemoryStorage();
+    const { error } = await appClient(backend, { storage }).auth.signInWithPassword({
+      email,
+      password: PASSWORD,
+    });
+    if (error) throw error;
+    return storage;
+  }
+
+  async function signedInProvider(email: string, options: { fetch?: typeof fetch } = {}) {
+    const provider = track(new AuthProvider(appClient(backend, { fetch: options.fetch })));
+    await provider.ready;
+    await provider.signIn(email, PASSWORD);
+    await until(() => provider.profile != null, 'the profile after sign-in');
+    return provider;
+  }
+
+  describe('start-up', () => {
+    test('without a stored session it ends signed out with one notification', async () => {
+      const provider = track(new AuthProvider(appClient(backend)));
+      const seen = recordNotifications(provider);
+      expect(provider.isLoading).toBe(true);
+      await provider.ready;
+      expect(seen[0]).toEqual({ isLoading: false, userId: null, profileName: null, lang: 'vi' });
+      expect(provider.session).toBeNull();
+    });
+
+    test('with a stored session the first notification is already signed in with the profile', async () => {
+      const worker = await enrolWorker(backend, { label: 'restored', lang: 'ko', approve: true });
+      const storage = await storedSession(worker.email);
+      const provider = track(new AuthProvider(appClient(backend, { storage })));
+      const seen = recordNotifications(provider);
+      await provider.ready;
+      expect(seen[0]).toEqual({
+        isLoading: false,
+        userId: worker.id,
+        profileName: 'Worker restored',
+        lang: 'ko',
+      });
+      expect(provider.profile?.isApproved).toBe(true);
+    });
+
+    test('with a stored session and no backend it signs out, logs once and drops the session', async () => {
+      const worker = await enrolWorker(backend, { label: 'offline', approve: true });
+      const storage = await storedSession(worker.email);
+      expect(storage.sessionKeys()).toHaveLength(1);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      // The auth client reports the failed sign-out request on its own.
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const client = appClient(backend, { storage, url: await unreachableUrl(backend) });
+
+      const provider = track(new AuthProvider(client));
+      await provider.ready;
+
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toMatch(/^Auth init error: \S/);
+      expect(provider.isLoading).toBe(false);
+      expect(provider.session).toBeNull();
+      expect(provider.profile).toBeNull();
+      expect(storage.sessionKeys()).toEqual([]);
+      expect((await client.auth.getSession()).data.session).toBeNull();
+    }, 30_000); // the client retries a failed read three times, 7 s in all, before it gives up
+  });
+
+  describe('signUp', () => {
+    test('creates the account, registers the worker and loads the new profile', async () => {
+      const provider = track(new AuthProvider(appClient(backend)));
+      await provider.ready;
+      const email = uniqueEmail('signup');
+      await provider.signUp({
+        email,
+        password: PASSWORD,
+        name: 'New Worker',
+        orgId: BUSAN_FACTORY,
+        lang: 'en',
+      });
+      expect(provider.profile).toMatchObject({
+        name: 'New Worker',
+        orgId: BUSAN_FACTORY,
+        lang: 'en',
+        status: 'pending',
+      });
+      expect(provider.lang).toBe('en');
+      expect(provider.session?.user.email).toBe(email);
+    });
+
+    test('a failing register_worker leaves the app signed out and fails with its own error', async () => {
+      const storage = new MemoryStorage();
+      const provider = track(new AuthProvider(appClient(backend, { storage })));
+      await provider.ready;
+
+      const failure = provider.signUp({
+        email: uniqueEmail('closed'),
+        password: PASSWORD,
+        name: 'Late Worker',
+        orgId: CLOSED_FACTORY,
+        lang: 'vi',
+      });
+
+      await expect(failure).rejects.toMatchObject({
+        message: 'The chosen factory does not exist or is not active',
+        code: 'P0001',
+      });
+      await until(() => provider.session == null, 'the sign-out event');
+      expect(provider.profile).toBeNull();
+      expect(storage.sessionKeys()).toEqual([]);
+    });
+  });
+
+  describe('changeLang', () => {
+    test('switches at once and writes only the lang column, leaving the record alone', async () => {
+      const worker = await enrolWorker(backend, { label: 'lang', lang: 'vi', approve: true });
+      const requests: { method: string; url: string; body: unknown }[] = [];
+      const recording: typeof fetch = (input, init) => {
+        requests.push({ method: init?.method ?? 'GET', url: String(input), body: init?.body });
+        return fetch(input, init);
+      };
+      const provider = await signedInProvider(worker.email, { fetch: recording });
+      const before = await profileRow(backend, worker.id);
+      const seen = recordNotifications(provider);
+      requests.length = 0;
+
+      provider.changeLang('ko');
+
+      expect(provider.lang).toBe('ko');
+      expect(seen).toHaveLength(1);
+      expect(provider.profile?.lang).toBe('vi');
+      await until(async () => (await profileRow(backend, worker.id))?.lang === 'ko', 'the lang write');
+      expect(await profileRow(backend, worker.id)).toEqual({ ...before, lang: 'ko' });
+      const writes = requests.filter((r) => r.method === 'PATCH');
+      expect(writes).toHaveLength(1);
+      expect(JSON.parse(String(writes[0].body))).toEqual({ lang: 'ko' });
+      expect(new URL(writes[0].url).searchParams.get('id')).toBe(`eq.${worker.id}`);
+    });
+
+    test('a later profile load brings back the stored language', async () => {
+      const worker = await enrolWorker(backend, { label: 'reload', lang: 'en', approve: true });
+      const provider = await signedInProvider(worker.email);
+      await setProfile(backend, worker.id, { lang: 'ko' });
+      await provider.refreshProfile();
+      expect(provider.lang).toBe('ko');
+    });
+
+    test('the language changes even when the write cannot reach the backend', async () => {
+      const worker = await enrolWorker(backend, { label: 'offline-lang', lang: 'vi', approve: true });
+      const offline = await unreachableUrl(backend);
+      let writesFail = false;
+      const flaky: typeof fetch = (input, init) => {
+        if (!writesFail || init?.method !== 'PATCH') return fetch(input, init);
+        const url = new URL(String(input));
+        return fetch(`${offline}${url.pathname}${url.search}`, init);
+      };
+      const provider = await signedInProvider(worker.email, { fetch: flaky });
+      writesFail = true;
+
+      expect(() => provider.changeLang('en')).not.toThrow();
+      expect(provider.lang).toBe('en');
+      expect((await profileRow(backend, worker.id))?.lang).toBe('vi');
+    });
+
+    test('while signed out it only switches the language', async () => {
+      const requests: string[] = [];
+      const recording: typeof fetch = (input, init) => {
+        requests.push(`${init?.method ?? 'GET'} ${String(input)}`);
+        return fetch(input, init);
+      };
+      const provider = track(new AuthProvider(appClient(backend, { fetch: recording })));
+      await provider.ready;
+      provider.changeLang('en');
+      expect(provider.lang).toBe('en');
+      expect(requests.filter((r) => r.includes('/rest/v1/'))).toEqual([]);
+    });
+  });
+
+  describe('refreshProfile', () => {
+    test('while signed out it changes nothing and does not notify', async () => {
+      const provider = track(new AuthProvider(appClient(backend)));
+      await provider.ready;
+      const seen = recordNotifications(provider);
+      await provider.refreshProfile();
+      expect(seen).toEqual([]);
+      expect(provider.profile).toBeNull();
+    });
+
+    test('picks up an approval and notifies', async () => {
+      const worker = await enrolWorker(backend, { label: 'approval', approve: false });
+      const provider = await signedInProvider(worker.email);
+      expect(provider.profile?.isApproved).toBe(false);
+      await setProfile(backend, worker.id, { status: 'approved' });
+      const seen = recordNotifications(provider);
+      await provider.refreshProfile();
+      expect(provider.profile?.isApproved).toBe(true);
+      expect(seen).toHaveLength(1);
+    });
+  });
+
+  describe('signIn and signOut', () => {
+    test('a wrong password fails with the service message', async () => {
+      const worker = await enrolWorker(backend, { label: 'wrong' });
+      const provider = track(new AuthProvider(appClient(backend)));
+      await provider.ready;
+      await expect(provider.signIn(worker.email, 'not-the-password')).rejects.toMatchObject({
+        name: 'AuthApiError',
+        message: 'Invalid login credentials',
+      });
+      expect(provider.session).toBeNull();
+    });
+
+    test('signOut clears session and profile at once and removes the stored session', async () => {
+      const worker = await enrolWorker(backend, { label: 'signout', approve: true });
+      const storage = await storedSession(worker.email);
+      const provider = track(new AuthProvider(appClient(backend, { storage })));
+      await provider.ready;
+      await provider.signOut();
+      expect(provider.session).toBeNull();
+      expect(provider.profile).toBeNull();
+      expect(storage.sessionKeys()).toEqual([]);
+    });
+  });
+
+  test('fetchFactories lists only active factories, name descending', async () => {
+    const { error } = await serviceClient(backend)
+      .from('organizations')
+      .insert([
+        { name: 'Zeta Warehouse', type: 'warehouse', is_active: true },
+        { name: 'Zulu Factory', type: 'factory', is_active: true },
+        { name: 'Alpha Plant', type: 'factory', is_active: true },
+        { name: 'Yankee Factory (closed)', type: 'factory', is_active: false },
+      ]);
+    if (error) throw new Error(error.message);
+    const provider = track(new AuthProvider(appClient(backend)));
+    await provider.ready;
+
+    const factories = await provider.fetchFactories();
+
+    expect(factories.map((f) => f.name)).toEqual([
+      'Zulu Factory',
+      'Vorn Hanoi Factory',
+      'Vorn Busan Factory',
+      'Alpha Plant',
+    ]);
+    expect(factories[2]).toEqual({ id: BUSAN_FACTORY, name: 'Vorn Busan Factory' });
+  });
+});

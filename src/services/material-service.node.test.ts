@@ -1,0 +1,147 @@
+import { randomUUID } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { appClient, BUSAN_FACTORY, enrolWorker, PASSWORD, serviceClient } from './account-test-support';
+import { findMaterial, receiveMaterial } from './material-service';
+
+describe('materials and receipts against the local backend', () => {
+  let backend: TestBackend;
+  let admin: SupabaseClient;
+  let phoneA: SupabaseClient;
+  let phoneBFetch: typeof fetch = fetch;
+  let phoneB: SupabaseClient;
+
+  async function signedInWorker(label: string, fetchImpl?: typeof fetch): Promise<SupabaseClient> {
+    const worker = await enrolWorker(backend, { label, approve: true, orgId: BUSAN_FACTORY });
+    const client = appClient(backend, { fetch: fetchImpl });
+    const { error } = await client.auth.signInWithPassword({ email: worker.email, password: PASSWORD });
+    if (error) throw error;
+    return client;
+  }
+
+  async function newMaterial(): Promise<{ id: string; code: string }> {
+    const code = `T-${randomUUID()}`;
+    const { data, error } = await admin
+      .from('materials')
+      .insert({ material_code: code, name_en: 'Test material', unit: 'kg' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    return { id: data.id as string, code };
+  }
+
+  async function stockOf(materialId: string) {
+    const { data: rows, error } = await admin
+      .from('inventory')
+      .select('id, quantity, inventory_transactions(transaction_type, quantity)')
+      .eq('material_id', materialId)
+      .eq('factory_id', BUSAN_FACTORY);
+    if (error) throw error;
+    return (rows ?? []).map((row) => ({
+      quantity: row.quantity as number,
+      receipts: (row.inventory_transactions as { transaction_type: string; quantity: number }[])
+        .map((tx) => `${tx.transaction_type}:${tx.quantity}`)
+        .sort(),
+    }));
+  }
+
+  const receipt = (materialId: string, quantity: number) => ({
+    materialId,
+    factoryId: BUSAN_FACTORY,
+    quantity: () => quantity,
+  });
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    admin = serviceClient(backend);
+    phoneA = await signedInWorker('phone-a');
+    // Phone B's requests pass through a hook so a test can hold one of them.
+    phoneB = await signedInWorker('phone-b', (input, init) => phoneBFetch(input, init));
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  afterEach(() => {
+    phoneBFetch = fetch;
+  });
+
+  test('a material is found by its exact, untrimmed code', async () => {
+    const { id, code } = await newMaterial();
+    await expect(findMaterial(phoneA, code)).resolves.toEqual({
+      id,
+      materialCode: code,
+      names: { ko: null, vi: null, en: 'Test material' },
+      unit: 'kg',
+    });
+    await expect(findMaterial(phoneA, ` ${code}`)).resolves.toBeNull();
+    await expect(findMaterial(phoneA, code.toLowerCase())).resolves.toBeNull();
+    await expect(findMaterial(phoneA, 'VORN|MAT|LBL-ROLL-100')).resolves.toMatchObject({
+      names: { ko: '라벨 롤 100m', vi: null, en: 'Label Roll 100m' },
+    });
+  });
+
+  test('the first receipt opens the stock row, later ones only add receipts', async () => {
+    const { id } = await newMaterial();
+    await receiveMaterial(phoneA, receipt(id, 3));
+    expect(await stockOf(id)).toEqual([{ quantity: 3, receipts: ['in:3'] }]);
+
+    await receiveMaterial(phoneA, receipt(id, 12));
+    // The stock quantity is kept by the database from the receipts alone.
+    expect(await stockOf(id)).toEqual([{ quantity: 15, receipts: ['in:12', 'in:3'] }]);
+  });
+
+  test('the quantity is read when the receipt is written', async () => {
+    const { id } = await newMaterial();
+    let quantity = 1;
+    phoneBFetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).includes('/rest/v1/inventory?')) quantity = 4;
+      return response;
+    };
+    await receiveMaterial(phoneB, { materialId: id, factoryId: BUSAN_FACTORY, quantity: () => quantity });
+    expect(await stockOf(id)).toEqual([{ quantity: 4, receipts: ['in:4'] }]);
+  });
+
+  test('two phones receiving the first stock of a material at once leave one stock row and both receipts', async () => {
+    const { id } = await newMaterial();
+    // Phone B has looked for the stock row and found none; its insert waits until
+    // phone A has opened the row and recorded its own receipt.
+    let atInsert!: () => void;
+    const bAtInsert = new Promise<void>((resolve) => (atInsert = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    phoneBFetch = async (input, init) => {
+      if (init?.method === 'POST' && new URL(String(input)).pathname === '/rest/v1/inventory') {
+        atInsert();
+        await released;
+      }
+      return fetch(input, init);
+    };
+
+    const b = receiveMaterial(phoneB, receipt(id, 2));
+    await bAtInsert;
+    await receiveMaterial(phoneA, receipt(id, 5));
+    release();
+    await b;
+
+    expect(await stockOf(id)).toEqual([{ quantity: 7, receipts: ['in:2', 'in:5'] }]);
+  });
+
+  test('a refused receipt raises the backend error and records nothing', async () => {
+    const { id } = await newMaterial();
+    // A stock row of another factory is not the worker's to open.
+    const other = { materialId: id, factoryId: '00000000-0000-4000-8001-000000000002', quantity: () => 1 };
+    await expect(receiveMaterial(phoneA, other)).rejects.toMatchObject({
+      message: expect.stringContaining('row-level security'),
+    });
+    const { count } = await admin
+      .from('inventory')
+      .select('id', { count: 'exact', head: true })
+      .eq('material_id', id);
+    expect(count).toBe(0);
+  });
+});

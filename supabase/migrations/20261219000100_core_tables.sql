@@ -43,10 +43,13 @@ create table public.orders (
 );
 
 create table public.order_items (
-  id uuid primary key default gen_random_uuid(),
+  id uuid not null default gen_random_uuid(),
   order_id uuid not null references public.orders (id),
   product_id uuid references public.products (id),
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- The access rules map a worker's order items to their orders and products;
+  -- the included columns let them do so from the index alone.
+  primary key (id) include (order_id, product_id)
 );
 create index order_items_order_id_idx on public.order_items (order_id);
 create index order_items_product_id_idx on public.order_items (product_id);
@@ -65,8 +68,10 @@ create table public.processes (
   completed_at timestamptz,
   created_at timestamptz not null default now()
 );
--- The Today list: assigned_to = me and status in (waiting, in_progress).
-create index processes_assigned_to_status_idx on public.processes (assigned_to, status);
+-- The Today list: assigned_to = me and status in (waiting, in_progress). The
+-- included order item serves the access rules' "my order items" from the index.
+create index processes_assigned_to_status_idx on public.processes (assigned_to, status)
+  include (order_item_id);
 -- The step-order check: every step of the listed order items.
 create index processes_order_item_id_step_order_idx on public.processes (order_item_id, step_order);
 

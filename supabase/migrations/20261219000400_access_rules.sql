@@ -44,17 +44,24 @@ grant insert (inventory_id, transaction_type, quantity)
 -- without recursing into the policy of processes). Every one answers for the
 -- caller only, and only while the caller is an approved worker.
 
+-- The Today list runs these once per query each (hashed subplans), so they are
+-- built for speed: PL/pgSQL keeps its plans for the session and returns the
+-- whole set at once, and the approval check is a join instead of a nested call.
+-- They return sets rather than arrays on purpose: the planner evaluates stable
+-- functions inside unnest() or = any() while estimating, doubling their cost.
 create function private.is_approved()
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.profiles p
-     where p.id = (select auth.uid()) and p.status = 'approved'
+     where p.id = auth.uid() and p.status = 'approved'
   );
+end;
 $$;
 
 create function private.current_factory_id()
@@ -70,40 +77,53 @@ $$;
 
 create function private.assigned_order_item_ids()
 returns setof uuid
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select distinct pr.order_item_id
-    from public.processes pr
-   where pr.assigned_to = (select auth.uid())
-     and (select private.is_approved());
+begin
+  return query
+    select pr.order_item_id
+      from public.profiles me
+      join public.processes pr on pr.assigned_to = me.id
+     where me.id = auth.uid() and me.status = 'approved';
+end;
 $$;
 
 create function private.assigned_order_ids()
 returns setof uuid
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select distinct oi.order_id
-    from public.order_items oi
-   where oi.id in (select private.assigned_order_item_ids());
+begin
+  return query
+    select oi.order_id
+      from public.profiles me
+      join public.processes pr on pr.assigned_to = me.id
+      join public.order_items oi on oi.id = pr.order_item_id
+     where me.id = auth.uid() and me.status = 'approved';
+end;
 $$;
 
 create function private.assigned_product_ids()
 returns setof uuid
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select distinct oi.product_id
-    from public.order_items oi
-   where oi.id in (select private.assigned_order_item_ids())
-     and oi.product_id is not null;
+begin
+  return query
+    select oi.product_id
+      from public.profiles me
+      join public.processes pr on pr.assigned_to = me.id
+      join public.order_items oi on oi.id = pr.order_item_id
+     where me.id = auth.uid() and me.status = 'approved'
+       and oi.product_id is not null;
+end;
 $$;
 
 create function private.is_assigned_process(p_process_id uuid)
@@ -172,10 +192,18 @@ create policy "Workers change their own language"
   with check (id = (select auth.uid()));
 
 -- Own steps, and every step of the same order items (the step-order check).
+-- The first test answers the Today list on its own (short-circuit), so the
+-- set of order items is only built for the sibling query.
 create policy "Approved workers read the steps of their order items"
   on public.processes for select
   to authenticated
-  using (order_item_id in (select private.assigned_order_item_ids()));
+  using (
+    (select private.is_approved())
+    and (
+      assigned_to = (select auth.uid())
+      or order_item_id in (select private.assigned_order_item_ids())
+    )
+  );
 
 create policy "Approved workers update their own steps"
   on public.processes for update

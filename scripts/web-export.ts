@@ -1,0 +1,48 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { REPO_ROOT } from './local-backend-process';
+
+const EXPO = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+
+export interface WebExportOptions {
+  outputDir: string;
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  /** Bundler cache folder of this build alone (see below). */
+  cacheDir: string;
+  echo?: boolean;
+}
+
+/** Exports the web app with the backend's address and key built in (they are build settings). */
+export function exportWeb(options: WebExportOptions): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(EXPO, ['export', '--platform', 'web', '--output-dir', options.outputDir], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        // Metro's transform cache does not key on EXPO_PUBLIC_* values: in the shared cache
+        // another build's backend address can end up inlined in this bundle.
+        TMPDIR: options.cacheDir,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_SUPABASE_URL: options.supabaseUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: options.supabaseAnonKey,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const collect = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
+      output += chunk.toString();
+      if (options.echo) stream.write(chunk);
+    };
+    child.stdout.on('data', collect(process.stdout));
+    child.stderr.on('data', collect(process.stderr));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export --platform web exited with ${code}:\n${output}`)),
+    );
+  });
+}

@@ -81,6 +81,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const adminUrl = process.env.VORN_TEST_DATABASE_URL;
   let database: string | null = null;
   const args = ['local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset'];
+  if (!adminUrl) args.push('--in-memory');
   if (adminUrl) {
     database = `vorn_test_${randomBytes(6).toString('hex')}`;
     await withAdmin(adminUrl, (c) => c.query(`create database ${database}`));

@@ -11,6 +11,7 @@ export interface CliArgs {
   databaseUrl?: string;
   reset: boolean;
   requireEmailConfirmation: boolean;
+  inMemory: boolean;
   jwtSecret?: string;
   extraMigrationsDir?: string;
 }
@@ -23,6 +24,7 @@ options:
   --database-url URL            a real PostgreSQL server instead of the embedded database (or DATABASE_URL)
   --reset                       wipe the database and stored files first
   --require-email-confirmation  sign-up returns no session until the e-mail is confirmed
+  --in-memory                   keep the embedded database in memory only (nothing survives the process)
   --jwt-secret S                signing secret (or VORN_JWT_SECRET; else generated and kept in the data dir)`;
 
 const VALUE_OPTIONS = new Set([
@@ -33,7 +35,7 @@ const VALUE_OPTIONS = new Set([
   '--jwt-secret',
   '--extra-migrations',
 ]);
-const FLAG_OPTIONS = new Set(['--reset', '--require-email-confirmation']);
+const FLAG_OPTIONS = new Set(['--reset', '--require-email-confirmation', '--in-memory']);
 
 export class UsageError extends Error {}
 
@@ -74,6 +76,7 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
     databaseUrl: values.get('--database-url') ?? (env.DATABASE_URL || undefined),
     reset: flags.has('--reset'),
     requireEmailConfirmation: flags.has('--require-email-confirmation'),
+    inMemory: flags.has('--in-memory'),
     jwtSecret: values.get('--jwt-secret') ?? (env.VORN_JWT_SECRET || undefined),
     extraMigrationsDir: values.get('--extra-migrations'),
   };

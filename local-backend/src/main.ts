@@ -15,6 +15,7 @@ async function serve(args: CliArgs, dataDir: string) {
     databaseUrl: args.databaseUrl,
     reset: args.reset,
     requireEmailConfirmation: args.requireEmailConfirmation,
+    inMemory: args.inMemory,
     jwtSecret: args.jwtSecret,
     extraMigrationsDir: args.extraMigrationsDir,
   });

@@ -30,6 +30,8 @@ export interface BackendOptions {
   host?: string;
   /** A real PostgreSQL server instead of the embedded database. */
   databaseUrl?: string;
+  /** Keep the embedded database in memory only (throwaway backends for tests). */
+  inMemory?: boolean;
   reset?: boolean;
   requireEmailConfirmation?: boolean;
   jwtSecret?: string;
@@ -64,7 +66,7 @@ export async function openPreparedDatabase(
   await mkdir(storageDir, { recursive: true });
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
-    : await openPGlite(path.join(options.dataDir, 'pgdata'));
+    : await openPGlite(options.inMemory ? undefined : path.join(options.dataDir, 'pgdata'));
   try {
     if (options.reset && options.databaseUrl) await resetPostgresSchemas(db);
     const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');

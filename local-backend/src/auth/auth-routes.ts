@@ -40,8 +40,8 @@ export interface AuthContext {
 export const ACCESS_TOKEN_SECONDS = 3600;
 const BCRYPT_COST = 10;
 const AUTH_BODY_LIMIT = 64 * 1024;
-/** Compared against when the address is unknown, so a miss costs as long as a wrong password. */
-const DUMMY_HASH = bcrypt.hashSync('not a password', BCRYPT_COST);
+/** Compared against when the address is unknown, so a miss costs as long as a wrong password (the hash of random bytes nobody kept). */
+const DUMMY_HASH = '$2b$10$/79pnQojaza1NiFBrBYP0eEIGpErTlCoZO4s35Faj4YJuGOZI3WbO';
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, AUTH_BODY_LIMIT)).toString('utf8');

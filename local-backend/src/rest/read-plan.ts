@@ -121,64 +121,46 @@ export function planRead(
   return root;
 }
 
-export function filterSql(alias: string, filter: Filter, params: Params): string {
-  const column = `${alias}.${q(filter.column)}`;
+/**
+ * One filter as SQL. Values are bound as text and cast to the column's type in SQL: the driver never
+ * has to guess a type, and the comparison still uses the column's indexes.
+ */
+export function filterSql(node: Pick<PlanNode, 'alias' | 'table'>, filter: Filter, params: Params): string {
+  const column = `${node.alias}.${q(filter.column)}`;
+  const type = node.table.columns.get(filter.column)?.type ?? 'text';
+  const typed = (v: string) => `(${params.add(v)}::text)::${type}`;
+  const text = (v: string) => `${params.add(v)}::text`;
   const value = filter.value;
-  const one = () => params.add(value as string);
+  const one = value as string;
+  const binary: Partial<Record<Filter['op'], string>> = {
+    eq: '=',
+    neq: '<>',
+    gt: '>',
+    gte: '>=',
+    lt: '<',
+    lte: '<=',
+    isdistinct: 'is distinct from',
+    cs: '@>',
+    cd: '<@',
+    ov: '&&',
+  };
+  const patterns: Partial<Record<Filter['op'], string>> = {
+    like: 'like',
+    ilike: 'ilike',
+    match: '~',
+    imatch: '~*',
+  };
   let sql: string;
-  switch (filter.op) {
-    case 'eq':
-      sql = `${column} = ${one()}`;
-      break;
-    case 'neq':
-      sql = `${column} <> ${one()}`;
-      break;
-    case 'gt':
-      sql = `${column} > ${one()}`;
-      break;
-    case 'gte':
-      sql = `${column} >= ${one()}`;
-      break;
-    case 'lt':
-      sql = `${column} < ${one()}`;
-      break;
-    case 'lte':
-      sql = `${column} <= ${one()}`;
-      break;
-    case 'like':
-      sql = `${column} like ${params.add((value as string).replace(/\*/g, '%'))}`;
-      break;
-    case 'ilike':
-      sql = `${column} ilike ${params.add((value as string).replace(/\*/g, '%'))}`;
-      break;
-    case 'match':
-      sql = `${column} ~ ${one()}`;
-      break;
-    case 'imatch':
-      sql = `${column} ~* ${one()}`;
-      break;
-    case 'isdistinct':
-      sql = `${column} is distinct from ${one()}`;
-      break;
-    case 'cs':
-      sql = `${column} @> ${one()}`;
-      break;
-    case 'cd':
-      sql = `${column} <@ ${one()}`;
-      break;
-    case 'ov':
-      sql = `${column} && ${one()}`;
-      break;
-    case 'is': {
-      const keyword = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[value as string];
-      sql = `${column} is ${keyword}`;
-      break;
-    }
-    case 'in': {
-      const list = value as string[];
-      sql = list.length === 0 ? 'false' : `${column} in (${list.map((v) => params.add(v)).join(', ')})`;
-      break;
-    }
+  if (binary[filter.op]) {
+    sql = `${column} ${binary[filter.op]} ${typed(one)}`;
+  } else if (patterns[filter.op]) {
+    const pattern = filter.op === 'like' || filter.op === 'ilike' ? one.replace(/\*/g, '%') : one;
+    sql = `${column} ${patterns[filter.op]} ${text(pattern)}`;
+  } else if (filter.op === 'is') {
+    sql = `${column} is ${{ null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[one]}`;
+  } else {
+    const list = value as string[];
+    sql = list.length === 0 ? 'false' : `${column} in (${list.map(typed).join(', ')})`;
   }
   return filter.negate ? `not (${sql})` : sql;
 }
@@ -234,7 +216,7 @@ export function nodeSql(
       );
     }
   }
-  for (const filter of node.filters) where.push(filterSql(node.alias, filter, params));
+  for (const filter of node.filters) where.push(filterSql(node, filter, params));
   const from = options.from ?? `public.${q(node.table.name)}`;
   let sql = `select ${columns.join(', ')} from ${from} ${node.alias}${laterals.join('')}`;
   if (where.length) sql += ` where ${where.join(' and ')}`;

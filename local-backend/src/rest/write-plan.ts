@@ -112,14 +112,14 @@ export function updateSql(o: UpdateOptions): { sql: string; params: unknown[] } 
     if (!o.table.columns.has(column)) throw unknownPayloadColumn(o.table.name, column);
   const sets = columns.map((c) => `${q(c)} = _b.${q(c)}`).join(', ');
   const payload = params.add(JSON.stringify(o.values));
-  const where = o.filters.map((f) => filterSql('t0', f, params)).join(' and ');
+  const where = o.filters.map((f) => filterSql({ alias: 't0', table: o.table }, f, params)).join(' and ');
   const statement = `update ${target} as t0 set ${sets} from json_populate_record(null::${target}, ${payload}::json) as _b where ${where}`;
   return { sql: withRepresentation(statement, o.representation, params, o.single), params: params.values };
 }
 
 export function deleteSql(o: Omit<UpdateOptions, 'values'>): { sql: string; params: unknown[] } {
   const params = new Params();
-  const where = o.filters.map((f) => filterSql('t0', f, params)).join(' and ');
+  const where = o.filters.map((f) => filterSql({ alias: 't0', table: o.table }, f, params)).join(' and ');
   const statement = `delete from public.${q(o.table.name)} as t0 where ${where}`;
   return { sql: withRepresentation(statement, o.representation, params, o.single), params: params.values };
 }

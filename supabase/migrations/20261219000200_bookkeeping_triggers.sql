@@ -2,7 +2,8 @@
 -- moves a worker may make, and stock levels derived from stock movements.
 
 -- Workers (the API roles) may only move a step forward: waiting -> in_progress
--- -> completed. A completed step is final for them; the service role and the
+-- -> completed. Writing the same status again is allowed, so a completion that
+-- is retried after a lost answer still succeeds. The service role and the
 -- database owner can still correct anything.
 create function private.guard_step_transition()
 returns trigger
@@ -12,10 +13,6 @@ as $$
 begin
   if current_user not in ('anon', 'authenticated') then
     return new;
-  end if;
-  if old.status = 'completed' then
-    raise exception 'This step is already completed and can no longer be changed'
-      using errcode = 'check_violation';
   end if;
   if new.status is distinct from old.status
      and not (old.status = 'waiting' and new.status = 'in_progress')

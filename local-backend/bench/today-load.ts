@@ -1,0 +1,362 @@
+/*
+ * How long the Today tab's load takes on a real PostgreSQL, as a worker (under the access
+ * rules) and as the service role (which bypasses them), at 20k and at N×M steps.
+ *
+ *   npm run bench:backend -- [--database-url URL] [--workers 1000] [--steps 200]
+ *                            [--small-workers 100] [--loads 300]
+ *
+ * Without a URL (or DATABASE_URL) it starts a throw-away server with
+ * local-backend/scripts/start-postgres.sh. Each run gets a fresh database, dropped at the end.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import WebSocket from 'ws';
+
+import { BENCH_PASSWORD, bulkSeed, workerEmail, workerId } from './bulk-seed';
+import { percentile } from './percentile';
+
+// supabase-js builds its realtime client eagerly and wants a WebSocket on Node 20.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+const root = path.join(__dirname, '../..');
+const TASK_COLUMNS =
+  'id,step_name,step_order,status,progress_pct,' +
+  'order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en))';
+const SAMPLE_WORKERS = 40;
+const WARM_UP = 30;
+// Step 4 of every order item: the longest Today list of the bench (4 in 5 steps open).
+const SHOWN_WORKER = 3;
+
+const { values: args } = parseArgs({
+  options: {
+    'database-url': { type: 'string' },
+    workers: { type: 'string', default: '1000' },
+    steps: { type: 'string', default: '200' },
+    'small-workers': { type: 'string', default: '100' },
+    loads: { type: 'string', default: '300' },
+  },
+});
+
+function positiveInt(name: string, value: string | undefined): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} must be a positive whole number`);
+  return n;
+}
+
+interface Backend {
+  url: string;
+  serviceRoleKey: string;
+  anonKey: string;
+  stop(): Promise<void>;
+}
+
+/** The local backend as its own process, on a free loopback port, over the given database. */
+async function startBackend(databaseUrl: string, dataDir: string): Promise<Backend> {
+  const child: ChildProcess = spawn(
+    path.join(root, 'node_modules/.bin/tsx'),
+    [
+      'local-backend/src/main.ts',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data-dir',
+      dataDir,
+      '--database-url',
+      databaseUrl,
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const found: Record<string, string> = {};
+  await new Promise<void>((resolve, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => reject(new Error('backend did not start within 120 s')), 120_000);
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      for (const [key, label] of [
+        ['url', 'API URL: '],
+        ['anon', 'anon key: '],
+        ['service', 'service_role key: '],
+      ]) {
+        const line = buffered.split('\n').find((l) => l.startsWith(label));
+        if (line) found[key] = line.slice(label.length).trim();
+      }
+      if (found.url && found.anon && found.service) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  child.stdout!.resume();
+  return {
+    url: found.url,
+    anonKey: found.anon,
+    serviceRoleKey: found.service,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function client(backend: Backend, key: string): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+/** The two queries of the Today tab, as the app sends them; returns the milliseconds taken. */
+async function todayLoad(db: SupabaseClient, profileId: string): Promise<number> {
+  const started = performance.now();
+  const tasks = await db
+    .from('processes')
+    .select(TASK_COLUMNS)
+    .eq('assigned_to', profileId)
+    .in('status', ['waiting', 'in_progress'])
+    .order('step_order', { ascending: true, nullsFirst: false });
+  if (tasks.error) throw new Error(tasks.error.message);
+  const itemIds = [
+    ...new Set((tasks.data as unknown as { order_items: { id: string } }[]).map((row) => row.order_items.id)),
+  ];
+  if (itemIds.length > 0) {
+    const siblings = await db
+      .from('processes')
+      .select('order_item_id, step_order, status')
+      .in('order_item_id', itemIds);
+    if (siblings.error) throw new Error(siblings.error.message);
+  }
+  return performance.now() - started;
+}
+
+interface Figures {
+  steps: number;
+  worker: number[];
+  service: number[];
+  taskRows: number;
+  siblingRows: number;
+}
+
+async function measure(
+  backend: Backend,
+  workers: number,
+  stepsPerWorker: number,
+  loads: number,
+): Promise<Figures> {
+  const sample = Array.from({ length: Math.min(SAMPLE_WORKERS, workers) }, (_, i) => i);
+  const signedIn: SupabaseClient[] = [];
+  for (const index of sample) {
+    const c = client(backend, backend.anonKey);
+    const { error } = await c.auth.signInWithPassword({
+      email: workerEmail(index),
+      password: BENCH_PASSWORD,
+    });
+    if (error) throw new Error(`sign-in of ${workerEmail(index)}: ${error.message}`);
+    signedIn.push(c);
+  }
+  const service = client(backend, backend.serviceRoleKey);
+
+  // Worker and service loads alternate, so drift on the machine hits both alike.
+  const worker: number[] = [];
+  const serviceTimes: number[] = [];
+  for (let i = 0; i < WARM_UP + loads; i++) {
+    const slot = i % sample.length;
+    const id = workerId(sample[slot]);
+    const asWorker = await todayLoad(signedIn[slot], id);
+    const asService = await todayLoad(service, id);
+    if (i >= WARM_UP) {
+      worker.push(asWorker);
+      serviceTimes.push(asService);
+    }
+  }
+
+  const rows = await signedIn[SHOWN_WORKER].from('processes')
+    .select('order_item_id')
+    .eq('assigned_to', workerId(SHOWN_WORKER))
+    .in('status', ['waiting', 'in_progress']);
+  const itemIds = [...new Set((rows.data ?? []).map((r) => String(r.order_item_id)))];
+  const siblings = await signedIn[SHOWN_WORKER].from('processes')
+    .select('status')
+    .in('order_item_id', itemIds);
+  return {
+    steps: workers * stepsPerWorker,
+    worker,
+    service: serviceTimes,
+    taskRows: rows.data?.length ?? 0,
+    siblingRows: siblings.data?.length ?? 0,
+  };
+}
+
+/** The plans of both queries, run as a worker under the access rules, shaped as the server sends them. */
+async function explainPlans(db: Client, profileId: string): Promise<string> {
+  const claims = JSON.stringify({ sub: profileId, role: 'authenticated' });
+  const taskSql = `
+    select p.id, p.step_name, p.step_order, p.status, p.progress_pct, e1.j as order_items
+      from public.processes p
+      join lateral (
+        select json_build_object('id', oi.id, 'orders', e2.j, 'products', e3.j) as j
+          from public.order_items oi
+          join lateral (select json_build_object('id', o.id, 'order_number', o.order_number,
+                                                 'factory_due_date', o.factory_due_date) as j
+                          from public.orders o where o.id = oi.order_id) e2 on true
+          left join lateral (select json_build_object('name_ko', pr.name_ko, 'name_vi', pr.name_vi,
+                                                      'name_en', pr.name_en) as j
+                               from public.products pr where pr.id = oi.product_id) e3 on true
+         where oi.id = p.order_item_id) e1 on true
+     where p.assigned_to = $1::uuid and p.status = any('{waiting,in_progress}')
+     order by p.step_order asc nulls last`;
+  const siblingSql = `select order_item_id, step_order, status from public.processes where order_item_id = any($1::uuid[])`;
+  const out: string[] = [];
+  await db.query('begin');
+  try {
+    await db.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                           set_config('request.jwt.claim.role', 'authenticated', true)`,
+      [claims, profileId],
+    );
+    await db.query('set local role authenticated');
+    const items = await db.query(
+      `select distinct order_item_id from public.processes where assigned_to = $1 and status = any('{waiting,in_progress}')`,
+      [profileId],
+    );
+    const itemIds = items.rows.map((r) => String(r.order_item_id));
+    for (const [label, sql, param] of [
+      ['task query', taskSql, profileId],
+      ['sibling query', siblingSql, itemIds],
+    ] as const) {
+      const plan = await db.query(`explain (analyze, costs off, timing off, summary off) ${sql}`, [param]);
+      // The id lists of the sibling query are long; their length says nothing about the plan.
+      const lines = plan.rows.map(
+        (r) => `   ${String(r['QUERY PLAN']).replace(/'\{[^}]{80,}\}'/g, "'{…}'")}`,
+      );
+      out.push(`-- ${label}, as a worker:`, ...lines);
+    }
+  } finally {
+    await db.query('rollback');
+  }
+  return out.join('\n');
+}
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function runScale(adminUrl: string, workers: number, stepsPerWorker: number, loads: number) {
+  const name = `vorn_bench_${workers}x${stepsPerWorker}_${process.pid}`;
+  const admin = new Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name}`);
+  await admin.query(`create database ${name}`);
+  const databaseUrl = withDatabase(adminUrl, name);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-'));
+  let backend: Backend | undefined;
+  const db = new Client({ connectionString: databaseUrl });
+  try {
+    backend = await startBackend(databaseUrl, dataDir);
+    await db.connect();
+    const seeding = performance.now();
+    await bulkSeed(db, workers, stepsPerWorker);
+    console.log(
+      `seeded ${workers} workers × ${stepsPerWorker} steps in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+    const figures = await measure(backend, workers, stepsPerWorker, loads);
+    const plans = await explainPlans(db, workerId(SHOWN_WORKER));
+    return { figures, plans };
+  } finally {
+    await db.end().catch(() => {});
+    await backend?.stop();
+    await admin.query(`drop database if exists ${name} with (force)`).catch(() => {});
+    await admin.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A throw-away PostgreSQL on a free port, from the server's helper script. */
+function startPostgres(): { url: string; stop(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-pg-'));
+  const script = path.join(root, 'local-backend/scripts/start-postgres.sh');
+  const started = spawnSync('bash', [script, '0', dir], { encoding: 'utf8' });
+  const url = started.stdout
+    .split('\n')
+    .map((l) => l.trim())
+    .reverse()
+    .find((l) => /^postgres(ql)?:\/\//.test(l) || l.startsWith('DATABASE_URL='));
+  if (started.status !== 0 || !url) throw new Error(`start-postgres.sh failed: ${started.stderr}`);
+  return {
+    url: url.replace(/^DATABASE_URL=/, ''),
+    stop: () => {
+      spawnSync('bash', [path.join(root, 'local-backend/scripts/stop-postgres.sh'), dir], {
+        stdio: 'inherit',
+      });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function main() {
+  const workers = positiveInt('workers', args.workers);
+  const steps = positiveInt('steps', args.steps);
+  const smallWorkers = positiveInt('small-workers', args['small-workers']);
+  const loads = positiveInt('loads', args.loads);
+  const given = args['database-url'] ?? process.env.DATABASE_URL;
+  const server = given ? undefined : startPostgres();
+  const adminUrl = given ?? server!.url;
+  try {
+    const results = [];
+    for (const n of [smallWorkers, workers]) {
+      const { figures, plans } = await runScale(adminUrl, n, steps, loads);
+      results.push(figures);
+      console.log(
+        `\n${figures.steps} steps: plans for bench worker ${SHOWN_WORKER}, whose Today list holds ${figures.taskRows} steps ` +
+          `in order items of ${figures.siblingRows} steps`,
+      );
+      console.log(plans);
+    }
+    console.log(`\nToday load (task + sibling query over HTTP), ${loads} loads per role and size:`);
+    console.log('steps    | worker p50 | worker p95 | service p50 | service p95 | p50 ratio | p95 ratio');
+    for (const f of results) {
+      const [wp50, wp95, sp50, sp95] = [
+        percentile(f.worker, 50),
+        percentile(f.worker, 95),
+        percentile(f.service, 50),
+        percentile(f.service, 95),
+      ];
+      console.log(
+        [
+          String(f.steps).padEnd(8),
+          ms(wp50).padStart(10),
+          ms(wp95).padStart(10),
+          ms(sp50).padStart(11),
+          ms(sp95).padStart(11),
+          (wp50 / sp50).toFixed(2).padStart(9),
+          (wp95 / sp95).toFixed(2).padStart(9),
+        ].join(' | '),
+      );
+    }
+    const [small, large] = results;
+    console.log(
+      `p50 growth ${small.steps} → ${large.steps} steps: worker ${(percentile(large.worker, 50) / percentile(small.worker, 50)).toFixed(2)}×, ` +
+        `service ${(percentile(large.service, 50) / percentile(small.service, 50)).toFixed(2)}×`,
+    );
+    console.log('targets: worker within 1.25× of the service role; p50 growing no more than 1.5×');
+  } finally {
+    server?.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,666 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestBackend } from '../../test/backend';
+import {
+  type Backend,
+  createFactory,
+  createMaterial,
+  createOrderItem,
+  createStep,
+  enrolWorker,
+  insertRow,
+  must,
+  newClient,
+  serviceClient,
+  uploadPhoto,
+} from './access-fixtures';
+
+/*
+ * Two factories. Alice and Bob work at A, Carol at B, Pete at A is still pending.
+ * Order item 1 has steps of Alice and one of Bob (so Alice sees Bob's step there);
+ * order item 2 belongs to Bob and Pete only. Every case below touches its own rows,
+ * so the order of the table does not matter.
+ */
+interface World {
+  service: SupabaseClient;
+  anon: SupabaseClient;
+  alice: SupabaseClient;
+  bob: SupabaseClient;
+  carol: SupabaseClient;
+  pete: SupabaseClient;
+  ids: Record<string, string>;
+}
+
+let backend: Backend;
+let world: World;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const service = serviceClient(backend);
+  const factoryA = await createFactory(service, 'Access Factory A');
+  const factoryB = await createFactory(service, 'Access Factory B');
+  const alice = await enrolWorker(backend, { label: 'alice', orgId: factoryA, approve: true });
+  const bob = await enrolWorker(backend, { label: 'bob', orgId: factoryA, approve: true });
+  const carol = await enrolWorker(backend, { label: 'carol', orgId: factoryB, approve: true });
+  const pete = await enrolWorker(backend, { label: 'pete', orgId: factoryA, approve: false });
+
+  const item1 = await createOrderItem(service, { productName: 'Shared product' });
+  const item2 = await createOrderItem(service, { productName: 'Bob product' });
+  const step = (stepOrder: number, assignedTo: string, status = 'waiting', orderItemId = item1.orderItemId) =>
+    createStep(service, { orderItemId, stepOrder, assignedTo, status });
+
+  const ids: Record<string, string> = {
+    factoryA,
+    factoryB,
+    alice: alice.id,
+    bob: bob.id,
+    pete: pete.id,
+    item1: item1.orderItemId,
+    order1: item1.orderId,
+    product1: item1.productId,
+    item2: item2.orderItemId,
+    order2: item2.orderId,
+    product2: item2.productId,
+    aliceStart: await step(1, alice.id),
+    aliceWork: await step(2, alice.id, 'in_progress'),
+    aliceBack: await step(3, alice.id, 'in_progress'),
+    aliceDone: await step(4, alice.id, 'completed'),
+    aliceCols: await step(5, alice.id),
+    aliceDelete: await step(6, alice.id),
+    bobSibling: await step(7, bob.id, 'in_progress'),
+    bobOther: await step(1, bob.id, 'waiting', item2.orderItemId),
+    peteStep: await step(2, pete.id, 'waiting', item2.orderItemId),
+    material: await createMaterial(service, 'access'),
+    spareMaterial: await createMaterial(service, 'spare'),
+    freshMaterial: await createMaterial(service, 'fresh'),
+  };
+  ids.stockA = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryA });
+  ids.stockB = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryB });
+  ids.aliceDefect = await insertRow(service, 'defect_records', {
+    process_id: ids.aliceWork,
+    defect_type: 'weight',
+    defect_qty: 1,
+    severity: 'minor',
+    media_urls: [],
+  });
+  for (const path of [`processes/${ids.aliceWork}/existing.jpg`, `processes/${ids.bobOther}/existing.jpg`]) {
+    must(await uploadPhoto(service, path));
+  }
+
+  world = {
+    service,
+    anon: newClient(backend),
+    alice: alice.client,
+    bob: bob.client,
+    carol: carol.client,
+    pete: pete.client,
+    ids,
+  };
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+type Actor = 'anon' | 'alice' | 'carol' | 'pete' | 'service';
+type Result = { data: unknown; error: unknown };
+
+/** A read took effect when it returned at least one row. */
+async function reads(query: PromiseLike<Result>): Promise<boolean> {
+  const { data, error } = await query;
+  if (error) return false;
+  return Array.isArray(data) ? data.length > 0 : data !== null;
+}
+
+/** A write took effect when the service role sees its result afterwards, whatever the answer said. */
+async function writes(action: PromiseLike<unknown>, check: () => Promise<boolean>): Promise<boolean> {
+  await action;
+  return check();
+}
+
+async function stepField(column: string, id: string): Promise<unknown> {
+  const row = must(await world.service.from('processes').select(column).eq('id', id).single());
+  return (row as unknown as Record<string, unknown>)[column];
+}
+
+async function exists(table: string, column: string, value: string): Promise<boolean> {
+  const { data } = await world.service.from(table).select('id').eq(column, value);
+  return (data ?? []).length > 0;
+}
+
+async function stockQuantity(id: string): Promise<number> {
+  const row = must(await world.service.from('inventory').select('quantity').eq('id', id).single());
+  return Number((row as { quantity: number }).quantity);
+}
+
+async function uploads(client: SupabaseClient, path: string): Promise<boolean> {
+  const { error } = await uploadPhoto(client, path);
+  return !error;
+}
+
+async function lists(client: SupabaseClient, bucket: string, prefix: string): Promise<boolean> {
+  const { data, error } = await client.storage.from(bucket).list(prefix);
+  return !error && (data ?? []).length > 0;
+}
+
+const receipt = (inventoryId: string, extra: Record<string, unknown> = {}) => ({
+  inventory_id: inventoryId,
+  transaction_type: 'in',
+  quantity: 3,
+  ...extra,
+});
+
+interface Case {
+  who: Actor;
+  what: string;
+  allowed: boolean;
+  run: (client: SupabaseClient, w: World) => Promise<boolean>;
+}
+
+const cases: Case[] = [
+  // Visitors: the factory list for registration, nothing else.
+  {
+    who: 'anon',
+    what: 'list id and name of active factories',
+    allowed: true,
+    run: (c) => reads(c.from('organizations').select('id,name').eq('type', 'factory').eq('is_active', true)),
+  },
+  {
+    who: 'anon',
+    what: 'list organizations that are not factories',
+    allowed: false,
+    run: (c) => reads(c.from('organizations').select('id,name').neq('type', 'factory')),
+  },
+  {
+    who: 'anon',
+    what: 'read other columns of organizations',
+    allowed: false,
+    run: (c) => reads(c.from('organizations').select('created_at')),
+  },
+  { who: 'anon', what: 'read profiles', allowed: false, run: (c) => reads(c.from('profiles').select('id')) },
+  { who: 'anon', what: 'read steps', allowed: false, run: (c) => reads(c.from('processes').select('id')) },
+  {
+    who: 'anon',
+    what: 'read materials',
+    allowed: false,
+    run: (c) => reads(c.from('materials').select('id')),
+  },
+  { who: 'anon', what: 'read orders', allowed: false, run: (c) => reads(c.from('orders').select('id')) },
+  {
+    who: 'anon',
+    what: 'open a stock row',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('inventory').insert({ material_id: w.ids.spareMaterial, factory_id: w.ids.factoryA }),
+        () => exists('inventory', 'material_id', w.ids.spareMaterial),
+      ),
+  },
+
+  // Any signed-in worker, approved or not: their own profile and its language only.
+  {
+    who: 'pete',
+    what: 'read his own profile',
+    allowed: true,
+    run: (c, w) => reads(c.from('profiles').select('id,name,role,org_id,lang,status').eq('id', w.ids.pete)),
+  },
+  {
+    who: 'pete',
+    what: "read a colleague's profile",
+    allowed: false,
+    run: (c, w) => reads(c.from('profiles').select('id').eq('id', w.ids.alice)),
+  },
+  {
+    who: 'pete',
+    what: 'change his own language',
+    allowed: true,
+    run: (c, w) =>
+      writes(c.from('profiles').update({ lang: 'ko' }).eq('id', w.ids.pete), async () => {
+        const row = must(await w.service.from('profiles').select('lang').eq('id', w.ids.pete).single());
+        return (row as { lang: string }).lang === 'ko';
+      }),
+  },
+  {
+    who: 'alice',
+    what: "change a colleague's language",
+    allowed: false,
+    run: (c, w) =>
+      writes(c.from('profiles').update({ lang: 'vi' }).eq('id', w.ids.bob), async () => {
+        const row = must(await w.service.from('profiles').select('lang').eq('id', w.ids.bob).single());
+        return (row as { lang: string }).lang === 'vi';
+      }),
+  },
+  ...(['status', 'role', 'org_id'] as const).map((column): Case => ({
+    who: 'pete',
+    what: `change the ${column} of his own profile`,
+    allowed: false,
+    run: (c, w) => {
+      const value = { status: 'approved', role: 'manager', org_id: w.ids.factoryB }[column];
+      return writes(
+        c
+          .from('profiles')
+          .update({ [column]: value })
+          .eq('id', w.ids.pete),
+        async () => {
+          const row = must(await w.service.from('profiles').select(column).eq('id', w.ids.pete).single());
+          return (row as unknown as Record<string, string>)[column] === value;
+        },
+      );
+    },
+  })),
+
+  // A pending worker sees nothing of the work, not even steps already assigned to him.
+  {
+    who: 'pete',
+    what: 'read a step assigned to him',
+    allowed: false,
+    run: (c, w) => reads(c.from('processes').select('id').eq('id', w.ids.peteStep)),
+  },
+  {
+    who: 'pete',
+    what: 'start a step assigned to him',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.peteStep),
+        async () => (await stepField('status', w.ids.peteStep)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'pete',
+    what: 'read materials',
+    allowed: false,
+    run: (c) => reads(c.from('materials').select('id')),
+  },
+  {
+    who: 'pete',
+    what: 'read the stock of his factory',
+    allowed: false,
+    run: (c, w) => reads(c.from('inventory').select('id').eq('factory_id', w.ids.factoryA)),
+  },
+  {
+    who: 'pete',
+    what: 'upload a photo for a step assigned to him',
+    allowed: false,
+    run: (c, w) => uploads(c, `processes/${w.ids.peteStep}/1.jpg`),
+  },
+
+  // An approved worker: own steps, and the steps, order items, orders and products around them.
+  {
+    who: 'alice',
+    what: 'read her own steps',
+    allowed: true,
+    run: (c, w) => reads(c.from('processes').select('id,step_name,status').eq('assigned_to', w.ids.alice)),
+  },
+  {
+    who: 'alice',
+    what: "read the status of a colleague's step in her order item",
+    allowed: true,
+    run: (c, w) =>
+      reads(c.from('processes').select('order_item_id,step_order,status').eq('id', w.ids.bobSibling)),
+  },
+  {
+    who: 'alice',
+    what: "read a colleague's step in an order item she has no step in",
+    allowed: false,
+    run: (c, w) => reads(c.from('processes').select('id').eq('order_item_id', w.ids.item2)),
+  },
+  {
+    who: 'alice',
+    what: 'read completion photos and step times of steps',
+    allowed: false,
+    run: (c, w) =>
+      reads(c.from('processes').select('completion_media_urls,started_at').eq('id', w.ids.aliceWork)),
+  },
+  {
+    who: 'alice',
+    what: 'read her order item, its order and its product',
+    allowed: true,
+    run: async (c, w) =>
+      (await reads(c.from('order_items').select('id').eq('id', w.ids.item1))) &&
+      (await reads(c.from('orders').select('id').eq('id', w.ids.order1))) &&
+      (await reads(c.from('products').select('id').eq('id', w.ids.product1))),
+  },
+  ...(
+    [
+      ['order_items', 'item2'],
+      ['orders', 'order2'],
+      ['products', 'product2'],
+    ] as const
+  ).map(([table, key]): Case => ({
+    who: 'alice',
+    what: `read ${table} of an order item she has no step in`,
+    allowed: false,
+    run: (c, w) => reads(c.from(table).select('id').eq('id', w.ids[key])),
+  })),
+  {
+    who: 'alice',
+    what: 'start her waiting step',
+    allowed: true,
+    run: (c, w) =>
+      writes(
+        c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceStart),
+        async () => (await stepField('status', w.ids.aliceStart)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'complete her step in progress with a photo entry',
+    allowed: true,
+    run: (c, w) =>
+      writes(
+        c
+          .from('processes')
+          .update({
+            status: 'completed',
+            progress_pct: 100,
+            completion_media_urls: [{ type: 'photo', url: 'http://x/photo.jpg' }],
+          })
+          .eq('id', w.ids.aliceWork),
+        async () => (await stepField('status', w.ids.aliceWork)) === 'completed',
+      ),
+  },
+  {
+    who: 'alice',
+    what: "complete a colleague's step",
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('processes').update({ status: 'completed', progress_pct: 100 }).eq('id', w.ids.bobSibling),
+        async () => (await stepField('status', w.ids.bobSibling)) === 'completed',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'move her step in progress back to waiting',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('processes').update({ status: 'waiting' }).eq('id', w.ids.aliceBack),
+        async () => (await stepField('status', w.ids.aliceBack)) === 'waiting',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'reopen her completed step',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceDone),
+        async () => (await stepField('status', w.ids.aliceDone)) === 'in_progress',
+      ),
+  },
+  ...(['assigned_to', 'step_name', 'step_order'] as const).map((column): Case => ({
+    who: 'alice',
+    what: `change the ${column} of her step`,
+    allowed: false,
+    run: (c, w) => {
+      const value = { assigned_to: w.ids.bob, step_name: 'Renamed', step_order: 99 }[column];
+      return writes(
+        c
+          .from('processes')
+          .update({ [column]: value })
+          .eq('id', w.ids.aliceCols),
+        async () => (await stepField(column, w.ids.aliceCols)) === value,
+      );
+    },
+  })),
+  {
+    who: 'alice',
+    what: 'report a defect on her own step',
+    allowed: true,
+    run: (c, w) => writes(defect(c, w.ids.aliceStart, 'own step'), () => defectExists('own step')),
+  },
+  {
+    who: 'alice',
+    what: "report a defect on a colleague's step in her order item",
+    allowed: false,
+    run: (c, w) => writes(defect(c, w.ids.bobSibling, 'sibling step'), () => defectExists('sibling step')),
+  },
+  {
+    who: 'alice',
+    what: 'read defect reports',
+    allowed: false,
+    run: (c) => reads(c.from('defect_records').select('id')),
+  },
+
+  // Materials and the stock of her own factory.
+  {
+    who: 'alice',
+    what: 'read materials',
+    allowed: true,
+    run: (c) => reads(c.from('materials').select('id')),
+  },
+  {
+    who: 'alice',
+    what: 'read the stock of her factory',
+    allowed: true,
+    run: (c, w) => reads(c.from('inventory').select('id').eq('id', w.ids.stockA)),
+  },
+  {
+    who: 'alice',
+    what: 'read the stock of another factory',
+    allowed: false,
+    run: (c, w) => reads(c.from('inventory').select('id').eq('id', w.ids.stockB)),
+  },
+  {
+    who: 'alice',
+    what: 'open a stock row at her factory',
+    allowed: true,
+    run: (c, w) =>
+      reads(
+        c
+          .from('inventory')
+          .insert({ material_id: w.ids.freshMaterial, factory_id: w.ids.factoryA, quantity: 0 })
+          .select('id')
+          .single(),
+      ),
+  },
+  {
+    who: 'carol',
+    what: "open a stock row at another worker's factory",
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('inventory').insert({ material_id: w.ids.spareMaterial, factory_id: w.ids.factoryA }),
+        () => exists('inventory', 'material_id', w.ids.spareMaterial),
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'open a stock row that claims a quantity',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c
+          .from('inventory')
+          .insert({ material_id: w.ids.spareMaterial, factory_id: w.ids.factoryA, quantity: 50 }),
+        () => exists('inventory', 'material_id', w.ids.spareMaterial),
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'receive into the stock of her factory',
+    allowed: true,
+    run: async (c, w) => {
+      const before = await stockQuantity(w.ids.stockA);
+      return writes(
+        c.from('inventory_transactions').insert(receipt(w.ids.stockA)),
+        async () => (await stockQuantity(w.ids.stockA)) === before + 3,
+      );
+    },
+  },
+  {
+    who: 'alice',
+    what: 'receive into the stock of another factory',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('inventory_transactions').insert(receipt(w.ids.stockB)),
+        async () => (await stockQuantity(w.ids.stockB)) !== 0,
+      ),
+  },
+  ...(
+    [
+      ['an issue instead of a receipt', () => ({ transaction_type: 'out' })],
+      ['a receipt of 0 units', () => ({ quantity: 0 })],
+      ["a receipt in a colleague's name", (w: World) => ({ created_by: w.ids.bob })],
+    ] as const
+  ).map(([label, extra]): Case => ({
+    who: 'alice',
+    what: `record ${label}`,
+    allowed: false,
+    run: async (c, w) => {
+      const before = await stockQuantity(w.ids.stockA);
+      return writes(
+        c.from('inventory_transactions').insert(receipt(w.ids.stockA, extra(w))),
+        async () => (await stockQuantity(w.ids.stockA)) !== before,
+      );
+    },
+  })),
+  {
+    who: 'alice',
+    what: 'change a stock quantity directly',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('inventory').update({ quantity: 999 }).eq('id', w.ids.stockA),
+        async () => (await stockQuantity(w.ids.stockA)) === 999,
+      ),
+  },
+
+  // Photos: exactly the two folders of her own steps, nothing else.
+  {
+    who: 'alice',
+    what: 'upload (with overwrite) a completion photo of her step',
+    allowed: true,
+    run: async (c, w) =>
+      (await uploads(c, `processes/${w.ids.aliceStart}/1.jpg`)) &&
+      (await uploads(c, `processes/${w.ids.aliceStart}/1.jpg`)),
+  },
+  {
+    who: 'alice',
+    what: 'upload a defect photo of her step',
+    allowed: true,
+    run: (c, w) => uploads(c, `defects/${w.ids.aliceStart}/1.jpg`),
+  },
+  ...(
+    [
+      ["a photo into the folder of a colleague's step", (w: World) => `processes/${w.ids.bobSibling}/1.jpg`],
+      ['a photo outside the step folders', (w: World) => `other/${w.ids.aliceStart}/1.jpg`],
+      ['a photo into a subfolder of her step', (w: World) => `processes/${w.ids.aliceStart}/deeper/1.jpg`],
+      ['a photo into a folder that is no step id', () => 'processes/not-a-uuid/1.jpg'],
+      ["over a colleague's existing photo", (w: World) => `processes/${w.ids.bobOther}/existing.jpg`],
+    ] as const
+  ).map(([label, path]): Case => ({
+    who: 'alice',
+    what: `upload ${label}`,
+    allowed: false,
+    run: (c, w) => uploads(c, path(w)),
+  })),
+  {
+    who: 'alice',
+    what: 'write into app-releases',
+    allowed: false,
+    run: async (c) => {
+      const { error } = await c.storage
+        .from('app-releases')
+        .upload('worker-app/latest.json', new TextEncoder().encode('{"version":"9.9.9"}'), {
+          contentType: 'application/json',
+          upsert: true,
+        });
+      return !error;
+    },
+  },
+  {
+    who: 'alice',
+    what: 'list the photos of her step',
+    allowed: true,
+    run: (c, w) => lists(c, 'process-media', `processes/${w.ids.aliceWork}`),
+  },
+  {
+    who: 'alice',
+    what: "list the photos of a colleague's step",
+    allowed: false,
+    run: (c, w) => lists(c, 'process-media', `processes/${w.ids.bobOther}`),
+  },
+  {
+    who: 'alice',
+    what: 'list the releases',
+    allowed: false,
+    run: (c) => lists(c, 'app-releases', 'worker-app'),
+  },
+  {
+    who: 'alice',
+    what: 'download the release information',
+    allowed: true,
+    run: async (c) => {
+      const { data, error } = await c.storage.from('app-releases').download('worker-app/latest.json');
+      return !error && JSON.parse(await data.text()).version === '1.1.3';
+    },
+  },
+
+  // Deleting is for the service role alone.
+  {
+    who: 'alice',
+    what: 'delete her own step',
+    allowed: false,
+    run: (c, w) =>
+      writes(c.from('processes').delete().eq('id', w.ids.aliceDelete), async () => {
+        return !(await exists('processes', 'id', w.ids.aliceDelete));
+      }),
+  },
+  {
+    who: 'alice',
+    what: 'delete the stock row of her factory',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        c.from('inventory').delete().eq('id', w.ids.stockA),
+        async () => !(await exists('inventory', 'id', w.ids.stockA)),
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'delete a photo of her step',
+    allowed: false,
+    run: async (c, w) => {
+      const path = `processes/${w.ids.aliceWork}/existing.jpg`;
+      await c.storage.from('process-media').remove([path]);
+      return !(await lists(w.service, 'process-media', `processes/${w.ids.aliceWork}`));
+    },
+  },
+  {
+    who: 'service',
+    what: 'delete a defect report',
+    allowed: true,
+    run: (c, w) =>
+      writes(c.from('defect_records').delete().eq('id', w.ids.aliceDefect), async () => {
+        return !(await exists('defect_records', 'id', w.ids.aliceDefect));
+      }),
+  },
+];
+
+function defect(client: SupabaseClient, processId: string, description: string) {
+  return client.from('defect_records').insert({
+    process_id: processId,
+    defect_type: 'other',
+    defect_qty: 2,
+    severity: 'major',
+    media_urls: [{ type: 'photo', url: 'http://x/defect.jpg' }],
+    description,
+  });
+}
+
+async function defectExists(description: string): Promise<boolean> {
+  const { data } = await world.service.from('defect_records').select('id').eq('description', description);
+  return (data ?? []).length > 0;
+}
+
+test.each(cases.map((c) => [`${c.who} ${c.allowed ? 'may' : 'may not'} ${c.what}`, c] as const))(
+  '%s',
+  async (_name, { who, allowed, run }) => {
+    const client = who === 'service' ? world.service : world[who];
+    expect(await run(client, world)).toBe(allowed);
+  },
+);

@@ -1,0 +1,234 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestBackend } from '../../test/backend';
+import {
+  type Backend,
+  createFactory,
+  createMaterial,
+  createOrderItem,
+  createStep,
+  enrolWorker,
+  must,
+  serviceClient,
+  type Worker,
+} from './access-fixtures';
+
+let backend: Backend;
+let service: SupabaseClient;
+let factoryId: string;
+let ana: Worker;
+let ben: Worker;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  service = serviceClient(backend);
+  factoryId = await createFactory(service, 'Bookkeeping Factory');
+  ana = await enrolWorker(backend, { label: 'ana', orgId: factoryId, approve: true });
+  ben = await enrolWorker(backend, { label: 'ben', orgId: factoryId, approve: true });
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+/** The scan screen's receipt: find or open the stock row, then record the receipt. */
+async function findStock(client: SupabaseClient, materialId: string) {
+  return client
+    .from('inventory')
+    .select('id')
+    .eq('material_id', materialId)
+    .eq('factory_id', factoryId)
+    .maybeSingle();
+}
+
+async function openStock(client: SupabaseClient, materialId: string) {
+  return client
+    .from('inventory')
+    .insert({ material_id: materialId, factory_id: factoryId, quantity: 0 })
+    .select('id')
+    .single();
+}
+
+async function recordReceipt(client: SupabaseClient, inventoryId: string, quantity: number) {
+  return client
+    .from('inventory_transactions')
+    .insert({ inventory_id: inventoryId, transaction_type: 'in', quantity });
+}
+
+async function receive(client: SupabaseClient, materialId: string, quantity: number): Promise<void> {
+  const found = await findStock(client, materialId);
+  if (found.error) throw new Error(found.error.message);
+  const id = found.data ? String(found.data.id) : String(must(await openStock(client, materialId)).id);
+  const { error } = await recordReceipt(client, id, quantity);
+  if (error) throw new Error(error.message);
+}
+
+async function stockOf(materialId: string) {
+  const { data } = await service
+    .from('inventory')
+    .select('id,quantity')
+    .eq('material_id', materialId)
+    .eq('factory_id', factoryId);
+  return data ?? [];
+}
+
+describe('stock level', () => {
+  test('equals the sum of the receipts, from a new row at 0', async () => {
+    const material = await createMaterial(service, 'sum');
+    await receive(ana.client, material, 5);
+    expect(await stockOf(material)).toMatchObject([{ quantity: 5 }]);
+    await receive(ben.client, material, 7);
+    await receive(ana.client, material, 1);
+    expect(await stockOf(material)).toMatchObject([{ quantity: 13 }]);
+  });
+
+  test('follows corrections and removals made by the service role', async () => {
+    const material = await createMaterial(service, 'fix');
+    await receive(ana.client, material, 10);
+    const [{ id: inventoryId }] = await stockOf(material);
+    const movement = must(
+      await service
+        .from('inventory_transactions')
+        .insert({ inventory_id: inventoryId, transaction_type: 'out', quantity: 4 })
+        .select('id')
+        .single(),
+    );
+    expect(await stockOf(material)).toMatchObject([{ quantity: 6 }]);
+    must(
+      await service.from('inventory_transactions').update({ quantity: 2 }).eq('id', movement.id).select('id'),
+    );
+    expect(await stockOf(material)).toMatchObject([{ quantity: 8 }]);
+    must(await service.from('inventory_transactions').delete().eq('id', movement.id).select('id'));
+    expect(await stockOf(material)).toMatchObject([{ quantity: 10 }]);
+  });
+
+  test('cannot be issued below zero', async () => {
+    const material = await createMaterial(service, 'neg');
+    await receive(ana.client, material, 2);
+    const [{ id: inventoryId }] = await stockOf(material);
+    const { error } = await service
+      .from('inventory_transactions')
+      .insert({ inventory_id: inventoryId, transaction_type: 'out', quantity: 3 });
+    expect(error?.code).toBe('23514');
+    expect(await stockOf(material)).toMatchObject([{ quantity: 2 }]);
+  });
+
+  test('records the receiving worker, whatever else is sent', async () => {
+    const material = await createMaterial(service, 'who');
+    await receive(ben.client, material, 3);
+    const [{ id: inventoryId }] = await stockOf(material);
+    const { data } = await service
+      .from('inventory_transactions')
+      .select('created_by')
+      .eq('inventory_id', inventoryId);
+    expect(data).toEqual([{ created_by: ben.id }]);
+  });
+
+  test('two simultaneous first receipts leave one stock row holding both', async () => {
+    const material = await createMaterial(service, 'race');
+    // Both look up first and find nothing, then both open the row at once.
+    const lookups = await Promise.all([findStock(ana.client, material), findStock(ben.client, material)]);
+    expect(lookups.map((r) => r.data)).toEqual([null, null]);
+    const opened = await Promise.all([openStock(ana.client, material), openStock(ben.client, material)]);
+    const winner = opened.findIndex((r) => !r.error);
+    const loser = opened.find((r) => r.error);
+    expect(winner).not.toBe(-1);
+    expect(loser?.error).toMatchObject({ code: '23505' });
+    expect(loser?.status).toBe(409);
+
+    // The winner records its receipt; the loser repeats the whole receipt and finds the row.
+    const clients = [ana.client, ben.client];
+    expect((await recordReceipt(clients[winner], String(opened[winner].data!.id), 4)).error).toBeNull();
+    await receive(clients[1 - winner], material, 6);
+    expect(await stockOf(material)).toMatchObject([{ id: opened[winner].data!.id, quantity: 10 }]);
+  });
+});
+
+describe('step times and defect reporter', () => {
+  async function times(id: string) {
+    return must(
+      await service.from('processes').select('status,started_at,completed_at').eq('id', id).single(),
+    ) as {
+      status: string;
+      started_at: string | null;
+      completed_at: string | null;
+    };
+  }
+
+  test('start and completion stamp the step once each', async () => {
+    const { orderItemId } = await createOrderItem(service);
+    const id = await createStep(service, { orderItemId, stepOrder: 1, assignedTo: ana.id });
+    expect(await times(id)).toMatchObject({ started_at: null, completed_at: null });
+
+    await ana.client.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', id);
+    const started = await times(id);
+    expect(started.started_at).not.toBeNull();
+    expect(started.completed_at).toBeNull();
+
+    // Saving progress without a status change keeps the start time.
+    await ana.client.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', id);
+    expect((await times(id)).started_at).toBe(started.started_at);
+
+    await ana.client
+      .from('processes')
+      .update({
+        status: 'completed',
+        progress_pct: 100,
+        completion_media_urls: [{ type: 'photo', url: 'u' }],
+      })
+      .eq('id', id);
+    const completed = await times(id);
+    expect(completed).toMatchObject({ status: 'completed', started_at: started.started_at });
+    expect(Date.parse(completed.completed_at!)).toBeGreaterThanOrEqual(Date.parse(started.started_at!));
+  });
+
+  test('the service role moving a step back to waiting clears its times', async () => {
+    const { orderItemId } = await createOrderItem(service);
+    const id = await createStep(service, {
+      orderItemId,
+      stepOrder: 1,
+      assignedTo: ana.id,
+      status: 'completed',
+    });
+    expect(await times(id)).toMatchObject({
+      started_at: expect.any(String),
+      completed_at: expect.any(String),
+    });
+    must(await service.from('processes').update({ status: 'waiting' }).eq('id', id).select('id'));
+    expect(await times(id)).toMatchObject({ status: 'waiting', started_at: null, completed_at: null });
+  });
+
+  test('a defect report records its reporter', async () => {
+    const { orderItemId } = await createOrderItem(service);
+    const id = await createStep(service, {
+      orderItemId,
+      stepOrder: 1,
+      assignedTo: ben.id,
+      status: 'in_progress',
+    });
+    const { error } = await ben.client.from('defect_records').insert({
+      process_id: id,
+      defect_type: 'packaging',
+      defect_qty: 1,
+      severity: 'minor',
+      media_urls: [{ type: 'photo', url: 'u' }],
+    });
+    expect(error).toBeNull();
+    const { data } = await service.from('defect_records').select('reported_by').eq('process_id', id);
+    expect(data).toEqual([{ reported_by: ben.id }]);
+  });
+
+  test('a defect of type other needs a description', async () => {
+    const { orderItemId } = await createOrderItem(service);
+    const id = await createStep(service, {
+      orderItemId,
+      stepOrder: 1,
+      assignedTo: ben.id,
+      status: 'in_progress',
+    });
+    const { error } = await ben.client
+      .from('defect_records')
+      .insert({ process_id: id, defect_type: 'other', defect_qty: 1, severity: 'minor', media_urls: [] });
+    expect(error?.code).toBe('23514');
+  });
+});

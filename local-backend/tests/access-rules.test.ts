@@ -560,6 +560,20 @@ const cases: Case[] = [
   })),
   {
     who: 'alice',
+    what: 'upload a web page into the folder of her step',
+    allowed: false,
+    run: async (c, w) => {
+      const { error } = await c.storage
+        .from('process-media')
+        .upload(`processes/${w.ids.aliceStart}/page.html`, new TextEncoder().encode('<script></script>'), {
+          contentType: 'text/html',
+          upsert: true,
+        });
+      return !error;
+    },
+  },
+  {
+    who: 'alice',
     what: 'write into app-releases',
     allowed: false,
     run: async (c) => {

@@ -14,6 +14,7 @@ const esm = [
   '@material/material-color-utilities',
   '@noble/.*',
   '@supabase/.*',
+  'standard-navigation',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esm.join('|')}))`];
 

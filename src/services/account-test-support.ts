@@ -150,3 +150,45 @@ export function recordNotifications(provider: AuthProvider): Snapshot[] {
   );
   return seen;
 }
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  body: string | null;
+}
+
+// The real transport, recorded, with the option to hold chosen requests until the
+// test lets them go: a call can then be observed while it is in flight.
+export class RequestGate {
+  readonly requests: RecordedRequest[] = [];
+  private holding: ((request: RecordedRequest) => boolean) | null = null;
+  private waiting: (() => void)[] = [];
+
+  hold(match: (request: RecordedRequest) => boolean): void {
+    this.holding = match;
+  }
+
+  release(): void {
+    this.holding = null;
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  get heldCount(): number {
+    return this.waiting.length;
+  }
+
+  matching(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && new URL(r.url).pathname === path);
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const request: RecordedRequest = {
+      method: init?.method ?? 'GET',
+      url: input instanceof Request ? input.url : String(input),
+      body: typeof init?.body === 'string' ? init.body : null,
+    };
+    this.requests.push(request);
+    if (this.holding?.(request)) await new Promise<void>((go) => this.waiting.push(go));
+    return fetch(input, init);
+  };
+}

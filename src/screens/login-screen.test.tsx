@@ -32,8 +32,12 @@ afterEach(() => {
 async function renderLogin(gate = new RequestGate()) {
   provider = new AuthProvider(appClient(backend, { fetch: gate.fetch }));
   await provider.ready;
-  renderAccountRoutes(provider, { login: LoginScreen, register: () => <Text>register page</Text> }, '/login');
-  return { gate, provider };
+  const view = renderAccountRoutes(
+    provider,
+    { login: LoginScreen, register: () => <Text>register page</Text> },
+    '/login',
+  );
+  return { gate, provider, view };
 }
 
 const tokenRequests = (gate: RequestGate) => gate.matching('POST', '/auth/v1/token');
@@ -103,8 +107,8 @@ test('the eye button reveals the password and says what it does', async () => {
 });
 
 test('the sign-up link opens the registration page', async () => {
-  await renderLogin();
+  const { view } = await renderLogin();
   fireEvent.press(screen.getByTestId('login-register-link'));
   expect(await screen.findByText('register page')).toBeOnTheScreen();
-  expect(screen).toHavePathname('/register');
+  expect(view.getPathname()).toBe('/register');
 });

@@ -10,6 +10,7 @@
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -281,23 +282,39 @@ async function runScale(adminUrl: string, workers: number, stepsPerWorker: numbe
   }
 }
 
-/** A throw-away PostgreSQL on a free port, from the server's helper script. */
-function startPostgres(): { url: string; stop(): void } {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throw-away PostgreSQL on a free loopback port, from the backend's helper scripts. */
+async function startPostgres(): Promise<{ url: string; stop(): void }> {
+  const scripts = path.join(root, 'local-backend/scripts');
   const dir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-pg-'));
-  const script = path.join(root, 'local-backend/scripts/start-postgres.sh');
-  const started = spawnSync('bash', [script, '0', dir], { encoding: 'utf8' });
-  const url = started.stdout
-    .split('\n')
-    .map((l) => l.trim())
-    .reverse()
-    .find((l) => /^postgres(ql)?:\/\//.test(l) || l.startsWith('DATABASE_URL='));
-  if (started.status !== 0 || !url) throw new Error(`start-postgres.sh failed: ${started.stderr}`);
+  const started = spawnSync(
+    'bash',
+    [path.join(scripts, 'start-postgres.sh'), String(await freePort()), dir],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const url = /postgres(?:ql)?:\/\/\S+/.exec(started.stdout ?? '')?.[0];
+  if (started.status !== 0 || !url) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(
+      `could not start PostgreSQL (give --database-url instead): ${started.stderr || started.error}`,
+    );
+  }
   return {
-    url: url.replace(/^DATABASE_URL=/, ''),
+    url,
     stop: () => {
-      spawnSync('bash', [path.join(root, 'local-backend/scripts/stop-postgres.sh'), dir], {
-        stdio: 'inherit',
-      });
+      spawnSync('bash', [path.join(scripts, 'stop-postgres.sh'), dir], { stdio: 'inherit' });
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -311,7 +328,7 @@ async function main() {
   const smallWorkers = positiveInt('small-workers', args['small-workers']);
   const loads = positiveInt('loads', args.loads);
   const given = args['database-url'] ?? process.env.DATABASE_URL;
-  const server = given ? undefined : startPostgres();
+  const server = given ? undefined : await startPostgres();
   const adminUrl = given ?? server!.url;
   try {
     const results = [];

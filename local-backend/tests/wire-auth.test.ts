@@ -1,6 +1,6 @@
 import { signJwt } from '../src/jwt';
 import type { TestBackend } from '../../test/backend';
-import { client, PASSWORD, raw, startWireBackend, uniqueEmail } from './wire-support';
+import { client, jwtSecret, PASSWORD, raw, startWireBackend, uniqueEmail } from './wire-support';
 
 describe('auth with auto-confirm (the default)', () => {
   let backend: TestBackend;
@@ -149,7 +149,7 @@ describe('auth with auto-confirm (the default)', () => {
     const cases: [string | undefined, number, string][] = [
       [undefined, 401, 'no_authorization'],
       [signJwt(claims, 'another-secret-of-at-least-32-characters!'), 403, 'bad_jwt'],
-      [signJwt({ ...claims, exp: 1000 }, 'irrelevant'), 403, 'bad_jwt'],
+      [signJwt({ ...claims, exp: 1000 }, jwtSecret(backend)), 403, 'bad_jwt'],
     ];
     for (const [token, status, code] of cases) {
       const r = await fetch(`${backend.url}/auth/v1/user`, {

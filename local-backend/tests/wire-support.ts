@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -46,7 +47,7 @@ export async function raw(
   init: {
     method?: string;
     headers?: Record<string, string>;
-    body?: string | Uint8Array;
+    body?: string;
     token?: string;
   } = {},
 ): Promise<{ status: number; headers: Headers; text: string; json: () => Record<string, unknown> }> {
@@ -66,4 +67,9 @@ export async function raw(
     text,
     json: () => JSON.parse(text) as Record<string, unknown>,
   };
+}
+
+/** The backend's signing secret, kept in its data folder: lets a test mint tokens the server must judge on their claims. */
+export function jwtSecret(backend: TestBackend): string {
+  return readFileSync(path.join(backend.dataDir, 'jwt-secret'), 'utf8').trim();
 }

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { copyZxingWasm } from './copy-zxing-wasm';
 import { REPO_ROOT, startLocalBackend, stopProcessGroup, type RunningBackend } from './local-backend-process';
 
 const USAGE = `usage: npm start [-- --backend-port N] [--web-port N] [--reset]
@@ -107,6 +108,8 @@ async function main() {
     process.exit(2);
   }
 
+  // The web scanner's decoder is served from public/.
+  await copyZxingWasm();
   console.log(`Starting the local backend on port ${args.backendPort}...`);
   const backend = await startLocalBackend({
     port: args.backendPort,

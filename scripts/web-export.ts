@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { copyZxingWasm } from './copy-zxing-wasm';
 import { REPO_ROOT } from './local-backend-process';
 
 const EXPO = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
@@ -15,8 +16,10 @@ export interface WebExportOptions {
 }
 
 /** Exports the web app with the backend's address and key built in (they are build settings). */
-export function exportWeb(options: WebExportOptions): Promise<void> {
-  return new Promise((resolve, reject) => {
+export async function exportWeb(options: WebExportOptions): Promise<void> {
+  // The web scanner's decoder is served from public/, which the export copies.
+  await copyZxingWasm();
+  await new Promise<void>((resolve, reject) => {
     const child = spawn(EXPO, ['export', '--platform', 'web', '--output-dir', options.outputDir], {
       cwd: REPO_ROOT,
       env: {

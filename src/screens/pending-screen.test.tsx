@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { t } from '@/l10n/app-localizations';
+import {
+  appClient,
+  enrolWorker,
+  MemoryStorage,
+  PASSWORD,
+  RequestGate,
+  setProfile,
+  until,
+} from '@/services/account-test-support';
+import { AuthProvider } from '@/services/auth-service';
+
+import { renderAccountRoutes, resetAccountScreens } from './account-screen-harness';
+import { PendingScreen } from './pending-screen';
+
+jest.setTimeout(30_000);
+
+// The device's session store is a native module; these tests keep sessions in memory.
+jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+
+let backend: TestBackend;
+let provider: AuthProvider | null = null;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+afterEach(() => {
+  resetAccountScreens(provider);
+  provider = null;
+});
+
+// A worker registered in Korean, signed in and waiting for approval.
+async function renderPending() {
+  const worker = await enrolWorker(backend, { label: 'pending', lang: 'ko' });
+  const gate = new RequestGate();
+  const storage = new MemoryStorage();
+  provider = new AuthProvider(appClient(backend, { fetch: gate.fetch, storage }));
+  await provider.ready;
+  await provider.signIn(worker.email, PASSWORD);
+  await until(() => provider?.profile != null, 'the profile after sign-in');
+  renderAccountRoutes(provider, { pending: PendingScreen }, '/pending');
+  return { worker, gate, storage, provider };
+}
+
+const profileReads = (r: { method: string; url: string }) =>
+  r.method === 'GET' && r.url.includes('/rest/v1/profiles');
+
+test('shows its texts in the language of the profile', async () => {
+  await renderPending();
+  expect(screen.getByText(t('pending_title', 'ko'))).toBeOnTheScreen();
+  expect(screen.getByText(t('pending_message', 'ko'))).toBeOnTheScreen();
+  expect(screen.getByText(t('pending_logout', 'ko'))).toBeOnTheScreen();
+});
+
+test('a check in flight shows the spinner, and sign-out stays available and wins', async () => {
+  const { gate, storage, worker, provider } = await renderPending();
+  await setProfile(backend, worker.id, { status: 'approved' });
+  gate.hold(profileReads);
+
+  fireEvent.press(screen.getByTestId('pending-check'));
+  await until(() => gate.heldCount === 1, 'the profile reload');
+  expect(screen.getByTestId('pending-check-spinner')).toBeOnTheScreen();
+  expect(screen.getByTestId('pending-check')).toBeDisabled();
+  expect(screen.getByTestId('pending-logout')).toBeEnabled();
+
+  fireEvent.press(screen.getByTestId('pending-logout'));
+  await until(() => provider.session == null, 'the sign-out');
+  expect(storage.sessionKeys()).toEqual([]);
+
+  await act(async () => gate.release());
+  await waitFor(() => expect(screen.getByText(t('pending_check', 'ko'))).toBeOnTheScreen());
+  expect(provider.session).toBeNull();
+});
+
+test('a check that finds the approval updates the profile', async () => {
+  const { worker, provider } = await renderPending();
+  expect(provider.profile?.isApproved).toBe(false);
+  await setProfile(backend, worker.id, { status: 'approved' });
+  fireEvent.press(screen.getByTestId('pending-check'));
+  await waitFor(() => expect(provider.profile?.isApproved).toBe(true));
+});
+
+test('a failed check shows nothing and makes the button available again', async () => {
+  const { storage } = await renderPending();
+  // A stored token the backend no longer accepts: the profile read is refused.
+  const [key] = storage.sessionKeys();
+  const session = JSON.parse(storage.getItem(key) ?? '{}');
+  storage.setItem(key, JSON.stringify({ ...session, access_token: `${session.access_token}x` }));
+
+  fireEvent.press(screen.getByTestId('pending-check'));
+  await waitFor(() => expect(screen.getByTestId('pending-check')).toBeEnabled());
+  expect(screen.getByText(t('pending_check', 'ko'))).toBeOnTheScreen();
+  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  await expect(provider?.refreshProfile()).rejects.toHaveProperty('message');
+});

@@ -1,0 +1,185 @@
+import { createClient } from '@supabase/supabase-js';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { t } from '@/l10n/app-localizations';
+import {
+  appClient,
+  BUSAN_FACTORY,
+  PASSWORD,
+  RequestGate,
+  uniqueEmail,
+  until,
+} from '@/services/account-test-support';
+import { AuthProvider } from '@/services/auth-service';
+
+import { renderAccountRoutes, resetAccountScreens } from './account-screen-harness';
+import { RegisterScreen } from './register-screen';
+
+jest.setTimeout(30_000);
+
+// The device's session store is a native module; these tests keep sessions in memory.
+jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+
+const HANOI_FACTORY = '00000000-0000-4000-8001-000000000002';
+
+let backend: TestBackend;
+let provider: AuthProvider | null = null;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+afterEach(() => {
+  resetAccountScreens(provider);
+  provider = null;
+});
+
+async function renderRegister(options: { gate?: RequestGate; client?: ReturnType<typeof appClient> } = {}) {
+  const gate = options.gate ?? new RequestGate();
+  provider = new AuthProvider(options.client ?? appClient(backend, { fetch: gate.fetch }));
+  await provider.ready;
+  const view = renderAccountRoutes(
+    provider,
+    { login: () => <Text>login page</Text>, register: RegisterScreen },
+    '/login',
+  );
+  // Opened on top of the login page, as the login screen's link does.
+  act(() => router.push('/register'));
+  await screen.findByTestId('register-screen');
+  return { gate, provider, view };
+}
+
+async function factoriesLoaded() {
+  await waitFor(() => expect(screen.queryByTestId('register-factory-loading')).toBeNull(), {
+    timeout: 10_000,
+  });
+}
+
+function fill(values: { name?: string; email?: string; password?: string; confirm?: string }) {
+  if (values.name != null) fireEvent.changeText(screen.getByTestId('register-name'), values.name);
+  if (values.email != null) fireEvent.changeText(screen.getByTestId('register-email'), values.email);
+  if (values.password != null) fireEvent.changeText(screen.getByTestId('register-password'), values.password);
+  if (values.confirm != null) fireEvent.changeText(screen.getByTestId('register-confirm'), values.confirm);
+}
+
+function chooseFactory(id: string) {
+  fireEvent.press(screen.getByTestId('register-factory'));
+  fireEvent.press(screen.getByTestId(`register-factory-option-${id}`));
+}
+
+async function dialogShows(title: string, message: string) {
+  const dialog = await screen.findByTestId('error-dialog');
+  expect(within(dialog).getByTestId('error-dialog-message')).toHaveTextContent(message);
+  expect(within(dialog).getByText(title)).toBeOnTheScreen();
+}
+
+const signUpRequests = (gate: RequestGate) => gate.matching('POST', '/auth/v1/signup');
+
+test('starts in Vietnamese whatever the app language, and switching relabels and re-words at once', async () => {
+  const { gate, provider } = await renderRegister();
+  act(() => provider.changeLang('en'));
+  await factoriesLoaded();
+
+  expect(screen.getByText(t('register_title', 'vi'))).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('register-submit'));
+  await dialogShows(t('error', 'vi'), t('register_fill_all', 'vi'));
+
+  fireEvent.press(screen.getByText('OK'));
+  fireEvent.press(screen.getByTestId('register-lang-ko'));
+  expect(screen.getByText(t('register_submit', 'ko'))).toBeOnTheScreen();
+  expect(screen.getByTestId('register-lang-ko')).toBeSelected();
+  fill({ name: 'Kim', email: 'kim@test.local', password: 'secret1', confirm: 'secret2' });
+  fireEvent.press(screen.getByTestId('register-submit'));
+  await dialogShows(t('error', 'ko'), t('register_password_mismatch', 'ko'));
+
+  expect(signUpRequests(gate)).toEqual([]);
+  expect(provider.lang).toBe('en');
+});
+
+test('lists the active factories and registers the worker in the chosen language', async () => {
+  const { provider } = await renderRegister();
+  await factoriesLoaded();
+  fireEvent.press(screen.getByTestId('register-factory'));
+  const names = screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children);
+  expect(names).toEqual(['Vorn Hanoi Factory', 'Vorn Busan Factory']);
+  fireEvent.press(screen.getByTestId(`register-factory-option-${BUSAN_FACTORY}`));
+  expect(within(screen.getByTestId('register-factory')).getByText('Vorn Busan Factory')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByTestId('register-lang-en'));
+  const email = uniqueEmail('screen');
+  fill({ name: '  Alex Kim ', email: ` ${email} `, password: ` ${PASSWORD} `, confirm: PASSWORD });
+  fireEvent.press(screen.getByTestId('register-submit'));
+
+  await waitFor(() => expect(screen.getByText('Sign Up')).toBeOnTheScreen());
+  expect(provider.profile).toMatchObject({
+    name: 'Alex Kim',
+    orgId: BUSAN_FACTORY,
+    lang: 'en',
+    status: 'pending',
+  });
+  expect(provider.session?.user.email).toBe(email);
+  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.getByTestId('register-email')).toHaveDisplayValue(` ${email} `);
+});
+
+test('an address already in use is named in the chosen language', async () => {
+  await renderRegister();
+  await factoriesLoaded();
+  fireEvent.press(screen.getByTestId('register-lang-ko'));
+  chooseFactory(HANOI_FACTORY);
+  fill({ name: 'Lan', email: 'worker.vi@vorn.local', password: PASSWORD, confirm: PASSWORD });
+  fireEvent.press(screen.getByTestId('register-submit'));
+
+  await dialogShows(t('error', 'ko'), t('register_email_exists', 'ko'));
+  expect(screen.getByText(t('register_submit', 'ko'))).toBeOnTheScreen();
+});
+
+test('while busy the button is disabled but the done key on the confirmation submits again', async () => {
+  const gate = new RequestGate();
+  await renderRegister({ gate });
+  await factoriesLoaded();
+  gate.hold((r) => r.url.includes('/auth/v1/signup'));
+  chooseFactory(HANOI_FACTORY);
+  fill({ name: 'Minh', email: uniqueEmail('twice'), password: PASSWORD, confirm: PASSWORD });
+
+  fireEvent.press(screen.getByTestId('register-submit'));
+  await until(() => gate.heldCount === 1, 'the first sign-up request');
+  expect(screen.getByTestId('register-submit-spinner')).toBeOnTheScreen();
+  expect(screen.getByTestId('register-submit')).toBeDisabled();
+  fireEvent(screen.getByTestId('register-confirm'), 'submitEditing');
+  await until(() => gate.heldCount === 2, 'the second sign-up request');
+
+  await act(async () => gate.release());
+  await waitFor(() => expect(screen.getByTestId('register-submit')).toBeEnabled());
+  expect(signUpRequests(gate)).toHaveLength(2);
+});
+
+test('a factory list that cannot be loaded shows the empty box and stops at the factory check', async () => {
+  // A client with a key the backend refuses: every query fails.
+  const refused = createClient(backend.url, 'not-a-valid-key', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  await renderRegister({ client: refused });
+  await factoriesLoaded();
+
+  expect(screen.getByTestId('register-factory-empty')).toHaveTextContent(t('register_no_factory', 'vi'));
+  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  fill({ name: 'Lan', email: 'lan@test.local', password: PASSWORD, confirm: PASSWORD });
+  fireEvent.press(screen.getByTestId('register-submit'));
+  await dialogShows(t('error', 'vi'), t('register_select_factory', 'vi'));
+});
+
+test('the link goes back to the login page', async () => {
+  const { view } = await renderRegister();
+  await factoriesLoaded();
+  fireEvent.press(screen.getByTestId('register-back-link'));
+  expect(await screen.findByText('login page')).toBeOnTheScreen();
+  expect(view.getPathname()).toBe('/login');
+});

@@ -19,6 +19,8 @@ const esm = [
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esm.join('|')}))`];
 
 module.exports = {
+  // Suites that start a local backend wait for it; a loaded machine needs the margin.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -37,7 +39,6 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup-node.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      testTimeout: 30000,
     },
   ],
 };

@@ -90,7 +90,8 @@ test('the profile load returns the signed-in worker', async () => {
 
 test('the Today load returns own open steps with their embeds, and every step of those order items', async () => {
   const tasks = must(await loadTasks(worker, ids.en)) as unknown as TaskRow[];
-  expect(tasks.map((t) => t.step_order)).toEqual([...tasks.map((t) => t.step_order)].sort());
+  const steps = tasks.map((t) => Number(t.step_order));
+  expect(steps).toEqual([...steps].sort((a, b) => a - b));
   expect(tasks.map((t) => t.status).every((s) => s === 'waiting' || s === 'in_progress')).toBe(true);
   expect(tasks.find((t) => t.id === ids.cutting)).toMatchObject({
     status: 'in_progress',

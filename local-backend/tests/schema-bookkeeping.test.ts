@@ -113,7 +113,7 @@ describe('stock level', () => {
     expect(await stockOf(material)).toMatchObject([{ quantity: 2 }]);
   });
 
-  test('records the receiving worker, whatever else is sent', async () => {
+  test('records the receiving worker', async () => {
     const material = await createMaterial(service, 'who');
     await receive(ben.client, material, 3);
     const [{ id: inventoryId }] = await stockOf(material);

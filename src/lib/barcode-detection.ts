@@ -28,8 +28,9 @@ export function codeToLookUp(detection: Detection): string | null {
   return first ? first.rawValue : null;
 }
 
-// Lets one call through per interval and drops the others.
-export function throttle(intervalMs: number, now: () => number = Date.now): () => boolean {
+// Lets one call through per interval and drops the others. The clock is read at
+// every call, never captured, so a replaced Date (as in tests) is always followed.
+export function throttle(intervalMs: number, now: () => number = () => Date.now()): () => boolean {
   let last = -Infinity;
   return () => {
     const time = now();

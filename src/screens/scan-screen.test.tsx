@@ -1,0 +1,329 @@
+import { randomUUID } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import {
+  appClient,
+  BUSAN_FACTORY,
+  enrolWorker,
+  PASSWORD,
+  RequestGate,
+  serviceClient,
+  setProfile,
+  until,
+} from '@/services/account-test-support';
+import { AuthProvider } from '@/services/auth-service';
+import { setAuthProviderForTesting } from '@/services/auth-store';
+import { setSupabaseForTesting } from '@/services/supabase-service';
+import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
+
+import { barcode, cameraDouble, permission, resetCameraDouble } from './scan/expo-camera-double';
+import { renderTabs } from './tab-test-harness';
+
+jest.mock('expo-camera', () => require('./scan/expo-camera-double').expoCameraDouble);
+// The device's session store is a native module; these tests keep sessions in memory.
+jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+
+// The scanner lets one detection through per 250 ms.
+const NEXT_WINDOW_MS = 270;
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+let provider: AuthProvider | null = null;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = serviceClient(backend);
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => resetCameraDouble());
+
+afterEach(() => {
+  closeAllErrorDialogsForTesting();
+  provider?.dispose();
+  provider = null;
+  setAuthProviderForTesting(null);
+  setSupabaseForTesting(null);
+});
+
+interface Worker {
+  id: string;
+  gate: RequestGate;
+}
+
+async function signInWorker(label: string, profile: Record<string, unknown> = {}): Promise<Worker> {
+  const worker = await enrolWorker(backend, { label, lang: 'en', approve: true, orgId: BUSAN_FACTORY });
+  if (Object.keys(profile).length) await setProfile(backend, worker.id, profile);
+  const gate = new RequestGate();
+  const client = appClient(backend, { fetch: gate.fetch });
+  provider = new AuthProvider(client);
+  await provider.ready;
+  await provider.signIn(worker.email, PASSWORD);
+  await until(() => provider?.profile != null, 'the profile');
+  setSupabaseForTesting(client, backend.url);
+  setAuthProviderForTesting(provider);
+  gate.requests.length = 0;
+  return { id: worker.id, gate };
+}
+
+async function newMaterial(columns: Record<string, unknown> = {}) {
+  const code = `T-${randomUUID()}`;
+  const { data, error } = await admin
+    .from('materials')
+    .insert({ material_code: code, name_en: 'Copper Wire', unit: 'm', ...columns })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return { id: data.id as string, code };
+}
+
+async function receiptsOf(materialId: string): Promise<number[]> {
+  const { data, error } = await admin
+    .from('inventory')
+    .select('inventory_transactions(quantity)')
+    .eq('material_id', materialId)
+    .eq('factory_id', BUSAN_FACTORY);
+  if (error) throw error;
+  return (data ?? []).flatMap((row) =>
+    (row.inventory_transactions as { quantity: number }[]).map((tx) => tx.quantity),
+  );
+}
+
+const lookups = (gate: RequestGate) => gate.matching('GET', '/rest/v1/materials');
+const stockRequests = (gate: RequestGate) =>
+  gate.requests.filter((r) => new URL(r.url).pathname.startsWith('/rest/v1/inventory'));
+
+async function openScanner() {
+  renderTabs('/scan');
+  await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
+}
+
+function scan(...results: ReturnType<typeof barcode>[]) {
+  act(() => {
+    for (const result of results) cameraDouble.live?.onBarcodeScanned?.(result);
+  });
+}
+
+async function showMaterial(code: string) {
+  scan(barcode(code));
+  await screen.findByTestId('material-info');
+}
+
+test('the camera is the back one, scanning every format, with the instruction below it', async () => {
+  await signInWorker('camera');
+  await openScanner();
+  expect(screen.getByText('Barcode Scan')).toBeOnTheScreen();
+  expect(screen.getByText('Scan material barcode')).toBeOnTheScreen();
+  expect(cameraDouble.live).toMatchObject({ facing: 'back', enableTorch: false });
+  expect(cameraDouble.live?.barcodeScannerSettings?.barcodeTypes).toHaveLength(13);
+});
+
+test('detections while a look-up runs start no second one; the material is shown at quantity 1', async () => {
+  const { gate } = await signInWorker('burst');
+  const { code } = await newMaterial({ name_en: 'Copper Wire', unit: 'm' });
+  await openScanner();
+  gate.hold((r) => r.url.includes('/rest/v1/materials'));
+
+  scan(barcode(code));
+  for (let i = 0; i < 3; i++) {
+    await pause(NEXT_WINDOW_MS);
+    scan(barcode(code));
+  }
+  expect(screen.getByTestId('camera-panel')).toBeOnTheScreen();
+  gate.release();
+
+  expect(await screen.findByTestId('material-name')).toHaveTextContent('Copper Wire');
+  expect(screen.getByTestId('material-code')).toHaveTextContent(code);
+  expect(screen.getByTestId('material-unit')).toHaveTextContent('m');
+  expect(screen.getByTestId('quantity-value')).toHaveTextContent('1');
+  expect(lookups(gate)).toHaveLength(1);
+  expect(new URL(lookups(gate)[0].url).searchParams.get('material_code')).toBe(`eq.${code}`);
+  // The camera preview is gone while the material is shown.
+  expect(cameraDouble.live).toBeNull();
+});
+
+test('of several barcodes in one frame only the first is looked up; one without raw value is skipped', async () => {
+  const { gate } = await signInWorker('several');
+  const first = await newMaterial({ name_en: 'First' });
+  const second = await newMaterial({ name_en: 'Second' });
+  await openScanner();
+
+  scan(barcode('shown text', { raw: null } as never));
+  await pause(NEXT_WINDOW_MS);
+  expect(lookups(gate)).toHaveLength(0);
+
+  scan(barcode(first.code), barcode(second.code));
+  expect(await screen.findByTestId('material-name')).toHaveTextContent('First');
+  expect(lookups(gate)).toHaveLength(1);
+});
+
+test('an unknown code says so and scanning resumes at once, also for the same code', async () => {
+  const { gate } = await signInWorker('unknown');
+  await openScanner();
+
+  scan(barcode('NO-SUCH-CODE'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent('Material not found');
+  await pause(NEXT_WINDOW_MS);
+  scan(barcode('NO-SUCH-CODE'));
+  // Two stacked modal dialogs hide each other from the accessibility tree.
+  await waitFor(() =>
+    expect(screen.getAllByText('Material not found', { includeHiddenElements: true })).toHaveLength(2),
+  );
+  expect(lookups(gate)).toHaveLength(2);
+  expect(screen.getByTestId('camera-panel')).toBeOnTheScreen();
+});
+
+test.each([
+  ['own name missing: English name', { name_ko: null, name_en: 'Label Roll', unit: '' }, 'Label Roll'],
+  ['no names at all: empty line', { name_ko: null, name_en: null, unit: null }, ''],
+])('%s, and no unit line', async (_case, columns, shownName) => {
+  await signInWorker('names');
+  act(() => provider?.changeLang('ko'));
+  const { code } = await newMaterial(columns);
+  await openScanner();
+  await showMaterial(code);
+  expect(screen.getByTestId('material-name')).toHaveTextContent(shownName, { exact: true });
+  expect(screen.queryByTestId('material-unit')).toBeNull();
+  expect(screen.getByText('입고')).toBeOnTheScreen();
+});
+
+test('the stepper never goes below 1 and has no upper bound', async () => {
+  await signInWorker('stepper');
+  const { code } = await newMaterial();
+  await openScanner();
+  await showMaterial(code);
+
+  const minus = () => screen.getByTestId('quantity-minus');
+  const value = () => screen.getByTestId('quantity-value');
+  expect(minus()).toBeDisabled();
+  fireEvent.press(minus());
+  expect(value()).toHaveTextContent('1');
+  for (let i = 0; i < 12; i++) fireEvent.press(screen.getByTestId('quantity-plus'));
+  expect(value()).toHaveTextContent('13');
+  expect(minus()).toBeEnabled();
+  fireEvent.press(minus());
+  expect(value()).toHaveTextContent('12');
+});
+
+test('Receive records one receipt, confirms it and returns to the camera, where the same code scans again', async () => {
+  const { gate } = await signInWorker('receive');
+  const { id, code } = await newMaterial();
+  await openScanner();
+  await showMaterial(code);
+  fireEvent.press(screen.getByTestId('quantity-plus'));
+  fireEvent.press(screen.getByTestId('quantity-plus'));
+
+  gate.hold((r) => r.url.includes('/rest/v1/inventory_transactions'));
+  fireEvent.press(screen.getByTestId('receive-button'));
+  await until(() => gate.heldCount === 1, 'the receipt on its way');
+  // A second tap while the receipt is on its way does nothing.
+  fireEvent.press(screen.getByTestId('receive-button'));
+  expect(screen.getByTestId('receive-button')).toBeDisabled();
+  gate.release();
+
+  await screen.findByTestId('camera-panel');
+  expect(screen.getByText('Material received')).toBeOnTheScreen();
+  expect(await receiptsOf(id)).toEqual([3]);
+  expect(gate.matching('POST', '/rest/v1/inventory_transactions')).toHaveLength(1);
+
+  await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
+  await pause(NEXT_WINDOW_MS);
+  scan(barcode(code));
+  await screen.findByTestId('material-info');
+  expect(screen.getByTestId('quantity-value')).toHaveTextContent('1');
+  expect(lookups(gate)).toHaveLength(2);
+});
+
+test('without a factory the material is shown but Receive writes nothing', async () => {
+  const { gate } = await signInWorker('no-factory', { org_id: null });
+  const { id, code } = await newMaterial();
+  await openScanner();
+  await showMaterial(code);
+
+  fireEvent.press(screen.getByTestId('receive-button'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent('No factory assigned');
+  expect(stockRequests(gate)).toHaveLength(0);
+  expect(screen.getByTestId('material-info')).toBeOnTheScreen();
+  expect(await receiptsOf(id)).toEqual([]);
+});
+
+test('a refused receipt keeps the material view with its quantity, and the retry records it once', async () => {
+  const worker = await signInWorker('refused');
+  const { id, code } = await newMaterial();
+  await openScanner();
+  await showMaterial(code);
+  fireEvent.press(screen.getByTestId('quantity-plus'));
+
+  // The manager withdraws the approval while the material is on screen.
+  await setProfile(backend, worker.id, { status: 'pending' });
+  fireEvent.press(screen.getByTestId('receive-button'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(/row-level security/);
+  expect(screen.getByTestId('receive-button')).toBeEnabled();
+  expect(screen.getByTestId('quantity-value')).toHaveTextContent('2');
+  expect(await receiptsOf(id)).toEqual([]);
+
+  closeAllErrorDialogsForTesting();
+  await setProfile(backend, worker.id, { status: 'approved' });
+  fireEvent.press(screen.getByTestId('receive-button'));
+  await screen.findByTestId('camera-panel');
+  expect(screen.getByText('Material received')).toBeOnTheScreen();
+  expect(await receiptsOf(id)).toEqual([2]);
+});
+
+test('Cancel returns to the camera; leaving the tab and coming back starts fresh', async () => {
+  await signInWorker('tabs');
+  const { code } = await newMaterial();
+  await openScanner();
+  await showMaterial(code);
+
+  fireEvent.press(screen.getByTestId('cancel-button'));
+  await screen.findByTestId('camera-panel');
+  await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
+  await pause(NEXT_WINDOW_MS);
+  await showMaterial(code);
+
+  fireEvent.press(screen.getByTestId('tab-tab_settings'));
+  await screen.findByTestId('profile-card');
+  expect(cameraDouble.live).toBeNull();
+  fireEvent.press(screen.getByTestId('tab-tab_scan'));
+  await screen.findByTestId('camera-panel');
+  expect(screen.queryByTestId('material-info')).toBeNull();
+});
+
+describe('camera permission', () => {
+  test.each([
+    ['refused for good: no request, error view', permission.blocked, permission.blocked, 0],
+    ['refused when asked: error view', permission.undetermined, permission.blocked, 1],
+  ])('%s', async (_case, initial, answer, requests) => {
+    await signInWorker('permission');
+    cameraDouble.initial = initial;
+    cameraDouble.answer = answer;
+    renderTabs('/scan');
+    expect(await screen.findByText('An unexpected error occurred.')).toBeOnTheScreen();
+    expect(cameraDouble.requests).toBe(requests);
+    expect(cameraDouble.live).toBeNull();
+    expect(screen.queryByText('Camera permission required')).toBeNull();
+  });
+
+  test('granted when asked: the preview starts', async () => {
+    await signInWorker('permission-granted');
+    cameraDouble.initial = permission.undetermined;
+    renderTabs('/scan');
+    await waitFor(() => expect(cameraDouble.live).not.toBeNull());
+    expect(cameraDouble.requests).toBe(1);
+  });
+
+  test('a camera that cannot start shows the error view', async () => {
+    await signInWorker('mount-error');
+    await openScanner();
+    act(() => cameraDouble.live?.onMountError?.({ message: 'Camera unavailable' }));
+    expect(await screen.findByText('An unexpected error occurred.')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,199 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+// First: it replaces expo-linking for the router, which only works before anything loads it.
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import * as Linking from 'expo-linking';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import {
+  appClient,
+  enrolWorker,
+  MemoryStorage,
+  PASSWORD,
+  profileRow,
+  RequestGate,
+  serviceClient,
+  setProfile,
+  until,
+} from '@/services/account-test-support';
+import { AuthProvider } from '@/services/auth-service';
+import { setAuthProviderForTesting } from '@/services/auth-store';
+import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/services/records';
+import { setSupabaseForTesting } from '@/services/supabase-service';
+import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
+
+import { renderTabs } from './tab-test-harness';
+
+// The platform's URL launcher stands in for the system browser.
+jest.mock('expo-linking', () => ({
+  canOpenURL: jest.fn(async () => true),
+  openURL: jest.fn(async () => true),
+}));
+// The device's session store is a native module; these tests keep sessions in memory.
+jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+let provider: AuthProvider | null = null;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = serviceClient(backend);
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+// The platform's URL launcher stands in for the system browser.
+let canOpenURL: jest.SpiedFunction<typeof Linking.canOpenURL>;
+let openURL: jest.SpiedFunction<typeof Linking.openURL>;
+beforeEach(() => {
+  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  closeAllErrorDialogsForTesting();
+  provider?.dispose();
+  provider = null;
+  setAuthProviderForTesting(null);
+  setSupabaseForTesting(null);
+});
+
+async function publish(body: string) {
+  const { error } = await admin.storage
+    .from(APP_RELEASES_BUCKET)
+    .upload(RELEASE_INFO_PATH, new TextEncoder().encode(body), {
+      upsert: true,
+      contentType: 'application/json',
+    });
+  if (error) throw error;
+}
+
+async function openSettings(options: { signIn?: boolean; profile?: Record<string, unknown> } = {}) {
+  const gate = new RequestGate();
+  const storage = new MemoryStorage();
+  const client = appClient(backend, { fetch: gate.fetch, storage });
+  provider = new AuthProvider(client);
+  await provider.ready;
+  let workerId: string | null = null;
+  if (options.signIn ?? true) {
+    const worker = await enrolWorker(backend, { label: 'settings', lang: 'en', approve: true });
+    workerId = worker.id;
+    if (options.profile) await setProfile(backend, worker.id, options.profile);
+    await provider.signIn(worker.email, PASSWORD);
+    await until(() => provider?.profile != null, 'the profile');
+  }
+  setSupabaseForTesting(client, backend.url);
+  setAuthProviderForTesting(provider);
+  renderTabs('/settings');
+  await screen.findByTestId('profile-card');
+  return { gate, storage, workerId, provider };
+}
+
+const updateButton = () => screen.getByTestId('update-button');
+
+test('the profile card shows the name, its initials and the role as stored', async () => {
+  await openSettings({ profile: { name: '김 민준', role: 'Line lead' } });
+  expect(screen.getByTestId('profile-initials')).toHaveTextContent('김민');
+  expect(screen.getByTestId('profile-name')).toHaveTextContent('김 민준');
+  expect(screen.getByTestId('profile-role')).toHaveTextContent('Line lead');
+  expect(screen.getByTestId('app-version')).toHaveTextContent('v1.1.3');
+});
+
+test('without a profile the card shows "?" and two empty lines', async () => {
+  await openSettings({ signIn: false });
+  expect(screen.getByTestId('profile-initials')).toHaveTextContent('?', { exact: true });
+  expect(screen.getByTestId('profile-name')).toHaveTextContent('', { exact: true });
+  expect(screen.getByTestId('profile-role')).toHaveTextContent('', { exact: true });
+});
+
+test('a language tile switches the app at once and stores it in the profile', async () => {
+  const { workerId } = await openSettings();
+  expect(screen.getByTestId('lang-en')).toBeSelected();
+
+  fireEvent.press(screen.getByTestId('lang-ko'));
+  expect(screen.getByRole('header', { name: '설정' })).toBeOnTheScreen();
+  expect(screen.getByText('언어')).toBeOnTheScreen();
+  expect(screen.getByTestId('tab-tab_scan')).toHaveTextContent(/바코드 스캔/);
+  expect(screen.getByTestId('lang-ko')).toBeSelected();
+  expect(screen.getByTestId('lang-en')).not.toBeSelected();
+  await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
+});
+
+test('a check disables the button while it runs and then reports the same version as up to date', async () => {
+  await publish('{"version":"1.1.3"}');
+  const { gate } = await openSettings();
+  expect(updateButton()).toHaveTextContent('Check for updates');
+
+  gate.hold((r) => r.url.includes('/storage/v1/object/'));
+  fireEvent.press(updateButton());
+  await until(() => gate.heldCount === 1, 'the download on its way');
+  expect(updateButton()).toHaveTextContent('Checking...');
+  expect(updateButton()).toBeDisabled();
+  gate.release();
+  await waitFor(() => expect(updateButton()).toHaveTextContent('Up to date'));
+  expect(updateButton()).toBeEnabled();
+  expect(gate.matching('GET', `/storage/v1/object/app-releases/${RELEASE_INFO_PATH}`)).toHaveLength(1);
+
+  // Still pressable: a newer release published meanwhile is found.
+  await publish('{"version":"1.2.0"}');
+  fireEvent.press(updateButton());
+  await waitFor(() => expect(updateButton()).toHaveTextContent('Download'));
+});
+
+test.each([
+  [
+    'the default package address',
+    '{"version":"1.0.9"}',
+    () => `${backend.url}/storage/v1/object/public/app-releases/worker-app/vorn-worker.apk`,
+  ],
+  [
+    'its own address',
+    '{"version":"2.0.0","download_url":"https://files.test/v2.apk"}',
+    () => 'https://files.test/v2.apk',
+  ],
+])('another version offers the download of %s, opened outside the app', async (_case, body, address) => {
+  await publish(body);
+  await openSettings();
+  fireEvent.press(updateButton());
+  await waitFor(() => expect(updateButton()).toHaveTextContent('Download'));
+
+  fireEvent.press(updateButton());
+  await waitFor(() => expect(openURL).toHaveBeenCalledWith(address()));
+  expect(canOpenURL).toHaveBeenCalledWith(address());
+});
+
+test('an address the platform cannot open is left alone, without a message', async () => {
+  await publish('{"version":"2.0.0"}');
+  canOpenURL.mockResolvedValueOnce(false);
+  await openSettings();
+  fireEvent.press(updateButton());
+  await waitFor(() => expect(updateButton()).toHaveTextContent('Download'));
+  fireEvent.press(updateButton());
+  await waitFor(() => expect(canOpenURL).toHaveBeenCalled());
+  await act(() => Promise.resolve());
+  expect(openURL).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('error-dialog')).toBeNull();
+});
+
+test('a release file with a numeric version fails the check: the dialog shows why and the button resets', async () => {
+  await publish('{"version":113}');
+  await openSettings();
+  fireEvent.press(updateButton());
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+    'Unexpected value for "version": expected text, got 113',
+  );
+  expect(screen.getByText('Error')).toBeOnTheScreen();
+  expect(updateButton()).toHaveTextContent('Check for updates');
+  expect(updateButton()).toBeEnabled();
+});
+
+test('Logout signs out at once, without asking', async () => {
+  const { storage, provider: signedIn } = await openSettings();
+  fireEvent.press(screen.getByTestId('logout-button'));
+  await waitFor(() => expect(signedIn.session).toBeNull());
+  expect(storage.sessionKeys()).toEqual([]);
+  expect(screen.queryByTestId('error-dialog')).toBeNull();
+});

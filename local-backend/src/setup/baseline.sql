@@ -2,25 +2,27 @@
 -- objects so that the project's migrations run unchanged here and there. Every statement is
 -- idempotent: this file runs on every start.
 
--- Roles (cluster-wide on a real server, so they may exist already from another database).
+-- Roles. On a real server they are cluster-wide: another database may have made them already, or be
+-- making them at this very moment, so an existing role is not an error.
 do $$
+declare
+  spec text[];
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
-    create role authenticator nologin noinherit;
-  end if;
+  foreach spec slice 1 in array array[
+    array['anon', 'nologin noinherit'],
+    array['authenticated', 'nologin noinherit'],
+    array['service_role', 'nologin noinherit bypassrls']
+  ] loop
+    if not exists (select 1 from pg_roles where rolname = spec[1]) then
+      begin
+        execute format('create role %I %s', spec[1], spec[2]);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
-
-grant anon, authenticated, service_role to authenticator;
 
 -- Extensions live in their own schema, on the search path after public.
 create schema if not exists extensions;

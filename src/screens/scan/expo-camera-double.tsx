@@ -17,7 +17,11 @@ export const cameraDouble = {
   mounts: 0,
 };
 
-export const permission = { granted: response(true, true), undetermined: response(false, true), blocked: response(false, false) };
+export const permission = {
+  granted: response(true, true),
+  undetermined: response(false, true),
+  blocked: response(false, false),
+};
 
 export function resetCameraDouble(): void {
   cameraDouble.initial = permission.granted;

@@ -11,6 +11,8 @@ export interface TestBackend {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string;
+  /** The real PostgreSQL database the backend runs on, when VORN_TEST_DATABASE_URL is set. */
+  databaseUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -80,12 +82,14 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-backend-'));
   const adminUrl = process.env.VORN_TEST_DATABASE_URL;
   let database: string | null = null;
+  let databaseUrl: string | undefined;
   const args = ['local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset'];
   if (!adminUrl) args.push('--in-memory');
   if (adminUrl) {
     database = `vorn_test_${randomBytes(6).toString('hex')}`;
     await withAdmin(adminUrl, (c) => c.query(`create database ${database}`));
-    args.push('--database-url', databaseUrlFor(adminUrl, database));
+    databaseUrl = databaseUrlFor(adminUrl, database);
+    args.push('--database-url', databaseUrl);
   }
   if (opts.requireEmailConfirmation) args.push('--require-email-confirmation');
   if (opts.extraMigrationsDir) args.push('--extra-migrations', path.resolve(opts.extraMigrationsDir));
@@ -119,7 +123,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   try {
     const keys = await waitForKeys(child, () => stderr);
     let stopped: Promise<void> | null = null;
-    return { ...keys, dataDir, stop: () => (stopped ??= cleanup()) };
+    return { ...keys, dataDir, databaseUrl, stop: () => (stopped ??= cleanup()) };
   } catch (error) {
     await cleanup();
     throw error;

@@ -62,8 +62,14 @@ function claimText(value: unknown): string {
 /**
  * Switches the transaction to the caller's role and claims, as PostgREST and Storage do. The legacy
  * per-claim settings are set on every transaction, so none is ever left as '' from an earlier one.
+ * Reads also make the transaction read-only here, in the same statement (one round trip fewer).
  */
-export async function actAs(tx: Transaction, identity: Identity, request: RequestInfo): Promise<void> {
+export async function actAs(
+  tx: Transaction,
+  identity: Identity,
+  request: RequestInfo,
+  readOnly = false,
+): Promise<void> {
   await tx.query(
     `select set_config('search_path', 'public, extensions', true),
             set_config('role', $1, true),
@@ -73,7 +79,8 @@ export async function actAs(tx: Transaction, identity: Identity, request: Reques
             set_config('request.jwt.claim.email', $5, true),
             set_config('request.method', $6, true),
             set_config('request.path', $7, true),
-            set_config('request.headers', $8, true)`,
+            set_config('request.headers', $8, true),
+            set_config('transaction_read_only', $9, true)`,
     [
       identity.role,
       JSON.stringify(identity.claims),
@@ -83,6 +90,7 @@ export async function actAs(tx: Transaction, identity: Identity, request: Reques
       request.method,
       request.path,
       JSON.stringify(request.headers),
+      readOnly ? 'on' : 'off',
     ],
   );
 }

@@ -352,3 +352,26 @@ describe('one identity per request', () => {
     });
   });
 });
+
+describe('browser access', () => {
+  it('answers a CORS preflight for every header the client sends, and exposes the range header', async () => {
+    const requested =
+      'authorization,apikey,content-type,x-client-info,accept-profile,prefer,x-supabase-api-version';
+    const preflight = await fetch(`${backend.url}/rest/v1/fx_orders?select=id`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': requested,
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe(requested);
+    const read = await raw(backend, '/rest/v1/fx_orders?select=id', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect(read.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});

@@ -153,3 +153,22 @@ describe('object names', () => {
     expect(r.json()).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
   });
 });
+
+describe('removal', () => {
+  it('removes only what the caller may see and delete, and the bytes go with the row', async () => {
+    const path = `${owner.id}/gone.txt`;
+    await owner.client.storage.from('fx-public').upload(path, bytes('bye'), upsert);
+    const url = owner.client.storage.from('fx-public').getPublicUrl(path).data.publicUrl;
+
+    // No delete rule in the fixtures: a caller's removal touches nothing.
+    const refused = await owner.client.storage.from('fx-public').remove([path]);
+    expect(refused).toMatchObject({ data: [], error: null });
+    expect((await fetch(url)).status).toBe(200);
+
+    const removed = await client(backend, backend.serviceRoleKey).storage.from('fx-public').remove([path]);
+    expect(removed.data?.map((o) => o.name)).toEqual([path]);
+    const after = await fetch(url);
+    expect(after.status).toBe(400);
+    expect(((await after.json()) as { message: string }).message).toBe('Object not found');
+  });
+});

@@ -12,14 +12,10 @@ export interface Transaction {
   exec(sql: string): Promise<void>;
 }
 
-export interface TransactionOptions {
-  readOnly?: boolean;
-}
-
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import { Pool, types } from 'pg';
 
-import type { Database, Transaction, TransactionOptions } from './database';
+import type { Database, Transaction } from './database';
 
 // PGlite returns count(*) and other bigints as numbers; make pg agree. (Our own queries serialise
 // timestamps to text in SQL, so no driver's date parsing is ever relied on.)
@@ -14,10 +14,10 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   probe.release();
   return {
     kind: 'postgres',
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions) {
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
       try {
-        await client.query(options?.readOnly ? 'begin read only' : 'begin');
+        await client.query('begin');
         const result = await fn({
           async query(sql, params) {
             const r = await client.query(sql, params ?? []);

@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
-import type { Database, QueryResult, Transaction, TransactionOptions } from './database';
+import type { Database, QueryResult, Transaction } from './database';
 
 type PGliteTx = Parameters<Parameters<PGlite['transaction']>[0]>[0];
 
@@ -25,11 +25,8 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
   const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
   return {
     kind: 'pglite',
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions) {
-      return db.transaction(async (tx) => {
-        if (options?.readOnly) await tx.query('set transaction read only');
-        return fn(wrap(tx));
-      });
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>) {
+      return db.transaction((tx) => fn(wrap(tx)));
     },
     async close() {
       await db.close();

@@ -128,15 +128,12 @@ async function read(call: Call, tableName: string, head: boolean) {
     ? `select count(*)::int as total from (${nodeSql(plan, countParams, { paged: false })}) _c`
     : null;
 
-  const result = await call.ctx.db.transaction(
-    async (tx) => {
-      await actAs(tx, call.identity, requestInfo(call));
-      const r = await tx.query(sql, params.values);
-      const total = countSql ? Number((await tx.query(countSql, countParams.values)).rows[0].total) : null;
-      return { body: r.rows[0].body as string | null, rows: Number(r.rows[0].n), total };
-    },
-    { readOnly: true },
-  );
+  const result = await call.ctx.db.transaction(async (tx) => {
+    await actAs(tx, call.identity, requestInfo(call), true);
+    const r = await tx.query(sql, params.values);
+    const total = countSql ? Number((await tx.query(countSql, countParams.values)).rows[0].total) : null;
+    return { body: r.rows[0].body as string | null, rows: Number(r.rows[0].n), total };
+  });
   if (single && result.rows !== 1) throw singleError(result.rows);
   const first = call.query.offset ?? 0;
   const headers: Record<string, string> = {
@@ -294,14 +291,11 @@ async function rpc(call: Call, name: string) {
   const fn = findFunction(cache.functions.get(name) ?? [], name, Object.keys(args));
   const statement = rpcSql(fn, args);
   const readOnly = method !== 'POST' || fn.volatility !== 'v';
-  const body = await call.ctx.db.transaction(
-    async (tx) => {
-      await actAs(tx, call.identity, requestInfo(call));
-      const r = await tx.query(statement.sql, statement.params);
-      return statement.shape === 'void' ? null : ((r.rows[0]?.body as string | null) ?? 'null');
-    },
-    { readOnly },
-  );
+  const body = await call.ctx.db.transaction(async (tx) => {
+    await actAs(tx, call.identity, requestInfo(call), readOnly);
+    const r = await tx.query(statement.sql, statement.params);
+    return statement.shape === 'void' ? null : ((r.rows[0]?.body as string | null) ?? 'null');
+  });
   if (body === null) return sendEmpty(call.res, 204, call.profileHeaders);
   sendText(call.res, 200, body, { 'Content-Type': JSON_TYPE, ...call.profileHeaders });
 }

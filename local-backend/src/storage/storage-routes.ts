@@ -155,17 +155,14 @@ async function download(
     identity = who?.ok ? who.identity : null;
   }
   const head = req.method === 'HEAD';
-  const found = await ctx.db.transaction(
-    async (tx) => {
-      const bucket = await findBucket(tx, bucketId);
-      if (!bucket) throw bucketNotFound();
-      if (bucket.public) return findObject(tx, bucketId, name);
-      if (route === 'public' || !identity) throw bucketNotFound();
-      await actAs(tx, identity, requestInfo(req, path));
-      return findObject(tx, bucketId, name);
-    },
-    { readOnly: true },
-  );
+  const found = await ctx.db.transaction(async (tx) => {
+    const bucket = await findBucket(tx, bucketId);
+    if (!bucket) throw bucketNotFound();
+    if (bucket.public) return findObject(tx, bucketId, name);
+    if (route === 'public' || !identity) throw bucketNotFound();
+    await actAs(tx, identity, requestInfo(req, path), true);
+    return findObject(tx, bucketId, name);
+  });
   if (!found) throw objectNotFound();
   await serveObject(ctx, res, bucketId, name, found, head);
 }
@@ -203,20 +200,17 @@ async function list(
   };
   const prefix = body.prefix.replace(/^\/+|\/+$/g, '');
   const iso = (c: string) => `to_char(${c} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
-  const rows = await ctx.db.transaction(
-    async (tx) => {
-      if (!(await findBucket(tx, bucketId))) throw bucketNotFound();
-      await actAs(tx, identity, requestInfo(req, path));
-      const r = await tx.query(
-        `select coalesce(json_agg(json_build_object('name', name, 'id', id, 'updated_at', ${iso('updated_at')},
+  const rows = await ctx.db.transaction(async (tx) => {
+    if (!(await findBucket(tx, bucketId))) throw bucketNotFound();
+    await actAs(tx, identity, requestInfo(req, path), true);
+    const r = await tx.query(
+      `select coalesce(json_agg(json_build_object('name', name, 'id', id, 'updated_at', ${iso('updated_at')},
            'created_at', ${iso('created_at')}, 'last_accessed_at', ${iso('last_accessed_at')}, 'metadata', metadata)), '[]')::text as rows
          from storage.objects where bucket_id = $1 and ($2 = '' or starts_with(name, $2 || '/'))`,
-        [bucketId, prefix],
-      );
-      return JSON.parse(String(r.rows[0].rows)) as ObjectRow[];
-    },
-    { readOnly: true },
-  );
+      [bucketId, prefix],
+    );
+    return JSON.parse(String(r.rows[0].rows)) as ObjectRow[];
+  });
   sendJson(res, 200, listEntries(rows, prefix, options));
 }
 

@@ -1,0 +1,83 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import type { TestBackend } from '../../test/backend';
+import { client, signedUpUser, startWireBackend } from './wire-support';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const FACTORY = '00000000-0000-4000-8001-000000000001';
+const SEEDED_STEP = '00000000-0000-4000-8006-000000000012';
+
+let backend: TestBackend;
+
+/** The manager command line, as `npm run backend -- ...` runs it, against the running test backend. */
+function backendCommand(...args: string[]) {
+  const target = backend.databaseUrl ? ['--database-url', backend.databaseUrl] : [];
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'local-backend/src/main.ts', ...args, '--data-dir', backend.dataDir, ...target],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: 60_000,
+    },
+  );
+  return { status: run.status, out: run.stdout.trim(), err: run.stderr.trim() };
+}
+
+beforeAll(async () => {
+  backend = await startWireBackend();
+}, 60_000);
+afterAll(() => backend?.stop());
+
+describe('manager commands while the backend runs', () => {
+  it('approves a registered worker, who can then read their assigned step', async () => {
+    const worker = await signedUpUser(backend, 'manager');
+    const registered = await worker.client.rpc('register_worker', {
+      p_user_id: worker.id,
+      p_email: worker.email,
+      p_name: 'Mai Tran',
+      p_org_id: FACTORY,
+      p_lang: 'vi',
+    });
+    expect(registered.error).toBeNull();
+
+    const approve = backendCommand('approve', worker.email.toUpperCase());
+    expect(approve).toMatchObject({ status: 0, out: `Approved ${worker.email.toUpperCase()} (Mai Tran).` });
+    const assign = backendCommand('assign', SEEDED_STEP, worker.email);
+    expect(assign.status).toBe(0);
+
+    const profile = await worker.client.from('profiles').select('status').eq('id', worker.id).single();
+    expect(profile.data).toEqual({ status: 'approved' });
+    const step = await worker.client.from('processes').select('id').eq('id', SEEDED_STEP);
+    expect(step.data).toEqual([{ id: SEEDED_STEP }]);
+  }, 60_000);
+
+  it.each([
+    [['approve', 'nobody@nowhere.test'], 'No user with the e-mail address nobody@nowhere.test.'],
+    [['assign', SEEDED_STEP, 'nobody@nowhere.test'], 'No user with the e-mail address nobody@nowhere.test.'],
+    [
+      ['assign', '00000000-0000-4000-8006-0000000000ff', 'worker.en@vorn.local'],
+      'No process with the id 00000000-0000-4000-8006-0000000000ff.',
+    ],
+    [['assign', 'not-a-uuid', 'worker.en@vorn.local'], '"not-a-uuid" is not a process id (a uuid).'],
+  ])(
+    'refuses %j with a clear message and exit code 1',
+    (args, message) => {
+      expect(backendCommand(...args)).toMatchObject({ status: 1, err: message });
+    },
+    60_000,
+  );
+
+  it('refuses approval of a user who never registered', async () => {
+    const unregistered = await signedUpUser(backend, 'unregistered');
+    expect(backendCommand('approve', unregistered.email)).toMatchObject({
+      status: 1,
+      err: `The user ${unregistered.email} has no profile (registration did not finish).`,
+    });
+    expect(
+      (await client(backend, backend.serviceRoleKey).from('profiles').select('id').eq('id', unregistered.id))
+        .data,
+    ).toEqual([]);
+  }, 60_000);
+});

@@ -1,4 +1,5 @@
 export type Command =
+  | { kind: 'help' }
   | { kind: 'serve' }
   | { kind: 'approve'; email: string }
   | { kind: 'assign'; processId: string; email: string };
@@ -25,7 +26,8 @@ options:
   --reset                       wipe the database and stored files first
   --require-email-confirmation  sign-up returns no session until the e-mail is confirmed
   --in-memory                   keep the embedded database in memory only (nothing survives the process)
-  --jwt-secret S                signing secret (or VORN_JWT_SECRET; else generated and kept in the data dir)`;
+  --jwt-secret S                signing secret (or VORN_JWT_SECRET; else generated and kept in the data dir)
+  --help                        this text`;
 
 const VALUE_OPTIONS = new Set([
   '--port',
@@ -44,10 +46,14 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
   const flags = new Set<string>();
   const positional: string[] = [];
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = argv[i] === '-h' ? '--help' : argv[i];
     if (arg.startsWith('--')) {
       const eq = arg.indexOf('=');
       const name = eq === -1 ? arg : arg.slice(0, eq);
+      if (name === '--help') {
+        flags.add(name);
+        continue;
+      }
       if (FLAG_OPTIONS.has(name) && eq === -1) flags.add(name);
       else if (VALUE_OPTIONS.has(name)) {
         const value = eq === -1 ? argv[++i] : arg.slice(eq + 1);
@@ -57,7 +63,8 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
     } else positional.push(arg);
   }
   let command: Command;
-  if (positional.length === 0) command = { kind: 'serve' };
+  if (flags.has('--help')) command = { kind: 'help' };
+  else if (positional.length === 0) command = { kind: 'serve' };
   else if (positional[0] === 'approve' && positional.length === 2)
     command = { kind: 'approve', email: positional[1] };
   else if (positional[0] === 'assign' && positional.length === 3) {

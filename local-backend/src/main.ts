@@ -45,7 +45,7 @@ async function serve(args: CliArgs, dataDir: string) {
 /** Manager commands: through the running server when it holds the embedded database, else directly. */
 async function manage(args: CliArgs, dataDir: string): Promise<string> {
   const command = args.command;
-  if (command.kind === 'serve') throw new Error('not a manager command');
+  if (command.kind === 'serve' || command.kind === 'help') throw new Error('not a manager command');
   const running = args.databaseUrl ? null : await readLiveLock(dataDir);
   if (running?.url) {
     const secret = await loadJwtSecret(dataDir, args.jwtSecret);
@@ -91,6 +91,7 @@ async function main() {
     process.exit(2);
   }
   const dataDir = path.resolve(args.dataDir ?? path.join(PROJECT_DIR, '.local-backend-data'));
+  if (args.command.kind === 'help') return console.log(USAGE);
   if (args.command.kind === 'serve') return serve(args, dataDir);
   try {
     console.log(await manage(args, dataDir));

@@ -67,6 +67,7 @@ describe('command line', () => {
       processId: 'p-1',
       email: 'w@x.y',
     });
+    expect(parseCliArgs(['approve', 'a@b.c', '-h']).command).toEqual({ kind: 'help' });
     expect(
       parseCliArgs(['--database-url', 'postgres://given'], { DATABASE_URL: 'postgres://env' }).databaseUrl,
     ).toBe('postgres://given');

@@ -107,8 +107,15 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     stderr = (stderr + chunk.toString('utf8')).slice(-20_000);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopping = false;
+  // A backend that dies under a running test leaves only "fetch failed" behind: say why, once.
+  child.once('exit', (code, signal) => {
+    if (!stopping)
+      console.error(`test backend exited unexpectedly (code ${code}, signal ${signal})\n${stderr}`);
+  });
 
   const cleanup = async () => {
+    stopping = true;
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exited;

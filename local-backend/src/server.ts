@@ -174,6 +174,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       });
     });
     server.requestTimeout = 120_000;
+    // Longer than any client keeps an idle connection, so a client never reuses one the server just closed.
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 
 import type { TestBackend } from '../../test/backend';
@@ -11,18 +11,28 @@ const SEEDED_STEP = '00000000-0000-4000-8006-000000000012';
 let backend: TestBackend;
 
 /** The manager command line, as `npm run backend -- ...` runs it, against the running test backend. */
-function backendCommand(...args: string[]) {
+function backendCommand(...args: string[]): Promise<{ status: number | null; out: string; err: string }> {
   const target = backend.databaseUrl ? ['--database-url', backend.databaseUrl] : [];
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'local-backend/src/main.ts', ...args, '--data-dir', backend.dataDir, ...target],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      timeout: 60_000,
-    },
-  );
-  return { status: run.status, out: run.stdout.trim(), err: run.stderr.trim() };
+  const argv = [
+    '--import',
+    'tsx',
+    'local-backend/src/main.ts',
+    ...args,
+    '--data-dir',
+    backend.dataDir,
+    ...target,
+  ];
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      argv,
+      { cwd: ROOT, encoding: 'utf8', timeout: 60_000 },
+      (error, stdout, stderr) => {
+        const status = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+        resolve({ status, out: stdout.trim(), err: stderr.trim() });
+      },
+    );
+  });
 }
 
 beforeAll(async () => {
@@ -42,9 +52,9 @@ describe('manager commands while the backend runs', () => {
     });
     expect(registered.error).toBeNull();
 
-    const approve = backendCommand('approve', worker.email.toUpperCase());
+    const approve = await backendCommand('approve', worker.email.toUpperCase());
     expect(approve).toMatchObject({ status: 0, out: `Approved ${worker.email.toUpperCase()} (Mai Tran).` });
-    const assign = backendCommand('assign', SEEDED_STEP, worker.email);
+    const assign = await backendCommand('assign', SEEDED_STEP, worker.email);
     expect(assign.status).toBe(0);
 
     const profile = await worker.client.from('profiles').select('status').eq('id', worker.id).single();
@@ -63,15 +73,15 @@ describe('manager commands while the backend runs', () => {
     [['assign', 'not-a-uuid', 'worker.en@vorn.local'], '"not-a-uuid" is not a process id (a uuid).'],
   ])(
     'refuses %j with a clear message and exit code 1',
-    (args, message) => {
-      expect(backendCommand(...args)).toMatchObject({ status: 1, err: message });
+    async (args, message) => {
+      expect(await backendCommand(...args)).toMatchObject({ status: 1, err: message });
     },
     60_000,
   );
 
   it('refuses approval of a user who never registered', async () => {
     const unregistered = await signedUpUser(backend, 'unregistered');
-    expect(backendCommand('approve', unregistered.email)).toMatchObject({
+    expect(await backendCommand('approve', unregistered.email)).toMatchObject({
       status: 1,
       err: `The user ${unregistered.email} has no profile (registration did not finish).`,
     });

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-// First: it replaces expo-linking for the router, which only works before anything loads it.
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import {
@@ -23,11 +22,6 @@ import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
 import { renderTabs } from './tab-test-harness';
 
-// The platform's URL launcher stands in for the system browser.
-jest.mock('expo-linking', () => ({
-  canOpenURL: jest.fn(async () => true),
-  openURL: jest.fn(async () => true),
-}));
 // The device's session store is a native module; these tests keep sessions in memory.
 jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
 
@@ -44,16 +38,16 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-// The platform's URL launcher stands in for the system browser.
+// The platform's URL launcher stands in for the system browser. (React Native's jest
+// setup already makes these mocks, which keep their calls across tests.)
 let canOpenURL: jest.SpiedFunction<typeof Linking.canOpenURL>;
 let openURL: jest.SpiedFunction<typeof Linking.openURL>;
 beforeEach(() => {
-  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 });
 
 afterEach(() => {
-  jest.restoreAllMocks();
   closeAllErrorDialogsForTesting();
   provider?.dispose();
   provider = null;

@@ -1,6 +1,5 @@
-import * as Linking from 'expo-linking';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { initials } from '@/lib/initials';
@@ -50,7 +49,9 @@ export function SettingsScreen() {
     }
   }, [isMounted, showError]);
 
-  // Opened outside the app; an address the platform cannot open is left alone.
+  // Opened outside the app: on Android by the app that handles the address, on the
+  // web in a new tab (expo-linking would replace the app's own page there). An
+  // address the platform cannot open is left alone.
   const openDownload = useCallback(async () => {
     if (!downloadUrl) return;
     try {

@@ -4,7 +4,7 @@
 // there at build time by scripts/copy-zxing-wasm.ts, so its version always matches).
 // The decoder is imported here lazily so it only loads with the scanner.
 
-export const ZXING_ASSET_DIR = 'zxing';
+const ZXING_ASSET_DIR = 'zxing';
 
 let prepared: Promise<void> | null = null;
 

@@ -208,6 +208,14 @@ describe('writes', () => {
     expect(returned.data).toEqual({ id: expect.any(String), name: 'Nut' });
   });
 
+  it('inserts an array under the union of its keys (columns=), returning every row', async () => {
+    const { data, status } = await admin
+      .from('fx_products')
+      .insert([{ name: 'Left' }, { name: 'Right' }])
+      .select('name');
+    expect({ data, status }).toEqual({ data: [{ name: 'Left' }, { name: 'Right' }], status: 201 });
+  });
+
   it('lets a worker insert only rows the insert rule admits, without needing to read them back', async () => {
     const own = await worker.client
       .from('fx_steps')
@@ -268,6 +276,13 @@ describe('rpc', () => {
   ])('returns %s', async (_case, fn, args, status, data) => {
     const result = await worker.client.rpc(fn, args);
     expect(result).toMatchObject({ status, data, error: null });
+  });
+
+  it('runs a GET call read-only, so a writing function is refused there', async () => {
+    const r = await raw(backend, `/rest/v1/rpc/fx_touch?p_id=${ids.step2}`, {
+      token: backend.serviceRoleKey,
+    });
+    expect([r.status, r.json().code]).toEqual([405, '25006']);
   });
 
   it('returns a set as an array, under the caller’s role', async () => {

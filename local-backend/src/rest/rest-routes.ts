@@ -4,10 +4,10 @@ import { isDatabaseError, Rollback, type Database } from '../db/database';
 import { BodyTooLargeError, readBody } from '../http/body';
 import { flatHeaders, sendEmpty, sendJson, sendText } from '../http/respond';
 import { actAs, identify, type Identity } from '../request-identity';
-import { parseQuery, type ParsedQuery } from './query-params';
-import { planRead, requireTable, nodeSql } from './read-plan';
+import { parseQuery, type Filter, type ParsedQuery } from './query-params';
+import { nodeSql, planRead, requireColumn, requireTable } from './read-plan';
 import { fromDatabaseError, RestError } from './rest-errors';
-import type { SchemaCache, SchemaCacheHolder } from './schema-cache';
+import type { SchemaCache, SchemaCacheHolder, Table } from './schema-cache';
 import { parseSelect } from './select-parser';
 import { Params } from '../db/sql-quote';
 import {
@@ -222,6 +222,11 @@ async function insert(call: Call, tableName: string) {
   sendWritten(call, 201, result, prefer, single, '*/*');
 }
 
+/** Unknown filter columns are refused (42703) before any SQL is built. */
+function checkFilterColumns(table: Table, filters: Filter[]) {
+  for (const filter of filters) requireColumn(table, filter.column);
+}
+
 function requireFilters(call: Call, verb: 'UPDATE' | 'DELETE') {
   const rootFilters = call.query.filters.filter((f) => f.path.length === 0);
   // As on hosted Supabase (safeupdate): an API write without a filter would touch every visible row.
@@ -237,7 +242,7 @@ async function update(call: Call, tableName: string) {
   const body = await parseJsonBody(call.req);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidJson();
   const filters = requireFilters(call, 'UPDATE');
-  planRead(cache, table, [], { ...call.query, filters, embedded: new Map(), order: [] });
+  checkFilterColumns(table, filters);
   if (Object.keys(body).length === 0)
     return sendWritten(call, 200, { body: '[]', rows: 0 }, prefer, single, '*/*');
   const statement = updateSql({
@@ -258,7 +263,7 @@ async function remove(call: Call, tableName: string) {
   const single = wantsSingle(call.req.headers.accept);
   await readBody(call.req, REST_BODY_LIMIT);
   const filters = requireFilters(call, 'DELETE');
-  planRead(cache, table, [], { ...call.query, filters, embedded: new Map(), order: [] });
+  checkFilterColumns(table, filters);
   const statement = deleteSql({
     table,
     filters,

@@ -1,0 +1,189 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { serviceClient } from '@/services/account-test-support';
+import { camera, encodedBytes, resetCamera } from '@/services/camera-test-double';
+import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import {
+  postgrestRefusal,
+  renderApp,
+  signInAs,
+  signOutTestApp,
+  step,
+  WORKER_EN,
+  type SignedIn,
+} from './screen-test-support';
+
+jest.mock('expo-image-picker', () => jest.requireActual('@/services/camera-test-double').imagePickerDouble);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('@/services/camera-test-double').imageManipulatorDouble,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.setTimeout(90_000);
+
+let backend: TestBackend;
+let app: SignedIn | undefined;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => resetCamera());
+
+afterEach(() => {
+  signOutTestApp(app);
+  app = undefined;
+});
+
+async function open(processId: string): Promise<SignedIn> {
+  app = await signInAs(backend, WORKER_EN.email);
+  renderApp(`/defect/${processId}`);
+  await screen.findByTestId('defect-confirm');
+  return app;
+}
+
+async function records(processId: string) {
+  const { data, error } = await serviceClient(backend)
+    .from('defect_records')
+    .select('process_id, defect_type, defect_qty, severity, media_urls, description')
+    .eq('process_id', processId);
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+// Presses Confirm and returns the error dialog's text, closing the dialog again.
+function confirmRefused(): string {
+  fireEvent.press(screen.getByTestId('defect-confirm'));
+  const text = screen.getByTestId('error-dialog-message').props.children as string;
+  closeAllErrorDialogsForTesting();
+  return text;
+}
+
+// Takes a photo and waits until its preview replaces any earlier one.
+async function takePhoto(uri: string) {
+  camera.shots.push({ uri });
+  const encoded = camera.encodedCount + 1;
+  fireEvent.press(screen.getByTestId('take-photo'));
+  await waitFor(() =>
+    expect(screen.getByTestId('defect-photo').props.source.uri).toBe(
+      `file:///cache/ImageManipulator/encoded-${encoded}.jpg`,
+    ),
+  );
+}
+
+// The screen closes itself after its success message.
+const closed = () => waitFor(() => expect(screen.queryByTestId('defect-confirm')).toBeNull());
+const uploads = (signedIn: SignedIn) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
+const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
+
+describe('the defect report', () => {
+  it('checks type, description and photo in that order, then stores the record', async () => {
+    const id = step('11');
+    const signedIn = await open(id);
+    const calls = signedIn.wire.calls.length;
+    expect(screen.getByText('Cutting')).toBeTruthy();
+
+    expect(confirmRefused()).toBe('Defect Type');
+    fireEvent.press(screen.getByTestId('defect-type-other'));
+    fireEvent.changeText(screen.getByTestId('defect-other'), '   ');
+    expect(confirmRefused()).toBe('Please describe the defect');
+    fireEvent.changeText(screen.getByTestId('defect-other'), '  lid dented ');
+    expect(confirmRefused()).toBe('Photo required');
+    expect(signedIn.wire.calls).toHaveLength(calls);
+
+    await takePhoto('file:///camera/dent.jpg');
+    fireEvent.press(screen.getByTestId('defect-type-weight'));
+    expect(screen.queryByTestId('defect-other')).toBeNull();
+    expect(screen.getByTestId('defect-qty-minus')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('defect-qty-plus'));
+    fireEvent.press(screen.getByTestId('defect-qty-plus'));
+    fireEvent.press(screen.getByTestId('defect-qty-minus'));
+    fireEvent.press(screen.getByTestId('defect-qty-plus'));
+    fireEvent.press(screen.getByTestId('severity-major'));
+
+    fireEvent.press(screen.getByTestId('defect-confirm'));
+    await closed();
+    expect(screen.getByTestId('app-message')).toHaveTextContent('Defect reported');
+
+    const [upload] = uploads(signedIn);
+    const path = objectPath(upload.path);
+    expect(path).toMatch(new RegExp(`^defects/${id}/\\d{13}\\.jpg$`));
+    const url = `${backend.url}/storage/v1/object/public/process-media/${path}`;
+    expect(await records(id)).toEqual([
+      {
+        process_id: id,
+        defect_type: 'weight',
+        defect_qty: 3,
+        severity: 'major',
+        media_urls: [{ type: 'photo', url }],
+        description: 'lid dented',
+      },
+    ]);
+    const [insert] = signedIn.wire.of('POST', '/rest/v1/defect_records');
+    expect(Object.keys(JSON.parse(insert.body ?? ''))).toEqual([
+      'process_id',
+      'defect_type',
+      'defect_qty',
+      'severity',
+      'media_urls',
+      'description',
+    ]);
+    const stored = await fetch(url);
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(encodedBytes('file:///camera/dent.jpg', 1000));
+  });
+
+  it('keeps the form after a refused insert; the retry stores a second photo and one record', async () => {
+    const id = step('11');
+    const before = (await records(id)).length;
+    const signedIn = await open(id);
+    fireEvent.press(screen.getByTestId('defect-type-packaging'));
+    await takePhoto('file:///camera/box.jpg');
+    signedIn.wire.refuseOnce(
+      (c) => c.method === 'POST' && c.path === '/rest/v1/defect_records',
+      () => postgrestRefusal('new row violates row-level security policy for table "defect_records"'),
+    );
+
+    fireEvent.press(screen.getByTestId('defect-confirm'));
+    expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(/row-level security/);
+    expect(screen.getByTestId('defect-confirm')).toBeEnabled();
+    expect(screen.getByTestId('defect-photo')).toBeTruthy();
+    expect(screen.getByTestId('defect-type-packaging')).toBeSelected();
+
+    // The retry is at least a millisecond later, so it names a new object.
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    fireEvent.press(screen.getByTestId('defect-confirm'));
+    await closed();
+    expect(screen.getByTestId('app-message')).toHaveTextContent('Defect reported');
+    const paths = uploads(signedIn).map((u) => objectPath(u.path));
+    expect(new Set(paths).size).toBe(2);
+    const added = (await records(id)).filter((r) => JSON.stringify(r.media_urls).includes(paths[1]));
+    expect(await records(id)).toHaveLength(before + 1);
+    expect(added).toEqual([
+      expect.objectContaining({
+        defect_type: 'packaging',
+        defect_qty: 1,
+        severity: 'minor',
+        description: null,
+      }),
+    ]);
+  });
+
+  it.each([
+    ['an id that matches no step', '00000000-0000-4000-8006-000000000999'],
+    ['a malformed id', 'not-a-uuid'],
+  ])('stays usable under "Report Defect" for %s', async (_label, id) => {
+    await open(id);
+    expect(screen.getByTestId('error-dialog')).toBeTruthy();
+    expect(screen.getByText('Report Defect')).toBeTruthy();
+    closeAllErrorDialogsForTesting();
+    expect(confirmRefused()).toBe('Defect Type');
+  });
+});

@@ -1,0 +1,190 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { camera, encodedBytes, resetCamera } from '@/services/camera-test-double';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import {
+  postgrestRefusal,
+  processRow,
+  renderApp,
+  setProcess,
+  signInAs,
+  signOutTestApp,
+  step,
+  WORKER_EN,
+  type SignedIn,
+} from './screen-test-support';
+
+jest.mock('expo-image-picker', () => jest.requireActual('@/services/camera-test-double').imagePickerDouble);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('@/services/camera-test-double').imageManipulatorDouble,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.setTimeout(90_000);
+
+let backend: TestBackend;
+let app: SignedIn | undefined;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  // More of this worker's steps in progress (Packing of item 1, Sealing of item 6).
+  for (const id of [step('14'), step('63')]) await setProcess(backend, id, { status: 'in_progress' });
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => resetCamera());
+
+afterEach(() => {
+  signOutTestApp(app);
+  app = undefined;
+});
+
+async function open(processId: string): Promise<SignedIn> {
+  app = await signInAs(backend, WORKER_EN.email);
+  renderApp(`/process/${processId}`);
+  await waitFor(() => expect(screen.queryByTestId('process-loading')).toBeNull());
+  return app;
+}
+
+// The screen closes itself after its success message.
+const closed = () => waitFor(() => expect(screen.queryByTestId('process-step-name')).toBeNull());
+const uploads = (signedIn: SignedIn) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
+const updates = (signedIn: SignedIn) => signedIn.wire.of('PATCH', '/rest/v1/processes');
+const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
+
+// Takes a photo and waits until its preview replaces any earlier one.
+async function takePhoto(uri: string) {
+  camera.shots.push({ uri });
+  const encoded = camera.encodedCount + 1;
+  fireEvent.press(screen.getByTestId('take-photo'));
+  await waitFor(() =>
+    expect(screen.getByTestId('process-photo').props.source.uri).toBe(
+      `file:///cache/ImageManipulator/encoded-${encoded}.jpg`,
+    ),
+  );
+}
+
+describe('completing a step in progress', () => {
+  it('refuses without a photo and sends nothing', async () => {
+    const signedIn = await open(step('14'));
+    const calls = signedIn.wire.calls.length;
+    fireEvent.press(screen.getByTestId('process-complete'));
+    expect(screen.getByTestId('error-dialog-message')).toHaveTextContent('Photo is required');
+    expect(signedIn.wire.calls).toHaveLength(calls);
+  });
+
+  it('uploads the last photo taken and writes exactly one media entry, replacing earlier ones', async () => {
+    // Cutting of order item 1, in progress for this worker.
+    const id = step('11');
+    await setProcess(backend, id, {
+      completion_media_urls: [
+        { type: 'photo', url: 'https://old.example/1.jpg' },
+        { type: 'photo', url: 'https://old.example/2.jpg' },
+      ],
+    });
+    const signedIn = await open(id);
+    expect(screen.getByTestId('process-step-name')).toHaveTextContent('Cutting');
+    expect(screen.getByTestId('process-status')).toHaveTextContent('In Progress');
+    await takePhoto('file:///camera/first.jpg');
+    await takePhoto('file:///camera/second.jpg');
+
+    fireEvent.press(screen.getByTestId('process-complete'));
+    await closed();
+    expect(screen.getByTestId('app-message')).toHaveTextContent('Process completed');
+
+    const [upload, ...moreUploads] = uploads(signedIn);
+    expect(moreUploads).toEqual([]);
+    expect(objectPath(upload.path)).toMatch(new RegExp(`^processes/${id}/\\d{13}\\.jpg$`));
+    const publicUrl = `${backend.url}/storage/v1/object/public/process-media/${objectPath(upload.path)}`;
+    const [update] = updates(signedIn);
+    expect(JSON.parse(update.body ?? '')).toEqual({
+      status: 'completed',
+      progress_pct: 100,
+      completion_media_urls: [{ type: 'photo', url: publicUrl }],
+    });
+    expect(await processRow(backend, id)).toMatchObject({
+      status: 'completed',
+      progress_pct: 100,
+      completion_media_urls: [{ type: 'photo', url: publicUrl }],
+    });
+
+    const stored = await fetch(publicUrl);
+    expect(stored.headers.get('content-type')).toContain('image/jpeg');
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(
+      encodedBytes('file:///camera/second.jpg', 1000),
+    );
+  });
+
+  it('keeps the photo after a refused update and stores a new object on retry', async () => {
+    const id = step('63');
+    const signedIn = await open(id);
+    await takePhoto('file:///camera/proof.jpg');
+    signedIn.wire.refuseOnce(
+      (c) => c.method === 'PATCH' && c.path === '/rest/v1/processes',
+      () => postgrestRefusal('new row violates row-level security policy for table "processes"'),
+    );
+
+    fireEvent.press(screen.getByTestId('process-complete'));
+    expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(/row-level security/);
+    expect(screen.queryByTestId('process-complete-busy')).toBeNull();
+    expect(screen.getByTestId('process-photo')).toBeTruthy();
+    expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
+
+    // The retry is at least a millisecond later, so it names a new object.
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    fireEvent.press(screen.getByTestId('process-complete'));
+    await closed();
+    expect(screen.getByTestId('app-message')).toHaveTextContent('Process completed');
+    const [first, second] = uploads(signedIn).map((u) => objectPath(u.path));
+    expect(second).not.toBe(first);
+    for (const path of [first, second]) {
+      const stored = await fetch(`${backend.url}/storage/v1/object/public/process-media/${path}`);
+      expect(stored.status).toBe(200);
+    }
+    expect((await processRow(backend, id)).completion_media_urls).toEqual([
+      { type: 'photo', url: `${backend.url}/storage/v1/object/public/process-media/${second}` },
+    ]);
+  });
+});
+
+describe('other states', () => {
+  it('starts a waiting step by writing only status and progress', async () => {
+    const id = step('31');
+    const signedIn = await open(id);
+    expect(screen.getByTestId('process-status')).toHaveTextContent('Start');
+    fireEvent.press(screen.getByTestId('process-start'));
+    await closed();
+    expect(screen.getByTestId('app-message')).toHaveTextContent('Process started');
+    expect(updates(signedIn).map((u) => JSON.parse(u.body ?? ''))).toEqual([
+      { status: 'in_progress', progress_pct: 0 },
+    ]);
+    expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress', progress_pct: 0 });
+  });
+
+  it('shows a completed step with the green panel and no actions', async () => {
+    await open(step('71'));
+    expect(screen.getByTestId('process-status')).toHaveTextContent('Complete');
+    expect(
+      within(screen.getByTestId('process-done')).getByText('This process is already completed'),
+    ).toBeTruthy();
+    for (const id of ['process-start', 'process-complete', 'take-photo'])
+      expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  it.each([
+    ['an id that matches no step', '00000000-0000-4000-8006-000000000999'],
+    ['a malformed id', 'not-a-uuid'],
+  ])('falls back to the initial form for %s', async (_label, id) => {
+    await open(id);
+    expect(screen.getByTestId('error-dialog')).toBeTruthy();
+    expect(screen.getByTestId('process-step-name')).toHaveTextContent('');
+    expect(screen.getByTestId('process-status')).toHaveTextContent('Start');
+    expect(screen.getByTestId('process-start')).toBeTruthy();
+  });
+});

@@ -1,0 +1,201 @@
+// The testing library first: it replaces expo-linking before the router loads it.
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { enrolWorker, PASSWORD, serviceClient } from '@/services/account-test-support';
+import { resetCamera } from '@/services/camera-test-double';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import {
+  postgrestRefusal,
+  processRow,
+  renderApp,
+  signInAs,
+  signOutTestApp,
+  step,
+  WORKER_EN,
+  type SignedIn,
+} from './screen-test-support';
+
+jest.mock('expo-image-picker', () => jest.requireActual('@/services/camera-test-double').imagePickerDouble);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('@/services/camera-test-double').imageManipulatorDouble,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.setTimeout(90_000);
+
+const item = (n: number) => `00000000-0000-4000-8005-00000000000${n}`;
+const order = (n: number) => `00000000-0000-4000-8004-00000000000${n}`;
+
+function localDate(offsetDays: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+let backend: TestBackend;
+let app: SignedIn | undefined;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  // Due dates relative to this machine's day, so the labels do not depend on the
+  // database's time zone.
+  const service = serviceClient(backend);
+  for (const [n, due] of [
+    [1, localDate(-2)],
+    [2, localDate(0)],
+    [3, localDate(4)],
+    [4, localDate(10)],
+  ] as const) {
+    const { error } = await service.from('orders').update({ factory_due_date: due }).eq('id', order(n));
+    if (error) throw new Error(error.message);
+  }
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => resetCamera());
+
+afterEach(() => {
+  signOutTestApp(app);
+  app = undefined;
+});
+
+async function openToday(): Promise<SignedIn> {
+  app = await signInAs(backend, WORKER_EN.email);
+  renderApp('/');
+  await screen.findByTestId('tasks-list');
+  return app;
+}
+
+const TASK_QUERY = /^id,step_name,step_order,status,progress_pct,order_items!inner/;
+// The list's own queries (the pushed screens read processes too).
+const listQueries = (signedIn: SignedIn) =>
+  signedIn.wire
+    .of('GET', '/rest/v1/processes')
+    .filter((c) => TASK_QUERY.test(c.search.get('select') ?? '') || c.search.has('order_item_id'));
+
+describe('the Today list', () => {
+  it('loads with the task query and the sibling query, nothing more', async () => {
+    const { wire } = await openToday();
+    const [tasks, siblings, ...more] = wire.of('GET', '/rest/v1/processes');
+    expect(more).toEqual([]);
+    expect(tasks.method).toBe('GET');
+    expect(Object.fromEntries(tasks.search)).toEqual({
+      select:
+        'id,step_name,step_order,status,progress_pct,order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en))',
+      assigned_to: `eq.${WORKER_EN.id}`,
+      status: 'in.(waiting,in_progress)',
+      order: 'step_order.asc.nullslast',
+    });
+    expect(siblings.search.get('select')).toBe('order_item_id,step_order,status');
+    const ids = siblings.search
+      .get('order_item_id')
+      ?.replace(/^in\.\(|\)$/g, '')
+      .split(',');
+    expect(ids?.sort()).toEqual([1, 2, 3, 4, 5, 6].map(item).sort());
+    expect([...siblings.search.keys()].sort()).toEqual(['order_item_id', 'select']);
+  });
+
+  it('shows one card per order item, urgent first, with due labels and urgency colours', async () => {
+    await openToday();
+    const cards = screen.getAllByTestId(/^order-card-/).map((c) => c.props.testID.replace('order-card-', ''));
+    expect(cards).toEqual([1, 6, 2, 3, 4, 5].map(item));
+    const badge = (n: number) => within(screen.getByTestId(`order-card-${item(n)}`));
+    expect(badge(1).getByText('2 days overdue')).toBeTruthy();
+    expect(badge(2).getByText('D-0')).toBeTruthy();
+    expect(badge(3).getByText('D-3')).toBeTruthy();
+    expect(badge(4).getByText('D-9')).toBeTruthy();
+    expect(screen.queryByTestId(`dday-${item(5)}`)).toBeNull();
+    expect(screen.getByTestId(`dday-${item(3)}`)).toHaveStyle({ backgroundColor: '#DC2626' });
+    expect(screen.getByTestId(`dday-${item(4)}`)).toHaveStyle({
+      backgroundColor: 'rgba(100, 116, 139, 0.12)',
+    });
+    expect(badge(5).getByText('PO-1005')).toBeTruthy();
+  });
+
+  it('renames the products at once when the language changes', async () => {
+    const { provider, wire } = await openToday();
+    // The choice would be saved to the profile; keep the demo worker's language.
+    wire.refuseOnce(
+      (c) => c.method === 'PATCH' && c.path === '/rest/v1/profiles',
+      () => postgrestRefusal('not saved in this test'),
+    );
+    expect(within(screen.getByTestId(`order-card-${item(2)}`)).getByText('Aluminium Frame')).toBeTruthy();
+    act(() => provider.changeLang('ko'));
+    expect(within(screen.getByTestId(`order-card-${item(2)}`)).getByText('알루미늄 프레임')).toBeTruthy();
+    expect(within(screen.getByTestId(`order-card-${item(3)}`)).getByText('Carton Gift Box')).toBeTruthy();
+    expect(listQueries(app!)).toHaveLength(2);
+    await waitFor(() => expect(wire.of('PATCH', '/rest/v1/profiles')).toHaveLength(1));
+  });
+
+  it('refuses to start a blocked step with a message and sends nothing', async () => {
+    const { wire } = await openToday();
+    const calls = wire.of('', '/rest/v1/processes').length;
+    // Step 2 of order item 2, whose step 1 is in progress with a colleague.
+    fireEvent.press(screen.getByTestId(`start-${step('22')}`));
+    expect(screen.getByTestId('app-message')).toHaveTextContent('Complete the previous step first');
+    expect(wire.of('', '/rest/v1/processes')).toHaveLength(calls);
+    expect(await processRow(backend, step('22'))).toMatchObject({ status: 'waiting' });
+  });
+
+  it('starts step 1 by writing only status and progress, then reloads', async () => {
+    const { wire } = await openToday();
+    fireEvent.press(screen.getByTestId(`start-${step('31')}`));
+    await screen.findByTestId(`complete-${step('31')}`);
+    const [update] = wire.of('PATCH', '/rest/v1/processes');
+    expect(update.search.get('id')).toBe(`eq.${step('31')}`);
+    expect(JSON.parse(update.body ?? '')).toEqual({ status: 'in_progress', progress_pct: 0 });
+    expect(listQueries(app!)).toHaveLength(4);
+    expect(screen.getByTestId(`defect-${step('31')}`)).toBeTruthy();
+    expect(screen.queryByTestId(`start-${step('31')}`)).toBeNull();
+  });
+
+  it('keeps the list and shows the failure when a reload is refused', async () => {
+    const signedIn = await openToday();
+    signedIn.wire.refuseOnce(
+      (c) => c.method === 'GET' && c.path === '/rest/v1/processes',
+      () => postgrestRefusal('permission denied for table processes'),
+    );
+    act(() => screen.getByTestId('tasks-list').props.refreshControl.props.onRefresh());
+    expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+      'permission denied for table processes',
+    );
+    expect(screen.getByTestId(`order-card-${item(1)}`)).toBeTruthy();
+    expect(screen.queryByTestId('tasks-loading')).toBeNull();
+  });
+
+  it.each([
+    ['the process screen', 'back arrow', 'complete', 'process-step-name'],
+    ['the process screen', 'system back', 'complete', 'process-step-name'],
+    ['the defect screen', 'back arrow', 'defect', 'defect-confirm'],
+    ['the defect screen', 'system back', 'defect', 'defect-confirm'],
+  ])('reloads when %s is closed by the %s', async (_screen, how, button, shownId) => {
+    const signedIn = await openToday();
+    fireEvent.press(screen.getByTestId(`${button}-${step('11')}`));
+    await screen.findByTestId(shownId);
+    const loadsBefore = listQueries(signedIn).length;
+    if (how === 'back arrow') fireEvent.press(screen.getByTestId('screen-back'));
+    else act(() => router.back());
+    await waitFor(() => expect(listQueries(signedIn)).toHaveLength(loadsBefore + 2));
+    expect(await screen.findByTestId('tasks-list')).toBeTruthy();
+  });
+});
+
+describe('a worker without open steps', () => {
+  it('sees the empty state after one request, with nothing to pull', async () => {
+    const worker = await enrolWorker(backend, { label: 'idle', lang: 'en', approve: true });
+    app = await signInAs(backend, worker.email, PASSWORD);
+    renderApp('/');
+    const empty = await screen.findByTestId('tasks-empty');
+    expect(within(empty).getByText('No tasks assigned')).toBeTruthy();
+    expect(app.wire.of('GET', '/rest/v1/processes')).toHaveLength(1);
+    expect(screen.queryByTestId('tasks-list')).toBeNull();
+  });
+});

@@ -22,7 +22,7 @@ import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 import { barcode, cameraDouble, permission, resetCameraDouble } from './scan/expo-camera-double';
 import { renderTabs } from './tab-test-harness';
 
-jest.mock('expo-camera', () => require('./scan/expo-camera-double').expoCameraDouble);
+jest.mock('expo-camera', () => jest.requireActual('./scan/expo-camera-double').expoCameraDouble);
 // The device's session store is a native module; these tests keep sessions in memory.
 jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 
 import { type Database } from '../db/database';
 import { BodyTooLargeError, readBody } from '../http/body';
@@ -115,22 +116,21 @@ async function serveObject(
   if (typeof meta.eTag === 'string') headers.ETag = meta.eTag;
   if (typeof meta.size === 'number') headers['Content-Length'] = String(meta.size);
   const stream = ctx.files.read(bucketId, name, object.version);
+  // Opening first turns a missing file into "Object not found" before any header is sent.
   await new Promise<void>((resolve, reject) => {
+    stream.once('open', () => resolve());
     stream.once('error', (error: NodeJS.ErrnoException) =>
       reject(error.code === 'ENOENT' ? objectNotFound() : error),
     );
-    stream.once('open', () => {
-      res.writeHead(200, headers);
-      if (head) {
-        stream.destroy();
-        res.end();
-        resolve();
-        return;
-      }
-      stream.pipe(res);
-      stream.once('end', () => resolve());
-    });
   });
+  res.writeHead(200, headers);
+  if (head) {
+    stream.destroy();
+    res.end();
+    return;
+  }
+  // pipeline closes the file when the client goes away mid-download.
+  await pipeline(stream, res).catch(() => undefined);
 }
 
 /**

@@ -1,9 +1,11 @@
 // The testing library first: it replaces expo-linking before the router loads it.
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import * as ImagePicker from 'expo-image-picker';
 
 import { enrolWorker, PASSWORD, serviceClient } from '@/services/account-test-support';
-import { resetCamera } from '@/services/camera-test-double';
+import { camera, resetCamera } from '@/services/camera-test-double';
+import { capturePhoto } from '@/services/photo-capture';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import {
@@ -185,6 +187,24 @@ describe('the Today list', () => {
     else act(() => router.back());
     await waitFor(() => expect(listQueries(signedIn)).toHaveLength(loadsBefore + 2));
     expect(await screen.findByTestId('tasks-list')).toBeTruthy();
+  });
+});
+
+describe('a photo capture that Android interrupted by ending the app', () => {
+  it('reopens its screen with the photo once the list has loaded', async () => {
+    // The camera was open for Cutting when the app went away: the launch never returns.
+    jest.mocked(ImagePicker.launchCameraAsync).mockReturnValueOnce(new Promise(() => undefined));
+    void capturePhoto({ screen: 'process', processId: step('11') });
+    await waitFor(() => expect(ImagePicker.launchCameraAsync).toHaveBeenCalled());
+    camera.pending = { uri: 'file:///camera/while-away.jpg' };
+
+    app = await signInAs(backend, WORKER_EN.email);
+    renderApp('/');
+    expect(await screen.findByTestId('process-photo')).toBeTruthy();
+    expect(screen.getByTestId('process-step-name')).toHaveTextContent('Cutting');
+    const loads = listQueries(app).length;
+    fireEvent.press(screen.getByTestId('screen-back'));
+    await waitFor(() => expect(listQueries(app!)).toHaveLength(loads + 2));
   });
 });
 

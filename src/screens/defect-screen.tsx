@@ -58,7 +58,8 @@ export function DefectScreen({ processId }: { processId: string }) {
           .from('processes')
           .select('step_name')
           .eq('id', processId)
-          .single();
+          .single()
+          .retry(false);
         if (error) throw error;
         const name = textOr(data as Row, 'step_name', '');
         if (!isMounted()) return;

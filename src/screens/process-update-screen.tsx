@@ -45,7 +45,8 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
           .from('processes')
           .select('step_name, status, progress_pct')
           .eq('id', processId)
-          .single();
+          .single()
+          .retry(false);
         if (error) throw error;
         const row = data as Row;
         const name = textOr(row, 'step_name', '');

@@ -70,13 +70,18 @@ export function TasksScreen() {
         .select(TASK_SELECT)
         .eq('assigned_to', profile.id)
         .in('status', ['waiting', 'in_progress'])
-        .order('step_order', { ascending: true, nullsFirst: false });
+        .order('step_order', { ascending: true, nullsFirst: false })
+        .retry(false);
       if (answer.error) throw answer.error;
       const tasks = rowsOf(answer.data).map(parseTaskRow);
       const ids = orderItemIds(tasks);
       let prevStatus: PrevStatus = new Map();
       if (ids.length > 0) {
-        const siblings = await client.from('processes').select(SIBLING_SELECT).in('order_item_id', ids);
+        const siblings = await client
+          .from('processes')
+          .select(SIBLING_SELECT)
+          .in('order_item_id', ids)
+          .retry(false);
         if (siblings.error) throw siblings.error;
         prevStatus = collectPrevStatus(rowsOf(siblings.data));
       }

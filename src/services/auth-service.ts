@@ -132,12 +132,15 @@ export class AuthProvider {
     this.notifyListeners();
   }
 
+  // Reads are sent once: the client would otherwise retry a failed read for several
+  // seconds by itself, and an offline start would wait that long for the login screen.
   private async loadProfile(userId: string): Promise<void> {
     const { data, error } = await this.client
       .from('profiles')
       .select('id, name, role, org_id, lang, status')
       .eq('id', userId)
-      .maybeSingle();
+      .maybeSingle()
+      .retry(false);
     if (error) throw error;
     if (!data) {
       this.profile = null;
@@ -202,7 +205,8 @@ export class AuthProvider {
       .select('id, name')
       .eq('type', 'factory')
       .eq('is_active', true)
-      .order('name', { ascending: false, nullsFirst: false });
+      .order('name', { ascending: false, nullsFirst: false })
+      .retry(false);
     if (error) throw error;
     return ((data ?? []) as Row[]).map((row) => ({
       id: idText(row, 'id') ?? '',

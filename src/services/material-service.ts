@@ -11,7 +11,8 @@ export async function findMaterial(client: SupabaseClient, code: string): Promis
     .from('materials')
     .select(MATERIAL_COLUMNS)
     .eq('material_code', code)
-    .maybeSingle();
+    .maybeSingle()
+    .retry(false);
   if (error) throw error;
   return data ? materialFromRow(data as Row) : null;
 }
@@ -42,7 +43,8 @@ async function findStockRow(client: SupabaseClient, materialId: string, factoryI
     .select('id')
     .eq('material_id', materialId)
     .eq('factory_id', factoryId)
-    .maybeSingle();
+    .maybeSingle()
+    .retry(false);
   if (error) throw error;
   return data ? stockRowId(data as Row) : null;
 }

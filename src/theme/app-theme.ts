@@ -56,5 +56,15 @@ export const appTheme: MD3Theme = {
     onPrimary: colors.white,
     background: colors.background,
     surface: colors.white,
+    // Raised surfaces (dialogs, menus) take a tint of the brand blue over white, at
+    // Material's tonal-elevation strengths, rather than the default purple.
+    elevation: {
+      level0: 'transparent',
+      level1: 'rgb(244, 247, 254)',
+      level2: 'rgb(238, 243, 253)',
+      level3: 'rgb(231, 238, 253)',
+      level4: 'rgb(229, 236, 253)',
+      level5: 'rgb(225, 233, 252)',
+    },
   },
 };

@@ -3,8 +3,6 @@
 // stand-in in place of the websocket library (see metro.config.js). Anything that
 // does try to open a channel fails loudly.
 export class RealtimeClient {
-  constructor(_endpoint: string, _options?: unknown) {}
-
   setAuth(_token?: string | null): Promise<void> {
     return Promise.resolve();
   }

@@ -16,3 +16,17 @@ if (real) {
     Response: real.Response,
   });
 }
+
+// What jest cannot provide is replaced at the module boundary, for every test: the
+// device's stores (tests keep sessions in memory, see test/support/backend-clients),
+// the camera and the image encoder.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+jest.mock('expo-image-picker', () => jest.requireActual('./support/camera-double').imagePickerDouble);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('./support/camera-double').imageManipulatorDouble,
+);
+jest.mock('expo-camera', () => jest.requireActual('./support/barcode-camera-double').expoCameraDouble);

@@ -1,32 +1,19 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { serviceClient } from '@/services/account-test-support';
-import { camera, encodedBytes, resetCamera } from '@/services/camera-test-double';
 import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import {
-  postgrestRefusal,
-  renderApp,
-  signInAs,
-  signOutTestApp,
-  step,
-  WORKER_EN,
-  type SignedIn,
-} from './screen-test-support';
+import { serviceClient } from '../../test/support/backend-clients';
+import { step, WORKER_EN } from '../../test/support/backend-fixtures';
+import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { postgrestRefusal } from '../../test/support/wire-recorder';
 
-jest.mock('expo-image-picker', () => jest.requireActual('@/services/camera-test-double').imagePickerDouble);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('@/services/camera-test-double').imageManipulatorDouble,
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 let backend: TestBackend;
-let app: SignedIn | undefined;
+let app: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -39,12 +26,12 @@ afterAll(async () => {
 beforeEach(() => resetCamera());
 
 afterEach(() => {
-  signOutTestApp(app);
+  endSession(app);
   app = undefined;
 });
 
-async function open(processId: string): Promise<SignedIn> {
-  app = await signInAs(backend, WORKER_EN.email);
+async function open(processId: string): Promise<TestSession> {
+  app = await startSession(backend, { signIn: WORKER_EN });
   renderApp(`/defect/${processId}`);
   await screen.findByTestId('defect-confirm');
   return app;
@@ -81,7 +68,7 @@ async function takePhoto(uri: string) {
 
 // The screen closes itself after its success message.
 const closed = () => waitFor(() => expect(screen.queryByTestId('defect-confirm')).toBeNull());
-const uploads = (signedIn: SignedIn) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
+const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
 
 describe('the defect report', () => {

@@ -1,20 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { appClient, enrolWorker, PASSWORD, RequestGate, until } from '@/services/account-test-support';
-import { AuthProvider } from '@/services/auth-service';
-
-import { renderAccountRoutes, resetAccountScreens } from './account-screen-harness';
-import { LoginScreen } from './login-screen';
-
-// The device's session store is a native module; these tests keep sessions in memory.
-jest.setTimeout(30_000);
-
-jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { until } from '../../test/support/wait-until';
+import type { WireRecorder } from '../../test/support/wire-recorder';
 
 let backend: TestBackend;
-let provider: AuthProvider | null = null;
+let session: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -25,22 +19,17 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  resetAccountScreens(provider);
-  provider = null;
+  endSession(session);
+  session = undefined;
 });
 
-async function renderLogin(gate = new RequestGate()) {
-  provider = new AuthProvider(appClient(backend, { fetch: gate.fetch }));
-  await provider.ready;
-  const view = renderAccountRoutes(
-    provider,
-    { login: LoginScreen, register: () => <Text>register page</Text> },
-    '/login',
-  );
-  return { gate, provider, view };
+async function renderLogin() {
+  session = await startSession(backend);
+  const view = renderApp('/login');
+  return { gate: session.wire, provider: session.provider, view };
 }
 
-const tokenRequests = (gate: RequestGate) => gate.matching('POST', '/auth/v1/token');
+const tokenRequests = (gate: WireRecorder) => gate.of('POST', '/auth/v1/token');
 
 test('a wrong password shows the English text under the fixed title, whatever the app language', async () => {
   const { provider } = await renderLogin();
@@ -59,9 +48,8 @@ test('a wrong password shows the English text under the fixed title, whatever th
 });
 
 test('while busy the button is disabled but the done key signs in again, with trimmed values', async () => {
-  const gate = new RequestGate();
+  const { gate } = await renderLogin();
   gate.hold((r) => r.url.includes('/auth/v1/token'));
-  await renderLogin(gate);
   const worker = await enrolWorker(backend, { label: 'busy', approve: true });
 
   fireEvent.changeText(screen.getByTestId('login-email'), `  ${worker.email} `);
@@ -109,6 +97,6 @@ test('the eye button reveals the password and says what it does', async () => {
 test('the sign-up link opens the registration page', async () => {
   const { view } = await renderLogin();
   fireEvent.press(screen.getByTestId('login-register-link'));
-  expect(await screen.findByText('register page')).toBeOnTheScreen();
+  expect(await screen.findByTestId('register-screen')).toBeOnTheScreen();
   expect(view.getPathname()).toBe('/register');
 });

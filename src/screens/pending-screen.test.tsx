@@ -1,28 +1,16 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
 import { t } from '@/l10n/app-localizations';
-import {
-  appClient,
-  enrolWorker,
-  MemoryStorage,
-  PASSWORD,
-  RequestGate,
-  setProfile,
-  until,
-} from '@/services/account-test-support';
-import { AuthProvider } from '@/services/auth-service';
 
-import { renderAccountRoutes, resetAccountScreens } from './account-screen-harness';
-import { PendingScreen } from './pending-screen';
-
-jest.setTimeout(30_000);
-
-// The device's session store is a native module; these tests keep sessions in memory.
-jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { enrolWorker, setProfile } from '../../test/support/backend-fixtures';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { until } from '../../test/support/wait-until';
+import type { WireCall } from '../../test/support/wire-recorder';
 
 let backend: TestBackend;
-let provider: AuthProvider | null = null;
+let session: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -33,25 +21,19 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  resetAccountScreens(provider);
-  provider = null;
+  endSession(session);
+  session = undefined;
 });
 
 // A worker registered in Korean, signed in and waiting for approval.
 async function renderPending() {
   const worker = await enrolWorker(backend, { label: 'pending', lang: 'ko' });
-  const gate = new RequestGate();
-  const storage = new MemoryStorage();
-  provider = new AuthProvider(appClient(backend, { fetch: gate.fetch, storage }));
-  await provider.ready;
-  await provider.signIn(worker.email, PASSWORD);
-  await until(() => provider?.profile != null, 'the profile after sign-in');
-  renderAccountRoutes(provider, { pending: PendingScreen }, '/pending');
-  return { worker, gate, storage, provider };
+  session = await startSession(backend, { signIn: worker });
+  renderApp('/pending');
+  return { worker, gate: session.wire, storage: session.storage, provider: session.provider };
 }
 
-const profileReads = (r: { method: string; url: string }) =>
-  r.method === 'GET' && r.url.includes('/rest/v1/profiles');
+const profileReads = (r: WireCall) => r.method === 'GET' && r.url.includes('/rest/v1/profiles');
 
 test('shows its texts in the language of the profile', async () => {
   await renderPending();
@@ -89,7 +71,7 @@ test('a check that finds the approval updates the profile', async () => {
 });
 
 test('a failed check shows nothing and makes the button available again', async () => {
-  const { storage } = await renderPending();
+  const { storage, provider } = await renderPending();
   // A stored token the backend no longer accepts: the profile read is refused.
   const [key] = storage.sessionKeys();
   const session = JSON.parse(storage.getItem(key) ?? '{}');
@@ -99,5 +81,5 @@ test('a failed check shows nothing and makes the button available again', async 
   await waitFor(() => expect(screen.getByTestId('pending-check')).toBeEnabled());
   expect(screen.getByText(t('pending_check', 'ko'))).toBeOnTheScreen();
   expect(screen.queryByTestId('error-dialog')).toBeNull();
-  await expect(provider?.refreshProfile()).rejects.toHaveProperty('message');
+  await expect(provider.refreshProfile()).rejects.toHaveProperty('message');
 });

@@ -1,32 +1,16 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { camera, encodedBytes, resetCamera } from '@/services/camera-test-double';
-
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import {
-  postgrestRefusal,
-  processRow,
-  renderApp,
-  setProcess,
-  signInAs,
-  signOutTestApp,
-  step,
-  WORKER_EN,
-  type SignedIn,
-} from './screen-test-support';
+import { processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
+import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { postgrestRefusal } from '../../test/support/wire-recorder';
 
-jest.mock('expo-image-picker', () => jest.requireActual('@/services/camera-test-double').imagePickerDouble);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('@/services/camera-test-double').imageManipulatorDouble,
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 let backend: TestBackend;
-let app: SignedIn | undefined;
+let app: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -41,12 +25,12 @@ afterAll(async () => {
 beforeEach(() => resetCamera());
 
 afterEach(() => {
-  signOutTestApp(app);
+  endSession(app);
   app = undefined;
 });
 
-async function open(processId: string): Promise<SignedIn> {
-  app = await signInAs(backend, WORKER_EN.email);
+async function open(processId: string): Promise<TestSession> {
+  app = await startSession(backend, { signIn: WORKER_EN });
   renderApp(`/process/${processId}`);
   await waitFor(() => expect(screen.queryByTestId('process-loading')).toBeNull());
   return app;
@@ -54,8 +38,8 @@ async function open(processId: string): Promise<SignedIn> {
 
 // The screen closes itself after its success message.
 const closed = () => waitFor(() => expect(screen.queryByTestId('process-step-name')).toBeNull());
-const uploads = (signedIn: SignedIn) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
-const updates = (signedIn: SignedIn) => signedIn.wire.of('PATCH', '/rest/v1/processes');
+const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
+const updates = (signedIn: TestSession) => signedIn.wire.of('PATCH', '/rest/v1/processes');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
 
 // Takes a photo and waits until its preview replaces any earlier one.

@@ -1,32 +1,18 @@
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+
+import { t } from '@/l10n/app-localizations';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { t } from '@/l10n/app-localizations';
-import {
-  appClient,
-  BUSAN_FACTORY,
-  PASSWORD,
-  RequestGate,
-  uniqueEmail,
-  until,
-} from '@/services/account-test-support';
-import { AuthProvider } from '@/services/auth-service';
-
-import { renderAccountRoutes, resetAccountScreens } from './account-screen-harness';
-import { RegisterScreen } from './register-screen';
-
-jest.setTimeout(30_000);
-
-// The device's session store is a native module; these tests keep sessions in memory.
-jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
-
-const HANOI_FACTORY = '00000000-0000-4000-8001-000000000002';
+import { BUSAN_FACTORY, HANOI_FACTORY, PASSWORD, uniqueEmail } from '../../test/support/backend-fixtures';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { until } from '../../test/support/wait-until';
+import type { WireRecorder } from '../../test/support/wire-recorder';
 
 let backend: TestBackend;
-let provider: AuthProvider | null = null;
+let session: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -37,29 +23,21 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  resetAccountScreens(provider);
-  provider = null;
+  endSession(session);
+  session = undefined;
 });
 
-async function renderRegister(options: { gate?: RequestGate; client?: ReturnType<typeof appClient> } = {}) {
-  const gate = options.gate ?? new RequestGate();
-  provider = new AuthProvider(options.client ?? appClient(backend, { fetch: gate.fetch }));
-  await provider.ready;
-  const view = renderAccountRoutes(
-    provider,
-    { login: () => <Text>login page</Text>, register: RegisterScreen },
-    '/login',
-  );
+async function renderRegister(client?: SupabaseClient) {
+  session = await startSession(backend, { client });
+  const view = renderApp('/login');
   // Opened on top of the login page, as the login screen's link does.
   act(() => router.push('/register'));
   await screen.findByTestId('register-screen');
-  return { gate, provider, view };
+  return { gate: session.wire, provider: session.provider, view };
 }
 
 async function factoriesLoaded() {
-  await waitFor(() => expect(screen.queryByTestId('register-factory-loading')).toBeNull(), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(screen.queryByTestId('register-factory-loading')).toBeNull());
 }
 
 function fill(values: { name?: string; email?: string; password?: string; confirm?: string }) {
@@ -80,7 +58,7 @@ async function dialogShows(title: string, message: string) {
   expect(within(dialog).getByText(title)).toBeOnTheScreen();
 }
 
-const signUpRequests = (gate: RequestGate) => gate.matching('POST', '/auth/v1/signup');
+const signUpRequests = (gate: WireRecorder) => gate.of('POST', '/auth/v1/signup');
 
 test('starts in Vietnamese whatever the app language, and switching relabels and re-words at once', async () => {
   const { gate, provider } = await renderRegister();
@@ -142,8 +120,7 @@ test('an address already in use is named in the chosen language', async () => {
 });
 
 test('while busy the button is disabled but the done key on the confirmation submits again', async () => {
-  const gate = new RequestGate();
-  await renderRegister({ gate });
+  const { gate } = await renderRegister();
   await factoriesLoaded();
   gate.hold((r) => r.url.includes('/auth/v1/signup'));
   chooseFactory(HANOI_FACTORY);
@@ -166,7 +143,7 @@ test('a factory list that cannot be loaded shows the empty box and stops at the 
   const refused = createClient(backend.url, 'not-a-valid-key', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
-  await renderRegister({ client: refused });
+  await renderRegister(refused);
   await factoriesLoaded();
 
   expect(screen.getByTestId('register-factory-empty')).toHaveTextContent(t('register_no_factory', 'vi'));
@@ -180,6 +157,7 @@ test('the link goes back to the login page', async () => {
   const { view } = await renderRegister();
   await factoriesLoaded();
   fireEvent.press(screen.getByTestId('register-back-link'));
-  expect(await screen.findByText('login page')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+  expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   expect(view.getPathname()).toBe('/login');
 });

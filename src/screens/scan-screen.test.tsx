@@ -3,28 +3,21 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
-import {
-  appClient,
-  BUSAN_FACTORY,
-  enrolWorker,
-  PASSWORD,
-  RequestGate,
-  serviceClient,
-  setProfile,
-  until,
-} from '@/services/account-test-support';
-import { AuthProvider } from '@/services/auth-service';
-import { setAuthProviderForTesting } from '@/services/auth-store';
-import { setSupabaseForTesting } from '@/services/supabase-service';
 import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
-import { barcode, cameraDouble, permission, resetCameraDouble } from './scan/expo-camera-double';
-import { renderTabs } from './tab-test-harness';
-
-jest.mock('expo-camera', () => jest.requireActual('./scan/expo-camera-double').expoCameraDouble);
-// The device's session store is a native module; these tests keep sessions in memory.
-jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import {
+  barcode,
+  cameraDouble,
+  permission,
+  resetCameraDouble,
+} from '../../test/support/barcode-camera-double';
+import { serviceClient } from '../../test/support/backend-clients';
+import { BUSAN_FACTORY, enrolWorker, setProfile } from '../../test/support/backend-fixtures';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { until } from '../../test/support/wait-until';
+import type { WireRecorder } from '../../test/support/wire-recorder';
 
 // The scanner lets one detection through per 250 ms.
 const NEXT_WINDOW_MS = 270;
@@ -32,7 +25,7 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
 
 let backend: TestBackend;
 let admin: SupabaseClient;
-let provider: AuthProvider | null = null;
+let session: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -46,31 +39,20 @@ afterAll(async () => {
 beforeEach(() => resetCameraDouble());
 
 afterEach(() => {
-  closeAllErrorDialogsForTesting();
-  provider?.dispose();
-  provider = null;
-  setAuthProviderForTesting(null);
-  setSupabaseForTesting(null);
+  endSession(session);
+  session = undefined;
 });
 
 interface Worker {
   id: string;
-  gate: RequestGate;
+  gate: WireRecorder;
 }
 
 async function signInWorker(label: string, profile: Record<string, unknown> = {}): Promise<Worker> {
   const worker = await enrolWorker(backend, { label, lang: 'en', approve: true, orgId: BUSAN_FACTORY });
   if (Object.keys(profile).length) await setProfile(backend, worker.id, profile);
-  const gate = new RequestGate();
-  const client = appClient(backend, { fetch: gate.fetch });
-  provider = new AuthProvider(client);
-  await provider.ready;
-  await provider.signIn(worker.email, PASSWORD);
-  await until(() => provider?.profile != null, 'the profile');
-  setSupabaseForTesting(client, backend.url);
-  setAuthProviderForTesting(provider);
-  gate.requests.length = 0;
-  return { id: worker.id, gate };
+  session = await startSession(backend, { signIn: worker });
+  return { id: worker.id, gate: session.wire };
 }
 
 async function newMaterial(columns: Record<string, unknown> = {}) {
@@ -96,12 +78,11 @@ async function receiptsOf(materialId: string): Promise<number[]> {
   );
 }
 
-const lookups = (gate: RequestGate) => gate.matching('GET', '/rest/v1/materials');
-const stockRequests = (gate: RequestGate) =>
-  gate.requests.filter((r) => new URL(r.url).pathname.startsWith('/rest/v1/inventory'));
+const lookups = (gate: WireRecorder) => gate.of('GET', '/rest/v1/materials');
+const stockRequests = (gate: WireRecorder) => gate.of('', '/rest/v1/inventory');
 
 async function openScanner() {
-  renderTabs('/scan');
+  renderApp('/scan');
   await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
 }
 
@@ -185,7 +166,7 @@ test.each([
   ['no names at all: empty line', { name_ko: null, name_en: null, unit: null }, ''],
 ])('%s, and no unit line', async (_case, columns, shownName) => {
   await signInWorker('names');
-  act(() => provider?.changeLang('ko'));
+  act(() => session?.provider.changeLang('ko'));
   const { code } = await newMaterial(columns);
   await openScanner();
   await showMaterial(code);
@@ -231,7 +212,7 @@ test('Receive records one receipt, confirms it and returns to the camera, where 
   await screen.findByTestId('camera-panel');
   expect(screen.getByText('Material received')).toBeOnTheScreen();
   expect(await receiptsOf(id)).toEqual([3]);
-  expect(gate.matching('POST', '/rest/v1/inventory_transactions')).toHaveLength(1);
+  expect(gate.of('POST', '/rest/v1/inventory_transactions')).toHaveLength(1);
 
   await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
   await pause(NEXT_WINDOW_MS);
@@ -305,7 +286,7 @@ describe('camera permission', () => {
     await signInWorker('permission');
     cameraDouble.initial = initial;
     cameraDouble.answer = answer;
-    renderTabs('/scan');
+    renderApp('/scan');
     expect(await screen.findByText('An unexpected error occurred.')).toBeOnTheScreen();
     expect(cameraDouble.requests).toBe(requests);
     expect(cameraDouble.live).toBeNull();
@@ -315,7 +296,7 @@ describe('camera permission', () => {
   test('granted when asked: the preview starts', async () => {
     await signInWorker('permission-granted');
     cameraDouble.initial = permission.undetermined;
-    renderTabs('/scan');
+    renderApp('/scan');
     await waitFor(() => expect(cameraDouble.live).not.toBeNull());
     expect(cameraDouble.requests).toBe(1);
   });

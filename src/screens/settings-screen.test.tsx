@@ -2,32 +2,18 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
-import {
-  appClient,
-  enrolWorker,
-  MemoryStorage,
-  PASSWORD,
-  profileRow,
-  RequestGate,
-  serviceClient,
-  setProfile,
-  until,
-} from '@/services/account-test-support';
-import { AuthProvider } from '@/services/auth-service';
-import { setAuthProviderForTesting } from '@/services/auth-store';
 import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/services/records';
-import { setSupabaseForTesting } from '@/services/supabase-service';
-import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
-import { renderTabs } from './tab-test-harness';
-
-// The device's session store is a native module; these tests keep sessions in memory.
-jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { serviceClient } from '../../test/support/backend-clients';
+import { enrolWorker, profileRow, setProfile } from '../../test/support/backend-fixtures';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { until } from '../../test/support/wait-until';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
-let provider: AuthProvider | null = null;
+let session: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -48,11 +34,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllErrorDialogsForTesting();
-  provider?.dispose();
-  provider = null;
-  setAuthProviderForTesting(null);
-  setSupabaseForTesting(null);
+  endSession(session);
+  session = undefined;
 });
 
 async function publish(body: string) {
@@ -66,24 +49,18 @@ async function publish(body: string) {
 }
 
 async function openSettings(options: { signIn?: boolean; profile?: Record<string, unknown> } = {}) {
-  const gate = new RequestGate();
-  const storage = new MemoryStorage();
-  const client = appClient(backend, { fetch: gate.fetch, storage });
-  provider = new AuthProvider(client);
-  await provider.ready;
   let workerId: string | null = null;
   if (options.signIn ?? true) {
     const worker = await enrolWorker(backend, { label: 'settings', lang: 'en', approve: true });
     workerId = worker.id;
     if (options.profile) await setProfile(backend, worker.id, options.profile);
-    await provider.signIn(worker.email, PASSWORD);
-    await until(() => provider?.profile != null, 'the profile');
+    session = await startSession(backend, { signIn: worker });
+  } else {
+    session = await startSession(backend);
   }
-  setSupabaseForTesting(client, backend.url);
-  setAuthProviderForTesting(provider);
-  renderTabs('/settings');
+  renderApp('/settings');
   await screen.findByTestId('profile-card');
-  return { gate, storage, workerId, provider };
+  return { gate: session.wire, storage: session.storage, workerId, provider: session.provider };
 }
 
 const updateButton = () => screen.getByTestId('update-button');
@@ -129,7 +106,7 @@ test('a check disables the button while it runs and then reports the same versio
   gate.release();
   await waitFor(() => expect(updateButton()).toHaveTextContent('Up to date'));
   expect(updateButton()).toBeEnabled();
-  expect(gate.matching('GET', `/storage/v1/object/app-releases/${RELEASE_INFO_PATH}`)).toHaveLength(1);
+  expect(gate.of('GET', `/storage/v1/object/app-releases/${RELEASE_INFO_PATH}`)).toHaveLength(1);
 
   // Still pressable: a newer release published meanwhile is found.
   await publish('{"version":"1.2.0"}');

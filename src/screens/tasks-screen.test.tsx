@@ -3,30 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { router } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
 
-import { enrolWorker, PASSWORD, serviceClient } from '@/services/account-test-support';
-import { camera, resetCamera } from '@/services/camera-test-double';
 import { capturePhoto } from '@/services/photo-capture';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import {
-  postgrestRefusal,
-  processRow,
-  renderApp,
-  signInAs,
-  signOutTestApp,
-  step,
-  WORKER_EN,
-  type SignedIn,
-} from './screen-test-support';
+import { serviceClient } from '../../test/support/backend-clients';
+import { enrolWorker, processRow, step, WORKER_EN } from '../../test/support/backend-fixtures';
+import { camera, resetCamera } from '../../test/support/camera-double';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+import { postgrestRefusal } from '../../test/support/wire-recorder';
 
-jest.mock('expo-image-picker', () => jest.requireActual('@/services/camera-test-double').imagePickerDouble);
-jest.mock(
-  'expo-image-manipulator',
-  () => jest.requireActual('@/services/camera-test-double').imageManipulatorDouble,
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 const item = (n: number) => `00000000-0000-4000-8005-00000000000${n}`;
@@ -40,7 +26,7 @@ function localDate(offsetDays: number): string {
 }
 
 let backend: TestBackend;
-let app: SignedIn | undefined;
+let app: TestSession | undefined;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -65,12 +51,12 @@ afterAll(async () => {
 beforeEach(() => resetCamera());
 
 afterEach(() => {
-  signOutTestApp(app);
+  endSession(app);
   app = undefined;
 });
 
-async function openToday(): Promise<SignedIn> {
-  app = await signInAs(backend, WORKER_EN.email);
+async function openToday(): Promise<TestSession> {
+  app = await startSession(backend, { signIn: WORKER_EN });
   renderApp('/');
   await screen.findByTestId('tasks-list');
   return app;
@@ -78,7 +64,7 @@ async function openToday(): Promise<SignedIn> {
 
 const TASK_QUERY = /^id,step_name,step_order,status,progress_pct,order_items!inner/;
 // The list's own queries (the pushed screens read processes too).
-const listQueries = (signedIn: SignedIn) =>
+const listQueries = (signedIn: TestSession) =>
   signedIn.wire
     .of('GET', '/rest/v1/processes')
     .filter((c) => TASK_QUERY.test(c.search.get('select') ?? '') || c.search.has('order_item_id'));
@@ -198,7 +184,7 @@ describe('a photo capture that Android interrupted by ending the app', () => {
     await waitFor(() => expect(ImagePicker.launchCameraAsync).toHaveBeenCalled());
     camera.pending = { uri: 'file:///camera/while-away.jpg' };
 
-    app = await signInAs(backend, WORKER_EN.email);
+    app = await startSession(backend, { signIn: WORKER_EN });
     renderApp('/');
     expect(await screen.findByTestId('process-photo')).toBeTruthy();
     expect(screen.getByTestId('process-step-name')).toHaveTextContent('Cutting');
@@ -211,7 +197,7 @@ describe('a photo capture that Android interrupted by ending the app', () => {
 describe('a worker without open steps', () => {
   it('sees the empty state after one request, with nothing to pull', async () => {
     const worker = await enrolWorker(backend, { label: 'idle', lang: 'en', approve: true });
-    app = await signInAs(backend, worker.email, PASSWORD);
+    app = await startSession(backend, { signIn: worker });
     renderApp('/');
     const empty = await screen.findByTestId('tasks-empty');
     expect(within(empty).getByText('No tasks assigned')).toBeTruthy();

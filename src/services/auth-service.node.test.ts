@@ -1,21 +1,39 @@
 import { startTestBackend, type TestBackend } from '../../test/backend';
+import { appClient, MemoryStorage, serviceClient, unreachableUrl } from '../../test/support/backend-clients';
 import {
-  appClient,
   BUSAN_FACTORY,
   CLOSED_FACTORY,
   enrolWorker,
-  MemoryStorage,
   PASSWORD,
   profileRow,
-  recordNotifications,
-  serviceClient,
   setProfile,
   uniqueEmail,
-  unreachableUrl,
-  until,
-} from './account-test-support';
+} from '../../test/support/backend-fixtures';
+import { until } from '../../test/support/wait-until';
+
 import { AuthProvider, Profile } from './auth-service';
 import { MalformedRowError } from './records';
+
+interface Snapshot {
+  isLoading: boolean;
+  userId: string | null;
+  profileName: string | null;
+  lang: string;
+}
+
+// Records the provider's state at every notification.
+function recordNotifications(provider: AuthProvider): Snapshot[] {
+  const seen: Snapshot[] = [];
+  provider.addListener(() =>
+    seen.push({
+      isLoading: provider.isLoading,
+      userId: provider.session?.user.id ?? null,
+      profileName: provider.profile?.name ?? null,
+      lang: provider.lang,
+    }),
+  );
+  return seen;
+}
 
 describe('Profile.fromMap', () => {
   test('reads every column', () => {

@@ -3,7 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { appClient, BUSAN_FACTORY, enrolWorker, PASSWORD, serviceClient } from './account-test-support';
+import { appClient, serviceClient } from '../../test/support/backend-clients';
+import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
+
 import { findMaterial, receiveMaterial } from './material-service';
 
 describe('materials and receipts against the local backend', () => {

@@ -1,13 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { camera, encodedBytes, resetCamera } from './camera-test-double';
-import { capturePhoto, interruptedCaptureRoute, recoverPhoto } from './photo-capture';
+import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
 
-jest.mock('expo-image-picker', () => jest.requireActual('./camera-test-double').imagePickerDouble);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./camera-test-double').imageManipulatorDouble);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+import { capturePhoto, interruptedCaptureRoute, recoverPhoto } from './photo-capture';
 
 const OWNER = { screen: 'process', processId: 'p-1' } as const;
 

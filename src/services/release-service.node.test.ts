@@ -3,7 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { statusFor } from '@/lib/release-info';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { appClient, enrolWorker, PASSWORD, serviceClient } from './account-test-support';
+import { appClient, serviceClient } from '../../test/support/backend-clients';
+import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
+
 import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from './records';
 import { fetchReleaseInfo } from './release-service';
 

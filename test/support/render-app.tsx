@@ -1,0 +1,64 @@
+// Renders the app's real routes with its theme, error dialog and transient messages,
+// under a plain stack in place of the app root (no start-up, no route guard): a test
+// opens the page it needs. Install the session with `startSession` first.
+import { Stack } from 'expo-router';
+import { configure, renderRouter } from 'expo-router/testing-library';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import DefectRoute from '@/app/defect/[id]';
+import LoginRoute from '@/app/login';
+import PendingRoute from '@/app/pending';
+import ProcessRoute from '@/app/process/[id]';
+import RegisterRoute from '@/app/register';
+import TabsLayout from '@/app/(tabs)/_layout';
+import TasksRoute from '@/app/(tabs)/index';
+import ScanRoute from '@/app/(tabs)/scan';
+import SettingsRoute from '@/app/(tabs)/settings';
+import { appTheme } from '@/theme/app-theme';
+import { AppMessageHost } from '@/widgets/app-messages';
+import { ErrorDialogHost } from '@/widgets/error-dialog';
+
+// Loads go to a real backend under its access rules: give them time.
+configure({ asyncUtilTimeout: 10_000 });
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function TestRoot() {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={appTheme}>
+        <Stack screenOptions={{ headerShown: false }} />
+        <ErrorDialogHost />
+        <AppMessageHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const ROUTES = {
+  _layout: TestRoot,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': TasksRoute,
+  '(tabs)/scan': ScanRoute,
+  '(tabs)/settings': SettingsRoute,
+  login: LoginRoute,
+  register: RegisterRoute,
+  pending: PendingRoute,
+  'process/[id]': ProcessRoute,
+  'defect/[id]': DefectRoute,
+};
+
+export function renderApp(initialUrl: string) {
+  try {
+    return renderRouter(ROUTES, { initialUrl });
+  } finally {
+    // renderRouter switches jest to fake timers (and a fake clock) and leaves them
+    // on; the backend client, the photo paths, the scanner and the tests' waits need
+    // real ones.
+    jest.useRealTimers();
+  }
+}

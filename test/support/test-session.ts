@@ -1,0 +1,52 @@
+// The app's backend client and session holder for a test, installed where the app
+// reads them, against the local test backend and through a recorded transport.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { AuthProvider } from '@/services/auth-service';
+import { setAuthProviderForTesting } from '@/services/auth-store';
+import { setSupabaseForTesting } from '@/services/supabase-service';
+import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
+
+import type { TestBackend } from '../backend';
+
+import { appClient, MemoryStorage } from './backend-clients';
+import type { Account } from './backend-fixtures';
+import { WireRecorder } from './wire-recorder';
+
+export interface TestSession {
+  client: SupabaseClient;
+  provider: AuthProvider;
+  wire: WireRecorder;
+  storage: MemoryStorage;
+}
+
+export interface SessionOptions {
+  // Signed in before the session holder starts, as after an app start with a stored
+  // session: its profile is loaded once `startSession` returns.
+  signIn?: Account;
+  // A client of the test's own instead of the recorded one.
+  client?: SupabaseClient;
+}
+
+export async function startSession(backend: TestBackend, options: SessionOptions = {}): Promise<TestSession> {
+  const wire = new WireRecorder();
+  const storage = new MemoryStorage();
+  const client = options.client ?? appClient(backend, { fetch: wire.fetch, storage });
+  if (options.signIn) {
+    const { error } = await client.auth.signInWithPassword(options.signIn);
+    if (error) throw error;
+  }
+  setSupabaseForTesting(client, backend.url);
+  const provider = new AuthProvider(client);
+  setAuthProviderForTesting(provider);
+  await provider.ready;
+  wire.calls.length = 0;
+  return { client, provider, wire, storage };
+}
+
+export function endSession(session: TestSession | undefined): void {
+  closeAllErrorDialogsForTesting();
+  session?.provider.dispose();
+  setAuthProviderForTesting(null);
+  setSupabaseForTesting(null);
+}

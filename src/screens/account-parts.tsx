@@ -69,6 +69,23 @@ export function FilledButton({ label, busy, onPress, testID }: FilledButtonProps
   );
 }
 
+// A text link under the main button, to the other account page.
+export function AccountLink({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" style={styles.link} testID={testID}>
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export const BUTTON_HEIGHT = 52;
 
 const styles = StyleSheet.create({
@@ -103,4 +120,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   filledLabel: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  link: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  linkText: { color: colors.slate, fontSize: 14, textAlign: 'center' },
 });

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
 import { loginFailureText, readLoginInput } from '@/lib/login-input';
@@ -10,7 +9,8 @@ import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 import { openErrorDialog } from '@/widgets/error-dialog';
 
-import { AccountCard, AccountPage, FilledButton, VornBadge } from './account-parts';
+import { EmailField, PasswordField } from './account-fields';
+import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from './account-parts';
 
 // Always English, whatever language the app was left in.
 const LANG = 'en';
@@ -21,7 +21,6 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordRef = useRef<NativeTextInput>(null);
 
   // A successful sign-in shows nothing: the route guard moves on once the session
@@ -44,43 +43,21 @@ export function LoginScreen() {
       <VornBadge />
       <Text style={styles.appName}>{t('app_name', LANG)}</Text>
       <AccountCard>
-        <TextInput
-          mode="outlined"
+        <EmailField
           label={t('email', LANG)}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          left={<TextInput.Icon icon="email-outline" />}
           testID="login-email"
         />
-        <TextInput
+        <PasswordField
           ref={passwordRef}
-          mode="outlined"
           label={t('password', LANG)}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry={passwordHidden}
-          autoCapitalize="none"
           autoComplete="password"
-          autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={() => void login()}
-          left={<TextInput.Icon icon="lock-outline" />}
-          right={
-            <TextInput.Icon
-              icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
-              onPress={() => setPasswordHidden((hidden) => !hidden)}
-              forceTextInputFocus={false}
-              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-              testID="login-password-toggle"
-            />
-          }
           testID="login-password"
         />
         <FilledButton
@@ -89,14 +66,11 @@ export function LoginScreen() {
           onPress={() => void login()}
           testID="login-submit"
         />
-        <Pressable
+        <AccountLink
+          label={t('login_no_account', LANG)}
           onPress={() => router.push('/register')}
-          accessibilityRole="link"
-          style={styles.link}
           testID="login-register-link"
-        >
-          <Text style={styles.linkText}>{t('login_no_account', LANG)}</Text>
-        </Pressable>
+        />
       </AccountCard>
     </AccountPage>
   );
@@ -108,6 +82,4 @@ function showError(message: string): void {
 
 const styles = StyleSheet.create({
   appName: { color: colors.white, fontSize: 28, fontWeight: '700', marginBottom: 24 },
-  link: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  linkText: { color: colors.slate, fontSize: 14, textAlign: 'center' },
 });

@@ -21,7 +21,8 @@ import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 import { showErrorIn } from '@/widgets/show-error';
 
-import { AccountCard, AccountPage, FilledButton, VornBadge } from './account-parts';
+import { EmailField, PasswordField } from './account-fields';
+import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from './account-parts';
 
 // The same labels in every language, so a worker can always find their own.
 const LANG_OPTIONS = [
@@ -40,8 +41,6 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [busy, setBusy] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
   // The screen has a language of its own, independent of the app's.
   const [selectedLang, setSelectedLang] = useState('vi');
   const [factories, setFactories] = useState<Factory[]>([]);
@@ -110,63 +109,30 @@ export function RegisterScreen() {
           left={<TextInput.Icon icon="account-outline" />}
           testID="register-name"
         />
-        <TextInput
+        <EmailField
           ref={emailRef}
-          mode="outlined"
           label={t('email', lang)}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          left={<TextInput.Icon icon="email-outline" />}
           testID="register-email"
         />
-        <TextInput
+        <PasswordField
           ref={passwordRef}
-          mode="outlined"
           label={t('password', lang)}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry={obscurePassword}
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => confirmRef.current?.focus()}
-          left={<TextInput.Icon icon="lock-outline" />}
-          right={
-            <RevealIcon
-              hidden={obscurePassword}
-              onToggle={() => setObscurePassword((v) => !v)}
-              testID="register-password-toggle"
-            />
-          }
           testID="register-password"
         />
-        <TextInput
+        <PasswordField
           ref={confirmRef}
-          mode="outlined"
           label={t('register_password_confirm', lang)}
           value={confirm}
           onChangeText={setConfirm}
-          secureTextEntry={obscureConfirm}
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={() => void register()}
-          left={<TextInput.Icon icon="lock-outline" />}
-          right={
-            <RevealIcon
-              hidden={obscureConfirm}
-              onToggle={() => setObscureConfirm((v) => !v)}
-              testID="register-confirm-toggle"
-            />
-          }
           testID="register-confirm"
         />
         <FactoryDropdown
@@ -182,28 +148,13 @@ export function RegisterScreen() {
           onPress={() => void register()}
           testID="register-submit"
         />
-        <Pressable
+        <AccountLink
+          label={t('register_back_to_login', lang)}
           onPress={() => router.back()}
-          accessibilityRole="link"
-          style={styles.link}
           testID="register-back-link"
-        >
-          <Text style={styles.linkText}>{t('register_back_to_login', lang)}</Text>
-        </Pressable>
+        />
       </AccountCard>
     </AccountPage>
-  );
-}
-
-function RevealIcon({ hidden, onToggle, testID }: { hidden: boolean; onToggle: () => void; testID: string }) {
-  return (
-    <TextInput.Icon
-      icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-      onPress={onToggle}
-      forceTextInputFocus={false}
-      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-      testID={testID}
-    />
   );
 }
 
@@ -330,6 +281,4 @@ const styles = StyleSheet.create({
   menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   menuItemPressed: { backgroundColor: colors.light },
   menuText: { fontSize: 16, color: colors.dark },
-  link: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  linkText: { color: colors.slate, fontSize: 14, textAlign: 'center' },
 });

@@ -1,7 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet } from 'react-native';
-
-import { colors } from '@/theme/app-theme';
+import { StepperKey } from '../shared/stepper-key';
 
 export interface StepperButtonProps {
   icon: 'remove' | 'add';
@@ -11,23 +8,6 @@ export interface StepperButtonProps {
   testID: string;
 }
 
-export function StepperButton({ icon, onPress, accessibilityLabel, testID }: StepperButtonProps) {
-  const enabled = onPress != null;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={!enabled}
-      style={[styles.button, { backgroundColor: enabled ? colors.light : colors.border }]}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: !enabled }}
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={24} color={enabled ? colors.dark : colors.muted} />
-    </Pressable>
-  );
+export function StepperButton(props: StepperButtonProps) {
+  return <StepperKey {...props} size={44} iconSize={24} radius={10} />;
 }
-
-const styles = StyleSheet.create({
-  button: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,7 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet } from 'react-native';
-
-import { colors } from '@/theme/app-theme';
+import { StepperKey } from '../shared/stepper-key';
 
 export interface StepperBtnProps {
   icon: 'remove' | 'add';
@@ -11,23 +8,6 @@ export interface StepperBtnProps {
   testID?: string;
 }
 
-export function StepperBtn({ icon, label, onPress, testID }: StepperBtnProps) {
-  const enabled = onPress != null;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={!enabled}
-      style={[styles.button, { backgroundColor: enabled ? colors.light : colors.border }]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={22} color={enabled ? colors.dark : colors.muted} />
-    </Pressable>
-  );
+export function StepperBtn({ label, ...rest }: StepperBtnProps) {
+  return <StepperKey {...rest} accessibilityLabel={label} size={48} iconSize={22} radius={12} />;
 }
-
-const styles = StyleSheet.create({
-  button: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,26 +1,29 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import { t, tList } from '@/l10n/app-localizations';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
 import { closeScreen, useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { capturePhoto, recoverPhoto, type CapturedPhoto } from '@/services/photo-capture';
 import { storePhoto } from '@/services/photo-upload';
-import { textOr, type Row } from '@/services/records';
+import { readProcess } from '@/services/process-service';
+import { textOr } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
+import { cardSurface } from '@/theme/surfaces';
 import { showMessage } from '@/widgets/app-messages';
+import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { SeverityOption } from './defect/severity-option';
 import { StepperButton } from './defect/stepper-button';
 import { BusyButton } from './shared/busy-button';
-import { PhotoButton } from './shared/photo-button';
+import { PhotoProof } from './shared/photo-proof';
+import { useProcessPhoto } from './shared/use-process-photo';
 
 const SEVERITY_LOOK: Record<Severity, { key: string; color: string }> = {
   minor: { key: 'severity_minor', color: colors.amber },
@@ -42,7 +45,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   const [defectQty, setDefectQty] = useState(1);
   const [severity, setSeverity] = useState<Severity>('minor');
   const [otherText, setOtherText] = useState('');
-  const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
+  const { photo, takePhoto } = useProcessPhoto('defect', processId);
 
   // Quantity, severity and description are read when the record is built, after the
   // upload, so edits made meanwhile count.
@@ -54,14 +57,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   useEffect(() => {
     const loadProcess = async () => {
       try {
-        const { data, error } = await supabase()
-          .from('processes')
-          .select('step_name')
-          .eq('id', processId)
-          .single()
-          .retry(false);
-        if (error) throw error;
-        const name = textOr(data as Row, 'step_name', '');
+        const name = textOr(await readProcess(processId, 'step_name'), 'step_name', '');
         if (!isMounted()) return;
         setStepName(name);
         setLoading(false);
@@ -73,27 +69,6 @@ export function DefectScreen({ processId }: { processId: string }) {
     };
     void loadProcess();
   }, [isMounted, processId]);
-
-  // A photo taken just before Android ended the app comes back here.
-  useEffect(() => {
-    recoverPhoto({ screen: 'defect', processId }).then(
-      (recovered) => {
-        if (recovered && isMounted()) setPhoto(recovered);
-      },
-      (error: unknown) => {
-        if (isMounted()) showFailureIn(authProvider().lang, error);
-      },
-    );
-  }, [isMounted, processId]);
-
-  const takePhoto = async () => {
-    try {
-      const taken = await capturePhoto({ screen: 'defect', processId });
-      if (taken && isMounted()) setPhoto(taken);
-    } catch (error) {
-      if (isMounted()) showFailureIn(authProvider().lang, error);
-    }
-  };
 
   const submit = async () => {
     const submitLang = authProvider().lang;
@@ -136,9 +111,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   const chosenCode = defectCode(selectedTypeIndex);
 
   const body = loading ? (
-    <View style={styles.centred}>
-      <ActivityIndicator testID="defect-loading" />
-    </View>
+    <LoadingBody testID="defect-loading" />
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Text style={styles.heading}>{t('defect_type', lang)}</Text>
@@ -211,11 +184,14 @@ export function DefectScreen({ processId }: { processId: string }) {
       </View>
 
       <View style={styles.card}>
-        {photo ? (
-          <Image source={{ uri: photo.previewUri }} style={styles.preview} testID="defect-photo" />
-        ) : null}
-        <PhotoButton label={t('progress_take_photo', lang)} onPress={() => void takePhoto()} />
-        <Text style={styles.note}>{t('defect_photo_required', lang)}</Text>
+        <PhotoProof
+          photo={photo}
+          lang={lang}
+          noteKey="defect_photo_required"
+          previewHeight={180}
+          previewTestID="defect-photo"
+          onTakePhoto={() => void takePhoto()}
+        />
       </View>
 
       <BusyButton
@@ -233,17 +209,9 @@ export function DefectScreen({ processId }: { processId: string }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, gap: 12 },
   heading: { fontSize: 15, fontWeight: '700', color: colors.dark, marginTop: 4 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 12,
-    gap: 10,
-  },
+  card: { ...cardSurface, borderRadius: 12, padding: 12, gap: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { minHeight: 44, paddingHorizontal: 14, borderRadius: 22, justifyContent: 'center' },
   chipText: { fontSize: 14, fontWeight: '600' },
@@ -251,6 +219,4 @@ const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
   qty: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 56, textAlign: 'center' },
   severities: { flexDirection: 'row', gap: 8 },
-  preview: { width: '100%', height: 180, borderRadius: 8, resizeMode: 'cover' },
-  note: { fontSize: 12, color: colors.muted, textAlign: 'center' },
 });

@@ -1,24 +1,26 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
 import { closeScreen, useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { capturePhoto, recoverPhoto, type CapturedPhoto } from '@/services/photo-capture';
 import { storePhoto } from '@/services/photo-upload';
-import { textOr, type Row } from '@/services/records';
+import { readProcess, startProcessStep } from '@/services/process-service';
+import { textOr } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
+import { cardSurface } from '@/theme/surfaces';
 import { showMessage } from '@/widgets/app-messages';
+import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { BusyButton } from './shared/busy-button';
-import { PhotoButton } from './shared/photo-button';
+import { PhotoProof } from './shared/photo-proof';
+import { useProcessPhoto } from './shared/use-process-photo';
 
 const BADGES: Record<string, { key: string; color: string; tint: string }> = {
   completed: { key: 'tasks_complete', color: colors.green, tint: 'rgba(5, 150, 105, 0.1)' },
@@ -36,19 +38,12 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const [status, setStatus] = useState('waiting');
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
+  const { photo, takePhoto } = useProcessPhoto('process', processId);
 
   useEffect(() => {
     const loadProcess = async () => {
       try {
-        const { data, error } = await supabase()
-          .from('processes')
-          .select('step_name, status, progress_pct')
-          .eq('id', processId)
-          .single()
-          .retry(false);
-        if (error) throw error;
-        const row = data as Row;
+        const row = await readProcess(processId, 'step_name, status, progress_pct');
         const name = textOr(row, 'step_name', '');
         const current = textOr(row, 'status', 'waiting');
         if (!isMounted()) return;
@@ -64,27 +59,11 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
     void loadProcess();
   }, [isMounted, processId]);
 
-  // A photo taken just before Android ended the app comes back here.
-  useEffect(() => {
-    recoverPhoto({ screen: 'process', processId }).then(
-      (recovered) => {
-        if (recovered && isMounted()) setPhoto(recovered);
-      },
-      (error: unknown) => {
-        if (isMounted()) showFailureIn(authProvider().lang, error);
-      },
-    );
-  }, [isMounted, processId]);
-
   const start = async () => {
     const startLang = authProvider().lang;
     setBusy(true);
     try {
-      const { error } = await supabase()
-        .from('processes')
-        .update({ status: 'in_progress', progress_pct: 0 })
-        .eq('id', processId);
-      if (error) throw error;
+      await startProcessStep(processId);
     } catch (error) {
       if (!isMounted()) return;
       setBusy(false);
@@ -94,15 +73,6 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
     if (!isMounted()) return;
     showMessage(t('progress_started', startLang));
     closeScreen(router);
-  };
-
-  const takePhoto = async () => {
-    try {
-      const taken = await capturePhoto({ screen: 'process', processId });
-      if (taken && isMounted()) setPhoto(taken);
-    } catch (error) {
-      if (isMounted()) showFailureIn(authProvider().lang, error);
-    }
   };
 
   const complete = async () => {
@@ -136,9 +106,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const badge = BADGES[status] ?? OTHER_BADGE;
 
   const body = loading ? (
-    <View style={styles.centred}>
-      <ActivityIndicator testID="process-loading" />
-    </View>
+    <LoadingBody testID="process-loading" />
   ) : (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.card}>
@@ -160,11 +128,14 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
       {status === 'in_progress' ? (
         <>
           <View style={styles.card}>
-            {photo ? (
-              <Image source={{ uri: photo.previewUri }} style={styles.preview} testID="process-photo" />
-            ) : null}
-            <PhotoButton label={t('progress_take_photo', lang)} onPress={() => void takePhoto()} />
-            <Text style={styles.hint}>{t('progress_photo_required', lang)}</Text>
+            <PhotoProof
+              photo={photo}
+              lang={lang}
+              noteKey="progress_photo_required"
+              previewHeight={220}
+              previewTestID="process-photo"
+              onTakePhoto={() => void takePhoto()}
+            />
           </View>
           <BusyButton
             label={t('tasks_complete_action', lang)}
@@ -194,17 +165,8 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, gap: 16 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-    alignItems: 'stretch',
-  },
+  card: { ...cardSurface, borderRadius: 12, padding: 16, gap: 12, alignItems: 'stretch' },
   stepName: { fontSize: 22, fontWeight: 'bold', color: colors.dark, textAlign: 'center' },
   badge: { alignSelf: 'center', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   badgeText: { fontSize: 14, fontWeight: '700' },
@@ -217,6 +179,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(5, 150, 105, 0.1)',
   },
   doneText: { flex: 1, fontSize: 15, color: colors.green, fontWeight: '600' },
-  preview: { width: '100%', height: 220, borderRadius: 8, resizeMode: 'cover' },
-  hint: { fontSize: 12, color: colors.muted, textAlign: 'center' },
 });

@@ -11,6 +11,7 @@ import { authProvider, useAuth } from '@/services/auth-store';
 import { fetchReleaseInfo } from '@/services/release-service';
 import { supabase, supabaseBaseUrl } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
+import { cardHeading, cardSurface } from '@/theme/surfaces';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn } from '@/widgets/show-error';
 
@@ -160,13 +161,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-  },
+  card: { ...cardSurface, borderRadius: 16, padding: 16 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   avatar: {
     width: 56,
@@ -180,7 +175,7 @@ const styles = StyleSheet.create({
   profileText: { flex: 1 },
   name: { fontSize: 18, fontWeight: 'bold', color: colors.dark },
   role: { marginTop: 2, fontSize: 14, color: colors.slate },
-  heading: { fontSize: 15, fontWeight: '600', color: colors.slateDark, marginBottom: 12 },
+  heading: cardHeading,
   langRow: { flexDirection: 'row', gap: 8 },
   versionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   version: { fontSize: 15, color: colors.slate },

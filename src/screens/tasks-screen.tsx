@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import { pushAndWaitForClose } from '@/lib/pushed-screen';
@@ -21,9 +20,11 @@ import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { AppException } from '@/services/error-text';
 import { interruptedCaptureRoute } from '@/services/photo-capture';
+import { startProcessStep } from '@/services/process-service';
 import type { Row } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
+import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn } from '@/widgets/show-error';
 
@@ -98,11 +99,7 @@ export function TasksScreen() {
   const startProcess = useCallback(
     async (processId: string): Promise<void> => {
       try {
-        const { error } = await supabase()
-          .from('processes')
-          .update({ status: 'in_progress', progress_pct: 0 })
-          .eq('id', processId);
-        if (error) throw error;
+        await startProcessStep(processId);
       } catch (error) {
         if (isMounted()) showFailureIn(authProvider().lang, error);
         return;
@@ -149,11 +146,7 @@ export function TasksScreen() {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="tasks-loading" />
-      </View>
-    );
+    body = <LoadingBody testID="tasks-loading" />;
   } else if (tasks.length > 0) {
     body = (
       <FlatList

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { t } from '@/l10n/app-localizations';
 import { materialName, type Material } from '@/lib/material';
 import { colors } from '@/theme/app-theme';
+import { cardHeading, cardSurface } from '@/theme/surfaces';
 
 import { StepperBtn } from './stepper-btn';
 
@@ -99,14 +100,7 @@ export function MaterialInfo({
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 20,
-    alignItems: 'center',
-  },
+  card: { ...cardSurface, borderRadius: 16, padding: 20, alignItems: 'center' },
   iconTile: {
     width: 64,
     height: 64,
@@ -119,7 +113,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 22, fontWeight: 'bold', color: colors.dark, textAlign: 'center' },
   code: { marginTop: 6, fontSize: 14, color: colors.slate },
   unit: { marginTop: 4, fontSize: 13, color: colors.muted },
-  heading: { fontSize: 15, fontWeight: '600', color: colors.slateDark, marginBottom: 12 },
+  heading: cardHeading,
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
   quantity: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 64, textAlign: 'center' },
   receive: {

@@ -1,0 +1,47 @@
+import { Image, StyleSheet, Text } from 'react-native';
+
+import { t } from '@/l10n/app-localizations';
+import type { CapturedPhoto } from '@/services/photo-capture';
+import { colors } from '@/theme/app-theme';
+
+import { PhotoButton } from './photo-button';
+
+export interface PhotoProofProps {
+  photo: CapturedPhoto | null;
+  lang: string;
+  // The catalogue key of the line under the button.
+  noteKey: string;
+  previewHeight: number;
+  previewTestID: string;
+  onTakePhoto: () => void;
+}
+
+// The content of a screen's photo card: the preview of the photo taken, if any, the
+// "Take Photo" button and the note that a photo is required.
+export function PhotoProof({
+  photo,
+  lang,
+  noteKey,
+  previewHeight,
+  previewTestID,
+  onTakePhoto,
+}: PhotoProofProps) {
+  return (
+    <>
+      {photo ? (
+        <Image
+          source={{ uri: photo.previewUri }}
+          style={[styles.preview, { height: previewHeight }]}
+          testID={previewTestID}
+        />
+      ) : null}
+      <PhotoButton label={t('progress_take_photo', lang)} onPress={onTakePhoto} />
+      <Text style={styles.note}>{t(noteKey, lang)}</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: { width: '100%', borderRadius: 8, resizeMode: 'cover' },
+  note: { fontSize: 12, color: colors.muted, textAlign: 'center' },
+});

@@ -1,11 +1,10 @@
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { t, tList } from '@/l10n/app-localizations';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
-import { closeScreen, useReportsClose } from '@/lib/pushed-screen';
+import { useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { storePhoto } from '@/services/photo-upload';
@@ -14,7 +13,6 @@ import { textOr } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
-import { showMessage } from '@/widgets/app-messages';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
@@ -24,6 +22,7 @@ import { StepperButton } from './defect/stepper-button';
 import { BusyButton } from './shared/busy-button';
 import { PhotoProof } from './shared/photo-proof';
 import { useProcessPhoto } from './shared/use-process-photo';
+import { useSaveAndClose } from './shared/use-save-and-close';
 
 const SEVERITY_LOOK: Record<Severity, { key: string; color: string }> = {
   minor: { key: 'severity_minor', color: colors.amber },
@@ -35,17 +34,16 @@ const SEVERITY_LOOK: Record<Severity, { key: string; color: string }> = {
 // photo and, for "other", a description.
 export function DefectScreen({ processId }: { processId: string }) {
   const { lang } = useAuth();
-  const router = useRouter();
   const isMounted = useMounted();
   useReportsClose(`/defect/${processId}`);
   const [stepName, setStepName] = useState('');
   const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
   const [selectedTypeIndex, setSelectedTypeIndex] = useState<number | null>(null);
   const [defectQty, setDefectQty] = useState(1);
   const [severity, setSeverity] = useState<Severity>('minor');
   const [otherText, setOtherText] = useState('');
   const { photo, takePhoto } = useProcessPhoto('defect', processId);
+  const { busy: submitting, save } = useSaveAndClose();
 
   // Quantity, severity and description are read when the record is built, after the
   // upload, so edits made meanwhile count.
@@ -79,8 +77,7 @@ export function DefectScreen({ processId }: { processId: string }) {
       return;
     }
     const { code } = checked;
-    setSubmitting(true);
-    try {
+    await save(submitLang, 'defect_submitted', async () => {
       const entry = await storePhoto('defects', processId, checked.photo);
       const form = latest.current;
       const { error } = await supabase()
@@ -96,15 +93,7 @@ export function DefectScreen({ processId }: { processId: string }) {
           }),
         );
       if (error) throw error;
-    } catch (error) {
-      if (!isMounted()) return;
-      setSubmitting(false);
-      showFailureIn(submitLang, error);
-      return;
-    }
-    if (!isMounted()) return;
-    showMessage(t('defect_submitted', submitLang));
-    closeScreen(router);
+    });
   };
 
   const typeLabels = tList('defect_types', lang);

@@ -1,10 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
-import { closeScreen, useReportsClose } from '@/lib/pushed-screen';
+import { useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { storePhoto } from '@/services/photo-upload';
@@ -13,7 +12,6 @@ import { textOr } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
-import { showMessage } from '@/widgets/app-messages';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
@@ -21,6 +19,7 @@ import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 import { BusyButton } from './shared/busy-button';
 import { PhotoProof } from './shared/photo-proof';
 import { useProcessPhoto } from './shared/use-process-photo';
+import { useSaveAndClose } from './shared/use-save-and-close';
 
 const BADGES: Record<string, { key: string; color: string; tint: string }> = {
   completed: { key: 'tasks_complete', color: colors.green, tint: 'rgba(5, 150, 105, 0.1)' },
@@ -31,14 +30,13 @@ const OTHER_BADGE = { key: 'tasks_start', color: colors.slate, tint: 'rgba(100, 
 // Starts a waiting step, or completes one in progress with a photo as proof.
 export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const { lang } = useAuth();
-  const router = useRouter();
   const isMounted = useMounted();
   useReportsClose(`/process/${processId}`);
   const [stepName, setStepName] = useState('');
   const [status, setStatus] = useState('waiting');
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
   const { photo, takePhoto } = useProcessPhoto('process', processId);
+  const { busy, save } = useSaveAndClose();
 
   useEffect(() => {
     const loadProcess = async () => {
@@ -59,21 +57,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
     void loadProcess();
   }, [isMounted, processId]);
 
-  const start = async () => {
-    const startLang = authProvider().lang;
-    setBusy(true);
-    try {
-      await startProcessStep(processId);
-    } catch (error) {
-      if (!isMounted()) return;
-      setBusy(false);
-      showFailureIn(startLang, error);
-      return;
-    }
-    if (!isMounted()) return;
-    showMessage(t('progress_started', startLang));
-    closeScreen(router);
-  };
+  const start = () => save(authProvider().lang, 'progress_started', () => startProcessStep(processId));
 
   const complete = async () => {
     const completeLang = authProvider().lang;
@@ -84,23 +68,14 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
       showErrorIn(completeLang, t('progress_photo_required', completeLang));
       return;
     }
-    setBusy(true);
-    try {
+    await save(completeLang, 'progress_completed', async () => {
       const entry = await storePhoto('processes', processId, proof);
       const { error } = await supabase()
         .from('processes')
         .update({ status: 'completed', progress_pct: 100, completion_media_urls: [entry] })
         .eq('id', processId);
       if (error) throw error;
-    } catch (error) {
-      if (!isMounted()) return;
-      setBusy(false);
-      showFailureIn(completeLang, error);
-      return;
-    }
-    if (!isMounted()) return;
-    showMessage(t('progress_completed', completeLang));
-    closeScreen(router);
+    });
   };
 
   const badge = BADGES[status] ?? OTHER_BADGE;

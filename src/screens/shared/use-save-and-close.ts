@@ -1,0 +1,37 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { t } from '@/l10n/app-localizations';
+import { closeScreen } from '@/lib/pushed-screen';
+import { useMounted } from '@/lib/use-mounted';
+import { showMessage } from '@/widgets/app-messages';
+import { showFailureIn } from '@/widgets/show-error';
+
+// The save of a pushed screen: busy while it runs; on success the message with the
+// given key and the screen closes (still busy); on failure the dialog shows why and
+// the main button is available again. A screen gone meanwhile is left alone.
+export function useSaveAndClose() {
+  const router = useRouter();
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+
+  const save = useCallback(
+    async (lang: string, doneKey: string, work: () => Promise<void>) => {
+      setBusy(true);
+      try {
+        await work();
+      } catch (error) {
+        if (!isMounted()) return;
+        setBusy(false);
+        showFailureIn(lang, error);
+        return;
+      }
+      if (!isMounted()) return;
+      showMessage(t(doneKey, lang));
+      closeScreen(router);
+    },
+    [isMounted, router],
+  );
+
+  return { busy, save };
+}

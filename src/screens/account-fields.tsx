@@ -2,6 +2,8 @@ import { useState, type Ref } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { filledField } from '@/widgets/filled-field';
+
 // The e-mail and password fields of the login and registration screens.
 
 interface FieldProps {
@@ -18,7 +20,7 @@ export function EmailField({ ref, label, value, onChangeText, onSubmitEditing, t
   return (
     <TextInput
       ref={ref}
-      mode="outlined"
+      {...filledField}
       label={label}
       value={value}
       onChangeText={onChangeText}
@@ -56,7 +58,7 @@ export function PasswordField({
   return (
     <TextInput
       ref={ref}
-      mode="outlined"
+      {...filledField}
       label={label}
       value={value}
       onChangeText={onChangeText}

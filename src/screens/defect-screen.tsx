@@ -13,6 +13,7 @@ import { textOr } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
+import { filledField } from '@/widgets/filled-field';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
@@ -127,13 +128,13 @@ export function DefectScreen({ processId }: { processId: string }) {
       {chosenCode === 'other' ? (
         <View style={styles.card}>
           <TextInput
-            mode="outlined"
+            {...filledField}
             multiline
             numberOfLines={3}
             value={otherText}
             onChangeText={setOtherText}
             placeholder={t('defect_other_hint', lang)}
-            style={styles.otherInput}
+            style={[filledField.style, styles.otherInput]}
             testID="defect-other"
           />
         </View>
@@ -204,7 +205,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { minHeight: 44, paddingHorizontal: 14, borderRadius: 22, justifyContent: 'center' },
   chipText: { fontSize: 14, fontWeight: '600' },
-  otherInput: { minHeight: 88, backgroundColor: colors.white },
+  otherInput: { minHeight: 88 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
   qty: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 56, textAlign: 'center' },
   severities: { flexDirection: 'row', gap: 8 },

@@ -19,6 +19,7 @@ import { useMounted } from '@/lib/use-mounted';
 import type { Factory } from '@/services/auth-service';
 import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
+import { filledField } from '@/widgets/filled-field';
 import { showErrorIn } from '@/widgets/show-error';
 
 import { EmailField, PasswordField } from './account-fields';
@@ -98,7 +99,7 @@ export function RegisterScreen() {
       <AccountCard>
         <LangSelector selected={selectedLang} onSelect={selectLang} />
         <TextInput
-          mode="outlined"
+          {...filledField}
           label={t('register_name', lang)}
           value={name}
           onChangeText={setName}

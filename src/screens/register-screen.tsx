@@ -3,9 +3,9 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -229,10 +229,11 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={styles.overlay} onPress={() => setOpen(false)} testID="register-factory-overlay">
           <View style={styles.menu}>
-            <ScrollView>
-              {factories.map((factory) => (
+            <FlatList
+              data={factories}
+              keyExtractor={(factory) => factory.id}
+              renderItem={({ item: factory }) => (
                 <Pressable
-                  key={factory.id}
                   onPress={() => {
                     onSelect(factory.id);
                     setOpen(false);
@@ -246,8 +247,8 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
                     {factory.name}
                   </Text>
                 </Pressable>
-              ))}
-            </ScrollView>
+              )}
+            />
           </View>
         </Pressable>
       </Modal>

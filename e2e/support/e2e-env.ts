@@ -1,4 +1,4 @@
-// What the global setup hands to the spec workers, through their environment.
+// What the global setup hands to the journey workers, through their environment.
 export interface E2eEnv {
   /** The exported web app, served by our static server. */
   appUrl: string;

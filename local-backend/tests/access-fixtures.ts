@@ -3,10 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend } from '../../test/backend';
+import { PASSWORD, registerWorker } from '../../test/support/backend-fixtures';
 
 export type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
-export const PASSWORD = 'secret-123';
+export { PASSWORD, uniqueEmail } from '../../test/support/backend-fixtures';
 
 /** A client as the app builds it, minus device storage: nothing persists between tests. */
 export function newClient(backend: Backend, key: string = backend.anonKey): SupabaseClient {
@@ -24,10 +25,6 @@ export function must<T>(result: { data: T; error: { message: string } | null }):
   if (result.error) throw new Error(result.error.message);
   if (result.data === null || result.data === undefined) throw new Error('no data');
   return result.data as NonNullable<T>;
-}
-
-export function uniqueEmail(label: string): string {
-  return `${label}.${randomUUID().slice(0, 8)}@test.local`;
 }
 
 export async function signIn(backend: Backend, email: string, password = PASSWORD): Promise<SupabaseClient> {
@@ -48,26 +45,11 @@ export async function enrolWorker(
   backend: Backend,
   options: { label: string; orgId: string; lang?: string; approve: boolean },
 ): Promise<Worker> {
-  const email = uniqueEmail(options.label);
-  const client = newClient(backend);
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const id = data.user.id;
-  const registered = await client.rpc('register_worker', {
-    p_user_id: id,
-    p_email: email,
-    p_name: `Worker ${options.label}`,
-    p_org_id: options.orgId,
-    p_lang: options.lang ?? 'en',
-  });
-  if (registered.error) throw new Error(`register_worker failed: ${registered.error.message}`);
-  if (options.approve) {
-    const approved = await serviceClient(backend)
-      .from('profiles')
-      .update({ status: 'approved' })
-      .eq('id', id);
-    if (approved.error) throw new Error(approved.error.message);
-  }
+  const { id, email, client } = await registerWorker(
+    backend,
+    { ...options, lang: options.lang ?? 'en' },
+    newClient(backend),
+  );
   return { id, email, client };
 }
 

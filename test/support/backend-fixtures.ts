@@ -2,6 +2,8 @@
 // rows they rely on, workers enrolled as the app enrols them, and single rows.
 import { randomUUID } from 'node:crypto';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { TestBackend } from '../backend';
 
 import { appClient, serviceClient } from './backend-clients';
@@ -35,13 +37,26 @@ export interface EnrolledWorker extends Account {
   id: string;
 }
 
-// Sign-up and registration as the app makes them, approved by the service role if asked.
-export async function enrolWorker(
+export interface RegisteredWorker extends EnrolledWorker {
+  // Still signed in as the new worker.
+  client: SupabaseClient;
+}
+
+export interface EnrolOptions {
+  label: string;
+  lang?: string;
+  approve?: boolean;
+  orgId?: string;
+}
+
+// Sign-up and registration as the app makes them, approved by the service role if
+// asked; the client that signed up stays signed in.
+export async function registerWorker(
   backend: TestBackend,
-  options: { label: string; lang?: string; approve?: boolean; orgId?: string },
-): Promise<EnrolledWorker> {
+  options: EnrolOptions,
+  client: SupabaseClient = appClient(backend),
+): Promise<RegisteredWorker> {
   const email = uniqueEmail(options.label);
-  const client = appClient(backend);
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   const id = data.user.id;
@@ -53,9 +68,15 @@ export async function enrolWorker(
     p_lang: options.lang ?? 'vi',
   });
   if (registered.error) throw new Error(`register_worker failed: ${registered.error.message}`);
-  await client.auth.signOut({ scope: 'local' });
   if (options.approve) await setProfile(backend, id, { status: 'approved' });
-  return { id, email, password: PASSWORD };
+  return { id, email, password: PASSWORD, client };
+}
+
+// The same, signed out again, so the test's own session starts fresh.
+export async function enrolWorker(backend: TestBackend, options: EnrolOptions): Promise<EnrolledWorker> {
+  const { client, ...worker } = await registerWorker(backend, options);
+  await client.auth.signOut({ scope: 'local' });
+  return worker;
 }
 
 type Values = Record<string, unknown>;

@@ -16,9 +16,7 @@ export function newClient(backend: Backend, key: string = backend.anonKey): Supa
   });
 }
 
-export function serviceClient(backend: Backend): SupabaseClient {
-  return newClient(backend, backend.serviceRoleKey);
-}
+export { serviceClient } from '../../test/support/backend-clients';
 
 /** Fails loudly with the backend's message, so a broken fixture is not mistaken for a refusal. */
 export function must<T>(result: { data: T; error: { message: string } | null }): NonNullable<T> {

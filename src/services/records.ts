@@ -43,10 +43,11 @@ export function mapOrNull(row: Row | null | undefined, key: string): Row | null 
   return v as Row;
 }
 
-export interface MediaEntry {
+// A type alias, not an interface: it must fit the generated `Json` type of the jsonb columns.
+export type MediaEntry = {
   type: 'photo';
   url: string;
-}
+};
 
 export function photoEntry(url: string): MediaEntry {
   return { type: 'photo', url };

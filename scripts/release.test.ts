@@ -4,14 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { statusFor } from '../src/lib/release-info';
+import { defaultDownloadUrl, statusFor } from '../src/lib/release-info';
 import { fetchReleaseInfo } from '../src/services/release-service';
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { appClient, unreachableUrl } from '../test/support/backend-clients';
 
 import {
   parseReleaseArgs,
-  publicApkUrl,
   publishRelease,
   ReleaseError,
   releaseTargetFromEnv,
@@ -95,7 +94,7 @@ describe('publishing a release to the local backend', () => {
 
   test('the package and then its release info are published, and the app offers the new version', async () => {
     const info = await publishRelease(target, { apk: await file('new.apk', PACKAGE), version: '1.2.0' });
-    expect(info).toEqual({ version: '1.2.0', download_url: publicApkUrl(backend.url) });
+    expect(info).toEqual({ version: '1.2.0', download_url: defaultDownloadUrl(backend.url) });
 
     const now = await published();
     expect(now.apk).toEqual(PACKAGE);
@@ -165,10 +164,10 @@ describe('publishing a release to the local backend', () => {
         env: { ...process.env, SUPABASE_URL: backend.url, SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey },
       },
     );
-    expect(stdout).toContain(`published 1.3.0: ${publicApkUrl(backend.url)}`);
+    expect(stdout).toContain(`published 1.3.0: ${defaultDownloadUrl(backend.url)}`);
     expect(JSON.parse((await published()).info ?? '')).toEqual({
       version: '1.3.0',
-      download_url: publicApkUrl(backend.url),
+      download_url: defaultDownloadUrl(backend.url),
     });
   });
 

@@ -5,6 +5,7 @@
 // any failure before that leaves the published release info as it was.
 import { readFile, stat } from 'node:fs/promises';
 
+import { defaultDownloadUrl } from '../src/lib/release-info';
 import { APP_RELEASES_BUCKET, RELEASE_APK_PATH, RELEASE_INFO_PATH } from '../src/services/records';
 
 export class ReleaseError extends Error {}
@@ -52,10 +53,6 @@ export function releaseTargetFromEnv(env: Record<string, string | undefined>): R
     );
   }
   return { url, key };
-}
-
-export function publicApkUrl(baseUrl: string): string {
-  return `${baseUrl}/storage/v1/object/public/${APP_RELEASES_BUCKET}/${RELEASE_APK_PATH}`;
 }
 
 function size(bytes: number): string {
@@ -120,7 +117,7 @@ export async function publishRelease(
 ): Promise<{ version: string; download_url: string }> {
   const apk = await readPackage(options.apk);
   await upload(target, RELEASE_APK_PATH, apk, 'application/vnd.android.package-archive');
-  const info = { version: options.version, download_url: publicApkUrl(target.url) };
+  const info = { version: options.version, download_url: defaultDownloadUrl(target.url) };
   await upload(
     target,
     RELEASE_INFO_PATH,

@@ -35,7 +35,11 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts?(x)', '<rootDir>/local-backend/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts?(x)',
+        '<rootDir>/local-backend/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup-node.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

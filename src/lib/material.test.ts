@@ -1,5 +1,3 @@
-import { MalformedRowError } from '@/services/records';
-
 import { materialFromRow, materialName } from './material';
 
 const row = (names: Record<string, string | null>) =>
@@ -24,16 +22,12 @@ describe('materialName', () => {
 });
 
 describe('materialFromRow', () => {
-  it('reads a numeric id as text and absent columns as null', () => {
-    expect(materialFromRow({ id: 7 })).toEqual({
-      id: '7',
+  it('reads absent columns as null', () => {
+    expect(materialFromRow({ id: 'm7' })).toEqual({
+      id: 'm7',
       materialCode: null,
       names: { ko: null, vi: null, en: null },
       unit: null,
     });
-  });
-
-  it('refuses a column of the wrong type', () => {
-    expect(() => materialFromRow({ id: 'm1', name_en: 3 })).toThrow(MalformedRowError);
   });
 });

@@ -1,6 +1,3 @@
-import { AppException } from '@/services/error-text';
-import { idText, textOrNull, type Row } from '@/services/records';
-
 export const MATERIAL_COLUMNS = 'id, material_code, name_ko, name_vi, name_en, unit';
 
 export interface Material {
@@ -10,14 +7,22 @@ export interface Material {
   unit: string | null;
 }
 
-export function materialFromRow(row: Row): Material {
-  const id = idText(row, 'id');
-  if (id == null) throw new AppException('Material row without id');
+// A `materials` row of MATERIAL_COLUMNS; an absent key reads like null.
+export type MaterialQueryRow = {
+  id: string;
+  material_code?: string | null;
+  name_ko?: string | null;
+  name_vi?: string | null;
+  name_en?: string | null;
+  unit?: string | null;
+};
+
+export function materialFromRow(row: MaterialQueryRow): Material {
   return {
-    id,
-    materialCode: textOrNull(row, 'material_code'),
-    names: { ko: textOrNull(row, 'name_ko'), vi: textOrNull(row, 'name_vi'), en: textOrNull(row, 'name_en') },
-    unit: textOrNull(row, 'unit'),
+    id: row.id,
+    materialCode: row.material_code ?? null,
+    names: { ko: row.name_ko ?? null, vi: row.name_vi ?? null, en: row.name_en ?? null },
+    unit: row.unit ?? null,
   };
 }
 

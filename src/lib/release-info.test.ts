@@ -1,7 +1,6 @@
-import { MalformedRowError } from '@/services/records';
 import { AppException } from '@/services/error-text';
 
-import { parseReleaseInfo, statusFor } from './release-info';
+import { MalformedReleaseInfoError, parseReleaseInfo, statusFor } from './release-info';
 
 const BASE = 'https://backend.test';
 const DEFAULT_APK = 'https://backend.test/storage/v1/object/public/app-releases/worker-app/vorn-worker.apk';
@@ -36,8 +35,8 @@ describe('parseReleaseInfo', () => {
   });
 
   test.each([
-    ['numeric version', utf8('{"version":113}'), MalformedRowError],
-    ['numeric download address', utf8('{"version":"2.0.0","download_url":1}'), MalformedRowError],
+    ['numeric version', utf8('{"version":113}'), MalformedReleaseInfoError],
+    ['numeric download address', utf8('{"version":"2.0.0","download_url":1}'), MalformedReleaseInfoError],
     ['a list', utf8('["1.1.3"]'), AppException],
     ['a bare string', utf8('"1.1.3"'), AppException],
     ['null', utf8('null'), AppException],

@@ -1,6 +1,6 @@
 import { APP_VERSION } from '@/services/app-config';
 import { AppException } from '@/services/error-text';
-import { APP_RELEASES_BUCKET, RELEASE_APK_PATH, textOrNull, type Row } from '@/services/records';
+import { APP_RELEASES_BUCKET, RELEASE_APK_PATH } from '@/services/records';
 
 export interface ReleaseInfo {
   version: string;
@@ -8,6 +8,21 @@ export interface ReleaseInfo {
 }
 
 export type UpdateStatus = 'checking' | 'up_to_date' | 'available';
+
+// The release info is a stored file, not a typed row: its members are checked as they are read.
+export class MalformedReleaseInfoError extends Error {
+  constructor(key: string, value: unknown) {
+    super(`Unexpected value for "${key}": expected text, got ${JSON.stringify(value)}`);
+    this.name = 'MalformedReleaseInfoError';
+  }
+}
+
+function textMember(info: Record<string, unknown>, key: string): string | null {
+  const value = info[key];
+  if (value == null) return null;
+  if (typeof value !== 'string') throw new MalformedReleaseInfoError(key, value);
+  return value;
+}
 
 export function defaultDownloadUrl(baseUrl: string): string {
   return `${baseUrl}/storage/v1/object/public/${APP_RELEASES_BUCKET}/${RELEASE_APK_PATH}`;
@@ -22,10 +37,10 @@ export function parseReleaseInfo(bytes: Uint8Array, baseUrl: string): ReleaseInf
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new AppException('The release information is not a JSON object');
   }
-  const row = value as Row;
+  const info = value as Record<string, unknown>;
   return {
-    version: textOrNull(row, 'version') ?? APP_VERSION,
-    downloadUrl: textOrNull(row, 'download_url') ?? defaultDownloadUrl(baseUrl),
+    version: textMember(info, 'version') ?? APP_VERSION,
+    downloadUrl: textMember(info, 'download_url') ?? defaultDownloadUrl(baseUrl),
   };
 }
 

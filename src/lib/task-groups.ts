@@ -1,5 +1,4 @@
 import { t } from '@/l10n/app-localizations';
-import { idText, intOrNull, mapOrNull, textOr, textOrNull, type Row } from '@/services/records';
 
 // The embedded select of the Today list. Order item and order are inner joins, so a
 // step whose order item or order is gone is not returned; the product may be null.
@@ -21,10 +20,30 @@ const DAY_MS = 86_400_000;
 
 // The product's name columns by column name (`name_ko`, `name_vi`, `name_en`).
 export type ProductNames = Readonly<Record<string, string | null>>;
-const NAME_COLUMNS = ['name_ko', 'name_vi', 'name_en'];
 
-// One row of the task query, read once when it arrives so that a malformed answer
-// fails the load instead of a later render.
+// A row of TASK_SELECT as the typed client returns it. An absent key reads like null,
+// and nulls take the list's defaults.
+export type TaskQueryRow = {
+  id: string;
+  step_name?: string | null;
+  step_order?: number | null;
+  status?: string | null;
+  progress_pct?: number | null;
+  order_items?: {
+    id: string;
+    orders?: { id: string; order_number?: string | null; factory_due_date?: string | null } | null;
+    products?: { name_ko?: string | null; name_vi?: string | null; name_en?: string | null } | null;
+  } | null;
+};
+
+// A row of SIBLING_SELECT.
+export type SiblingQueryRow = {
+  order_item_id?: string | null;
+  step_order?: number | null;
+  status?: string | null;
+};
+
+// One row of the task query, with its defaults applied once when it arrives.
 export interface TaskRow {
   id: string;
   stepName: string;
@@ -54,21 +73,27 @@ export interface TaskGroup {
 export type StepStatuses = ReadonlyMap<number, string>;
 export type PrevStatus = ReadonlyMap<string, StepStatuses>;
 
-export function parseTaskRow(raw: Row): TaskRow {
-  const item = mapOrNull(raw, 'order_items');
-  const order = mapOrNull(item, 'orders');
-  const product = mapOrNull(item, 'products');
+export function parseTaskRow(raw: TaskQueryRow): TaskRow {
+  const item = raw.order_items ?? null;
+  const order = item?.orders ?? null;
+  const product = item?.products ?? null;
   return {
-    id: idText(raw, 'id') ?? '',
-    stepName: textOr(raw, 'step_name', ''),
-    stepOrder: intOrNull(raw, 'step_order'),
-    status: textOr(raw, 'status', 'waiting'),
-    progressPct: intOrNull(raw, 'progress_pct'),
-    orderItemId: idText(item, 'id'),
-    orderId: idText(order, 'id'),
-    orderNumber: textOr(order, 'order_number', ''),
-    dueDate: textOrNull(order, 'factory_due_date'),
-    product: product ? Object.fromEntries(NAME_COLUMNS.map((c) => [c, textOrNull(product, c)])) : null,
+    id: raw.id,
+    stepName: raw.step_name ?? '',
+    stepOrder: raw.step_order ?? null,
+    status: raw.status ?? 'waiting',
+    progressPct: raw.progress_pct ?? null,
+    orderItemId: item?.id ?? null,
+    orderId: order?.id ?? null,
+    orderNumber: order?.order_number ?? '',
+    dueDate: order?.factory_due_date ?? null,
+    product: product
+      ? {
+          name_ko: product.name_ko ?? null,
+          name_vi: product.name_vi ?? null,
+          name_en: product.name_en ?? null,
+        }
+      : null,
     hasOrderItem: item != null,
   };
 }
@@ -84,13 +109,13 @@ export function orderItemIds(rows: readonly TaskRow[]): string[] {
 
 // The statuses of every step of the loaded order items. Rows without an order item
 // or with a step number that is not a whole number say nothing about the order.
-export function collectPrevStatus(siblings: readonly Row[]): PrevStatus {
+export function collectPrevStatus(siblings: readonly SiblingQueryRow[]): PrevStatus {
   const out = new Map<string, Map<number, string>>();
   for (const row of siblings) {
-    const itemId = idText(row, 'order_item_id') ?? '';
+    const itemId = row.order_item_id ?? '';
     const step = row.step_order;
-    if (!itemId || typeof step !== 'number' || !Number.isInteger(step)) continue;
-    const status = typeof row.status === 'string' ? row.status : '';
+    if (!itemId || step == null || !Number.isInteger(step)) continue;
+    const status = row.status ?? '';
     let steps = out.get(itemId);
     if (!steps) {
       steps = new Map();

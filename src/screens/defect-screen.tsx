@@ -9,7 +9,6 @@ import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { storePhoto } from '@/services/photo-upload';
 import { readProcess } from '@/services/process-service';
-import { textOr } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
@@ -56,7 +55,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   useEffect(() => {
     const loadProcess = async () => {
       try {
-        const name = textOr(await readProcess(processId, 'step_name'), 'step_name', '');
+        const name = (await readProcess(processId, 'step_name')).step_name ?? '';
         if (!isMounted()) return;
         setStepName(name);
         setLoading(false);

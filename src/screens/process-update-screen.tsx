@@ -8,7 +8,6 @@ import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { storePhoto } from '@/services/photo-upload';
 import { readProcess, startProcessStep } from '@/services/process-service';
-import { textOr } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
@@ -42,8 +41,8 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
     const loadProcess = async () => {
       try {
         const row = await readProcess(processId, 'step_name, status, progress_pct');
-        const name = textOr(row, 'step_name', '');
-        const current = textOr(row, 'status', 'waiting');
+        const name = row.step_name ?? '';
+        const current = row.status ?? 'waiting';
         if (!isMounted()) return;
         setStepName(name);
         setStatus(current);

@@ -18,10 +18,8 @@ import {
 } from '@/lib/task-groups';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { AppException } from '@/services/error-text';
 import { interruptedCaptureRoute } from '@/services/photo-capture';
 import { startProcessStep } from '@/services/process-service';
-import type { Row } from '@/services/records';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
@@ -37,11 +35,6 @@ interface Loaded {
 
 const NOTHING_LOADED: Loaded = { tasks: [], prevStatus: new Map() };
 const NO_STEPS: StepStatuses = new Map();
-
-function rowsOf(data: unknown): Row[] {
-  if (!Array.isArray(data)) throw new AppException('Unexpected answer: expected a list of rows');
-  return data as Row[];
-}
 
 // The Today tab: the worker's waiting and in-progress steps, one card per order item,
 // most urgent first.
@@ -74,7 +67,7 @@ export function TasksScreen() {
         .order('step_order', { ascending: true, nullsFirst: false })
         .retry(false);
       if (answer.error) throw answer.error;
-      const tasks = rowsOf(answer.data).map(parseTaskRow);
+      const tasks = answer.data.map(parseTaskRow);
       const ids = orderItemIds(tasks);
       let prevStatus: PrevStatus = new Map();
       if (ids.length > 0) {
@@ -84,7 +77,7 @@ export function TasksScreen() {
           .in('order_item_id', ids)
           .retry(false);
         if (siblings.error) throw siblings.error;
-        prevStatus = collectPrevStatus(rowsOf(siblings.data));
+        prevStatus = collectPrevStatus(siblings.data);
       }
       if (!isMounted()) return;
       setLoadedData({ tasks, prevStatus });

@@ -12,7 +12,6 @@ import {
 import { until } from '../../test/support/wait-until';
 
 import { AuthProvider, Profile } from './auth-service';
-import { MalformedRowError } from './records';
 
 interface Snapshot {
   isLoading: boolean;
@@ -58,18 +57,6 @@ describe('Profile.fromMap', () => {
 
   test.each(['', 'pending', 'Approved'])('status %j is not approved', (status) => {
     expect(Profile.fromMap({ id: 'u-1', status }).isApproved).toBe(false);
-  });
-
-  test.each([
-    ['a number as name', { id: 'u-1', name: 7 }],
-    ['a boolean as status', { id: 'u-1', status: true }],
-    ['an object as lang', { id: 'u-1', lang: { code: 'ko' } }],
-  ])('%s fails the read', (_name, row) => {
-    expect(() => Profile.fromMap(row)).toThrow(MalformedRowError);
-  });
-
-  test('a row without id fails', () => {
-    expect(() => Profile.fromMap({ name: 'Lan' })).toThrow('Profile row without id');
   });
 });
 

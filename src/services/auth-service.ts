@@ -1,8 +1,18 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from './database.types';
 import { AppException, errorText } from './error-text';
-import { idText, textOr, textOrNull, type Row } from './records';
 import { supabase } from './supabase-service';
+
+// A `profiles` row as loaded. An absent key reads like null, and nulls take the defaults.
+export type ProfileRow = {
+  id: string;
+  name?: string | null;
+  role?: string | null;
+  org_id?: string | null;
+  lang?: string | null;
+  status?: string | null;
+};
 
 export class Profile {
   constructor(
@@ -14,16 +24,14 @@ export class Profile {
     readonly status: string,
   ) {}
 
-  static fromMap(row: Row): Profile {
-    const id = idText(row, 'id');
-    if (id == null) throw new AppException('Profile row without id');
+  static fromMap(row: ProfileRow): Profile {
     return new Profile(
-      id,
-      textOr(row, 'name', ''),
-      textOr(row, 'role', ''),
-      idText(row, 'org_id'),
-      textOr(row, 'lang', 'vi'),
-      textOr(row, 'status', ''),
+      row.id,
+      row.name ?? '',
+      row.role ?? '',
+      row.org_id ?? null,
+      row.lang ?? 'vi',
+      row.status ?? '',
     );
   }
 
@@ -61,7 +69,7 @@ export class AuthProvider {
   private disposed = false;
   readonly ready: Promise<void>;
 
-  constructor(private readonly client: SupabaseClient = supabase()) {
+  constructor(private readonly client: SupabaseClient<Database> = supabase()) {
     this.ready = this.init();
   }
 
@@ -146,7 +154,7 @@ export class AuthProvider {
       this.profile = null;
       return;
     }
-    const profile = Profile.fromMap(data as Row);
+    const profile = Profile.fromMap(data);
     this.profile = profile;
     if (profile.lang) this.lang = profile.lang;
   }
@@ -208,10 +216,7 @@ export class AuthProvider {
       .order('name', { ascending: false, nullsFirst: false })
       .retry(false);
     if (error) throw error;
-    return ((data ?? []) as Row[]).map((row) => ({
-      id: idText(row, 'id') ?? '',
-      name: textOrNull(row, 'name') ?? '',
-    }));
+    return data.map((row) => ({ id: row.id, name: row.name }));
   }
 
   // Signs this device out. The client keeps its stored session when the server

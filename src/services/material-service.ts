@@ -2,11 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { MATERIAL_COLUMNS, materialFromRow, type Material } from '@/lib/material';
 
-import { AppException } from './error-text';
-import { idText, type Row } from './records';
+import type { Database } from './database.types';
 
 // The material whose barcode carries exactly this code (untrimmed), or null.
-export async function findMaterial(client: SupabaseClient, code: string): Promise<Material | null> {
+export async function findMaterial(client: SupabaseClient<Database>, code: string): Promise<Material | null> {
   const { data, error } = await client
     .from('materials')
     .select(MATERIAL_COLUMNS)
@@ -14,7 +13,7 @@ export async function findMaterial(client: SupabaseClient, code: string): Promis
     .maybeSingle()
     .retry(false);
   if (error) throw error;
-  return data ? materialFromRow(data as Row) : null;
+  return data ? materialFromRow(data) : null;
 }
 
 export interface Receipt {
@@ -27,7 +26,7 @@ export interface Receipt {
 
 // Records one receipt: finds or opens the stock row of the material at the factory,
 // then adds one incoming transaction. The stock quantity itself is never written.
-export async function receiveMaterial(client: SupabaseClient, receipt: Receipt): Promise<void> {
+export async function receiveMaterial(client: SupabaseClient<Database>, receipt: Receipt): Promise<void> {
   const inventoryId =
     (await findStockRow(client, receipt.materialId, receipt.factoryId)) ??
     (await openStockRow(client, receipt.materialId, receipt.factoryId));
@@ -37,7 +36,7 @@ export async function receiveMaterial(client: SupabaseClient, receipt: Receipt):
   if (error) throw error;
 }
 
-async function findStockRow(client: SupabaseClient, materialId: string, factoryId: string) {
+async function findStockRow(client: SupabaseClient<Database>, materialId: string, factoryId: string) {
   const { data, error } = await client
     .from('inventory')
     .select('id')
@@ -46,18 +45,18 @@ async function findStockRow(client: SupabaseClient, materialId: string, factoryI
     .maybeSingle()
     .retry(false);
   if (error) throw error;
-  return data ? stockRowId(data as Row) : null;
+  return data?.id ?? null;
 }
 
 const UNIQUE_VIOLATION = '23505';
 
-async function openStockRow(client: SupabaseClient, materialId: string, factoryId: string) {
+async function openStockRow(client: SupabaseClient<Database>, materialId: string, factoryId: string) {
   const { data, error } = await client
     .from('inventory')
     .insert({ material_id: materialId, factory_id: factoryId, quantity: 0 })
     .select('id')
     .single();
-  if (!error) return stockRowId(data as Row);
+  if (!error) return data.id;
   // Another phone opened the row between our look-up and this insert; the database
   // keeps one row per material and factory, so the receipt goes onto that one.
   if (error.code === UNIQUE_VIOLATION) {
@@ -65,10 +64,4 @@ async function openStockRow(client: SupabaseClient, materialId: string, factoryI
     if (existing != null) return existing;
   }
   throw error;
-}
-
-function stockRowId(row: Row): string {
-  const id = idText(row, 'id');
-  if (id == null) throw new AppException('Stock row without id');
-  return id;
 }

@@ -1,13 +1,12 @@
 import { supabase } from './supabase-service';
-import type { Row } from './records';
 
-// One step's columns. Sent once, like every read of the app.
-export async function readProcess(processId: string, columns: string): Promise<Row> {
+// One step's columns, typed by the column list. Sent once, like every read of the app.
+export async function readProcess<Columns extends string>(processId: string, columns: Columns) {
   const { data, error } = await supabase()
     .from('processes')
     .select(columns)
     .eq('id', processId)
-    .single<Row>()
+    .single()
     .retry(false);
   if (error) throw error;
   return data;

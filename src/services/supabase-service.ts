@@ -2,9 +2,10 @@ import { createClient, processLock, type SupabaseClient } from '@supabase/supaba
 import { AppState, Platform } from 'react-native';
 
 import { readAppConfig } from './app-config';
+import type { Database } from './database.types';
 import { sessionStorage } from './session-storage';
 
-let client: SupabaseClient | null = null;
+let client: SupabaseClient<Database> | null = null;
 let baseUrl = '';
 
 // Creates the one backend client and waits until it has restored the stored
@@ -12,7 +13,7 @@ let baseUrl = '';
 export async function initSupabase(): Promise<void> {
   if (client) return;
   const config = readAppConfig();
-  const created = createClient(config.supabaseUrl, config.supabaseAnonKey, {
+  const created = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
     auth: {
       storage: sessionStorage,
       persistSession: true,
@@ -35,7 +36,7 @@ export async function initSupabase(): Promise<void> {
   baseUrl = config.supabaseUrl;
 }
 
-export function supabase(): SupabaseClient {
+export function supabase(): SupabaseClient<Database> {
   if (!client) throw new Error('supabase was read before initSupabase completed');
   return client;
 }
@@ -46,7 +47,7 @@ export function supabaseBaseUrl(): string {
 }
 
 // Tests install a client made against the local backend.
-export function setSupabaseForTesting(testClient: SupabaseClient | null, url = ''): void {
+export function setSupabaseForTesting(testClient: SupabaseClient<Database> | null, url = ''): void {
   client = testClient;
   baseUrl = url;
 }

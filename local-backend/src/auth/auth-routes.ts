@@ -5,6 +5,7 @@ import bcrypt from 'bcryptjs';
 import type { Database } from '../db/database';
 import { isDatabaseError } from '../db/database';
 import { readBody } from '../http/body';
+import { parseJsonText } from '../http/json-text';
 import { sendEmpty, sendJson } from '../http/respond';
 import { signJwt, verifyJwt, type Claims } from '../jwt';
 import { bearerToken } from '../request-identity';
@@ -47,7 +48,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   const raw = (await readBody(req, AUTH_BODY_LIMIT)).toString('utf8');
   if (raw.trim() === '') return {};
   try {
-    const parsed: unknown = JSON.parse(raw);
+    const parsed: unknown = parseJsonText(raw);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
       return parsed as Record<string, unknown>;
   } catch {
@@ -214,8 +215,14 @@ async function requireUser(
   if (!raw) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const verified = verifyJwt(raw, ctx.jwtSecret);
   if (!verified.ok) {
+    const claimsProblem = {
+      expired: 'token has invalid claims: token is expired',
+      not_yet_valid: 'token has invalid claims: token is not valid yet',
+    };
     const detail =
-      verified.reason === 'expired' ? 'token has invalid claims: token is expired' : verified.message;
+      verified.reason === 'expired' || verified.reason === 'not_yet_valid'
+        ? claimsProblem[verified.reason]
+        : verified.message;
     throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
   }
   const { sub, session_id: sessionId } = verified.claims;

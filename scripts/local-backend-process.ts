@@ -23,6 +23,8 @@ export interface StartOptions {
   dataDir: string;
   reset?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** `--auth-rate-limits` for the server; without it config.toml's limits apply (as `npm start` wants). */
+  authRateLimits?: string;
   /** Pass the server's own output through (the start script shows it; tests keep it). */
   echo?: boolean;
   timeoutMs?: number;
@@ -87,6 +89,7 @@ export function runBackendCommand(args: string[], env: NodeJS.ProcessEnv = proce
 export function startLocalBackend(options: StartOptions): Promise<RunningBackend> {
   const args = [BACKEND_MAIN, '--port', String(options.port), '--data-dir', options.dataDir];
   if (options.reset) args.push('--reset');
+  if (options.authRateLimits) args.push('--auth-rate-limits', options.authRateLimits);
   const child = spawn(TSX, args, {
     cwd: REPO_ROOT,
     env: options.env ?? process.env,

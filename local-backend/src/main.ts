@@ -18,6 +18,7 @@ async function serve(args: CliArgs, dataDir: string) {
     inMemory: args.inMemory,
     jwtSecret: args.jwtSecret,
     extraMigrationsDir: args.extraMigrationsDir,
+    authRateLimits: args.authRateLimits,
     // Nothing can be served without the database: stop with a clear message rather than answer 503 forever.
     onFatal: (error) => {
       console.error(`backend stopped: ${error.message}; start it again (committed data is kept on disk)`);

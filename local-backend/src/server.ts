@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { handleAuth } from './auth/auth-routes';
+import { PasswordHasher } from './auth/password-hasher';
+import { applyRateLimitOverride, RateLimiter, rateLimitsFromConfig } from './auth/rate-limits';
 import { DatabaseFault, type Database } from './db/database';
 import { openPGlite } from './db/pglite-database';
 import { openPostgres } from './db/pg-database';
@@ -42,6 +44,8 @@ export interface BackendOptions {
   extraMigrationsDir?: string;
   uploadLimit?: number;
   log?: (line: string) => void;
+  /** Overrides config.toml's `[auth.rate_limit]`: `off`, or `sign_in_sign_ups=N,token_refresh=N`. */
+  authRateLimits?: string;
   /** Called once when the embedded database is lost for good; the server cannot serve any more. */
   onFatal?: (error: Error) => void;
 }
@@ -129,11 +133,21 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const schema = new SchemaCacheHolder(database);
     await schema.reload();
     let url = '';
+    const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
+    const configured = rateLimitsFromConfig(
+      await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null),
+    );
+    const rateLimits = options.authRateLimits
+      ? applyRateLimitOverride(configured, options.authRateLimits)
+      : configured;
+    const passwords = new PasswordHasher();
     const authContext = {
       db: database,
       jwtSecret,
       issuer: () => `${url}/auth/v1`,
       requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+      passwords,
+      rateLimiter: rateLimits ? new RateLimiter(rateLimits) : null,
     };
     const restContext = { db: database, schema, jwtSecret };
     const storageContext = {
@@ -222,6 +236,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await passwords.close();
         await database.close();
         if (embedded) await releaseLock(options.dataDir);
       },

@@ -1,7 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import bcrypt from 'bcryptjs';
-
 import type { Database } from '../db/database';
 import { isDatabaseError } from '../db/database';
 import { readBody } from '../http/body';
@@ -27,6 +25,8 @@ import {
   updateUnconfirmedUser,
   type StoredUser,
 } from './auth-store';
+import type { PasswordHasher } from './password-hasher';
+import type { RateLimiter, RateLimitKind } from './rate-limits';
 import { checkEmail, checkNewPassword, checkPkce } from './signup-rules';
 import { toUserObject, type UserRow } from './user-object';
 
@@ -36,6 +36,9 @@ export interface AuthContext {
   /** `<API URL>/auth/v1`, the `iss` of every access token. */
   issuer: () => string;
   requireEmailConfirmation: boolean;
+  passwords: PasswordHasher;
+  /** Null when the limits are off (tests only). */
+  rateLimiter: RateLimiter | null;
 }
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -123,7 +126,7 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   if (typeof data !== 'object' || data === null || Array.isArray(data))
     throw validationFailed('data must be an object');
   const metadata = data as Record<string, unknown>;
-  const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+  const passwordHash = await ctx.passwords.hash(password, BCRYPT_COST);
   const confirmNow = !ctx.requireEmailConfirmation;
 
   type Outcome = { kind: 'session'; body: unknown } | { kind: 'user'; body: unknown } | { kind: 'exists' };
@@ -166,7 +169,7 @@ async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, re
   const user = email ? await ctx.db.transaction((tx) => findUserByEmail(tx, email)) : null;
   const hash = user?.encryptedPassword || DUMMY_HASH;
   const matches =
-    (await bcrypt.compare(password, hash)) && Boolean(user?.encryptedPassword) && password !== '';
+    (await ctx.passwords.compare(password, hash)) && Boolean(user?.encryptedPassword) && password !== '';
   if (!user || !matches) throw invalidCredentials();
   if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
@@ -260,6 +263,21 @@ async function currentUser(ctx: AuthContext, req: IncomingMessage, res: ServerRe
   sendJson(res, 200, toUserObject(user.row), API_VERSION_HEADER);
 }
 
+/** Which limit a request counts against, as the hosted service groups them. */
+function rateLimitKind(method: string, route: string, query: URLSearchParams): RateLimitKind | null {
+  if (method !== 'POST') return null;
+  if (route === '/signup') return 'sign_in_sign_ups';
+  if (route === '/token' && query.get('grant_type') === 'refresh_token') return 'token_refresh';
+  if (route === '/token') return 'sign_in_sign_ups';
+  return null;
+}
+
+/** The caller's own address: a forwarding header is the caller's word, so it is never trusted here. */
+function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
+
 /** `/auth/v1/...` below the prefix: `route` is e.g. `/signup`. */
 export async function handleAuth(
   ctx: AuthContext,
@@ -270,6 +288,9 @@ export async function handleAuth(
 ): Promise<void> {
   try {
     const method = req.method ?? 'GET';
+    const limited = rateLimitKind(method, route, query);
+    if (limited && ctx.rateLimiter && !ctx.rateLimiter.take(limited, clientAddress(req)))
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     if (method === 'POST' && route === '/signup') return await signup(ctx, req, res);
     if (method === 'POST' && route === '/token') return await token(ctx, req, res, query);
     if (method === 'POST' && route === '/logout') return await logout(ctx, req, res, query);

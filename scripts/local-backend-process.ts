@@ -115,11 +115,25 @@ export function startLocalBackend(options: StartOptions): Promise<RunningBackend
       const address = parseBackendAddress(output);
       if (!address) return;
       cleanup();
+      let stopping = false;
+      // The server stops by itself only when it cannot go on (its database is lost): say why.
+      child.once('exit', (code, signal) => {
+        if (stopping) return;
+        const last = output
+          .slice(-2000)
+          .replace(/^((?:anon|service_role|publishable|secret) key:) .*$/gm, '$1 …');
+        process.stderr.write(
+          `\nThe local backend stopped unexpectedly (${signal ?? `exit code ${code}`}):\n${last}\n`,
+        );
+      });
       resolve({
         ...address,
         pid: child.pid!,
         output: () => output,
-        stop: () => stopProcessGroup(child),
+        stop: () => {
+          stopping = true;
+          return stopProcessGroup(child);
+        },
       });
     };
     const onExit = (code: number | null) => fail(`it exited with ${code}`);

@@ -23,6 +23,8 @@ export interface TestBackendOptions {
   requireEmailConfirmation?: boolean;
   /** Fixture migrations (test tables) applied after the project's own. */
   extraMigrationsDir?: string;
+  /** Keep the embedded database in the data folder instead of memory (it can then be reopened). */
+  onDisk?: boolean;
   /** `--auth-rate-limits`: by default far above what any suite sends from its one address. */
   authRateLimits?: string;
 }
@@ -106,7 +108,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   let database: string | null = null;
   let databaseUrl: string | undefined;
   const args = ['local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset'];
-  if (!adminUrl) args.push('--in-memory');
+  if (!adminUrl && !opts.onDisk) args.push('--in-memory');
   if (adminUrl) {
     database = `vorn_test_${randomBytes(6).toString('hex')}`;
     await withAdmin(adminUrl, (c) => c.query(`create database ${database}`));

@@ -2,8 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { TestBackend } from '../../test/backend';
 import { DatabaseFault, type Database } from '../src/db/database';
 import { openPGlite } from '../src/db/pglite-database';
+import { client, raw, startWireBackend } from './wire-support';
 
 /**
  * Lateral subqueries nested `depth` deep: the shape of a deep embed chain. Some 40 levels overflow
@@ -61,4 +63,30 @@ describe('a fault of the embedded engine', () => {
     expect((await db.transaction((tx) => tx.query('select 1 as one'))).rows).toEqual([{ one: 1 }]);
     await db.close();
   });
+});
+
+// Through the server: only the embedded engine traps on this plan (PostgreSQL just runs it).
+(process.env.VORN_TEST_DATABASE_URL ? describe.skip : describe)('the server after an engine fault', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startWireBackend({ onDisk: true });
+  }, 60_000);
+  afterAll(() => backend?.stop());
+
+  it('answers 503 for the request that hit it, then serves the committed data again', async () => {
+    const admin = client(backend, backend.serviceRoleKey);
+    expect((await admin.from('fx_orders').insert({ number: 'before' })).error).toBeNull();
+    const hit = await raw(backend, '/rest/v1/rpc/fx_deep_plan', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ p_depth: 60 }),
+      token: backend.serviceRoleKey,
+    });
+    expect(hit.status).toBe(503);
+    expect(hit.headers.get('retry-after')).toBe('1');
+    expect((await admin.from('fx_orders').select('number').retry(false)).data).toEqual([
+      { number: 'before' },
+    ]);
+    expect((await admin.from('fx_orders').insert({ number: 'after' })).error).toBeNull();
+  }, 60_000);
 });

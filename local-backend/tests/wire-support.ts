@@ -11,7 +11,7 @@ export const PASSWORD = 'secret-123';
 
 /** A backend with the project's schema plus the wire-test fixture tables and buckets. */
 export function startWireBackend(
-  opts: { requireEmailConfirmation?: boolean; authRateLimits?: string } = {},
+  opts: { requireEmailConfirmation?: boolean; authRateLimits?: string; onDisk?: boolean } = {},
 ): Promise<TestBackend> {
   return startTestBackend({ ...opts, extraMigrationsDir: FIXTURE_MIGRATIONS });
 }

@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
-import { DatabaseFault, type Database, type QueryResult, type Transaction } from './database';
+import { DatabaseFault, Rollback, type Database, type QueryResult, type Transaction } from './database';
 
 type PGliteTx = Parameters<Parameters<PGlite['transaction']>[0]>[0];
 
@@ -25,6 +25,20 @@ function isEngineFault(error: unknown): boolean {
   );
 }
 
+/**
+ * Whether the instance still answers. A trap does not always surface as one: inside an extended-protocol
+ * query it can come back as an ordinary-looking error ("cannot drop active portal") that leaves the
+ * session stuck in an aborted transaction, so every later request would fail.
+ */
+async function answers(db: PGlite): Promise<boolean> {
+  try {
+    await db.query('select 1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function open(dataDir: string | undefined): Promise<PGlite> {
   return PGlite.create({ dataDir, extensions: { pgcrypto } });
 }
@@ -33,9 +47,10 @@ function open(dataDir: string | undefined): Promise<PGlite> {
  * PGlite is a single database session: each request must run inside `transaction()`, which PGlite
  * serialises, so one request's role and claims can never leak into another's statements.
  *
- * An engine fault leaves the instance unusable. With a data folder it is replaced by a fresh one on
- * the same files (committed transactions are on disk); requests in the meantime fail with a
- * `DatabaseFault` and later ones wait for the reopen. An in-memory database cannot come back.
+ * An engine fault (a trap, or a failure after which the instance no longer answers) leaves it
+ * unusable. With a data folder it is replaced by a fresh one on the same files (committed
+ * transactions are on disk); requests in the meantime fail with a `DatabaseFault` and later ones
+ * wait for the reopen. An in-memory database cannot come back.
  */
 export async function openPGlite(dataDir: string | undefined): Promise<Database> {
   let current = await open(dataDir);
@@ -66,7 +81,8 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
       try {
         return await db.transaction((tx) => fn(wrap(tx)));
       } catch (error) {
-        if (!isEngineFault(error)) throw error;
+        if (error instanceof Rollback) throw error;
+        if (!isEngineFault(error) && (await answers(db))) throw error;
         if (!dataDir) {
           lost = error;
           throw new DatabaseFault(false, { cause: error });

@@ -1,3 +1,5 @@
+import { applyRateLimitOverride, HOSTED_RATE_LIMITS } from './auth/rate-limits';
+
 export type Command =
   | { kind: 'help' }
   | { kind: 'serve' }
@@ -79,6 +81,14 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
   const port = Number(portText);
   if (!/^[0-9]+$/.test(portText) || port > 65535)
     throw new UsageError(`--port must be a number from 0 to 65535`);
+  const authRateLimits = values.get('--auth-rate-limits');
+  if (authRateLimits) {
+    try {
+      applyRateLimitOverride(HOSTED_RATE_LIMITS, authRateLimits);
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  }
   return {
     command,
     port,
@@ -90,7 +100,7 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
     inMemory: flags.has('--in-memory'),
     jwtSecret: values.get('--jwt-secret') ?? (env.VORN_JWT_SECRET || undefined),
     extraMigrationsDir: values.get('--extra-migrations'),
-    authRateLimits: values.get('--auth-rate-limits'),
+    authRateLimits,
   };
 }
 

@@ -23,6 +23,8 @@ export interface StartOptions {
   dataDir: string;
   reset?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** `--auth-rate-limits` for the server; without it config.toml's limits apply (as `npm start` wants). */
+  authRateLimits?: string;
   /** Pass the server's own output through (the start script shows it; tests keep it). */
   echo?: boolean;
   timeoutMs?: number;
@@ -87,6 +89,7 @@ export function runBackendCommand(args: string[], env: NodeJS.ProcessEnv = proce
 export function startLocalBackend(options: StartOptions): Promise<RunningBackend> {
   const args = [BACKEND_MAIN, '--port', String(options.port), '--data-dir', options.dataDir];
   if (options.reset) args.push('--reset');
+  if (options.authRateLimits) args.push('--auth-rate-limits', options.authRateLimits);
   const child = spawn(TSX, args, {
     cwd: REPO_ROOT,
     env: options.env ?? process.env,
@@ -112,11 +115,25 @@ export function startLocalBackend(options: StartOptions): Promise<RunningBackend
       const address = parseBackendAddress(output);
       if (!address) return;
       cleanup();
+      let stopping = false;
+      // The server stops by itself only when it cannot go on (its database is lost): say why.
+      child.once('exit', (code, signal) => {
+        if (stopping) return;
+        const last = output
+          .slice(-2000)
+          .replace(/^((?:anon|service_role|publishable|secret) key:) .*$/gm, '$1 …');
+        process.stderr.write(
+          `\nThe local backend stopped unexpectedly (${signal ?? `exit code ${code}`}):\n${last}\n`,
+        );
+      });
       resolve({
         ...address,
         pid: child.pid!,
         output: () => output,
-        stop: () => stopProcessGroup(child),
+        stop: () => {
+          stopping = true;
+          return stopProcessGroup(child);
+        },
       });
     };
     const onExit = (code: number | null) => fail(`it exited with ${code}`);

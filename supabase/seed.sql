@@ -28,7 +28,7 @@ insert into auth.users (
 )
 select
   '00000000-0000-0000-0000-000000000000', u.id, 'authenticated', 'authenticated', u.email,
-  extensions.crypt('demo1234', extensions.gen_salt('bf')), now(),
+  extensions.crypt('demo1234', extensions.gen_salt('bf', 10)), now(),
   '{"provider":"email","providers":["email"]}'::jsonb, '{}'::jsonb, now(), now(),
   '', '', '', ''
 from (values
@@ -38,6 +38,14 @@ from (values
   ('00000000-0000-4000-8002-000000000004'::uuid, 'worker.pending@vorn.local')
 ) as u (id, email)
 where not exists (select 1 from auth.users x where x.id = u.id);
+
+-- Data made by an older seed hashed the demo password at a cost of 6; bring it to GoTrue's 10.
+update auth.users
+   set encrypted_password = extensions.crypt('demo1234', extensions.gen_salt('bf', 10))
+ where id in ('00000000-0000-4000-8002-000000000001', '00000000-0000-4000-8002-000000000002',
+              '00000000-0000-4000-8002-000000000003', '00000000-0000-4000-8002-000000000004')
+   and encrypted_password like '$2_$06$%'
+   and encrypted_password = extensions.crypt('demo1234', encrypted_password);
 
 -- Hosted projects also keep an identity per e-mail user; the local backend
 -- has no identities table and skips this.

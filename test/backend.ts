@@ -10,6 +10,9 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The newer key formats, as the server prints them. */
+  publishableKey: string;
+  secretKey: string;
   dataDir: string;
   /** The real PostgreSQL database the backend runs on, when VORN_TEST_DATABASE_URL is set. */
   databaseUrl?: string;
@@ -20,7 +23,14 @@ export interface TestBackendOptions {
   requireEmailConfirmation?: boolean;
   /** Fixture migrations (test tables) applied after the project's own. */
   extraMigrationsDir?: string;
+  /** Keep the embedded database in the data folder instead of memory (it can then be reopened). */
+  onDisk?: boolean;
+  /** `--auth-rate-limits`: by default far above what any suite sends from its one address. */
+  authRateLimits?: string;
 }
+
+/** Suites sign in and up many times from 127.0.0.1; the hosted per-address limits would refuse them. */
+export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000';
 
 const ROOT = path.resolve(__dirname, '..');
 const START_TIMEOUT_MS = 90_000;
@@ -41,10 +51,15 @@ async function withAdmin<T>(baseUrl: string, fn: (client: Client) => Promise<T>)
   }
 }
 
-function waitForKeys(
-  child: ChildProcess,
-  output: () => string,
-): Promise<{ url: string; anonKey: string; serviceRoleKey: string }> {
+interface PrintedKeys {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
+}
+
+function waitForKeys(child: ChildProcess, output: () => string): Promise<PrintedKeys> {
   return new Promise((resolve, reject) => {
     let stdout = '';
     const timer = setTimeout(
@@ -56,17 +71,26 @@ function waitForKeys(
       const url = /^API URL: (.+)$/m.exec(stdout)?.[1];
       const anonKey = /^anon key: (.+)$/m.exec(stdout)?.[1];
       const serviceRoleKey = /^service_role key: (.+)$/m.exec(stdout)?.[1];
-      if (url && anonKey && serviceRoleKey)
-        finish(null, { url: url.trim(), anonKey: anonKey.trim(), serviceRoleKey: serviceRoleKey.trim() });
+      const publishableKey = /^publishable key: (.+)$/m.exec(stdout)?.[1];
+      const secretKey = /^secret key: (.+)$/m.exec(stdout)?.[1];
+      if (url && anonKey && serviceRoleKey && publishableKey && secretKey) {
+        finish(null, {
+          url: url.trim(),
+          anonKey: anonKey.trim(),
+          serviceRoleKey: serviceRoleKey.trim(),
+          publishableKey: publishableKey.trim(),
+          secretKey: secretKey.trim(),
+        });
+      }
     };
     const onExit = (code: number | null) =>
       finish(new Error(`backend exited (code ${code}) before it was ready\n${output()}`));
-    function finish(error: Error | null, value?: { url: string; anonKey: string; serviceRoleKey: string }) {
+    function finish(error: Error | null, value?: PrintedKeys) {
       clearTimeout(timer);
       child.stdout?.off('data', onData);
       child.off('exit', onExit);
       if (error) reject(error);
-      else resolve(value as { url: string; anonKey: string; serviceRoleKey: string });
+      else resolve(value as PrintedKeys);
     }
     child.stdout?.on('data', onData);
     child.once('exit', onExit);
@@ -84,7 +108,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   let database: string | null = null;
   let databaseUrl: string | undefined;
   const args = ['local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset'];
-  if (!adminUrl) args.push('--in-memory');
+  if (!adminUrl && !opts.onDisk) args.push('--in-memory');
   if (adminUrl) {
     database = `vorn_test_${randomBytes(6).toString('hex')}`;
     await withAdmin(adminUrl, (c) => c.query(`create database ${database}`));
@@ -93,6 +117,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   if (opts.requireEmailConfirmation) args.push('--require-email-confirmation');
   if (opts.extraMigrationsDir) args.push('--extra-migrations', path.resolve(opts.extraMigrationsDir));
+  args.push('--auth-rate-limits', opts.authRateLimits ?? TEST_AUTH_RATE_LIMITS);
 
   const env = { ...process.env };
   delete env.DATABASE_URL;

@@ -21,14 +21,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const env = { ...process.env };
   delete env.DATABASE_URL;
   delete env.VORN_JWT_SECRET;
-  const backend = await startLocalBackend({ port: 0, dataDir, reset: true, env });
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir,
+    reset: true,
+    env,
+    // The journeys sign in many times from one address.
+    authRateLimits: 'sign_in_sign_ups=100000,token_refresh=100000',
+  });
   let web: StaticServer | null = null;
   const teardown = async () => {
     await web?.close();
     await backend.stop();
     await mkdir(ARTIFACTS_DIR, { recursive: true });
     // Kept for failure reports; CI artifacts are no place for keys, even a throwaway backend's.
-    const log = backend.output().replace(/^((?:anon|service_role) key:) .*$/gm, '$1 (not kept)');
+    const log = backend
+      .output()
+      .replace(/^((?:anon|service_role|publishable|secret) key:) .*$/gm, '$1 (not kept)');
     await writeFile(path.join(ARTIFACTS_DIR, 'backend.log'), log);
     await rm(runDir, { recursive: true, force: true });
   };

@@ -1,3 +1,5 @@
+import { applyRateLimitOverride, HOSTED_RATE_LIMITS } from './auth/rate-limits';
+
 export type Command =
   | { kind: 'help' }
   | { kind: 'serve' }
@@ -15,6 +17,7 @@ export interface CliArgs {
   inMemory: boolean;
   jwtSecret?: string;
   extraMigrationsDir?: string;
+  authRateLimits?: string;
 }
 
 export const USAGE = `usage: npm run backend -- [approve <email> | assign <process-id> <email>] [options]
@@ -27,6 +30,8 @@ options:
   --require-email-confirmation  sign-up returns no session until the e-mail is confirmed
   --in-memory                   keep the embedded database in memory only (nothing survives the process)
   --jwt-secret S                signing secret (or VORN_JWT_SECRET; else generated and kept in the data dir)
+  --auth-rate-limits SPEC       override supabase/config.toml's [auth.rate_limit] per client address:
+                                off, or sign_in_sign_ups=N,token_refresh=N (per 5 minutes)
   --help                        this text`;
 
 const VALUE_OPTIONS = new Set([
@@ -36,6 +41,7 @@ const VALUE_OPTIONS = new Set([
   '--database-url',
   '--jwt-secret',
   '--extra-migrations',
+  '--auth-rate-limits',
 ]);
 const FLAG_OPTIONS = new Set(['--reset', '--require-email-confirmation', '--in-memory']);
 
@@ -75,6 +81,14 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
   const port = Number(portText);
   if (!/^[0-9]+$/.test(portText) || port > 65535)
     throw new UsageError(`--port must be a number from 0 to 65535`);
+  const authRateLimits = values.get('--auth-rate-limits');
+  if (authRateLimits) {
+    try {
+      applyRateLimitOverride(HOSTED_RATE_LIMITS, authRateLimits);
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  }
   return {
     command,
     port,
@@ -86,6 +100,7 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
     inMemory: flags.has('--in-memory'),
     jwtSecret: values.get('--jwt-secret') ?? (env.VORN_JWT_SECRET || undefined),
     extraMigrationsDir: values.get('--extra-migrations'),
+    authRateLimits,
   };
 }
 

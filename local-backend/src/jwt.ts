@@ -1,10 +1,19 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type Claims = Record<string, unknown> & { role?: unknown; sub?: unknown; exp?: unknown };
+export type Claims = Record<string, unknown> & {
+  role?: unknown;
+  sub?: unknown;
+  exp?: unknown;
+  nbf?: unknown;
+};
 
 export type VerifyResult =
   | { ok: true; claims: Claims }
-  | { ok: false; reason: 'malformed' | 'signature' | 'algorithm' | 'expired'; message: string };
+  | {
+      ok: false;
+      reason: 'malformed' | 'signature' | 'algorithm' | 'expired' | 'not_yet_valid';
+      message: string;
+    };
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
@@ -17,7 +26,7 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${body}.${sign(body, secret)}`;
 }
 
-/** Clock skew PostgREST allows on `exp`. */
+/** Clock skew PostgREST allows on `exp` and `nbf`. */
 const LEEWAY_SECONDS = 30;
 
 export function verifyJwt(
@@ -52,6 +61,10 @@ export function verifyJwt(
   if (exp !== undefined && (typeof exp !== 'number' || nowSeconds > exp + LEEWAY_SECONDS)) {
     return { ok: false, reason: 'expired', message: 'JWT expired' };
   }
+  const nbf = (claims as Claims).nbf;
+  if (nbf !== undefined && (typeof nbf !== 'number' || nowSeconds < nbf - LEEWAY_SECONDS)) {
+    return { ok: false, reason: 'not_yet_valid', message: 'JWT not yet valid' };
+  }
   return { ok: true, claims: claims as Claims };
 }
 
@@ -61,4 +74,27 @@ const KEY_EXPIRES_AT = 2051222400;
 
 export function apiKey(role: 'anon' | 'service_role', secret: string): string {
   return signJwt({ iss: 'supabase', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT }, secret);
+}
+
+export interface OpaqueKeys {
+  /** `sb_publishable_…`: acts as anon, like the anon key. */
+  publishable: string;
+  /** `sb_secret_…`: acts as the service role, like the service_role key. */
+  secret: string;
+}
+
+/** The newer, non-JWT API keys, derived from the signing secret so they are as stable as the JWT keys. */
+export function opaqueKeys(secret: string): OpaqueKeys {
+  const derive = (purpose: string) =>
+    createHmac('sha256', secret).update(`api-key:${purpose}`).digest('base64url').slice(0, 32);
+  return {
+    publishable: `sb_publishable_${derive('publishable')}`,
+    secret: `sb_secret_${derive('secret')}`,
+  };
+}
+
+export function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

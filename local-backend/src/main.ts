@@ -18,11 +18,19 @@ async function serve(args: CliArgs, dataDir: string) {
     inMemory: args.inMemory,
     jwtSecret: args.jwtSecret,
     extraMigrationsDir: args.extraMigrationsDir,
+    authRateLimits: args.authRateLimits,
+    // Nothing can be served without the database: stop with a clear message rather than answer 503 forever.
+    onFatal: (error) => {
+      console.error(`backend stopped: ${error.message}; start it again (committed data is kept on disk)`);
+      process.exit(1);
+    },
   });
   const lines = [
     `API URL: ${backend.url}`,
     `anon key: ${backend.anonKey}`,
     `service_role key: ${backend.serviceRoleKey}`,
+    `publishable key: ${backend.publishableKey}`,
+    `secret key: ${backend.secretKey}`,
   ];
   for (const account of await readDemoAccounts()) lines.push(demoAccountLine(account));
   process.stdout.write(lines.join('\n') + '\n');

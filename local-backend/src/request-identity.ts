@@ -1,5 +1,5 @@
 import type { Transaction } from './db/database';
-import { verifyJwt, type Claims } from './jwt';
+import { opaqueKeys, sameKey, verifyJwt, type Claims, type OpaqueKeys } from './jwt';
 
 /** The only database roles a token may name; anything else would let a token pick a privileged role. */
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -13,7 +13,8 @@ export interface Identity {
 }
 
 export type IdentityResult =
-  { ok: true; identity: Identity } | { ok: false; reason: 'invalid' | 'expired' | 'role'; message: string };
+  | { ok: true; identity: Identity }
+  | { ok: false; reason: 'invalid' | 'expired' | 'not_yet_valid' | 'role'; message: string };
 
 export const ANON_IDENTITY: Identity = { role: 'anon', claims: { role: 'anon' }, userId: null };
 
@@ -24,17 +25,32 @@ export function bearerToken(authorization: string | undefined): string | null {
   return match[1].trim() || null;
 }
 
+const SERVICE_IDENTITY: Identity = { role: 'service_role', claims: { role: 'service_role' }, userId: null };
+
+const keysBySecret = new Map<string, OpaqueKeys>();
+
+function keysFor(secret: string): OpaqueKeys {
+  let keys = keysBySecret.get(secret);
+  if (!keys) keysBySecret.set(secret, (keys = opaqueKeys(secret)));
+  return keys;
+}
+
 /** Who the request acts as: no token means anon, as PostgREST does; a bad token is refused, never downgraded. */
 export function identify(authorization: string | undefined, secret: string): IdentityResult {
   const token = bearerToken(authorization);
   if (!token) return { ok: true, identity: ANON_IDENTITY };
+  // The newer keys are not JWTs: the hosted gateway swaps them for the matching role's token.
+  if (token.startsWith('sb_publishable_') || token.startsWith('sb_secret_')) {
+    const keys = keysFor(secret);
+    if (sameKey(token, keys.publishable)) return { ok: true, identity: ANON_IDENTITY };
+    if (sameKey(token, keys.secret)) return { ok: true, identity: SERVICE_IDENTITY };
+    return { ok: false, reason: 'invalid', message: 'Invalid API key' };
+  }
   const verified = verifyJwt(token, secret);
   if (!verified.ok) {
-    return {
-      ok: false,
-      reason: verified.reason === 'expired' ? 'expired' : 'invalid',
-      message: verified.message,
-    };
+    const reason =
+      verified.reason === 'expired' || verified.reason === 'not_yet_valid' ? verified.reason : 'invalid';
+    return { ok: false, reason, message: verified.message };
   }
   const role = verified.claims.role ?? 'anon';
   if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) {
@@ -44,6 +60,17 @@ export function identify(authorization: string | undefined, secret: string): Ide
     typeof verified.claims.sub === 'string' && verified.claims.sub !== '' ? verified.claims.sub : null;
   return { ok: true, identity: { role: role as ApiRole, claims: { ...verified.claims, role }, userId: sub } };
 }
+
+/**
+ * Per-role statement timeouts as hosted Supabase sets them, so one heavy request cannot hold a pooled
+ * connection for long. The service role is not bound. (The embedded database ignores them: it cannot
+ * interrupt a running statement, so the read limits bound its work instead.)
+ */
+export const STATEMENT_TIMEOUTS: Record<ApiRole, string> = {
+  anon: '3s',
+  authenticated: '8s',
+  service_role: '0',
+};
 
 export interface RequestInfo {
   method: string;
@@ -80,7 +107,8 @@ export async function actAs(
             set_config('request.method', $6, true),
             set_config('request.path', $7, true),
             set_config('request.headers', $8, true),
-            set_config('transaction_read_only', $9, true)`,
+            set_config('transaction_read_only', $9, true),
+            set_config('statement_timeout', $10, true)`,
     [
       identity.role,
       JSON.stringify(identity.claims),
@@ -91,6 +119,7 @@ export async function actAs(
       request.path,
       JSON.stringify(request.headers),
       readOnly ? 'on' : 'off',
+      STATEMENT_TIMEOUTS[identity.role],
     ],
   );
 }

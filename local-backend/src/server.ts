@@ -4,13 +4,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { handleAuth } from './auth/auth-routes';
-import type { Database } from './db/database';
+import { PasswordHasher } from './auth/password-hasher';
+import { applyRateLimitOverride, RateLimiter, rateLimitsFromConfig } from './auth/rate-limits';
+import { DatabaseFault, type Database } from './db/database';
 import { openPGlite } from './db/pglite-database';
 import { openPostgres } from './db/pg-database';
 import { BodyTooLargeError, readBody } from './http/body';
+import { parseJsonText } from './http/json-text';
 import { addCorsHeaders } from './http/cors';
 import { sendJson } from './http/respond';
-import { apiKey } from './jwt';
+import { apiKey, opaqueKeys } from './jwt';
 import { approveWorker, assignProcess, CommandError } from './manager/manager-commands';
 import { identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
@@ -41,12 +44,18 @@ export interface BackendOptions {
   extraMigrationsDir?: string;
   uploadLimit?: number;
   log?: (line: string) => void;
+  /** Overrides config.toml's `[auth.rate_limit]`: `off`, or `sign_in_sign_ups=N,token_refresh=N`. */
+  authRateLimits?: string;
+  /** Called once when the embedded database is lost for good; the server cannot serve any more. */
+  onFatal?: (error: Error) => void;
 }
 
 export interface RunningBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   close(): Promise<void>;
 }
 
@@ -92,7 +101,7 @@ async function handleLocalAdmin(
   if (!who.ok || who.identity.role !== 'service_role') {
     return sendJson(res, 401, { message: 'the service_role key is required' });
   }
-  const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as Record<
+  const body = parseJsonText((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as Record<
     string,
     unknown
   >;
@@ -124,11 +133,21 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const schema = new SchemaCacheHolder(database);
     await schema.reload();
     let url = '';
+    const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
+    const configured = rateLimitsFromConfig(
+      await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null),
+    );
+    const rateLimits = options.authRateLimits
+      ? applyRateLimitOverride(configured, options.authRateLimits)
+      : configured;
+    const passwords = new PasswordHasher();
     const authContext = {
       db: database,
       jwtSecret,
       issuer: () => `${url}/auth/v1`,
       requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+      passwords,
+      rateLimiter: rateLimits ? new RateLimiter(rateLimits) : null,
     };
     const restContext = { db: database, schema, jwtSecret };
     const storageContext = {
@@ -162,9 +181,22 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       sendJson(res, 404, { message: 'no route matched' });
     };
 
+    let fatal = false;
     const server = createServer((req, res) => {
       handle(req, res).catch((error: unknown) => {
         if (error instanceof BodyTooLargeError) return sendJson(res, 413, { message: 'Payload Too Large' });
+        if (error instanceof DatabaseFault) {
+          log(`database fault: ${String((error.cause as Error | undefined)?.message ?? error.cause)}`);
+          if (!res.headersSent) {
+            const body = { code: 'PGRST000', message: error.message, details: null, hint: null };
+            sendJson(res, 503, body, { 'Retry-After': '1' });
+          }
+          if (!error.recovering && !fatal) {
+            fatal = true;
+            options.onFatal?.(error);
+          }
+          return;
+        }
         // Only the route and the error text: never headers, bodies or query values (they may carry tokens).
         const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
         log(`request failed: ${where}: ${error instanceof Error ? error.message : String(error)}`);
@@ -173,6 +205,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         else res.destroy();
       });
     });
+    // A client may half-close (FIN) right after its request: the answer must still reach it. By
+    // default node ends such a socket as soon as the FIN arrives, before a slower answer is written.
+    Object.assign(server, { httpAllowHalfOpen: true });
     server.requestTimeout = 120_000;
     // Longer than any client keeps an idle connection, so a client never reuses one the server just closed.
     server.keepAliveTimeout = 65_000;
@@ -187,10 +222,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     if (embedded) await recordLockUrl(options.dataDir, url);
 
     let closed = false;
+    const keys = opaqueKeys(jwtSecret);
     return {
       url,
       anonKey: apiKey('anon', jwtSecret),
       serviceRoleKey: apiKey('service_role', jwtSecret),
+      publishableKey: keys.publishable,
+      secretKey: keys.secret,
       async close() {
         if (closed) return;
         closed = true;
@@ -198,6 +236,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await passwords.close();
         await database.close();
         if (embedded) await releaseLock(options.dataDir);
       },

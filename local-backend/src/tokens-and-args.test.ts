@@ -73,12 +73,16 @@ describe('command line', () => {
     ).toBe('postgres://given');
   });
 
-  it.each([['--port', '70000'], ['--bogus'], ['approve'], ['assign', 'only-one'], ['--data-dir']])(
-    'refuses %j',
-    (...argv) => {
-      expect(() => parseCliArgs(argv)).toThrow(UsageError);
-    },
-  );
+  it.each([
+    ['--port', '70000'],
+    ['--bogus'],
+    ['approve'],
+    ['assign', 'only-one'],
+    ['--data-dir'],
+    ['--auth-rate-limits', 'sign_ins=5'],
+  ])('refuses %j', (...argv) => {
+    expect(() => parseCliArgs(argv)).toThrow(UsageError);
+  });
 
   it('prints a demo account with its descriptive fields', () => {
     expect(demoAccountLine({ email: 'a@b.c', password: 'pw', name: 'Ann', lang: 'en', note: null })).toBe(

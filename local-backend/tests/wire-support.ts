@@ -10,7 +10,9 @@ export const FIXTURE_MIGRATIONS = path.join(__dirname, 'fixtures', 'migrations')
 export const PASSWORD = 'secret-123';
 
 /** A backend with the project's schema plus the wire-test fixture tables and buckets. */
-export function startWireBackend(opts: { requireEmailConfirmation?: boolean } = {}): Promise<TestBackend> {
+export function startWireBackend(
+  opts: { requireEmailConfirmation?: boolean; authRateLimits?: string; onDisk?: boolean } = {},
+): Promise<TestBackend> {
   return startTestBackend({ ...opts, extraMigrationsDir: FIXTURE_MIGRATIONS });
 }
 

@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import bcrypt from 'bcryptjs';
-
 import type { Database } from '../db/database';
 import { isDatabaseError } from '../db/database';
 import { readBody } from '../http/body';
+import { parseJsonText } from '../http/json-text';
 import { sendEmpty, sendJson } from '../http/respond';
 import { signJwt, verifyJwt, type Claims } from '../jwt';
 import { bearerToken } from '../request-identity';
@@ -26,6 +25,8 @@ import {
   updateUnconfirmedUser,
   type StoredUser,
 } from './auth-store';
+import type { PasswordHasher } from './password-hasher';
+import type { RateLimiter, RateLimitKind } from './rate-limits';
 import { checkEmail, checkNewPassword, checkPkce } from './signup-rules';
 import { toUserObject, type UserRow } from './user-object';
 
@@ -35,6 +36,9 @@ export interface AuthContext {
   /** `<API URL>/auth/v1`, the `iss` of every access token. */
   issuer: () => string;
   requireEmailConfirmation: boolean;
+  passwords: PasswordHasher;
+  /** Null when the limits are off (tests only). */
+  rateLimiter: RateLimiter | null;
 }
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -47,7 +51,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   const raw = (await readBody(req, AUTH_BODY_LIMIT)).toString('utf8');
   if (raw.trim() === '') return {};
   try {
-    const parsed: unknown = JSON.parse(raw);
+    const parsed: unknown = parseJsonText(raw);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
       return parsed as Record<string, unknown>;
   } catch {
@@ -122,7 +126,7 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   if (typeof data !== 'object' || data === null || Array.isArray(data))
     throw validationFailed('data must be an object');
   const metadata = data as Record<string, unknown>;
-  const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+  const passwordHash = await ctx.passwords.hash(password, BCRYPT_COST);
   const confirmNow = !ctx.requireEmailConfirmation;
 
   type Outcome = { kind: 'session'; body: unknown } | { kind: 'user'; body: unknown } | { kind: 'exists' };
@@ -165,7 +169,7 @@ async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, re
   const user = email ? await ctx.db.transaction((tx) => findUserByEmail(tx, email)) : null;
   const hash = user?.encryptedPassword || DUMMY_HASH;
   const matches =
-    (await bcrypt.compare(password, hash)) && Boolean(user?.encryptedPassword) && password !== '';
+    (await ctx.passwords.compare(password, hash)) && Boolean(user?.encryptedPassword) && password !== '';
   if (!user || !matches) throw invalidCredentials();
   if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
@@ -214,8 +218,14 @@ async function requireUser(
   if (!raw) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const verified = verifyJwt(raw, ctx.jwtSecret);
   if (!verified.ok) {
+    const claimsProblem = {
+      expired: 'token has invalid claims: token is expired',
+      not_yet_valid: 'token has invalid claims: token is not valid yet',
+    };
     const detail =
-      verified.reason === 'expired' ? 'token has invalid claims: token is expired' : verified.message;
+      verified.reason === 'expired' || verified.reason === 'not_yet_valid'
+        ? claimsProblem[verified.reason]
+        : verified.message;
     throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
   }
   const { sub, session_id: sessionId } = verified.claims;
@@ -253,6 +263,21 @@ async function currentUser(ctx: AuthContext, req: IncomingMessage, res: ServerRe
   sendJson(res, 200, toUserObject(user.row), API_VERSION_HEADER);
 }
 
+/** Which limit a request counts against, as the hosted service groups them. */
+function rateLimitKind(method: string, route: string, query: URLSearchParams): RateLimitKind | null {
+  if (method !== 'POST') return null;
+  if (route === '/signup') return 'sign_in_sign_ups';
+  if (route === '/token' && query.get('grant_type') === 'refresh_token') return 'token_refresh';
+  if (route === '/token') return 'sign_in_sign_ups';
+  return null;
+}
+
+/** The caller's own address: a forwarding header is the caller's word, so it is never trusted here. */
+function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
+
 /** `/auth/v1/...` below the prefix: `route` is e.g. `/signup`. */
 export async function handleAuth(
   ctx: AuthContext,
@@ -263,6 +288,9 @@ export async function handleAuth(
 ): Promise<void> {
   try {
     const method = req.method ?? 'GET';
+    const limited = rateLimitKind(method, route, query);
+    if (limited && ctx.rateLimiter && !ctx.rateLimiter.take(limited, clientAddress(req)))
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     if (method === 'POST' && route === '/signup') return await signup(ctx, req, res);
     if (method === 'POST' && route === '/token') return await token(ctx, req, res, query);
     if (method === 'POST' && route === '/logout') return await logout(ctx, req, res, query);

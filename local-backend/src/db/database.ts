@@ -43,3 +43,22 @@ export class Rollback<T> extends Error {
     super('rollback');
   }
 }
+
+/**
+ * The embedded engine itself failed (a WebAssembly trap such as "memory access out of bounds"): the
+ * request was not run. `recovering` says whether the database is being reopened (committed data is
+ * kept on disk) or is gone for good (an in-memory database, or a reopen that failed).
+ */
+export class DatabaseFault extends Error {
+  constructor(
+    readonly recovering: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      recovering
+        ? 'the embedded database failed and is being reopened'
+        : 'the embedded database failed and cannot be reopened',
+      options,
+    );
+  }
+}

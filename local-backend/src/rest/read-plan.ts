@@ -1,6 +1,7 @@
 import { Params, quoteIdent as q } from '../db/sql-quote';
 import type { Filter, OrderTerm, ParsedQuery } from './query-params';
 import { findRelationship, type Relationship } from './relationships';
+import { MAX_SELECT_FIELDS, selectTooWide } from './request-limits';
 import { RestError, undefinedColumn, unknownTable } from './rest-errors';
 import type { SchemaCache, Table } from './schema-cache';
 import type { SelectItem } from './select-parser';
@@ -43,10 +44,13 @@ export function planRead(
   query: ParsedQuery,
 ): PlanNode {
   let counter = 0;
+  let fields = 0;
   const embedsByPath = new Map<string, EmbedNode>();
 
   function build(node: PlanNode, nodeItems: SelectItem[], path: string[]) {
     for (const item of nodeItems) {
+      fields += item.kind === 'star' ? node.table.columnOrder.length : 1;
+      if (fields > MAX_SELECT_FIELDS) throw selectTooWide();
       if (item.kind === 'star') {
         for (const column of node.table.columnOrder)
           node.outputs.push({ kind: 'column', column, key: column });

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isDatabaseError, Rollback, type Database } from '../db/database';
 import { BodyTooLargeError, readBody } from '../http/body';
+import { parseJsonText } from '../http/json-text';
 import { flatHeaders, sendEmpty, sendJson, sendText } from '../http/respond';
 import { actAs, identify, type Identity } from '../request-identity';
 import { parseQuery, type Filter, type ParsedQuery } from './query-params';
@@ -71,7 +72,8 @@ function jwtError(result: Exclude<ReturnType<typeof identify>, { ok: true }>): R
   const header = {
     'WWW-Authenticate': `Bearer error="invalid_token", error_description="${result.message}"`,
   };
-  if (result.reason === 'expired') return new RestError(401, 'PGRST303', 'JWT expired', null, null, header);
+  if (result.reason === 'expired' || result.reason === 'not_yet_valid')
+    return new RestError(401, 'PGRST303', result.message, null, null, header);
   if (result.reason === 'role') return new RestError(401, '22023', result.message, null, null, header);
   return new RestError(401, 'PGRST301', result.message, null, null, header);
 }
@@ -80,7 +82,7 @@ async function parseJsonBody(req: IncomingMessage): Promise<unknown> {
   const raw = (await readBody(req, REST_BODY_LIMIT)).toString('utf8');
   if (raw.trim() === '') throw invalidJson();
   try {
-    return JSON.parse(raw);
+    return parseJsonText(raw);
   } catch (error) {
     throw invalidJson((error as Error).message);
   }
@@ -282,7 +284,7 @@ async function rpc(call: Call, name: string) {
     let parsed: unknown = {};
     if (raw.trim() !== '') {
       try {
-        parsed = JSON.parse(raw);
+        parsed = parseJsonText(raw);
       } catch (error) {
         throw invalidJson((error as Error).message);
       }

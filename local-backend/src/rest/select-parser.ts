@@ -1,3 +1,4 @@
+import { embedTooDeep, MAX_EMBED_DEPTH, MAX_SELECT_FIELDS, selectTooWide } from './request-limits';
 import { parseError } from './rest-errors';
 
 export type SelectItem =
@@ -20,6 +21,8 @@ const IDENT_CHAR = /[\p{L}\p{N}_$ ]/u;
  */
 export function parseSelect(input: string): SelectItem[] {
   let pos = 0;
+  let depth = 0;
+  let fields = 0;
   const fail = (expecting: string): never => {
     const found = pos < input.length ? `"${input[pos]}"` : 'end of input';
     throw parseError('select', input, `unexpected ${found} expecting ${expecting}`);
@@ -46,6 +49,7 @@ export function parseSelect(input: string): SelectItem[] {
   }
 
   function item(): SelectItem {
+    if (++fields > MAX_SELECT_FIELDS) throw selectTooWide();
     if (input[pos] === '*') {
       pos++;
       return { kind: 'star' };
@@ -72,9 +76,12 @@ export function parseSelect(input: string): SelectItem[] {
     }
     if (input[pos] !== '(') fail('"("');
     pos++;
+    // Checked while parsing, so a hostile nesting never recurses deeper than the limit.
+    if (++depth > MAX_EMBED_DEPTH) throw embedTooDeep();
     const items = input[pos] === ')' ? [] : list();
     if (input[pos] !== ')') fail('")"');
     pos++;
+    depth--;
     return { kind: 'embed', name: first, alias, hint, join, items };
   }
 

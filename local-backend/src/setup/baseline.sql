@@ -30,9 +30,12 @@ create extension if not exists pgcrypto with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
 -- The exposed schema and Supabase's default privileges on it; migrations revoke what they do not mean.
+-- As on current hosted projects, a new table is not reachable by anon or authenticated until its
+-- migration grants it (an older data folder loses the default it was created with).
 create schema if not exists public;
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public grant all on tables to service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 

@@ -3,11 +3,12 @@ import { pipeline } from 'node:stream/promises';
 
 import { type Database } from '../db/database';
 import { BodyTooLargeError, readBody } from '../http/body';
+import { JsonTooDeepError, parseJsonText } from '../http/json-text';
 import { flatHeaders, sendJson } from '../http/respond';
 import { actAs, bearerToken, identify, type Identity, type RequestInfo } from '../request-identity';
 import type { FileStore } from './file-store';
 import { listEntries, MAX_LIST_LIMIT, SORT_COLUMNS, type ListOptions, type ObjectRow } from './list-entries';
-import { mimeAllowed } from './mime-types';
+import { bareMediaType, mimeAllowed } from './mime-types';
 import { checkBucketName, checkObjectName, decodeObjectPath } from './object-key';
 import { findBucket, findObject, storeObject, type StoredObject } from './object-store';
 import {
@@ -34,7 +35,9 @@ const LIST_BODY_LIMIT = 64 * 1024;
 function caller(ctx: StorageContext, req: IncomingMessage): Identity {
   const who = identify(req.headers.authorization, ctx.jwtSecret);
   if (who.ok) return who.identity;
-  throw accessDenied(who.reason === 'expired' ? '"exp" claim timestamp check failed' : who.message);
+  if (who.reason === 'expired') throw accessDenied('"exp" claim timestamp check failed');
+  if (who.reason === 'not_yet_valid') throw accessDenied('"nbf" claim timestamp check failed');
+  throw accessDenied(who.message);
 }
 
 function requestInfo(req: IncomingMessage, path: string): RequestInfo {
@@ -64,7 +67,8 @@ async function upload(
   const identity = caller(ctx, req);
   const bucket = await ctx.db.transaction((tx) => findBucket(tx, bucketId));
   if (!bucket) throw bucketNotFound();
-  const limit = Math.min(bucket.fileSizeLimit ?? ctx.uploadLimit, ctx.uploadLimit);
+  // A bucket's own limit holds even above the default (release packages are far larger than photos).
+  const limit = bucket.fileSizeLimit ?? ctx.uploadLimit;
   let bytes: Buffer;
   try {
     bytes = await readBody(req, limit);
@@ -72,13 +76,14 @@ async function upload(
     if (error instanceof BodyTooLargeError) throw tooLarge();
     throw error;
   }
-  const contentType = req.headers['content-type'] || 'application/octet-stream';
-  if (!mimeAllowed(bucket.allowedMimeTypes, contentType)) {
+  const declared = req.headers['content-type'] || 'application/octet-stream';
+  const contentType = bareMediaType(declared);
+  if (!contentType || !mimeAllowed(bucket.allowedMimeTypes, contentType)) {
     throw new StorageError(
       '415',
       'InvalidMimeType',
       'invalid_mime_type',
-      `mime type ${contentType} is not supported`,
+      `mime type ${declared} is not supported`,
     );
   }
   const mode = req.method === 'PUT' ? 'update' : req.headers['x-upsert'] === 'true' ? 'upsert' : 'create';
@@ -106,7 +111,8 @@ async function serveObject(
   if (!object.version || !/^[0-9a-f-]{36}$/.test(object.version)) throw objectNotFound();
   const meta = object.metadata;
   const headers: Record<string, string> = {
-    'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+    'Content-Type':
+      (typeof meta.mimetype === 'string' && bareMediaType(meta.mimetype)) || 'application/octet-stream',
     'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
     'Last-Modified': new Date(
       typeof meta.lastModified === 'string' ? meta.lastModified : object.updatedAt,
@@ -177,7 +183,7 @@ async function list(
   const identity = caller(ctx, req);
   let body: Record<string, unknown>;
   try {
-    const parsed: unknown = JSON.parse((await readBody(req, LIST_BODY_LIMIT)).toString('utf8') || '{}');
+    const parsed: unknown = parseJsonText((await readBody(req, LIST_BODY_LIMIT)).toString('utf8') || '{}');
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
       throw new Error('not an object');
     body = parsed as Record<string, unknown>;
@@ -225,7 +231,7 @@ async function remove(
   const identity = caller(ctx, req);
   let targets = names;
   if (!targets) {
-    const parsed = JSON.parse((await readBody(req, LIST_BODY_LIMIT)).toString('utf8') || '{}') as {
+    const parsed = parseJsonText((await readBody(req, LIST_BODY_LIMIT)).toString('utf8') || '{}') as {
       prefixes?: unknown;
     };
     if (!Array.isArray(parsed.prefixes) || !parsed.prefixes.every((p) => typeof p === 'string')) {
@@ -305,7 +311,8 @@ export async function handleStorage(
   } catch (error) {
     if (error instanceof StorageError) return sendStorageError(res, error);
     if (error instanceof BodyTooLargeError) return sendStorageError(res, tooLarge());
-    if (error instanceof SyntaxError) return sendStorageError(res, invalidRequest('Body is not valid JSON'));
+    if (error instanceof SyntaxError || error instanceof JsonTooDeepError)
+      return sendStorageError(res, invalidRequest('Body is not valid JSON'));
     throw error;
   }
 }

@@ -136,3 +136,53 @@ test('every screen of an approved worker passes axe and has large enough control
     await expectAccessible(page, 'settings');
   });
 });
+
+test.describe('on a wide shop-floor screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the tab pages keep a centred readable column and the factory menu opens against its field', async ({
+    page,
+    admin,
+    e2e,
+    shot,
+  }) => {
+    await page.goto('/register');
+    const field = page.getByTestId('register-factory');
+    await field.click();
+    const menu = page.getByRole('menu');
+    await expect(menu).toBeVisible();
+    const fieldBox = (await field.boundingBox())!;
+    const menuBox = (await menu.boundingBox())!;
+    await shot('factory-menu-1280');
+    expect(Math.abs(menuBox.x - fieldBox.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(menuBox.width - fieldBox.width)).toBeLessThanOrEqual(1);
+    // Just under the field, or just over it when the room below is short.
+    const gap =
+      menuBox.y >= fieldBox.y
+        ? menuBox.y - (fieldBox.y + fieldBox.height)
+        : fieldBox.y - (menuBox.y + menuBox.height);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThanOrEqual(12);
+    await page.getByTestId(`register-factory-option-${BUSAN_FACTORY}`).click();
+
+    const worker = await createWorker(e2e, admin, {
+      name: 'Kim Ji-woo',
+      lang: 'ko',
+      orgId: BUSAN_FACTORY,
+      label: 'a11y.wide',
+    });
+    const { orderItemId, stepIds } = await assignOrder(admin, worker.id, [
+      { name: '절단', status: 'in_progress' },
+    ]);
+    await signInThroughUi(page, worker.email, worker.password);
+    const card = page.getByTestId(`order-card-${orderItemId}`);
+    await expect(card).toBeVisible();
+    await shot('today-1280');
+    const cardBox = (await card.boundingBox())!;
+    expect(cardBox.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(cardBox.x + cardBox.width / 2 - 640)).toBeLessThanOrEqual(2);
+    // The row's actions stay next to the step, not at the far edge of the screen.
+    const completeBox = (await page.getByTestId(`complete-${stepIds[0]}`).boundingBox())!;
+    expect(completeBox.x + completeBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+  });
+});

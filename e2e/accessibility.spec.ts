@@ -101,6 +101,11 @@ test('every screen of an approved worker passes axe and has large enough control
     );
     await shot('today-vi');
     await expectAccessible(page, 'Today');
+
+    // The blocked Start still answers a tap, with a message.
+    await page.getByTestId(`start-${blocked}`).click();
+    await expect(page.getByTestId('app-message')).toContainText(t('tasks_prev_required', 'vi'));
+    await expectAccessible(page, 'Today with a message');
   });
 
   await test.step('the process screen', async () => {
@@ -116,6 +121,8 @@ test('every screen of an approved worker passes axe and has large enough control
     await page.getByTestId('defect-type-other').click();
     await expect(page.getByTestId('defect-type-other')).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByTestId('defect-other')).toBeVisible();
+    for (const name of ['back', 'quantity_decrease', 'quantity_increase'])
+      await expect(page.getByRole('button', { name: t(name, 'vi'), exact: true })).toBeVisible();
     await shot('defect-vi');
     await expectAccessible(page, 'defect report');
     await page.getByTestId('screen-back').click();
@@ -124,6 +131,7 @@ test('every screen of an approved worker passes axe and has large enough control
   await test.step('the scan tab with a material found', async () => {
     await page.getByTestId('tab-tab_scan').click();
     await expect(page.getByTestId('material-info')).toBeVisible();
+    await expect(page.getByRole('button', { name: t('quantity_increase', 'vi'), exact: true })).toBeVisible();
     await shot('material-vi');
     await expectAccessible(page, 'material receipt');
   });
@@ -134,6 +142,14 @@ test('every screen of an approved worker passes axe and has large enough control
     await expect(page.getByTestId('lang-vi')).toHaveAttribute('aria-checked', 'true');
     await shot('settings-vi');
     await expectAccessible(page, 'settings');
+
+    // A newer release, for this page only (other journeys share the backend).
+    await page.route('**/app-releases/worker-app/latest.json*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"version":"9.0.0"}' }),
+    );
+    await page.getByTestId('update-button').click();
+    await expect(page.getByTestId('update-button')).toHaveText(t('settings_download', 'vi'));
+    await expectAccessible(page, 'settings with a download');
   });
 });
 

@@ -16,6 +16,20 @@ test.use({
   permissions: ['camera'],
 });
 
+test('the page shows a loading indicator until the app has drawn its first screen', async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/login', { waitUntil: 'commit' });
+  await expect(page.getByRole('progressbar', { name: 'Loading Vorn Worker' })).toBeVisible();
+  release();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('boot-indicator')).toHaveCount(0);
+});
+
 test('the account screens pass axe and have large enough controls, the error dialog open once', async ({
   page,
   admin,

@@ -26,7 +26,7 @@ export const colors = {
 
 // White on the brand green (3.8:1) and amber (3.2:1) only passes as large text
 // (WCAG: 18.66 px bold); labels on those fills use this.
-export const largeBoldLabel = { fontSize: 19, fontWeight: '700' } as const;
+export const largeBoldLabel = { fontSize: 19, lineHeight: 24, fontWeight: '700' } as const;
 
 // Material 3 tonal-spot scheme of the brand seed 0xFF2563EB. The roles are written
 // out, not computed at start-up, to keep the colour library out of the app bundle; a

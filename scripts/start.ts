@@ -1,11 +1,14 @@
 // `npm start`: the local backend with its demo data, then the web app's development
 // server against it. Ctrl-C stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { copyZxingWasm } from './copy-zxing-wasm';
 import { REPO_ROOT, startLocalBackend, stopProcessGroup, type RunningBackend } from './local-backend-process';
+import { takenPortReport } from './port-check';
+
+const DATA_DIR_NAME = '.local-backend-data';
 
 const USAGE = `usage: npm start [-- --backend-port N] [--web-port N] [--reset]
   --backend-port N  the local backend's port (default 54321)
@@ -62,6 +65,22 @@ function demoAccountsTable(): string {
   return rows.map((row) => `  ${row.map(pad).join('  ')}`.trimEnd()).join('\n');
 }
 
+// What happened to the local data, so a reset is never silent. A DATABASE_URL in the
+// environment puts the database there; stored photos stay in the data folder.
+function dataReport(reset: boolean, hadData: boolean, databaseUrl: boolean): string {
+  if (databaseUrl)
+    return reset
+      ? `--reset: emptied the database named by DATABASE_URL and the stored photos in ${DATA_DIR_NAME}, and loaded the demo data again.`
+      : 'Using the database named by DATABASE_URL (npm start -- --reset starts it again from the demo data).';
+  if (!reset)
+    return hadData
+      ? `Kept the local data in ${DATA_DIR_NAME} (npm start -- --reset starts again from the demo data).`
+      : `No local data yet: created ${DATA_DIR_NAME} with the demo data.`;
+  return hadData
+    ? `--reset: wiped the database and stored photos in ${DATA_DIR_NAME} and loaded the demo data again.`
+    : `--reset: there was no local data yet; created ${DATA_DIR_NAME} with the demo data.`;
+}
+
 async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -108,14 +127,24 @@ async function main() {
     process.exit(2);
   }
 
+  // Both ports before anything starts: the bundler would otherwise report a taken port
+  // deep in its own output, and another program's page could pass for the app's.
+  const taken = await takenPortReport([
+    { port: args.backendPort, role: 'the local backend', flag: '--backend-port' },
+    { port: args.webPort, role: 'the web app', flag: '--web-port' },
+  ]);
+  if (taken.length > 0) {
+    console.error(taken.join('\n'));
+    process.exit(1);
+  }
+
   // The web scanner's decoder is served from public/.
   await copyZxingWasm();
+  const dataDir = path.join(REPO_ROOT, DATA_DIR_NAME);
+  const hadData = existsSync(path.join(dataDir, 'pgdata'));
   console.log(`Starting the local backend on port ${args.backendPort}...`);
-  const backend = await startLocalBackend({
-    port: args.backendPort,
-    dataDir: path.join(REPO_ROOT, '.local-backend-data'),
-    reset: args.reset,
-  });
+  const backend = await startLocalBackend({ port: args.backendPort, dataDir, reset: args.reset });
+  console.log(dataReport(args.reset, hadData, Boolean(process.env.DATABASE_URL)));
   let web: ChildProcess | null = null;
   let stopping = false;
   const stop = async (code: number) => {
@@ -150,7 +179,7 @@ async function main() {
 Vorn Worker is running.
 
   Open:          ${address}
-  Local backend: ${backend.url}  (data in .local-backend-data)
+  Local backend: ${backend.url}  (data in ${DATA_DIR_NAME})
 
 Demo accounts:
 ${demoAccountsTable()}

@@ -68,7 +68,7 @@ describe('daysLeft and ddayLabel at 10:00', () => {
   });
 
   it('fills the overdue count in every language', () => {
-    expect(ddayLabel(day(-3), 'ko', NOW)).toBe('지연 3일');
+    expect(ddayLabel(day(-3), 'ko', NOW)).toBe('3일 지연');
     expect(ddayLabel(day(-3), 'vi', NOW)).toBe('Trễ 3 ngày');
   });
 });

@@ -2,6 +2,8 @@ import { useState, type Ref } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { t } from '@/l10n/app-localizations';
+import { fieldButton, fieldIcon } from '@/widgets/field-icon';
 import { filledField } from '@/widgets/filled-field';
 
 // The e-mail and password fields of the login and registration screens.
@@ -22,6 +24,7 @@ export function EmailField({ ref, label, value, onChangeText, onSubmitEditing, t
       ref={ref}
       {...filledField}
       label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       keyboardType="email-address"
@@ -31,7 +34,7 @@ export function EmailField({ ref, label, value, onChangeText, onSubmitEditing, t
       returnKeyType="next"
       submitBehavior="submit"
       onSubmitEditing={onSubmitEditing}
-      left={<TextInput.Icon icon="email-outline" />}
+      left={fieldIcon('email-outline')}
       testID={testID}
     />
   );
@@ -40,7 +43,10 @@ export function EmailField({ ref, label, value, onChangeText, onSubmitEditing, t
 interface PasswordFieldProps extends FieldProps {
   // "next" moves on to the next field and keeps the keyboard; "done" submits the form.
   returnKeyType: 'next' | 'done';
-  autoComplete?: 'password';
+  // What the browser or password manager may fill in.
+  autoComplete: 'current-password' | 'new-password';
+  // The language of the eye button's name: the screen's own.
+  lang: string;
 }
 
 // Hidden until its eye button (testID `<field>-toggle`) reveals it.
@@ -52,6 +58,7 @@ export function PasswordField({
   onSubmitEditing,
   returnKeyType,
   autoComplete,
+  lang,
   testID,
 }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
@@ -60,6 +67,7 @@ export function PasswordField({
       ref={ref}
       {...filledField}
       label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={hidden}
@@ -69,16 +77,13 @@ export function PasswordField({
       returnKeyType={returnKeyType}
       submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
       onSubmitEditing={onSubmitEditing}
-      left={<TextInput.Icon icon="lock-outline" />}
-      right={
-        <TextInput.Icon
-          icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-          onPress={() => setHidden((h) => !h)}
-          forceTextInputFocus={false}
-          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-          testID={`${testID}-toggle`}
-        />
-      }
+      left={fieldIcon('lock-outline')}
+      right={fieldButton({
+        name: hidden ? 'eye-off-outline' : 'eye-outline',
+        label: t(hidden ? 'show_password' : 'hide_password', lang),
+        onPress: () => setHidden((h) => !h),
+        testID: `${testID}-toggle`,
+      })}
       testID={testID}
     />
   );

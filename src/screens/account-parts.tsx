@@ -2,13 +2,24 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePageLang } from '@/l10n/page-lang';
 import { colors } from '@/theme/app-theme';
 
 // Display parts shared by the login, registration and pending screens.
 
-// The blue page; its content scrolls so that the keyboard never hides a field.
-export function AccountPage({ children, testID }: { children: ReactNode; testID?: string }) {
+// The blue page, in the language its texts are drawn in; its content scrolls so that
+// the keyboard never hides a field.
+export function AccountPage({
+  children,
+  lang,
+  testID,
+}: {
+  children: ReactNode;
+  lang: string;
+  testID?: string;
+}) {
   const insets = useSafeAreaInsets();
+  usePageLang(lang);
   return (
     <View style={styles.page} testID={testID}>
       <ScrollView
@@ -56,7 +67,7 @@ export function FilledButton({ label, busy, onPress, testID }: FilledButtonProps
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
       testID={testID}
     >
@@ -120,6 +131,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   filledLabel: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  link: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  link: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   linkText: { color: colors.slate, fontSize: 14, textAlign: 'center' },
 });

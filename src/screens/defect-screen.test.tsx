@@ -142,7 +142,7 @@ describe('the defect report', () => {
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(/row-level security/);
     expect(screen.getByTestId('defect-confirm')).toBeEnabled();
     expect(screen.getByTestId('defect-photo')).toBeTruthy();
-    expect(screen.getByTestId('defect-type-packaging')).toBeSelected();
+    expect(screen.getByTestId('defect-type-packaging')).toBeChecked();
 
     // The retry is at least a millisecond later, so it names a new object.
     await new Promise((resolve) => setTimeout(resolve, 2));

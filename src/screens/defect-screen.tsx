@@ -24,10 +24,11 @@ import { PhotoProof } from './shared/photo-proof';
 import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
 
-const SEVERITY_LOOK: Record<Severity, { key: string; color: string }> = {
-  minor: { key: 'severity_minor', color: colors.amber },
-  major: { key: 'severity_major', color: colors.red },
-  critical: { key: 'severity_critical', color: colors.brown },
+// `text` is the label's colour on the light tint: a darker shade of the fill's hue.
+const SEVERITY_LOOK: Record<Severity, { key: string; color: string; text: string }> = {
+  minor: { key: 'severity_minor', color: colors.amber, text: colors.amberText },
+  major: { key: 'severity_major', color: colors.red, text: colors.redText },
+  critical: { key: 'severity_critical', color: colors.brown, text: colors.brown },
 };
 
 // The report of a product defect found at one step: type, quantity, severity, one
@@ -104,7 +105,11 @@ export function DefectScreen({ processId }: { processId: string }) {
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Text style={styles.heading}>{t('defect_type', lang)}</Text>
-      <View style={[styles.card, styles.chips]}>
+      <View
+        style={[styles.card, styles.chips]}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('defect_type', lang)}
+      >
         {typeLabels.map((label, index) => {
           const selected = index === selectedTypeIndex;
           return (
@@ -113,10 +118,10 @@ export function DefectScreen({ processId }: { processId: string }) {
               onPress={() => setSelectedTypeIndex(index)}
               style={[styles.chip, { backgroundColor: selected ? colors.primary : colors.light }]}
               accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               testID={`defect-type-${defectCode(index) ?? index}`}
             >
-              <Text style={[styles.chipText, { color: selected ? colors.white : colors.slate }]}>
+              <Text style={[styles.chipText, { color: selected ? colors.white : colors.slateDark }]}>
                 {label}
               </Text>
             </Pressable>
@@ -133,6 +138,7 @@ export function DefectScreen({ processId }: { processId: string }) {
             value={otherText}
             onChangeText={setOtherText}
             placeholder={t('defect_other_hint', lang)}
+            accessibilityLabel={t('defect_other_hint', lang)}
             style={[filledField.style, styles.otherInput]}
             testID="defect-other"
           />
@@ -144,7 +150,7 @@ export function DefectScreen({ processId }: { processId: string }) {
         <StepperButton
           icon="remove"
           onPress={defectQty > 1 ? () => setDefectQty((q) => Math.max(1, q - 1)) : undefined}
-          accessibilityLabel="-"
+          accessibilityLabel={t('quantity_decrease', lang)}
           testID="defect-qty-minus"
         />
         <Text style={styles.qty} testID="defect-qty">
@@ -153,18 +159,23 @@ export function DefectScreen({ processId }: { processId: string }) {
         <StepperButton
           icon="add"
           onPress={() => setDefectQty((q) => q + 1)}
-          accessibilityLabel="+"
+          accessibilityLabel={t('quantity_increase', lang)}
           testID="defect-qty-plus"
         />
       </View>
 
       <Text style={styles.heading}>{t('defect_severity', lang)}</Text>
-      <View style={[styles.card, styles.severities]}>
+      <View
+        style={[styles.card, styles.severities]}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('defect_severity', lang)}
+      >
         {severities.map((value) => (
           <SeverityOption
             key={value}
             label={t(SEVERITY_LOOK[value].key, lang)}
             color={SEVERITY_LOOK[value].color}
+            textColor={SEVERITY_LOOK[value].text}
             selected={value === severity}
             onPress={() => setSeverity(value)}
             testID={`severity-${value}`}
@@ -202,7 +213,13 @@ const styles = StyleSheet.create({
   heading: { fontSize: 15, fontWeight: '700', color: colors.dark, marginTop: 4 },
   card: { ...cardSurface, borderRadius: 12, padding: 12, gap: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 44, paddingHorizontal: 14, borderRadius: 22, justifyContent: 'center' },
+  chip: {
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 24,
+    justifyContent: 'center',
+  },
   chipText: { fontSize: 14, fontWeight: '600' },
   otherInput: { minHeight: 88 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },

@@ -31,18 +31,19 @@ interface NavItemProps {
 }
 
 export function NavItem({ icon, label, active, onPress, testID }: NavItemProps) {
-  const tint = active ? colors.primary : colors.muted;
+  // Slate, not the lighter grey: the inactive labels must still read at 4.5:1.
+  const tint = active ? colors.primary : colors.slate;
   return (
     <Pressable
       onPress={onPress}
       style={styles.item}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       accessibilityLabel={label}
       testID={testID}
     >
       {active ? <View style={styles.indicator} /> : <View style={styles.indicatorSpace} />}
-      <MaterialCommunityIcons name={icon} size={24} color={tint} />
+      <MaterialCommunityIcons name={icon} size={24} color={tint} aria-hidden />
       <Text style={[styles.label, { color: tint, fontWeight: active ? '600' : '500' }]}>{label}</Text>
     </Pressable>
   );

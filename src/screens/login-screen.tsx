@@ -39,7 +39,7 @@ export function LoginScreen() {
   };
 
   return (
-    <AccountPage testID="login-screen">
+    <AccountPage lang={LANG} testID="login-screen">
       <VornBadge />
       <Text style={styles.appName}>{t('app_name', LANG)}</Text>
       <AccountCard>
@@ -55,7 +55,8 @@ export function LoginScreen() {
           label={t('password', LANG)}
           value={password}
           onChangeText={setPassword}
-          autoComplete="password"
+          autoComplete="current-password"
+          lang={LANG}
           returnKeyType="done"
           onSubmitEditing={() => void login()}
           testID="login-password"

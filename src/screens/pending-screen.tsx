@@ -34,7 +34,7 @@ export function PendingScreen() {
   };
 
   return (
-    <AccountPage testID="pending-screen">
+    <AccountPage lang={lang} testID="pending-screen">
       <Badge>
         <MaterialIcons name="hourglass-top" size={44} color={colors.primary} />
       </Badge>

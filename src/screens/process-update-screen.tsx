@@ -20,11 +20,13 @@ import { PhotoProof } from './shared/photo-proof';
 import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
 
+// Each badge is tinted with its status colour; its text takes a darker shade of the
+// same hue, which reads at 4.5:1 on the tint.
 const BADGES: Record<string, { key: string; color: string; tint: string }> = {
-  completed: { key: 'tasks_complete', color: colors.green, tint: 'rgba(5, 150, 105, 0.1)' },
-  in_progress: { key: 'tasks_update', color: colors.primary, tint: 'rgba(37, 99, 235, 0.1)' },
+  completed: { key: 'tasks_complete', color: colors.greenText, tint: 'rgba(5, 150, 105, 0.1)' },
+  in_progress: { key: 'tasks_update', color: colors.blueText, tint: 'rgba(37, 99, 235, 0.1)' },
 };
-const OTHER_BADGE = { key: 'tasks_start', color: colors.slate, tint: 'rgba(100, 116, 139, 0.1)' };
+const OTHER_BADGE = { key: 'tasks_start', color: colors.slateDark, tint: 'rgba(100, 116, 139, 0.1)' };
 
 // Starts a waiting step, or completes one in progress with a photo as proof.
 export function ProcessUpdateScreen({ processId }: { processId: string }) {
@@ -94,7 +96,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
 
       {status === 'completed' ? (
         <View style={styles.donePanel} testID="process-done">
-          <MaterialIcons name="check-circle" size={28} color={colors.green} />
+          <MaterialIcons name="check-circle" size={28} color={colors.green} aria-hidden />
           <Text style={styles.doneText}>{t('process_already_completed', lang)}</Text>
         </View>
       ) : null}
@@ -152,5 +154,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: 'rgba(5, 150, 105, 0.1)',
   },
-  doneText: { flex: 1, fontSize: 15, color: colors.green, fontWeight: '600' },
+  doneText: { flex: 1, fontSize: 15, color: colors.greenText, fontWeight: '600' },
 });

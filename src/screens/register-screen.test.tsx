@@ -72,7 +72,7 @@ test('starts in Vietnamese whatever the app language, and switching relabels and
   fireEvent.press(screen.getByText('OK'));
   fireEvent.press(screen.getByTestId('register-lang-ko'));
   expect(screen.getByText(t('register_submit', 'ko'))).toBeOnTheScreen();
-  expect(screen.getByTestId('register-lang-ko')).toBeSelected();
+  expect(screen.getByTestId('register-lang-ko')).toBeChecked();
   fill({ name: 'Kim', email: 'kim@test.local', password: 'secret1', confirm: 'secret2' });
   fireEvent.press(screen.getByTestId('register-submit'));
   await dialogShows(t('error', 'ko'), t('register_password_mismatch', 'ko'));

@@ -8,17 +8,20 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
+import { menuPlacement, type MenuPlacement } from '@/lib/menu-placement';
 import { checkRegistration, registerFailureText } from '@/lib/register-validation';
 import { useMounted } from '@/lib/use-mounted';
 import type { Factory } from '@/services/auth-service';
 import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
+import { fieldIcon } from '@/widgets/field-icon';
 import { filledField } from '@/widgets/filled-field';
 import { showErrorIn } from '@/widgets/show-error';
 
@@ -93,7 +96,7 @@ export function RegisterScreen() {
 
   const lang = selectedLang;
   return (
-    <AccountPage testID="register-screen">
+    <AccountPage lang={lang} testID="register-screen">
       <VornBadge />
       <Text style={styles.title}>{t('register_title', lang)}</Text>
       <AccountCard>
@@ -101,13 +104,14 @@ export function RegisterScreen() {
         <TextInput
           {...filledField}
           label={t('register_name', lang)}
+          accessibilityLabel={t('register_name', lang)}
           value={name}
           onChangeText={setName}
           autoComplete="name"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => emailRef.current?.focus()}
-          left={<TextInput.Icon icon="account-outline" />}
+          left={fieldIcon('account-outline')}
           testID="register-name"
         />
         <EmailField
@@ -123,6 +127,8 @@ export function RegisterScreen() {
           label={t('password', lang)}
           value={password}
           onChangeText={setPassword}
+          autoComplete="new-password"
+          lang={lang}
           returnKeyType="next"
           onSubmitEditing={() => confirmRef.current?.focus()}
           testID="register-password"
@@ -132,6 +138,8 @@ export function RegisterScreen() {
           label={t('register_password_confirm', lang)}
           value={confirm}
           onChangeText={setConfirm}
+          autoComplete="new-password"
+          lang={lang}
           returnKeyType="done"
           onSubmitEditing={() => void register()}
           testID="register-confirm"
@@ -169,11 +177,13 @@ function LangSelector({ selected, onSelect }: { selected: string; onSelect: (cod
             key={code}
             onPress={() => onSelect(code)}
             accessibilityRole="radio"
-            accessibilityState={{ selected: active, checked: active }}
+            aria-checked={active}
             style={[styles.langSegment, active ? styles.langActive : styles.langIdle]}
             testID={`register-lang-${code}`}
           >
-            <Text style={[styles.langLabel, { color: active ? colors.white : colors.slate }]}>{label}</Text>
+            <Text style={[styles.langLabel, { color: active ? colors.white : colors.slateDark }]}>
+              {label}
+            </Text>
           </Pressable>
         );
       })}
@@ -191,6 +201,17 @@ interface FactoryDropdownProps {
 
 function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: FactoryDropdownProps) {
   const [open, setOpen] = useState(false);
+  // The menu lies against the field it belongs to, measured each time it opens (the
+  // page may have scrolled); until the first measurement arrives it is centred.
+  const [placement, setPlacement] = useState<MenuPlacement | null>(null);
+  const field = useRef<View>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  const openMenu = () => {
+    setOpen(true);
+    field.current?.measureInWindow((x, y, width, height) =>
+      setPlacement(menuPlacement({ x, y, width, height }, windowHeight)),
+    );
+  };
   if (loading) {
     return (
       <View style={styles.fieldSlot} testID="register-factory-loading">
@@ -210,7 +231,8 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
   return (
     <>
       <Pressable
-        onPress={() => setOpen(true)}
+        ref={field}
+        onPress={openMenu}
         accessibilityRole="button"
         accessibilityLabel={selected ? `${hint}: ${selected.name}` : hint}
         style={styles.dropdown}
@@ -226,9 +248,16 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
         </Text>
         <MaterialCommunityIcons name="menu-down" size={24} color={colors.slate} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={() => setOpen(false)}
+      >
         <Pressable style={styles.overlay} onPress={() => setOpen(false)} testID="register-factory-overlay">
-          <View style={styles.menu}>
+          <View style={[styles.menu, placement ?? styles.menuUnplaced]} accessibilityRole="menu">
             <FlatList
               data={factories}
               keyExtractor={(factory) => factory.id}
@@ -259,13 +288,13 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
 const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 24, fontWeight: '700', marginBottom: 24 },
   langRow: { flexDirection: 'row', gap: 8 },
-  langSegment: { flex: 1, minHeight: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  langSegment: { flex: 1, minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   langActive: { backgroundColor: colors.primary },
   langIdle: { backgroundColor: colors.light },
   langLabel: { fontSize: 14, fontWeight: '600' },
   fieldSlot: { height: FIELD_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   emptyBox: { backgroundColor: colors.light, borderRadius: 8 },
-  emptyText: { color: colors.slate, fontSize: 14, textAlign: 'center' },
+  emptyText: { color: colors.slateDark, fontSize: 14, textAlign: 'center' },
   dropdown: {
     height: FIELD_HEIGHT,
     flexDirection: 'row',
@@ -276,9 +305,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   dropdownText: { flex: 1, fontSize: 16, color: colors.dark },
-  dropdownHint: { color: colors.slate },
-  overlay: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.4)', justifyContent: 'center', padding: 24 },
-  menu: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8, maxHeight: '70%' },
+  dropdownHint: { color: colors.slateMid },
+  overlay: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.4)' },
+  menu: { position: 'absolute', backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8 },
+  menuUnplaced: { left: 24, right: 24, top: '15%', maxHeight: '70%' },
   menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   menuItemPressed: { backgroundColor: colors.light },
   menuText: { fontSize: 16, color: colors.dark },

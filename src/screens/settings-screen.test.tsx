@@ -82,14 +82,14 @@ test('without a profile the card shows "?" and two empty lines', async () => {
 
 test('a language tile switches the app at once and stores it in the profile', async () => {
   const { workerId } = await openSettings();
-  expect(screen.getByTestId('lang-en')).toBeSelected();
+  expect(screen.getByTestId('lang-en')).toBeChecked();
 
   fireEvent.press(screen.getByTestId('lang-ko'));
   expect(screen.getByRole('header', { name: '설정' })).toBeOnTheScreen();
   expect(screen.getByText('언어')).toBeOnTheScreen();
   expect(screen.getByTestId('tab-tab_scan')).toHaveTextContent(/바코드 스캔/);
-  expect(screen.getByTestId('lang-ko')).toBeSelected();
-  expect(screen.getByTestId('lang-en')).not.toBeSelected();
+  expect(screen.getByTestId('lang-ko')).toBeChecked();
+  expect(screen.getByTestId('lang-en')).not.toBeChecked();
   await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
 });
 

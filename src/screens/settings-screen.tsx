@@ -10,7 +10,7 @@ import { APP_VERSION } from '@/services/app-config';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { fetchReleaseInfo } from '@/services/release-service';
 import { supabase, supabaseBaseUrl } from '@/services/supabase-service';
-import { colors } from '@/theme/app-theme';
+import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { cardHeading, cardSurface } from '@/theme/surfaces';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn } from '@/widgets/show-error';
@@ -88,7 +88,11 @@ export function SettingsScreen() {
 
       <View style={styles.card}>
         <Text style={styles.heading}>{t('settings_language', lang)}</Text>
-        <View style={styles.langRow} accessibilityRole="radiogroup">
+        <View
+          style={styles.langRow}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={t('settings_language', lang)}
+        >
           {LANGUAGES.map((option) => (
             <LangOption
               key={option.code}
@@ -117,6 +121,7 @@ export function SettingsScreen() {
             onPress={() => void openDownload()}
             style={styles.button}
             contentStyle={styles.buttonContent}
+            labelStyle={largeBoldLabel}
             testID="update-button"
           >
             {t('settings_download', lang)}
@@ -145,7 +150,7 @@ export function SettingsScreen() {
       <Button
         mode="contained"
         buttonColor="#FEE2E2"
-        textColor={colors.red}
+        textColor={colors.redText}
         onPress={logout}
         style={styles.button}
         contentStyle={styles.buttonContent}

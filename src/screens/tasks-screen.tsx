@@ -162,7 +162,7 @@ export function TasksScreen() {
   } else {
     body = (
       <View style={styles.centred} testID="tasks-empty">
-        <MaterialIcons name="check-circle-outline" size={64} color={colors.greyButton} />
+        <MaterialIcons name="check-circle-outline" size={64} color={colors.greyButton} aria-hidden />
         <Text style={styles.emptyText}>{t('tasks_empty', lang)}</Text>
       </View>
     );

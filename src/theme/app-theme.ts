@@ -15,7 +15,18 @@ export const colors = {
   brown: '#7C2D12',
   greyButton: '#CBD5E1',
   white: '#FFFFFF',
+  // Darker shades of the same hues for text on white or on a light tint of the hue,
+  // where the base colour falls short of 4.5:1.
+  slateMid: '#475569',
+  blueText: '#1D4ED8',
+  greenText: '#065F46',
+  redText: '#B91C1C',
+  amberText: '#92400E',
 } as const;
+
+// White on the brand green (3.8:1) and amber (3.2:1) only passes as large text
+// (WCAG: 18.66 px bold); labels on those fills use this.
+export const largeBoldLabel = { fontSize: 19, lineHeight: 24, fontWeight: '700' } as const;
 
 // Material 3 tonal-spot scheme of the brand seed 0xFF2563EB. The roles are written
 // out, not computed at start-up, to keep the colour library out of the app bundle; a

@@ -3,6 +3,8 @@ import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { colors } from '@/theme/app-theme';
+
 import { showMessage } from './app-messages';
 
 interface OpenDialog {
@@ -62,10 +64,13 @@ export function ErrorDialogHost() {
               onPress={() => {
                 void Clipboard.setStringAsync(d.message).then(() => showMessage('Copied', 4000));
               }}
+              {...actionLook}
             >
               Copy
             </Button>
-            <Button onPress={() => close(d.id)}>OK</Button>
+            <Button onPress={() => close(d.id)} {...actionLook}>
+              OK
+            </Button>
           </Dialog.Actions>
         </Dialog>
       ))}
@@ -75,6 +80,18 @@ export function ErrorDialogHost() {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 16, maxHeight: '80%' },
+  // The dialog makes its buttons compact; these keep them a full 48 dp target.
+  action: { minWidth: 64 },
+  actionContent: { minHeight: 48, minWidth: 64 },
+  actionLabel: { fontSize: 15, fontWeight: '700' },
   scrollArea: { paddingHorizontal: 0, borderColor: 'transparent' },
   content: { paddingHorizontal: 24, paddingVertical: 8 },
 });
+
+// Dark blue: the brand blue falls short of 4.5:1 on the dialog's tinted surface.
+const actionLook = {
+  textColor: colors.blueText,
+  style: styles.action,
+  contentStyle: styles.actionContent,
+  labelStyle: styles.actionLabel,
+};

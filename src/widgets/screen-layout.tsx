@@ -4,20 +4,27 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { t } from '@/l10n/app-localizations';
+import { usePageLang } from '@/l10n/page-lang';
+import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 
 export interface ScreenLayoutProps {
   title: string;
   body: ReactNode;
   showBack: boolean;
-  // Read by screen readers on the back arrow; the arrow has no visible text.
-  backLabel?: string;
 }
 
+// Wide screens (shop-floor PCs) keep a readable column instead of stretching.
+export const MAX_BODY_WIDTH = 720;
+
 // The shared frame: a white title bar with an optional back arrow, a divider, the body.
-// Equal empty slots on both sides keep the title centred.
-export function ScreenLayout({ title, body, showBack, backLabel = 'Back' }: ScreenLayoutProps) {
+// Equal empty slots on both sides keep the title centred. It speaks the worker's
+// language (the back arrow's name, the page's language tag).
+export function ScreenLayout({ title, body, showBack }: ScreenLayoutProps) {
   const router = useRouter();
+  const { lang } = useAuth();
+  usePageLang(lang);
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <View style={styles.bar}>
@@ -26,16 +33,16 @@ export function ScreenLayout({ title, body, showBack, backLabel = 'Back' }: Scre
             onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
             style={styles.side}
             accessibilityRole="button"
-            accessibilityLabel={backLabel}
+            accessibilityLabel={t('back', lang)}
             testID="screen-back"
             hitSlop={8}
           >
-            <MaterialIcons name="arrow-back" size={24} color={colors.dark} />
+            <MaterialIcons name="arrow-back" size={24} color={colors.dark} aria-hidden />
           </Pressable>
         ) : (
           <View style={styles.side} />
         )}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           {title}
         </Text>
         <View style={styles.side} />
@@ -48,9 +55,9 @@ export function ScreenLayout({ title, body, showBack, backLabel = 'Back' }: Scre
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, backgroundColor: colors.white, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 56, backgroundColor: colors.white, flexDirection: 'row', alignItems: 'center' },
   side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', color: colors.dark, fontSize: 18, fontWeight: 'bold' },
   divider: { height: 1, backgroundColor: colors.border },
-  body: { flex: 1 },
+  body: { flex: 1, width: '100%', maxWidth: MAX_BODY_WIDTH, alignSelf: 'center' },
 });

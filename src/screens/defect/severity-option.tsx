@@ -1,11 +1,13 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/theme/app-theme';
+import { colors, largeBoldLabel } from '@/theme/app-theme';
 
 export interface SeverityOptionProps {
   label: string;
   // A #RRGGBB colour; unselected options are filled with it at 8 % opacity.
   color: string;
+  // The label's colour on that tint.
+  textColor: string;
   selected: boolean;
   onPress: () => void;
   testID: string;
@@ -16,21 +18,31 @@ function tint(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-export function SeverityOption({ label, color, selected, onPress, testID }: SeverityOptionProps) {
+// The label is large and bold: white on the amber fill only passes as large text. It
+// wraps inside the option's padding when the option is narrow.
+export function SeverityOption({ label, color, textColor, selected, onPress, testID }: SeverityOptionProps) {
   return (
     <Pressable
       onPress={onPress}
       style={[styles.option, { backgroundColor: selected ? color : tint(color, 0.08) }]}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       testID={testID}
     >
-      <Text style={[styles.label, { color: selected ? colors.white : color }]}>{label}</Text>
+      <Text style={[styles.label, { color: selected ? colors.white : textColor }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  option: { flex: 1, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 15, fontWeight: '700' },
+  option: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+  },
+  label: { ...largeBoldLabel, textAlign: 'center' },
 });

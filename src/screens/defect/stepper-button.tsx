@@ -9,5 +9,5 @@ export interface StepperButtonProps {
 }
 
 export function StepperButton(props: StepperButtonProps) {
-  return <StepperKey {...props} size={44} iconSize={24} radius={10} />;
+  return <StepperKey {...props} size={48} iconSize={24} radius={10} />;
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import { materialName, type Material } from '@/lib/material';
-import { colors } from '@/theme/app-theme';
+import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { cardHeading, cardSurface } from '@/theme/surfaces';
 
 import { StepperBtn } from './stepper-btn';
@@ -35,7 +35,12 @@ export function MaterialInfo({
     <ScrollView contentContainerStyle={styles.content} testID="material-info">
       <View style={styles.card}>
         <View style={styles.iconTile}>
-          <MaterialCommunityIcons name="package-variant-closed" size={32} color={colors.primary} />
+          <MaterialCommunityIcons
+            name="package-variant-closed"
+            size={32}
+            color={colors.primary}
+            aria-hidden
+          />
         </View>
         <Text style={styles.name} testID="material-name">
           {materialName(material, lang)}
@@ -54,7 +59,7 @@ export function MaterialInfo({
         <View style={styles.stepper}>
           <StepperBtn
             icon="remove"
-            label={`${quantityLabel} -`}
+            label={t('quantity_decrease', lang)}
             onPress={quantity > 1 ? () => onStep(-1) : undefined}
             testID="quantity-minus"
           />
@@ -63,7 +68,7 @@ export function MaterialInfo({
           </Text>
           <StepperBtn
             icon="add"
-            label={`${quantityLabel} +`}
+            label={t('quantity_increase', lang)}
             onPress={() => onStep(1)}
             testID="quantity-plus"
           />
@@ -75,7 +80,7 @@ export function MaterialInfo({
         style={[styles.receive, receiving && styles.receiveBusy]}
         accessibilityRole="button"
         accessibilityLabel={t('scan_receive', lang)}
-        accessibilityState={{ disabled: receiving, busy: receiving }}
+        aria-busy={receiving}
         testID="receive-button"
       >
         {receiving ? (
@@ -112,7 +117,7 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: 22, fontWeight: 'bold', color: colors.dark, textAlign: 'center' },
   code: { marginTop: 6, fontSize: 14, color: colors.slate },
-  unit: { marginTop: 4, fontSize: 13, color: colors.muted },
+  unit: { marginTop: 4, fontSize: 13, color: colors.slate },
   heading: cardHeading,
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
   quantity: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 64, textAlign: 'center' },
@@ -124,7 +129,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   receiveBusy: { opacity: 0.7 },
-  receiveText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  // Large and bold: white on this green only passes as large text.
+  receiveText: { color: colors.white, ...largeBoldLabel },
   cancel: { borderRadius: 12 },
   cancelContent: { height: 48 },
 });

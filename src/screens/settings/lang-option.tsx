@@ -18,7 +18,7 @@ export function LangOption({ badge, label, selected, onPress, testID }: LangOpti
       onPress={onPress}
       style={[styles.tile, selected ? styles.selected : styles.unselected]}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       testID={testID}
     >

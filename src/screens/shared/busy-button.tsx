@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/theme/app-theme';
+import { colors, largeBoldLabel } from '@/theme/app-theme';
 
 export interface BusyButtonProps {
   label: string;
@@ -24,7 +24,7 @@ export function BusyButton({ label, color, busy, onPress, height, testID }: Busy
       ]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       testID={testID}
     >
       {busy ? (
@@ -38,5 +38,6 @@ export function BusyButton({ label, color, busy, onPress, height, testID }: Busy
 
 const styles = StyleSheet.create({
   button: { borderRadius: 12, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  label: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  // Large and bold: white on the green of Complete only passes as large text.
+  label: { color: colors.white, ...largeBoldLabel },
 });

@@ -13,7 +13,7 @@ export function PhotoButton({ label, onPress }: { label: string; onPress: () => 
       accessibilityLabel={label}
       testID="take-photo"
     >
-      <MaterialIcons name="photo-camera" size={22} color={colors.primary} />
+      <MaterialIcons name="photo-camera" size={22} color={colors.primary} aria-hidden />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

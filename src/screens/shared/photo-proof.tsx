@@ -43,5 +43,5 @@ export function PhotoProof({
 
 const styles = StyleSheet.create({
   preview: { width: '100%', borderRadius: 8, resizeMode: 'cover' },
-  note: { fontSize: 12, color: colors.muted, textAlign: 'center' },
+  note: { fontSize: 13, color: colors.slate, textAlign: 'center' },
 });

@@ -43,7 +43,7 @@ export function StepperKey({
       accessibilityState={{ disabled: !enabled }}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={iconSize} color={enabled ? colors.dark : colors.muted} />
+      <MaterialIcons name={icon} size={iconSize} color={enabled ? colors.dark : colors.muted} aria-hidden />
     </Pressable>
   );
 }

@@ -64,7 +64,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   headerText: { flex: 1 },
   orderNumber: { fontSize: 16, fontWeight: 'bold', color: colors.dark },
-  product: { fontSize: 13, color: colors.slate, marginTop: 2 },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  // Mid slate: plain slate falls short of 4.5:1 on the urgent red tint.
+  product: { fontSize: 13, color: colors.slateMid, marginTop: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 0 },
   badgeText: { fontSize: 12, fontWeight: '700' },
 });

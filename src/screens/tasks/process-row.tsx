@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { t } from '@/l10n/app-localizations';
 import type { TaskRow } from '@/lib/task-groups';
 import { pushAndWaitForClose } from '@/lib/pushed-screen';
-import { colors } from '@/theme/app-theme';
+import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { showMessage } from '@/widgets/app-messages';
 
 export interface ProcessRowProps {
@@ -29,11 +29,15 @@ export function ProcessRow({ process, lang, prevCompleted, onStart, onRefresh }:
   };
 
   return (
+    // The actions wrap below the name when both do not fit on one line (a narrow phone,
+    // a long step name, Vietnamese), so the name is never squeezed or cut.
     <View style={styles.row} testID={`process-row-${process.id}`}>
-      <View style={[styles.dot, { backgroundColor: inProgress ? colors.primary : colors.muted }]} />
-      <Text style={styles.name} numberOfLines={2}>
-        {process.stepName}
-      </Text>
+      <View style={styles.lead}>
+        <View style={[styles.dot, { backgroundColor: inProgress ? colors.primary : colors.muted }]} />
+        <Text style={styles.name} testID={`process-name-${process.id}`}>
+          {process.stepName}
+        </Text>
+      </View>
       {inProgress ? (
         <View style={styles.actions}>
           <Button
@@ -54,6 +58,7 @@ export function ProcessRow({ process, lang, prevCompleted, onStart, onRefresh }:
             textColor={colors.white}
             style={styles.button}
             contentStyle={styles.buttonContent}
+            labelStyle={largeBoldLabel}
             onPress={() => open(`/process/${process.id}`)}
             testID={`complete-${process.id}`}
           >
@@ -65,7 +70,8 @@ export function ProcessRow({ process, lang, prevCompleted, onStart, onRefresh }:
           mode="contained"
           compact
           buttonColor={prevCompleted ? colors.primary : colors.greyButton}
-          textColor={colors.white}
+          // A blocked Start still reacts to a tap, so its label must read too.
+          textColor={prevCompleted ? colors.white : colors.slateDark}
           style={styles.button}
           contentStyle={styles.buttonContent}
           onPress={() =>
@@ -81,10 +87,21 @@ export function ProcessRow({ process, lang, prevCompleted, onStart, onRefresh }:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    columnGap: 10,
+    rowGap: 8,
+  },
+  // Below this width the name takes a line of its own and the actions move under it.
+  lead: { flexGrow: 1, flexShrink: 1, flexBasis: 150, flexDirection: 'row', alignItems: 'center', gap: 10 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   name: { flex: 1, fontSize: 15, color: colors.dark },
-  actions: { flexDirection: 'row', gap: 8 },
-  button: { borderRadius: 8 },
-  buttonContent: { minHeight: 44, paddingHorizontal: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, flexShrink: 1 },
+  button: { borderRadius: 8, flexShrink: 0 },
+  buttonContent: { minHeight: 48, paddingHorizontal: 4 },
 });

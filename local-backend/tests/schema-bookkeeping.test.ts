@@ -10,6 +10,7 @@ import {
   enrolWorker,
   must,
   serviceClient,
+  uploadPhoto,
   type Worker,
 } from './access-fixtures';
 
@@ -169,13 +170,12 @@ describe('step times and defect reporter', () => {
     await ana.client.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', id);
     expect((await times(id)).started_at).toBe(started.started_at);
 
+    const photo = `processes/${id}/1.jpg`;
+    must(await uploadPhoto(ana.client, photo));
+    const url = ana.client.storage.from('process-media').getPublicUrl(photo).data.publicUrl;
     await ana.client
       .from('processes')
-      .update({
-        status: 'completed',
-        progress_pct: 100,
-        completion_media_urls: [{ type: 'photo', url: 'u' }],
-      })
+      .update({ status: 'completed', progress_pct: 100, completion_media_urls: [{ type: 'photo', url }] })
       .eq('id', id);
     const completed = await times(id);
     expect(completed).toMatchObject({ status: 'completed', started_at: started.started_at });

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend } from '../../test/backend';
@@ -112,6 +114,25 @@ describe('stock level', () => {
       .insert({ inventory_id: inventoryId, transaction_type: 'out', quantity: 3 });
     expect(error?.code).toBe('23514');
     expect(await stockOf(material)).toMatchObject([{ quantity: 2 }]);
+  });
+
+  test('counts every one of many simultaneous receipts into one stock row', async () => {
+    const material = await createMaterial(service, 'burst');
+    await receive(ana.client, material, 1);
+    const [{ id: inventoryId }] = await stockOf(material);
+    const quantities = Array.from({ length: 24 }, (_, i) => i + 1);
+    const answers = await Promise.all(
+      quantities.map((q, i) => recordReceipt((i % 2 ? ana : ben).client, String(inventoryId), q)),
+    );
+    expect(answers.map((a) => a.error)).toEqual(quantities.map(() => null));
+    expect(await stockOf(material)).toMatchObject([{ quantity: 1 + (24 * 25) / 2 }]);
+  });
+
+  test('refuses a movement of a stock row that does not exist', async () => {
+    const { error } = await service
+      .from('inventory_transactions')
+      .insert({ inventory_id: randomUUID(), transaction_type: 'in', quantity: 1 });
+    expect(error?.code).toBe('23503');
   });
 
   test('records the receiving worker', async () => {

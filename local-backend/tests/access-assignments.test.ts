@@ -9,7 +9,10 @@ import {
   enrolWorker,
   insertRow,
   must,
+  newClient,
+  PASSWORD,
   serviceClient,
+  uniqueEmail,
   type Worker,
 } from './access-fixtures';
 
@@ -21,11 +24,12 @@ let backend: Backend;
 let service: SupabaseClient;
 let ana: Worker;
 let ben: Worker;
+let factory: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
   service = serviceClient(backend);
-  const factory = await createFactory(service, 'Assignment Factory');
+  factory = await createFactory(service, 'Assignment Factory');
   ana = await enrolWorker(backend, { label: 'ana', orgId: factory, approve: true });
   ben = await enrolWorker(backend, { label: 'ben', orgId: factory, approve: true });
 }, 60_000);
@@ -110,4 +114,35 @@ test('moving an order item to another order and product moves what its workers s
     await service.from('order_items').update({ product_id: null }).eq('id', item.orderItemId).select('id'),
   );
   expect(await sees(ana, { ...third, productId: shared })).toMatchObject({ product: 1 });
+});
+
+test('a worker sees nothing of their order items while not approved, and all again once re-approved', async () => {
+  const item = await createOrderItem(service);
+  await createStep(service, { orderItemId: item.orderItemId, stepOrder: 1, assignedTo: ben.id });
+  const approval = async (status: string) =>
+    must(await service.from('profiles').update({ status }).eq('id', ben.id).select('id'));
+  await approval('pending');
+  expect(await sees(ben, item)).toEqual({ item: 0, order: 0, product: 0, steps: 0 });
+  await approval('approved');
+  expect(await sees(ben, item)).toEqual({ item: 1, order: 1, product: 1, steps: 1 });
+});
+
+test('a step assigned between sign-up and registration is visible once the worker is approved', async () => {
+  const client = newClient(backend);
+  const email = uniqueEmail('early');
+  const { data } = await client.auth.signUp({ email, password: PASSWORD });
+  const id = data.user!.id;
+  const item = await createOrderItem(service);
+  await createStep(service, { orderItemId: item.orderItemId, stepOrder: 1, assignedTo: id });
+  const registered = await client.rpc('register_worker', {
+    p_user_id: id,
+    p_email: email,
+    p_name: 'Early',
+    p_org_id: factory,
+    p_lang: 'en',
+  });
+  expect(registered.error).toBeNull();
+  expect((await client.from('processes').select('id')).data).toEqual([]);
+  must(await service.from('profiles').update({ status: 'approved' }).eq('id', id).select('id'));
+  expect((await client.from('processes').select('id')).data).toHaveLength(1);
 });

@@ -3,26 +3,32 @@
 
 -- Access ----------------------------------------------------------------------------
 
--- Every order item a worker has (or had) a step in, with its order and product: what the
--- rules on processes, order_items, orders and products need, one index probe per row read.
--- Kept by triggers; `steps` counts the worker's steps in the item, the row goes at zero.
+-- Every order item a worker has (or had) a step in, with its order and product and whether
+-- the worker is approved: all the rules on processes, order_items, orders and products need,
+-- one index probe per row read. Kept by triggers; `steps` counts the worker's steps in the
+-- item, and the row goes when it reaches zero.
 create table private.worker_order_items (
   worker_id uuid not null,
   order_item_id uuid not null,
   order_id uuid not null,
   product_id uuid,
+  approved boolean not null,
   steps integer not null check (steps > 0),
-  primary key (worker_id, order_item_id)
+  primary key (worker_id, order_item_id) include (approved)
 );
-create index worker_order_items_worker_id_order_id_idx on private.worker_order_items (worker_id, order_id);
-create index worker_order_items_worker_id_product_id_idx on private.worker_order_items (worker_id, product_id);
+create index worker_order_items_worker_id_order_id_idx
+  on private.worker_order_items (worker_id, order_id) include (approved);
+create index worker_order_items_worker_id_product_id_idx
+  on private.worker_order_items (worker_id, product_id) include (approved);
 -- A manager moving an order item to another order or product.
 create index worker_order_items_order_item_id_idx on private.worker_order_items (order_item_id);
 
-insert into private.worker_order_items (worker_id, order_item_id, order_id, product_id, steps)
-select p.assigned_to, oi.id, oi.order_id, oi.product_id, count(*)
+insert into private.worker_order_items (worker_id, order_item_id, order_id, product_id, approved, steps)
+select p.assigned_to, oi.id, oi.order_id, oi.product_id,
+       coalesce(bool_or(pf.status = 'approved'), false), count(*)
   from public.processes p
   join public.order_items oi on oi.id = p.order_item_id
+  left join public.profiles pf on pf.id = p.assigned_to
  where p.assigned_to is not null
  group by p.assigned_to, oi.id, oi.order_id, oi.product_id;
 
@@ -41,6 +47,8 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_approved boolean;
 begin
   if tg_op in ('UPDATE', 'DELETE') and old.assigned_to is not null then
     update private.worker_order_items w
@@ -52,8 +60,11 @@ begin
     end if;
   end if;
   if tg_op in ('INSERT', 'UPDATE') and new.assigned_to is not null then
-    insert into private.worker_order_items as w (worker_id, order_item_id, order_id, product_id, steps)
-    select new.assigned_to, oi.id, oi.order_id, oi.product_id, 1
+    -- The share lock waits out an approval being changed at this moment, so its flag is current.
+    select pf.status = 'approved' into v_approved
+      from public.profiles pf where pf.id = new.assigned_to for share;
+    insert into private.worker_order_items as w (worker_id, order_item_id, order_id, product_id, approved, steps)
+    select new.assigned_to, oi.id, oi.order_id, oi.product_id, coalesce(v_approved, false), 1
       from public.order_items oi
      where oi.id = new.order_item_id
     on conflict (worker_id, order_item_id) do update set steps = w.steps + 1;
@@ -84,51 +95,66 @@ create trigger track_order_item_links
   after update of order_id, product_id on public.order_items
   for each row execute function private.track_order_item_links();
 
+create function private.track_worker_approval()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_worker uuid := case when tg_op = 'DELETE' then old.id else new.id end;
+  v_approved boolean := tg_op <> 'DELETE' and new.status = 'approved';
+begin
+  update private.worker_order_items w
+     set approved = v_approved
+   where w.worker_id = v_worker and w.approved is distinct from v_approved;
+  return null;
+end;
+$$;
+
+create trigger track_worker_approval
+  after insert or delete or update of status on public.profiles
+  for each row execute function private.track_worker_approval();
+
 revoke all on function private.track_worker_order_items() from public;
 revoke all on function private.track_order_item_links() from public;
+revoke all on function private.track_worker_approval() from public;
 
--- Same visibility as before: own steps and every step of the order items they belong to,
--- those order items, their orders and products; only while the worker is approved.
+-- Same visibility as before: every step of the order items a worker has a step in (their
+-- own among them), those order items, their orders and products; only while approved.
 alter policy "Approved workers read the steps of their order items"
   on public.processes
   using (
-    (select private.is_approved())
-    and (
-      assigned_to = (select auth.uid())
-      or exists (
-        select 1 from private.worker_order_items w
-         where w.worker_id = (select auth.uid()) and w.order_item_id = processes.order_item_id
-      )
+    exists (
+      select 1 from private.worker_order_items w
+       where w.worker_id = (select auth.uid()) and w.order_item_id = processes.order_item_id and w.approved
     )
   );
 
 alter policy "Approved workers read their order items"
   on public.order_items
   using (
-    (select private.is_approved())
-    and exists (
+    exists (
       select 1 from private.worker_order_items w
-       where w.worker_id = (select auth.uid()) and w.order_item_id = order_items.id
+       where w.worker_id = (select auth.uid()) and w.order_item_id = order_items.id and w.approved
     )
   );
 
 alter policy "Approved workers read the orders of their order items"
   on public.orders
   using (
-    (select private.is_approved())
-    and exists (
+    exists (
       select 1 from private.worker_order_items w
-       where w.worker_id = (select auth.uid()) and w.order_id = orders.id
+       where w.worker_id = (select auth.uid()) and w.order_id = orders.id and w.approved
     )
   );
 
 alter policy "Approved workers read the products of their order items"
   on public.products
   using (
-    (select private.is_approved())
-    and exists (
+    exists (
       select 1 from private.worker_order_items w
-       where w.worker_id = (select auth.uid()) and w.product_id = products.id
+       where w.worker_id = (select auth.uid()) and w.product_id = products.id and w.approved
     )
   );
 

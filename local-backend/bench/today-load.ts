@@ -5,12 +5,17 @@
  *   npm run bench:backend -- [--database-url URL] [--workers 1000] [--steps 200]
  *                            [--small-workers 100] [--loads 300]
  *
+ * With --shift-start: every worker at once, with a year of history (shift-start.ts):
+ *
+ *   npm run bench:backend -- --shift-start [--database-url URL] [--workers 1000] [--steps 1000]
+ *                            [--seconds 10] [--smoke]
+ *
+ * --smoke runs the same on a few thousand steps for a second per point.
+ *
  * Without a URL (or DATABASE_URL) it starts a throw-away server with
  * local-backend/scripts/start-postgres.sh. Each run gets a fresh database, dropped at the end.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,13 +24,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
+import { type Backend, startBackend, startPostgres, withDatabase } from './bench-servers';
 import { BENCH_PASSWORD, bulkSeed, workerEmail, workerId } from './bulk-seed';
 import { percentile } from './percentile';
+import { runShiftStart } from './shift-start';
 
 // supabase-js builds its realtime client eagerly and wants a WebSocket on Node 20.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
-const root = path.join(__dirname, '../..');
 const TASK_COLUMNS =
   'id,step_name,step_order,status,progress_pct,' +
   'order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en))';
@@ -38,7 +44,10 @@ const { values: args } = parseArgs({
   options: {
     'database-url': { type: 'string' },
     workers: { type: 'string', default: '1000' },
-    steps: { type: 'string', default: '200' },
+    steps: { type: 'string' },
+    'shift-start': { type: 'boolean', default: false },
+    smoke: { type: 'boolean', default: false },
+    seconds: { type: 'string' },
     'small-workers': { type: 'string', default: '100' },
     loads: { type: 'string', default: '300' },
   },
@@ -48,65 +57,6 @@ function positiveInt(name: string, value: string | undefined): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} must be a positive whole number`);
   return n;
-}
-
-interface Backend {
-  url: string;
-  serviceRoleKey: string;
-  anonKey: string;
-  stop(): Promise<void>;
-}
-
-/** The local backend as its own process, on a free loopback port, over the given database. */
-async function startBackend(databaseUrl: string, dataDir: string): Promise<Backend> {
-  const child: ChildProcess = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
-    [
-      'local-backend/src/main.ts',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--data-dir',
-      dataDir,
-      '--database-url',
-      databaseUrl,
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const found: Record<string, string> = {};
-  await new Promise<void>((resolve, reject) => {
-    let buffered = '';
-    const timer = setTimeout(() => reject(new Error('backend did not start within 120 s')), 120_000);
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      for (const [key, label] of [
-        ['url', 'API URL: '],
-        ['anon', 'anon key: '],
-        ['service', 'service_role key: '],
-      ]) {
-        const line = buffered.split('\n').find((l) => l.startsWith(label));
-        if (line) found[key] = line.slice(label.length).trim();
-      }
-      if (found.url && found.anon && found.service) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  child.stdout!.resume();
-  return {
-    url: found.url,
-    anonKey: found.anon,
-    serviceRoleKey: found.service,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 function client(backend: Backend, key: string): SupabaseClient {
@@ -246,12 +196,6 @@ async function explainPlans(db: Client, profileId: string): Promise<string> {
   return out.join('\n');
 }
 
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
-
 async function runScale(adminUrl: string, workers: number, stepsPerWorker: number, loads: number) {
   const name = `vorn_bench_${workers}x${stepsPerWorker}_${process.pid}`;
   const admin = new Client({ connectionString: adminUrl });
@@ -282,95 +226,74 @@ async function runScale(adminUrl: string, workers: number, stepsPerWorker: numbe
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function shiftStart(adminUrl: string) {
+  const smoke = args.smoke;
+  await runShiftStart({
+    adminUrl,
+    workers: smoke ? 40 : positiveInt('workers', args.workers),
+    steps: smoke ? 40 : positiveInt('steps', args.steps ?? '1000'),
+    seconds: positiveInt('seconds', args.seconds ?? (smoke ? '1' : '10')),
+    clients: [8, 32, 64],
+    startsPerClient: smoke ? 10 : 1000,
   });
 }
 
-/** A throw-away PostgreSQL on a free loopback port, from the backend's helper scripts. */
-async function startPostgres(): Promise<{ url: string; stop(): void }> {
-  const scripts = path.join(root, 'local-backend/scripts');
-  const dir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-pg-'));
-  const started = spawnSync(
-    'bash',
-    [path.join(scripts, 'start-postgres.sh'), String(await freePort()), dir],
-    {
-      encoding: 'utf8',
-    },
-  );
-  const url = /postgres(?:ql)?:\/\/\S+/.exec(started.stdout ?? '')?.[0];
-  if (started.status !== 0 || !url) {
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(
-      `could not start PostgreSQL (give --database-url instead): ${started.stderr || started.error}`,
-    );
-  }
-  return {
-    url,
-    stop: () => {
-      spawnSync('bash', [path.join(scripts, 'stop-postgres.sh'), dir], { stdio: 'inherit' });
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
 async function main() {
-  const workers = positiveInt('workers', args.workers);
-  const steps = positiveInt('steps', args.steps);
-  const smallWorkers = positiveInt('small-workers', args['small-workers']);
-  const loads = positiveInt('loads', args.loads);
   const given = args['database-url'] ?? process.env.DATABASE_URL;
   const server = given ? undefined : await startPostgres();
-  const adminUrl = given ?? server!.url;
   try {
-    const results = [];
-    for (const n of [smallWorkers, workers]) {
-      const { figures, plans } = await runScale(adminUrl, n, steps, loads);
-      results.push(figures);
-      console.log(
-        `\n${figures.steps} steps: plans for bench worker ${SHOWN_WORKER}, whose Today list holds ${figures.taskRows} steps ` +
-          `in order items of ${figures.siblingRows} steps`,
-      );
-      console.log(plans);
-    }
-    console.log(`\nToday load (task + sibling query over HTTP), ${loads} loads per role and size:`);
-    console.log('steps    | worker p50 | worker p95 | service p50 | service p95 | p50 ratio | p95 ratio');
-    for (const f of results) {
-      const [wp50, wp95, sp50, sp95] = [
-        percentile(f.worker, 50),
-        percentile(f.worker, 95),
-        percentile(f.service, 50),
-        percentile(f.service, 95),
-      ];
-      console.log(
-        [
-          String(f.steps).padEnd(8),
-          ms(wp50).padStart(10),
-          ms(wp95).padStart(10),
-          ms(sp50).padStart(11),
-          ms(sp95).padStart(11),
-          (wp50 / sp50).toFixed(2).padStart(9),
-          (wp95 / sp95).toFixed(2).padStart(9),
-        ].join(' | '),
-      );
-    }
-    const [small, large] = results;
-    console.log(
-      `p50 growth ${small.steps} → ${large.steps} steps: worker ${(percentile(large.worker, 50) / percentile(small.worker, 50)).toFixed(2)}×, ` +
-        `service ${(percentile(large.service, 50) / percentile(small.service, 50)).toFixed(2)}×`,
-    );
-    console.log('targets: worker within 1.25× of the service role; p50 growing no more than 1.5×');
+    const adminUrl = given ?? server!.url;
+    if (args['shift-start']) await shiftStart(adminUrl);
+    else await todayLoads(adminUrl);
   } finally {
     server?.stop();
   }
+}
+
+async function todayLoads(adminUrl: string) {
+  const workers = positiveInt('workers', args.workers);
+  const steps = positiveInt('steps', args.steps ?? '200');
+  const smallWorkers = positiveInt('small-workers', args['small-workers']);
+  const loads = positiveInt('loads', args.loads);
+  const results = [];
+  for (const n of [smallWorkers, workers]) {
+    const { figures, plans } = await runScale(adminUrl, n, steps, loads);
+    results.push(figures);
+    console.log(
+      `\n${figures.steps} steps: plans for bench worker ${SHOWN_WORKER}, whose Today list holds ${figures.taskRows} steps ` +
+        `in order items of ${figures.siblingRows} steps`,
+    );
+    console.log(plans);
+  }
+  console.log(`\nToday load (task + sibling query over HTTP), ${loads} loads per role and size:`);
+  console.log('steps    | worker p50 | worker p95 | service p50 | service p95 | p50 ratio | p95 ratio');
+  for (const f of results) {
+    const [wp50, wp95, sp50, sp95] = [
+      percentile(f.worker, 50),
+      percentile(f.worker, 95),
+      percentile(f.service, 50),
+      percentile(f.service, 95),
+    ];
+    console.log(
+      [
+        String(f.steps).padEnd(8),
+        ms(wp50).padStart(10),
+        ms(wp95).padStart(10),
+        ms(sp50).padStart(11),
+        ms(sp95).padStart(11),
+        (wp50 / sp50).toFixed(2).padStart(9),
+        (wp95 / sp95).toFixed(2).padStart(9),
+      ].join(' | '),
+    );
+  }
+  const [small, large] = results;
+  console.log(
+    `p50 growth ${small.steps} → ${large.steps} steps: worker ${(percentile(large.worker, 50) / percentile(small.worker, 50)).toFixed(2)}×, ` +
+      `service ${(percentile(large.service, 50) / percentile(small.service, 50)).toFixed(2)}×`,
+  );
+  console.log('targets: worker within 1.25× of the service role; p50 growing no more than 1.5×');
 }
 
 main().catch((error: unknown) => {

@@ -127,17 +127,17 @@ const abuses: Abuse[] = [
   },
   {
     what: "another user's id and e-mail as a visitor",
-    message: /no account matches/i,
+    message: /no unregistered account matches/i,
     call: (user, other) => register(newClient(backend), paramsFor(other, { p_email: user.email })),
   },
   {
     what: "an e-mail that is not the account's",
-    message: /no account matches/i,
+    message: /no unregistered account matches/i,
     call: (user) => register(user.client, paramsFor(user, { p_email: uniqueEmail('other') })),
   },
   {
     what: 'an unknown user id as a visitor',
-    message: /no account matches/i,
+    message: /no unregistered account matches/i,
     call: (user) =>
       register(newClient(backend), paramsFor(user, { p_user_id: '00000000-0000-4000-8000-00000000dead' })),
   },
@@ -173,6 +173,28 @@ test.each(abuses.map((a) => [a.what, a] as const))(
     expect(await profileOf(other.id)).toEqual([]);
   },
 );
+
+test("a visitor cannot tell a registered account's e-mail from a wrong one", async () => {
+  const colleague = await enrolWorker(backend, { label: 'known', orgId: factoryId, approve: true });
+  const probe = (email: string, orgId = factoryId) =>
+    register(newClient(backend), {
+      p_user_id: colleague.id,
+      p_email: email,
+      p_name: 'Prober',
+      p_org_id: orgId,
+      p_lang: 'en',
+    });
+  for (const orgId of [factoryId, closedFactoryId]) {
+    const right = await probe(colleague.email, orgId);
+    const wrong = await probe(uniqueEmail('guess'), orgId);
+    expect(right.error).not.toBeNull();
+    expect({ status: right.status, error: right.error }).toEqual({
+      status: wrong.status,
+      error: wrong.error,
+    });
+  }
+  expect(await profileOf(colleague.id)).toMatchObject([{ name: 'Worker known', status: 'approved' }]);
+});
 
 test('refuses a second registration of the same account and keeps the first', async () => {
   const worker = await enrolWorker(backend, { label: 'twice', orgId: factoryId, approve: true });

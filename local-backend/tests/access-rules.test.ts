@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend } from '../../test/backend';
@@ -28,6 +30,8 @@ interface World {
   bob: SupabaseClient;
   carol: SupabaseClient;
   pete: SupabaseClient;
+  dave: SupabaseClient;
+  erin: SupabaseClient;
   ids: Record<string, string>;
 }
 
@@ -43,9 +47,22 @@ beforeAll(async () => {
   const bob = await enrolWorker(backend, { label: 'bob', orgId: factoryA, approve: true });
   const carol = await enrolWorker(backend, { label: 'carol', orgId: factoryB, approve: true });
   const pete = await enrolWorker(backend, { label: 'pete', orgId: factoryA, approve: false });
+  // Dave's factory is closed after he joined; Erin was moved to the head office.
+  const factoryClosed = await createFactory(service, 'Access Factory Closed');
+  const office = await insertRow(service, 'organizations', {
+    name: 'Office',
+    type: 'office',
+    is_active: true,
+  });
+  const dave = await enrolWorker(backend, { label: 'dave', orgId: factoryClosed, approve: true });
+  const erin = await enrolWorker(backend, { label: 'erin', orgId: factoryA, approve: true });
+  must(await service.from('organizations').update({ is_active: false }).eq('id', factoryClosed).select('id'));
+  must(await service.from('profiles').update({ org_id: office }).eq('id', erin.id).select('id'));
 
   const item1 = await createOrderItem(service, { productName: 'Shared product' });
   const item2 = await createOrderItem(service, { productName: 'Bob product' });
+  // Item 3: Bob's step 1 is done, Alice has steps 2 and 3.
+  const item3 = await createOrderItem(service, { productName: 'Ordered product' });
   const step = (stepOrder: number, assignedTo: string, status = 'waiting', orderItemId = item1.orderItemId) =>
     createStep(service, { orderItemId, stepOrder, assignedTo, status });
 
@@ -70,12 +87,23 @@ beforeAll(async () => {
     bobSibling: await step(7, bob.id, 'in_progress'),
     bobOther: await step(1, bob.id, 'waiting', item2.orderItemId),
     peteStep: await step(2, pete.id, 'waiting', item2.orderItemId),
+    bobFirst: await step(1, bob.id, 'completed', item3.orderItemId),
+    aliceSecond: await step(2, alice.id, 'waiting', item3.orderItemId),
+    aliceThird: await step(3, alice.id, 'waiting', item3.orderItemId),
+    alicePct: await step(4, alice.id, 'waiting', item3.orderItemId),
+    aliceRedo: await step(8, alice.id, 'in_progress'),
     material: await createMaterial(service, 'access'),
     spareMaterial: await createMaterial(service, 'spare'),
     freshMaterial: await createMaterial(service, 'fresh'),
+    factoryClosed,
+    office,
   };
   ids.stockA = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryA });
   ids.stockB = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryB });
+  ids.stockClosed = await insertRow(service, 'inventory', {
+    material_id: ids.material,
+    factory_id: factoryClosed,
+  });
   ids.aliceDefect = await insertRow(service, 'defect_records', {
     process_id: ids.aliceWork,
     defect_type: 'weight',
@@ -83,9 +111,23 @@ beforeAll(async () => {
     severity: 'minor',
     media_urls: [],
   });
-  for (const path of [`processes/${ids.aliceWork}/existing.jpg`, `processes/${ids.bobOther}/existing.jpg`]) {
+  for (const path of [
+    `processes/${ids.aliceWork}/existing.jpg`,
+    `processes/${ids.bobOther}/existing.jpg`,
+    `processes/${ids.aliceBack}/existing.jpg`,
+    `processes/${ids.aliceDone}/existing.jpg`,
+    `processes/${ids.aliceRedo}/first.jpg`,
+    `processes/${ids.aliceRedo}/second.jpg`,
+  ]) {
     must(await uploadPhoto(service, path));
   }
+  must(
+    await service
+      .from('processes')
+      .update({ completion_media_urls: [] })
+      .eq('id', ids.aliceDone)
+      .select('id'),
+  );
 
   world = {
     service,
@@ -94,6 +136,8 @@ beforeAll(async () => {
     bob: bob.client,
     carol: carol.client,
     pete: pete.client,
+    dave: dave.client,
+    erin: erin.client,
     ids,
   };
 }, 120_000);
@@ -102,7 +146,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-type Actor = 'anon' | 'alice' | 'carol' | 'pete' | 'service';
+type Actor = 'anon' | 'alice' | 'carol' | 'pete' | 'dave' | 'erin' | 'service';
 type Result = { data: unknown; error: unknown };
 
 /** A read took effect when it returned at least one row. */
@@ -142,6 +186,29 @@ async function lists(client: SupabaseClient, bucket: string, prefix: string): Pr
   const { data, error } = await client.storage.from(bucket).list(prefix);
   return !error && (data ?? []).length > 0;
 }
+
+/** Awaits a write that must be refused with this SQLSTATE; any other answer fails the case. */
+async function refusedWith(
+  code: string,
+  action: PromiseLike<{ error: { code: string; message: string } | null }>,
+) {
+  const { error } = await action;
+  if (error?.code !== code) {
+    throw new Error(`expected refusal ${code}, got ${error ? `${error.code}: ${error.message}` : 'success'}`);
+  }
+}
+
+/** The public URL the app stores for a photo of a step. */
+function photoUrl(processId: string, file: string): string {
+  return world.service.storage.from('process-media').getPublicUrl(`processes/${processId}/${file}`).data
+    .publicUrl;
+}
+
+async function hasMedia(id: string, media: unknown): Promise<boolean> {
+  return isDeepStrictEqual(await stepField('completion_media_urls', id), media);
+}
+
+const photoEntry = (processId: string, file: string) => ({ type: 'photo', url: photoUrl(processId, file) });
 
 const receipt = (inventoryId: string, extra: Record<string, unknown> = {}) => ({
   inventory_id: inventoryId,
@@ -354,7 +421,7 @@ const cases: Case[] = [
           .update({
             status: 'completed',
             progress_pct: 100,
-            completion_media_urls: [{ type: 'photo', url: 'http://x/photo.jpg' }],
+            completion_media_urls: [photoEntry(w.ids.aliceWork, 'existing.jpg')],
           })
           .eq('id', w.ids.aliceWork),
         async () => (await stepField('status', w.ids.aliceWork)) === 'completed',
@@ -386,10 +453,128 @@ const cases: Case[] = [
     allowed: false,
     run: (c, w) =>
       writes(
-        c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceDone),
+        refusedWith(
+          'VW004',
+          c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceDone),
+        ),
         async () => (await stepField('status', w.ids.aliceDone)) === 'in_progress',
       ),
   },
+  {
+    who: 'alice',
+    what: 'replace the photos of her completed step',
+    allowed: false,
+    run: (c, w) => {
+      const media = [photoEntry(w.ids.aliceDone, 'existing.jpg')];
+      return writes(
+        c.from('processes').update({ completion_media_urls: media }).eq('id', w.ids.aliceDone),
+        () => hasMedia(w.ids.aliceDone, media),
+      );
+    },
+  },
+  {
+    who: 'alice',
+    what: 'repeat the completion of her step, which keeps the first photo',
+    allowed: true,
+    run: async (c, w) => {
+      const complete = (file: string) =>
+        c
+          .from('processes')
+          .update({
+            status: 'completed',
+            progress_pct: 100,
+            completion_media_urls: [photoEntry(w.ids.aliceRedo, file)],
+          })
+          .eq('id', w.ids.aliceRedo)
+          .select('id');
+      const answers = [await complete('first.jpg'), await complete('second.jpg')];
+      return (
+        answers.every((a) => !a.error && a.data?.length === 1) &&
+        (await hasMedia(w.ids.aliceRedo, [photoEntry(w.ids.aliceRedo, 'first.jpg')]))
+      );
+    },
+  },
+  {
+    who: 'alice',
+    what: 'start her step once every earlier step is completed, also by a colleague',
+    allowed: true,
+    run: (c, w) =>
+      writes(
+        c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceSecond),
+        async () => (await stepField('status', w.ids.aliceSecond)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'start her step while an earlier step is not completed',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        refusedWith(
+          'VW001',
+          c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceThird),
+        ),
+        async () => (await stepField('status', w.ids.aliceThird)) === 'in_progress',
+      ),
+  },
+  ...(
+    [
+      ['her waiting step', 'alicePct'],
+      ['her step in progress', 'aliceBack'],
+    ] as const
+  ).map(([label, key]): Case => ({
+    who: 'alice',
+    what: `set the progress of ${label} to 100`,
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        refusedWith('VW004', c.from('processes').update({ progress_pct: 100 }).eq('id', w.ids[key])),
+        async () => (await stepField('progress_pct', w.ids[key])) === 100,
+      ),
+  })),
+  {
+    who: 'alice',
+    what: 'attach a photo of her step in progress',
+    allowed: true,
+    run: (c, w) => {
+      const media = [photoEntry(w.ids.aliceBack, 'existing.jpg')];
+      return writes(
+        c.from('processes').update({ completion_media_urls: media }).eq('id', w.ids.aliceBack),
+        () => hasMedia(w.ids.aliceBack, media),
+      );
+    },
+  },
+  ...(
+    [
+      ['four photos', (w: World) => Array(4).fill(photoEntry(w.ids.aliceBack, 'existing.jpg'))],
+      ["a photo of a colleague's step", (w: World) => [photoEntry(w.ids.bobOther, 'existing.jpg')]],
+      ['a photo that was never uploaded', (w: World) => [photoEntry(w.ids.aliceBack, 'missing.jpg')]],
+      ['an address outside the bucket', () => [{ type: 'photo', url: 'https://elsewhere.example/a.jpg' }]],
+      [
+        'an entry that is not a photo',
+        (w: World) => [{ ...photoEntry(w.ids.aliceBack, 'existing.jpg'), type: 'video' }],
+      ],
+      [
+        'an entry carrying more than its address',
+        (w: World) => [{ ...photoEntry(w.ids.aliceBack, 'existing.jpg'), note: 'x'.repeat(1000) }],
+      ],
+    ] as const
+  ).map(([label, media]): Case => ({
+    who: 'alice',
+    what: `store ${label} as completion photos`,
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        refusedWith(
+          'VW004',
+          c
+            .from('processes')
+            .update({ completion_media_urls: media(w) })
+            .eq('id', w.ids.aliceBack),
+        ),
+        () => hasMedia(w.ids.aliceBack, media(w)),
+      ),
+  })),
   ...(['assigned_to', 'step_name', 'step_order'] as const).map((column): Case => ({
     who: 'alice',
     what: `change the ${column} of her step`,
@@ -462,10 +647,69 @@ const cases: Case[] = [
     allowed: false,
     run: (c, w) =>
       writes(
-        c.from('inventory').insert({ material_id: w.ids.spareMaterial, factory_id: w.ids.factoryA }),
+        refusedWith(
+          'VW003',
+          c
+            .from('inventory')
+            .insert({ material_id: w.ids.spareMaterial, factory_id: w.ids.factoryA, quantity: 0 }),
+        ),
         () => exists('inventory', 'material_id', w.ids.spareMaterial),
       ),
   },
+  ...(
+    [
+      ['dave', 'his factory, which is closed', 'factoryClosed'],
+      ['erin', 'her organization, which is no factory', 'office'],
+    ] as const
+  ).map(([who, label, key]): Case => ({
+    who,
+    what: `open a stock row for ${label}`,
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        refusedWith(
+          'VW003',
+          c
+            .from('inventory')
+            .insert({ material_id: w.ids.spareMaterial, factory_id: w.ids[key], quantity: 0 }),
+        ),
+        () => exists('inventory', 'material_id', w.ids.spareMaterial),
+      ),
+  })),
+  {
+    who: 'dave',
+    what: 'receive into the stock of his closed factory',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        refusedWith('VW003', c.from('inventory_transactions').insert(receipt(w.ids.stockClosed))),
+        async () => (await stockQuantity(w.ids.stockClosed)) !== 0,
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'receive 1,000,000 units at once',
+    allowed: true,
+    run: async (c, w) => {
+      const before = await stockQuantity(w.ids.stockA);
+      return writes(
+        c.from('inventory_transactions').insert(receipt(w.ids.stockA, { quantity: 1_000_000 })),
+        async () => (await stockQuantity(w.ids.stockA)) === before + 1_000_000,
+      );
+    },
+  },
+  ...[1_000_001, 2_147_483_647].map((quantity): Case => ({
+    who: 'alice',
+    what: `receive ${quantity} units at once`,
+    allowed: false,
+    run: async (c, w) => {
+      const before = await stockQuantity(w.ids.stockA);
+      return writes(
+        refusedWith('VW002', c.from('inventory_transactions').insert(receipt(w.ids.stockA, { quantity }))),
+        async () => (await stockQuantity(w.ids.stockA)) !== before,
+      );
+    },
+  })),
   {
     who: 'alice',
     what: 'open a stock row that claims a quantity',

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend } from '../../test/backend';
@@ -10,6 +12,7 @@ import {
   enrolWorker,
   must,
   serviceClient,
+  uploadPhoto,
   type Worker,
 } from './access-fixtures';
 
@@ -113,6 +116,25 @@ describe('stock level', () => {
     expect(await stockOf(material)).toMatchObject([{ quantity: 2 }]);
   });
 
+  test('counts every one of many simultaneous receipts into one stock row', async () => {
+    const material = await createMaterial(service, 'burst');
+    await receive(ana.client, material, 1);
+    const [{ id: inventoryId }] = await stockOf(material);
+    const quantities = Array.from({ length: 24 }, (_, i) => i + 1);
+    const answers = await Promise.all(
+      quantities.map((q, i) => recordReceipt((i % 2 ? ana : ben).client, String(inventoryId), q)),
+    );
+    expect(answers.map((a) => a.error)).toEqual(quantities.map(() => null));
+    expect(await stockOf(material)).toMatchObject([{ quantity: 1 + (24 * 25) / 2 }]);
+  });
+
+  test('refuses a movement of a stock row that does not exist', async () => {
+    const { error } = await service
+      .from('inventory_transactions')
+      .insert({ inventory_id: randomUUID(), transaction_type: 'in', quantity: 1 });
+    expect(error?.code).toBe('23503');
+  });
+
   test('records the receiving worker', async () => {
     const material = await createMaterial(service, 'who');
     await receive(ben.client, material, 3);
@@ -169,13 +191,12 @@ describe('step times and defect reporter', () => {
     await ana.client.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', id);
     expect((await times(id)).started_at).toBe(started.started_at);
 
+    const photo = `processes/${id}/1.jpg`;
+    must(await uploadPhoto(ana.client, photo));
+    const url = ana.client.storage.from('process-media').getPublicUrl(photo).data.publicUrl;
     await ana.client
       .from('processes')
-      .update({
-        status: 'completed',
-        progress_pct: 100,
-        completion_media_urls: [{ type: 'photo', url: 'u' }],
-      })
+      .update({ status: 'completed', progress_pct: 100, completion_media_urls: [{ type: 'photo', url }] })
       .eq('id', id);
     const completed = await times(id);
     expect(completed).toMatchObject({ status: 'completed', started_at: started.started_at });

@@ -1,7 +1,8 @@
 import { isAuthApiError } from '@supabase/supabase-js';
 
 import { t } from '@/l10n/app-localizations';
-import { errorText } from '@/services/error-text';
+
+import { failureText } from './failure-text';
 
 export interface RegisterFields {
   name: string;
@@ -44,5 +45,5 @@ export function registerFailureText(error: unknown, lang: string): string {
   if (isAuthApiError(error)) {
     return error.message.includes('already registered') ? t('register_email_exists', lang) : error.message;
   }
-  return errorText(error);
+  return failureText(error, lang);
 }

@@ -42,8 +42,8 @@ export function checkRegistration(fields: RegisterFields): RegisterCheck {
 }
 
 export function registerFailureText(error: unknown, lang: string): string {
-  if (isAuthApiError(error)) {
-    return error.message.includes('already registered') ? t('register_email_exists', lang) : error.message;
+  if (isAuthApiError(error) && error.message.includes('already registered')) {
+    return t('register_email_exists', lang);
   }
   return failureText(error, lang);
 }

@@ -62,9 +62,11 @@ function isAlreadyRegistered(error: Error): boolean {
   );
 }
 
-// register_worker's refusal of an account it has recorded already.
+// register_worker's refusal of an account it has recorded already. Without a
+// session it gives one refusal for that and for a user id that does not match the
+// e-mail address, so that nobody can test which address belongs to which user.
 function isAlreadyRecorded(error: PostgrestError): boolean {
-  return error.code === '23505' || /already registered/i.test(error.message);
+  return error.code === '23505' || /already registered|no unregistered account matches/i.test(error.message);
 }
 
 type Listener = () => void;

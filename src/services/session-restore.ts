@@ -1,0 +1,60 @@
+import type { Session, SupportedStorage } from '@supabase/supabase-js';
+
+import type { Row } from './records';
+
+// Where the backend client keeps its session: the same store and key it is given,
+// so the app can read the stored session at start without waiting for the client.
+export interface SessionSource {
+  storage: SupportedStorage;
+  key: string;
+}
+
+// The client's own default key for a project address (sb-<first host label>-auth-token).
+export function sessionKeyFor(supabaseUrl: string): string {
+  return `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+function profileKey(source: SessionSource): string {
+  return `${source.key}-profile`;
+}
+
+function parse(text: string | null): unknown {
+  if (text == null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+// The stored session if it has the shape the client accepts (tokens, expiry, user),
+// else null. Its expiry is not checked: only the server can say it is no longer good.
+export async function readStoredSession(source: SessionSource): Promise<Session | null> {
+  const value = parse(await source.storage.getItem(source.key)) as Partial<Session> | null;
+  if (!value || typeof value !== 'object') return null;
+  const ok =
+    typeof value.access_token === 'string' &&
+    typeof value.refresh_token === 'string' &&
+    typeof value.expires_at === 'number' &&
+    typeof value.user?.id === 'string';
+  return ok ? (value as Session) : null;
+}
+
+// The last profile row loaded for this user, so a start without the backend can still
+// decide where the worker belongs. Kept beside the session, in the same store.
+export async function readRememberedProfile(source: SessionSource, userId: string): Promise<Row | null> {
+  const value = parse(await source.storage.getItem(profileKey(source))) as {
+    userId?: unknown;
+    row?: unknown;
+  } | null;
+  if (!value || value.userId !== userId || !value.row || typeof value.row !== 'object') return null;
+  return value.row as Row;
+}
+
+export async function rememberProfile(source: SessionSource, userId: string, row: Row): Promise<void> {
+  await source.storage.setItem(profileKey(source), JSON.stringify({ userId, row }));
+}
+
+export async function forgetProfile(source: SessionSource): Promise<void> {
+  await source.storage.removeItem(profileKey(source));
+}

@@ -1,4 +1,6 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Paper's plugin turns `import { Button } from 'react-native-paper'` into an import of
+  // that component's own module, so the library's index (every component) is not run.
+  return { presets: ['babel-preset-expo'], plugins: ['react-native-paper/babel'] };
 };

@@ -1,8 +1,8 @@
-import type { PendingScreen as Screen } from '@/screens/pending-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
 
-// Required on first draw, so the screen's module is not run when the router starts.
+// Not needed by any start: its code arrives when the route is first drawn.
+const PendingScreen = lazyScreen(() => import('@/screens/pending-screen').then((m) => m.PendingScreen));
+
 export default function PendingRoute() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
-  const { PendingScreen } = require('@/screens/pending-screen') as { PendingScreen: typeof Screen };
   return <PendingScreen />;
 }

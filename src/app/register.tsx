@@ -1,8 +1,8 @@
-import type { RegisterScreen as Screen } from '@/screens/register-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
 
-// Required on first draw, so the screen's module is not run when the router starts.
+// Not needed by any start: its code arrives when the route is first drawn.
+const RegisterScreen = lazyScreen(() => import('@/screens/register-screen').then((m) => m.RegisterScreen));
+
 export default function RegisterRoute() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
-  const { RegisterScreen } = require('@/screens/register-screen') as { RegisterScreen: typeof Screen };
   return <RegisterScreen />;
 }

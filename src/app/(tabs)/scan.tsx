@@ -1,8 +1,8 @@
-import type { ScanScreen as Screen } from '@/screens/scan-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
 
-// Required on first draw, so the screen's module is not run when the router starts.
+// Not needed by any start: its code arrives when the route is first drawn.
+const ScanScreen = lazyScreen(() => import('@/screens/scan-screen').then((m) => m.ScanScreen));
+
 export default function ScanRoute() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
-  const { ScanScreen } = require('@/screens/scan-screen') as { ScanScreen: typeof Screen };
   return <ScanScreen />;
 }

@@ -1,8 +1,8 @@
-import type { SettingsScreen as Screen } from '@/screens/settings-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
 
-// Required on first draw, so the screen's module is not run when the router starts.
+// Not needed by any start: its code arrives when the route is first drawn.
+const SettingsScreen = lazyScreen(() => import('@/screens/settings-screen').then((m) => m.SettingsScreen));
+
 export default function SettingsRoute() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
-  const { SettingsScreen } = require('@/screens/settings-screen') as { SettingsScreen: typeof Screen };
   return <SettingsScreen />;
 }

@@ -1,13 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import type { ProcessUpdateScreen as Screen } from '@/screens/process-update-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
 
-// Required on first draw, so the screen's module is not run when the router starts.
+// Not needed by any start: its code arrives when the route is first drawn.
+const ProcessUpdateScreen = lazyScreen(() =>
+  import('@/screens/process-update-screen').then((m) => m.ProcessUpdateScreen),
+);
+
 export default function ProcessRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
-  const { ProcessUpdateScreen } = require('@/screens/process-update-screen') as {
-    ProcessUpdateScreen: typeof Screen;
-  };
   return <ProcessUpdateScreen processId={String(id)} />;
 }

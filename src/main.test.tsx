@@ -18,6 +18,7 @@ import { setSupabaseForTesting } from '@/services/supabase-service';
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { appClient, MemoryStorage } from '../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../test/support/backend-fixtures';
+import { until } from '../test/support/wait-until';
 import { WireRecorder } from '../test/support/wire-recorder';
 
 // The app's own routes under its own root: start-up and the guard included.
@@ -63,8 +64,11 @@ async function deviceOfApprovedWorker(label: string): Promise<MemoryStorage> {
   const client = appClient(backend, { storage });
   const { error } = await client.auth.signInWithPassword({ email: worker.email, password: PASSWORD });
   if (error) throw error;
+  // Ended once it has reloaded the profile, so its client no longer reads the store.
   const earlier = new AuthProvider(client);
-  await earlier.ready;
+  let notifications = 0;
+  earlier.addListener(() => notifications++);
+  await until(() => notifications >= 2, "the earlier run's profile reload");
   earlier.dispose();
   return storage;
 }

@@ -106,6 +106,15 @@ describe('AuthProvider against the local backend', () => {
     return storage;
   }
 
+  // An earlier run of the app on this device, ended once it has restored the session
+  // and reloaded the profile (so its client no longer reads the store).
+  async function earlierRun(storage: MemoryStorage): Promise<void> {
+    const provider = track(new AuthProvider(appClient(backend, { storage })));
+    const seen = recordNotifications(provider);
+    await until(() => seen.length >= 2, "the earlier run's profile reload");
+    provider.dispose();
+  }
+
   async function signedInProvider(email: string, options: { fetch?: typeof fetch } = {}) {
     const provider = track(new AuthProvider(appClient(backend, { fetch: options.fetch })));
     await provider.ready;
@@ -156,8 +165,7 @@ describe('AuthProvider against the local backend', () => {
       test('it starts signed in with the profile of the last run and keeps the session', async () => {
         const worker = await enrolWorker(backend, { label: 'hanging', lang: 'ko', approve: true });
         const storage = await storedSession(worker.email);
-        // The last run loaded the profile.
-        await track(new AuthProvider(appClient(backend, { storage }))).ready;
+        await earlierRun(storage);
         if (expired) expire(storage);
         const stored = storage.getItem(storage.sessionKeys()[0]);
 
@@ -198,7 +206,7 @@ describe('AuthProvider against the local backend', () => {
     test('a stored session the server refuses to renew ends signed out and is removed', async () => {
       const worker = await enrolWorker(backend, { label: 'refused', approve: true });
       const storage = await storedSession(worker.email);
-      await track(new AuthProvider(appClient(backend, { storage }))).ready;
+      await earlierRun(storage);
       expire(storage, { refresh_token: 'revoked-token' });
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);

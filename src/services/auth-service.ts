@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException, errorText } from './error-text';
 import { idText, textOr, textOrNull, type Row } from './records';
@@ -166,16 +166,23 @@ export class AuthProvider {
     await afterFirstPaint();
     if (this.disposed) return;
     const { data } = this.client.auth.onAuthStateChange((event, session) => {
-      // A stored session the client could not renew (no network) comes back as an
-      // initial event without a session: the one restored here stands.
-      if (event === 'INITIAL_SESSION' && !session && this.session) return;
       // The callback runs under the client's auth lock: awaiting another client call
       // here would deadlock, so the work is deferred to its own task.
       setTimeout(() => {
-        this.onAuthEvent(session).catch(() => undefined);
+        this.onClientEvent(event, session).catch(() => undefined);
       }, 0);
     });
     this.unsubscribeAuth = () => data.subscription.unsubscribe();
+  }
+
+  // A stored session the client could not renew (no network) comes back as an
+  // initial event without a session: the one restored here stands while the device
+  // still holds it.
+  private async onClientEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
+    if (event === 'INITIAL_SESSION' && !session && this.session) {
+      if (await readStoredSession(this.source).catch(() => null)) return;
+    }
+    await this.onAuthEvent(session);
   }
 
   private async loadStartProfile(userId: string): Promise<void> {

@@ -1,4 +1,30 @@
+// Jest runs the app's components without ES module support: there a dynamic import
+// becomes a require behind a resolved promise.
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        const load = t.arrowFunctionExpression(
+          [],
+          t.callExpression(t.identifier('require'), path.node.arguments),
+        );
+        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
+  return {
+    presets: ['babel-preset-expo'],
+    // Paper's plugin turns `import { Button } from 'react-native-paper'` into an import of
+    // that component's own module, so the library's index (every component) is not run.
+    plugins: ['react-native-paper/babel', ...(testing ? [dynamicImportAsRequire] : [])],
+  };
 };

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { addCompileHints } from './compile-hints';
 import { copyZxingWasm } from './copy-zxing-wasm';
 import { REPO_ROOT } from './local-backend-process';
 
@@ -17,6 +18,11 @@ export interface WebExportOptions {
 
 /** Exports the web app with the backend's address and key built in (they are build settings). */
 export async function exportWeb(options: WebExportOptions): Promise<void> {
+  await runExpoExport(options);
+  await addCompileHints(options.outputDir);
+}
+
+async function runExpoExport(options: WebExportOptions): Promise<void> {
   // The web scanner's decoder is served from public/, which the export copies.
   await copyZxingWasm();
   await new Promise<void>((resolve, reject) => {

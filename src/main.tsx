@@ -6,47 +6,49 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { guardRedirect } from '@/lib/route-guard';
 import { ConfigErrorScreen } from '@/screens/config-error-screen';
+import { readAppConfig } from '@/services/app-config';
 import { useAuth } from '@/services/auth-store';
 import { errorText } from '@/services/error-text';
-import { initSupabase } from '@/services/supabase-service';
 import { appTheme, colors } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
 import { ErrorDialogHost } from '@/widgets/error-dialog';
 
-type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+function configProblem(): string | null {
+  try {
+    readAppConfig();
+    return null;
+  } catch (error) {
+    return errorText(error);
+  }
+}
 
-// Start-up: the backend client is initialised and its stored session restored before
-// anything reads the session holder.
+// Start-up: a build without its backend settings says so; otherwise the session
+// holder decides from the stored session (no request) before the router draws
+// anything, and the backend client is made after the first screen.
 export function Main() {
-  const [state, setState] = useState<StartState>({ kind: 'starting' });
-  useEffect(() => {
-    initSupabase().then(
-      () => setState({ kind: 'ready' }),
-      (error: unknown) => setState({ kind: 'failed', message: errorText(error) }),
-    );
-  }, []);
+  const [problem] = useState(configProblem);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        {state.kind === 'ready' ? (
-          <VornWorkerApp />
-        ) : state.kind === 'failed' ? (
-          <ConfigErrorScreen message={state.message} />
-        ) : (
-          <View style={{ flex: 1, backgroundColor: colors.background }} />
-        )}
+        {problem != null ? <ConfigErrorScreen message={problem} /> : <StartedApp />}
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-// The app root: the router with its guard, re-run on every navigation and every
-// notification of the session holder.
-export function VornWorkerApp() {
+function StartedApp() {
+  const auth = useAuth();
+  return auth.isLoading ? (
+    <View style={{ flex: 1, backgroundColor: colors.background }} />
+  ) : (
+    <VornWorkerApp />
+  );
+}
+
+// Where the guard sends the current location, or null to stay.
+export function useGuardTarget(): { target: string | null; pathname: string } {
   const auth = useAuth();
   const pathname = usePathname();
-  const router = useRouter();
-  const navigationReady = useRootNavigationState()?.key != null;
   const target = guardRedirect(
     {
       isLoading: auth.isLoading,
@@ -55,6 +57,15 @@ export function VornWorkerApp() {
     },
     pathname,
   );
+  return { target, pathname };
+}
+
+// The app root: the router with its guard, re-run on every navigation and every
+// notification of the session holder.
+export function VornWorkerApp() {
+  const { target, pathname } = useGuardTarget();
+  const router = useRouter();
+  const navigationReady = useRootNavigationState()?.key != null;
   useEffect(() => {
     if (navigationReady && target != null && target !== pathname) router.replace(target);
   }, [navigationReady, target, pathname, router]);

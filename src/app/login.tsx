@@ -1,3 +1,8 @@
-import { LoginScreen } from '@/screens/login-screen';
+import type { LoginScreen as Screen } from '@/screens/login-screen';
 
-export default LoginScreen;
+// Required on first draw, so the screen's module is not run when the router starts.
+export default function LoginRoute() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
+  const { LoginScreen } = require('@/screens/login-screen') as { LoginScreen: typeof Screen };
+  return <LoginScreen />;
+}

@@ -1,3 +1,8 @@
-import { PendingScreen } from '@/screens/pending-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
 
-export default PendingScreen;
+// Not needed by any start: its code arrives when the route is first drawn.
+const PendingScreen = lazyScreen(() => import('@/screens/pending-screen').then((m) => m.PendingScreen));
+
+export default function PendingRoute() {
+  return <PendingScreen />;
+}

@@ -49,8 +49,9 @@ export function NavItem({ icon, label, active, onPress, testID }: NavItemProps) 
   );
 }
 
-// The tab shell: the current tab page above the bottom bar. A tap replaces the
-// location, so the page that is left is disposed and the one entered starts fresh.
+// The tab shell: the current tab page above the bottom bar. A tap on another tab
+// replaces the location, so the page that is left is disposed and the one entered
+// starts fresh; a tap on the selected tab leaves its page as it is.
 export function HomeScreen({ children }: { children: ReactNode }) {
   const { lang } = useAuth();
   const pathname = usePathname();
@@ -71,7 +72,9 @@ export function HomeScreen({ children }: { children: ReactNode }) {
             label={t(tab.label, lang)}
             active={index === selected}
             testID={`tab-${tab.label}`}
-            onPress={() => router.replace(tab.href)}
+            onPress={() => {
+              if (index !== selected) router.replace(tab.href);
+            }}
           />
         ))}
       </View>

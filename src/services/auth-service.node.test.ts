@@ -124,6 +124,15 @@ describe('AuthProvider against the local backend', () => {
     return storage;
   }
 
+  // An earlier run of the app on this device, ended once it has restored the session
+  // and reloaded the profile (so its client no longer reads the store).
+  async function earlierRun(storage: MemoryStorage): Promise<void> {
+    const provider = track(new AuthProvider(appClient(backend, { storage })));
+    const seen = recordNotifications(provider);
+    await until(() => seen.length >= 2, "the earlier run's profile reload");
+    provider.dispose();
+  }
+
   async function signedInProvider(email: string, options: { fetch?: typeof fetch } = {}) {
     const provider = track(new AuthProvider(appClient(backend, { fetch: options.fetch })));
     await provider.ready;
@@ -157,26 +166,106 @@ describe('AuthProvider against the local backend', () => {
       expect(provider.profile?.isApproved).toBe(true);
     });
 
-    test('with a stored session and no backend it signs out, logs once and drops the session', async () => {
+    // A network that never answers: a start that waited for it would never end.
+    const hangingFetch: typeof fetch = () => new Promise<Response>(() => undefined);
+
+    // Rewrites the stored session as if its access token had run out.
+    function expire(storage: MemoryStorage, changes: Record<string, unknown> = {}): void {
+      const [key] = storage.sessionKeys();
+      const stored = JSON.parse(storage.getItem(key) ?? '{}') as Record<string, unknown>;
+      storage.setItem(key, JSON.stringify({ ...stored, expires_at: 1_000, ...changes }));
+    }
+
+    describe.each([
+      ['a valid', false],
+      ['an expired', true],
+    ])('with %s stored session and a backend that never answers', (_name, expired) => {
+      test('it starts signed in with the profile of the last run and keeps the session', async () => {
+        const worker = await enrolWorker(backend, { label: 'hanging', lang: 'ko', approve: true });
+        const storage = await storedSession(worker.email);
+        await earlierRun(storage);
+        if (expired) expire(storage);
+        const stored = storage.getItem(storage.sessionKeys()[0]);
+
+        const provider = track(new AuthProvider(appClient(backend, { storage, fetch: hangingFetch })));
+        const seen = recordNotifications(provider);
+        await provider.ready;
+
+        expect(seen[0]).toEqual({
+          isLoading: false,
+          userId: worker.id,
+          profileName: 'Worker hanging',
+          lang: 'ko',
+        });
+        expect(provider.profile?.isApproved).toBe(true);
+        expect(storage.getItem(storage.sessionKeys()[0])).toBe(stored);
+      });
+    });
+
+    test('with a stored session, no profile on the device and no backend it stays signed in and logs once', async () => {
       const worker = await enrolWorker(backend, { label: 'offline', approve: true });
       const storage = await storedSession(worker.email);
-      expect(storage.sessionKeys()).toHaveLength(1);
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      // The auth client reports the failed sign-out request on its own.
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const client = appClient(backend, { storage, url: await unreachableUrl(backend) });
 
       const provider = track(new AuthProvider(client));
       await provider.ready;
 
+      expect(provider.isLoading).toBe(false);
+      expect(provider.session?.user.id).toBe(worker.id);
+      expect(provider.profile).toBeNull();
+      expect(storage.sessionKeys()).toHaveLength(1);
+      await until(() => log.mock.calls.length > 0, 'the log line');
       expect(log).toHaveBeenCalledTimes(1);
       expect(log.mock.calls[0][0]).toMatch(/^Auth init error: \S/);
-      expect(provider.isLoading).toBe(false);
-      expect(provider.session).toBeNull();
+    });
+
+    test('a stored session the server refuses to renew ends signed out and is removed', async () => {
+      const worker = await enrolWorker(backend, { label: 'refused', approve: true });
+      const storage = await storedSession(worker.email);
+      await earlierRun(storage);
+      expire(storage, { refresh_token: 'revoked-token' });
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+      const provider = track(new AuthProvider(appClient(backend, { storage })));
+      await provider.ready;
+      expect(provider.session?.user.id).toBe(worker.id);
+
+      await until(() => provider.session == null, 'the sign-out after the refused renewal');
       expect(provider.profile).toBeNull();
       expect(storage.sessionKeys()).toEqual([]);
-      expect((await client.auth.getSession()).data.session).toBeNull();
-    }, 30_000); // the client retries a failed read three times, 7 s in all, before it gives up
+      expect([...storage.items.keys()]).toEqual([]);
+    });
+
+    test('a store that fails its first read starts signed out, logs and keeps the session for later', async () => {
+      const worker = await enrolWorker(backend, { label: 'keystore', approve: true });
+      const signedIn = await storedSession(worker.email);
+      class FlakyStore extends MemoryStorage {
+        failures = 0;
+        getItem(key: string): string | null {
+          if (this.failures-- > 0) throw new Error('Key store unavailable');
+          return super.getItem(key);
+        }
+      }
+      const storage = new FlakyStore();
+      for (const [key, value] of signedIn.items) storage.setItem(key, value);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+      const client = appClient(backend, { storage });
+      storage.failures = 1;
+      const provider = track(new AuthProvider(client));
+      const seen = recordNotifications(provider);
+      await provider.ready;
+
+      expect(seen[0]).toMatchObject({ isLoading: false, userId: null });
+      expect(log).toHaveBeenCalledWith('Auth init error: Key store unavailable');
+      expect(storage.sessionKeys()).toHaveLength(1);
+      // Once the store answers, the client restores the same session.
+      await until(() => provider.profile != null, 'the restored session');
+      expect(provider.session?.user.id).toBe(worker.id);
+    });
   });
 
   describe('signUp', () => {

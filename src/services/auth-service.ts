@@ -1,5 +1,6 @@
 import {
   isAuthApiError,
+  type AuthChangeEvent,
   type PostgrestError,
   type Session,
   type SupabaseClient,
@@ -7,7 +8,14 @@ import {
 
 import type { Database } from './database.types';
 import { AppException, CatalogueFailure, errorText } from './error-text';
-import { supabase } from './supabase-service';
+import {
+  forgetProfile,
+  readRememberedProfile,
+  readStoredSession,
+  rememberProfile,
+  type SessionSource,
+} from './session-restore';
+import { appSessionSource, supabase } from './supabase-service';
 
 // A `profiles` row as loaded. An absent key reads like null, and nulls take the defaults.
 export type ProfileRow = {
@@ -79,6 +87,34 @@ function isAlreadyRecorded(error: PostgrestError): boolean {
 
 type Listener = () => void;
 
+// How long the first screen waits for a profile that is not on the device yet.
+const START_PROFILE_WAIT_MS = 2000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// After the first screen is drawn (a frame, then a task).
+const afterFirstPaint = () =>
+  new Promise<void>((resolve) => {
+    const frame = globalThis.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 0));
+    frame(() => setTimeout(resolve, 0));
+  });
+
+function sessionSourceOf(client: SupabaseClient<Database>): SessionSource {
+  const auth = client.auth as unknown as SessionSource & { storageKey: string };
+  return { storage: auth.storage, key: auth.storageKey };
+}
+
+function profileRow(profile: Profile): ProfileRow {
+  return {
+    id: profile.id,
+    name: profile.name,
+    role: profile.role,
+    org_id: profile.orgId,
+    lang: profile.lang,
+    status: profile.status,
+  };
+}
+
 // The one holder of who is signed in. It notifies its listeners on every change
 // that matters to the route guard and the screens.
 export class AuthProvider {
@@ -93,10 +129,23 @@ export class AuthProvider {
   private disposed = false;
   // Refresh tokens of the sessions this device has signed out of.
   private readonly endedSessions = new Set<string>();
+  private madeClient: SupabaseClient<Database> | null = null;
+  private readonly source: SessionSource;
   readonly ready: Promise<void>;
 
-  constructor(private readonly client: SupabaseClient<Database> = supabase()) {
+  // The client may be given as a maker: start-up then decides from the stored
+  // session alone and the client is made after the first screen.
+  constructor(
+    private readonly clientOrMaker: SupabaseClient<Database> | (() => SupabaseClient<Database>) = supabase,
+  ) {
+    this.source = typeof clientOrMaker === 'function' ? appSessionSource() : sessionSourceOf(clientOrMaker);
     this.ready = this.init();
+  }
+
+  private get client(): SupabaseClient<Database> {
+    const given = this.clientOrMaker;
+    this.madeClient ??= typeof given === 'function' ? given() : given;
+    return this.madeClient;
   }
 
   addListener(listener: Listener): void {
@@ -127,34 +176,76 @@ export class AuthProvider {
     this.listeners.clear();
   }
 
+  // Start: the stored session and the profile last loaded for it are read from the
+  // device, without a request, so the first screen never waits for the network. A
+  // stored session is kept whatever the network does; only the server can end it
+  // (the client then publishes a sign-out). Without a remembered profile the
+  // profile is loaded, for a few seconds at most.
   private async init(): Promise<void> {
+    this.addListener(this.rememberCurrentProfile);
     try {
-      try {
-        const { data, error } = await this.client.auth.getSession();
-        if (error) throw error;
-        if (data.session) {
-          this.session = data.session;
-          await this.loadProfile(data.session.user.id);
-        }
-      } catch (error) {
-        console.log(`Auth init error: ${errorText(error)}`);
-        await this.signOutClient().catch(() => undefined);
-        this.session = null;
+      const stored = await readStoredSession(this.source);
+      if (stored) {
+        this.session = stored;
+        const row = await readRememberedProfile(this.source, stored.user.id).catch(() => null);
+        if (row) this.setProfile(Profile.fromMap(row));
+        else await this.loadStartProfile(stored.user.id);
       }
+    } catch (error) {
+      // A store that cannot be read (a failing key store) keeps what it holds; the
+      // worker starts signed out this time.
+      console.log(`Auth init error: ${errorText(error)}`);
     } finally {
       this.isLoading = false;
       this.notifyListeners();
     }
     if (this.disposed) return;
-    const { data } = this.client.auth.onAuthStateChange((_event, session) => {
+    await afterFirstPaint();
+    if (this.disposed) return;
+    const { data } = this.client.auth.onAuthStateChange((event, session) => {
       // The callback runs under the client's auth lock: awaiting another client call
       // here would deadlock, so the work is deferred to its own task.
       setTimeout(() => {
-        this.onAuthEvent(session).catch(() => undefined);
+        this.onClientEvent(event, session).catch(() => undefined);
       }, 0);
     });
     this.unsubscribeAuth = () => data.subscription.unsubscribe();
   }
+
+  // A stored session the client could not renew (no network) comes back as an
+  // initial event without a session: the one restored here stands while the device
+  // still holds it.
+  private async onClientEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
+    if (event === 'INITIAL_SESSION' && !session && this.session) {
+      if (await readStoredSession(this.source).catch(() => null)) return;
+    }
+    await this.onAuthEvent(session);
+  }
+
+  private async loadStartProfile(userId: string): Promise<void> {
+    const load = this.loadProfile(userId);
+    load.then(
+      () => undefined,
+      (error: unknown) => console.log(`Auth init error: ${errorText(error)}`),
+    );
+    await Promise.race([load.catch(() => undefined), delay(START_PROFILE_WAIT_MS)]);
+  }
+
+  private setProfile(profile: Profile): void {
+    this.profile = profile;
+    if (profile.lang) this.lang = profile.lang;
+  }
+
+  // Keeps the device's copy of the profile in step with the holder.
+  private readonly rememberCurrentProfile = (): void => {
+    const { session, profile } = this;
+    const saved = !session
+      ? forgetProfile(this.source)
+      : profile && profile.id === session.user.id
+        ? rememberProfile(this.source, profile.id, profileRow(profile))
+        : null;
+    saved?.catch(() => undefined);
+  };
 
   // A failed profile load leaves the new session set and the previous profile in
   // place, and sends no notification for that event.

@@ -60,9 +60,11 @@ export function createEncryptedStorage(
     async getItem(name) {
       const sealed = await values.getItem(name);
       if (sealed == null) return null;
+      // A key store that fails to answer fails the read and leaves the sealed value
+      // alone: the session may still open once the key can be read again.
+      const key = await loadKey();
       try {
         const raw = fromBase64(sealed);
-        const key = await loadKey();
         const plain = gcm(key, raw.subarray(0, NONCE_BYTES)).decrypt(raw.subarray(NONCE_BYTES));
         return bytesToUtf8(plain);
       } catch {

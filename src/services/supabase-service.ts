@@ -3,19 +3,22 @@ import { AppState, Platform } from 'react-native';
 
 import { readAppConfig } from './app-config';
 import type { Database } from './database.types';
+import { sessionKeyFor, type SessionSource } from './session-restore';
 import { sessionStorage } from './session-storage';
 
 let client: SupabaseClient<Database> | null = null;
 let baseUrl = '';
 
-// Creates the one backend client and waits until it has restored the stored
-// session, so nothing that starts afterwards can see an uninitialised client.
-export async function initSupabase(): Promise<void> {
-  if (client) return;
+// The one backend client, made at its first read. Start-up does not wait for it:
+// the stored session is read from the store directly (appSessionSource), and the
+// client restores the same session when it is made, right after the first screen.
+export function supabase(): SupabaseClient<Database> {
+  if (client) return client;
   const config = readAppConfig();
   const created = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
     auth: {
       storage: sessionStorage,
+      storageKey: sessionKeyFor(config.supabaseUrl),
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
@@ -23,7 +26,6 @@ export async function initSupabase(): Promise<void> {
       lock: processLock,
     },
   });
-  await created.auth.initialize();
   if (Platform.OS !== 'web') {
     // React Native has no visibility events: refresh tokens only while the app is in front.
     created.auth.startAutoRefresh();
@@ -34,16 +36,17 @@ export async function initSupabase(): Promise<void> {
   }
   client = created;
   baseUrl = config.supabaseUrl;
-}
-
-export function supabase(): SupabaseClient<Database> {
-  if (!client) throw new Error('supabase was read before initSupabase completed');
   return client;
 }
 
 export function supabaseBaseUrl(): string {
-  if (!client) throw new Error('supabase was read before initSupabase completed');
+  supabase();
   return baseUrl;
+}
+
+// The store and key under which the app's client keeps its session.
+export function appSessionSource(): SessionSource {
+  return { storage: sessionStorage, key: sessionKeyFor(readAppConfig().supabaseUrl) };
 }
 
 // Tests install a client made against the local backend.

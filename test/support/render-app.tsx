@@ -1,7 +1,7 @@
 // Renders the app's real routes with its theme, error dialog and transient messages,
 // under a plain stack in place of the app root (no start-up, no route guard): a test
 // opens the page it needs. Install the session with `startSession` first.
-import { Stack } from 'expo-router';
+import { Slot, Stack } from 'expo-router';
 import { configure, renderRouter } from 'expo-router/testing-library';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,10 +11,10 @@ import LoginRoute from '@/app/login';
 import PendingRoute from '@/app/pending';
 import ProcessRoute from '@/app/process/[id]';
 import RegisterRoute from '@/app/register';
-import TabsLayout from '@/app/(tabs)/_layout';
 import TasksRoute from '@/app/(tabs)/index';
 import ScanRoute from '@/app/(tabs)/scan';
 import SettingsRoute from '@/app/(tabs)/settings';
+import { HomeScreen } from '@/screens/home-screen';
 import { appTheme } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
 import { ErrorDialogHost } from '@/widgets/error-dialog';
@@ -39,9 +39,18 @@ function TestRoot() {
   );
 }
 
+// The tab shell without the app's tab layout, which also holds a piece of the guard.
+function TabsShell() {
+  return (
+    <HomeScreen>
+      <Slot />
+    </HomeScreen>
+  );
+}
+
 const ROUTES = {
   _layout: TestRoot,
-  '(tabs)/_layout': TabsLayout,
+  '(tabs)/_layout': TabsShell,
   '(tabs)/index': TasksRoute,
   '(tabs)/scan': ScanRoute,
   '(tabs)/settings': SettingsRoute,

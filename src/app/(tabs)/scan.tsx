@@ -1,3 +1,8 @@
-import { ScanScreen } from '@/screens/scan-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
 
-export default ScanScreen;
+// Not needed by any start: its code arrives when the route is first drawn.
+const ScanScreen = lazyScreen(() => import('@/screens/scan-screen').then((m) => m.ScanScreen));
+
+export default function ScanRoute() {
+  return <ScanScreen />;
+}

@@ -1,6 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { DefectScreen } from '@/screens/defect-screen';
+import { lazyScreen } from '@/widgets/lazy-screen';
+
+// Not needed by any start: its code arrives when the route is first drawn.
+const DefectScreen = lazyScreen(() => import('@/screens/defect-screen').then((m) => m.DefectScreen));
 
 export default function DefectRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -6,6 +6,7 @@ import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/services/records';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
+import { postgrestRefusal } from '../../test/support/wire-recorder';
 import { enrolWorker, profileRow, setProfile } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
@@ -161,10 +162,47 @@ test('a release file with a numeric version fails the check: the dialog shows wh
   expect(updateButton()).toBeEnabled();
 });
 
+test('a language that cannot be stored is reported; the screen keeps it and a second tap stores it', async () => {
+  const { gate, workerId } = await openSettings();
+  // The holder's first auth event reloads the stored profile (and its language) once.
+  await until(() => gate.of('GET', '/rest/v1/profiles').length > 0, 'the first profile reload');
+  gate.refuseOnce(
+    (call) => call.method === 'PATCH' && call.path === '/rest/v1/profiles',
+    () => postgrestRefusal('permission denied for table profiles'),
+  );
+
+  fireEvent.press(screen.getByTestId('lang-ko'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+    'permission denied for table profiles',
+  );
+  expect(screen.getByText('오류')).toBeOnTheScreen();
+  expect(screen.getByTestId('lang-ko')).toBeSelected();
+  expect(screen.getByRole('header', { name: '설정' })).toBeOnTheScreen();
+  expect((await profileRow(backend, workerId!))?.lang).toBe('en');
+
+  fireEvent.press(screen.getByTestId('lang-ko'));
+  await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
+  expect(gate.of('PATCH', '/rest/v1/profiles')).toHaveLength(2);
+});
+
 test('Logout signs out at once, without asking', async () => {
   const { storage, provider: signedIn } = await openSettings();
   fireEvent.press(screen.getByTestId('logout-button'));
   await waitFor(() => expect(signedIn.session).toBeNull());
   expect(storage.sessionKeys()).toEqual([]);
   expect(screen.queryByTestId('error-dialog')).toBeNull();
+});
+
+test('Logout is locked with progress while it runs: a second tap sends nothing more', async () => {
+  const { gate, provider: signedIn } = await openSettings();
+  gate.hold((call) => call.path === '/auth/v1/logout');
+  fireEvent.press(screen.getByTestId('logout-button'));
+  fireEvent.press(screen.getByTestId('logout-button'));
+  await until(() => gate.heldCount === 1, 'the sign-out on its way');
+  expect(screen.getByTestId('logout-button')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('logout-button'));
+
+  gate.release();
+  await waitFor(() => expect(signedIn.session).toBeNull());
+  expect(gate.of('POST', '/auth/v1/logout')).toHaveLength(1);
 });

@@ -240,7 +240,7 @@ describe('AuthProvider against the local backend', () => {
       expect(provider.lang).toBe('ko');
     });
 
-    test('the language changes even when the write cannot reach the backend', async () => {
+    test('a write that cannot reach the backend fails for the caller; the language stays as chosen', async () => {
       const worker = await enrolWorker(backend, { label: 'offline-lang', lang: 'vi', approve: true });
       const offline = await unreachableUrl(backend);
       let writesFail = false;
@@ -252,9 +252,26 @@ describe('AuthProvider against the local backend', () => {
       const provider = await signedInProvider(worker.email, { fetch: flaky });
       writesFail = true;
 
-      expect(() => provider.changeLang('en')).not.toThrow();
+      const stored = provider.changeLang('en');
+      expect(provider.lang).toBe('en');
+      await expect(stored).rejects.toBeTruthy();
       expect(provider.lang).toBe('en');
       expect((await profileRow(backend, worker.id))?.lang).toBe('vi');
+
+      // Tapping the language again is the retry.
+      writesFail = false;
+      await provider.changeLang('en');
+      expect((await profileRow(backend, worker.id))?.lang).toBe('en');
+    });
+
+    test('an update that matches no profile row fails instead of counting as stored', async () => {
+      const worker = await enrolWorker(backend, { label: 'gone-lang', lang: 'vi', approve: true });
+      const provider = await signedInProvider(worker.email);
+      const { error } = await serviceClient(backend).from('profiles').delete().eq('id', worker.id);
+      expect(error).toBeNull();
+
+      await expect(provider.changeLang('ko')).rejects.toThrow('no profile row was updated');
+      expect(provider.lang).toBe('ko');
     });
 
     test('while signed out it only switches the language', async () => {

@@ -1,6 +1,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException, errorText } from './error-text';
+import { storeProfileLang } from './profile-service';
 import { idText, textOr, textOrNull, type Row } from './records';
 import { supabase } from './supabase-service';
 
@@ -189,14 +190,15 @@ export class AuthProvider {
     this.notifyListeners();
   }
 
-  changeLang(code: string): void {
+  // Switches the app at once. The returned promise is the update of the stored
+  // profile, for the caller to report when it fails; the language on screen stays
+  // as chosen either way. Without a profile nothing is stored.
+  changeLang(code: string): Promise<void> {
     this.lang = code;
     this.notifyListeners();
     const profile = this.profile;
-    if (!profile) return;
-    void Promise.resolve(this.client.from('profiles').update({ lang: code }).eq('id', profile.id)).catch(
-      () => undefined,
-    );
+    if (!profile) return Promise.resolve();
+    return storeProfileLang(this.client, profile.id, code);
   }
 
   async fetchFactories(): Promise<Factory[]> {

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/app-theme';
 
@@ -16,8 +16,13 @@ export interface ScreenLayoutProps {
 
 // The shared frame: a white title bar with an optional back arrow, a divider, the body.
 // Equal empty slots on both sides keep the title centred.
+//
+// Tab pages sit above the tab bar, which keeps clear of the bottom system inset
+// itself. A screen with a back arrow is pushed above the tab shell and reaches the
+// bottom edge of the display (edge-to-edge), so its body keeps clear of that inset.
 export function ScreenLayout({ title, body, showBack, backLabel = 'Back' }: ScreenLayoutProps) {
   const router = useRouter();
+  const { bottom } = useSafeAreaInsets();
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <View style={styles.bar}>
@@ -41,7 +46,9 @@ export function ScreenLayout({ title, body, showBack, backLabel = 'Back' }: Scre
         <View style={styles.side} />
       </View>
       <View style={styles.divider} />
-      <View style={styles.body}>{body}</View>
+      <View style={[styles.body, { paddingBottom: showBack ? bottom : 0 }]} testID="screen-body">
+        {body}
+      </View>
     </SafeAreaView>
   );
 }

@@ -117,6 +117,49 @@ async function receipt(scene: Scene, withStock: boolean): Promise<Journey> {
   };
 }
 
+// Registration is two requests, the account and then its profile; the worker retries
+// by signing up again with the same details, from wherever the failure left them.
+// Once the account exists the route guard may move on from the form (the worker is
+// signed in without a profile), so only the account's request is checked for the
+// form's lock.
+async function registration({ page, admin }: Scene, request: 'account' | 'profile'): Promise<Journey> {
+  const email = uniqueEmail('faults.register');
+  const password = 'secret12';
+  const fillIn = async () => {
+    if (!/\/register$/.test(page.url())) await page.goto('/register');
+    await page.getByTestId('register-lang-en').click();
+    await page.getByTestId('register-name').fill('Lee Field');
+    await page.getByTestId('register-email').fill(email);
+    await page.getByTestId('register-password').fill(password);
+    await page.getByTestId('register-confirm').fill(password);
+    await page.getByTestId('register-factory').click();
+    await page.getByTestId(`register-factory-option-${BUSAN_FACTORY}`).click();
+    await expect(page.getByTestId('register-factory')).toContainText(BUSAN_NAME);
+  };
+  await page.goto('/register');
+  await fillIn();
+  const button = page.getByTestId('register-submit');
+  return {
+    button: request === 'account' ? button : undefined,
+    send: () => button.click(),
+    seesFailure: async () => {
+      await seesErrorDialog(page);
+      await expect(page.getByTestId('pending-screen')).toHaveCount(0);
+    },
+    retry: async () => {
+      await fillIn();
+      await button.click();
+    },
+    seesSuccess: () => expect(page.getByTestId('pending-screen')).toBeVisible(),
+    stored: async () => {
+      const { data } = await admin.from('profiles').select('name, status').eq('email', email);
+      return data;
+    },
+    before: [],
+    after: [{ name: 'Lee Field', status: 'pending' }],
+  };
+}
+
 const WRITES: Write[] = [
   {
     name: 'sign-in',
@@ -141,37 +184,14 @@ const WRITES: Write[] = [
     },
   },
   {
-    name: 'registration',
+    name: 'registration (its account)',
     target: { method: 'POST', path: '/auth/v1/signup' },
-    open: async ({ page, admin }) => {
-      const email = uniqueEmail('faults.register');
-      const password = 'secret12';
-      await page.goto('/register');
-      await page.getByTestId('register-lang-en').click();
-      await page.getByTestId('register-name').fill('Lee Field');
-      await page.getByTestId('register-email').fill(email);
-      await page.getByTestId('register-password').fill(password);
-      await page.getByTestId('register-confirm').fill(password);
-      await page.getByTestId('register-factory').click();
-      await page.getByTestId(`register-factory-option-${BUSAN_FACTORY}`).click();
-      await expect(page.getByTestId('register-factory')).toContainText(BUSAN_NAME);
-      const button = page.getByTestId('register-submit');
-      return {
-        button,
-        send: () => button.click(),
-        seesFailure: async () => {
-          await seesErrorDialog(page);
-          await expect(page).toHaveURL(/\/register$/);
-        },
-        seesSuccess: () => expect(page.getByTestId('pending-screen')).toBeVisible(),
-        stored: async () => {
-          const { data } = await admin.from('profiles').select('name, status').eq('email', email);
-          return data;
-        },
-        before: [],
-        after: [{ name: 'Lee Field', status: 'pending' }],
-      };
-    },
+    open: (scene) => registration(scene, 'account'),
+  },
+  {
+    name: 'registration (its profile)',
+    target: { method: 'POST', path: '/rest/v1/rpc/register_worker' },
+    open: (scene) => registration(scene, 'profile'),
   },
   {
     name: 'start from the list',

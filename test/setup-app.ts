@@ -24,6 +24,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('@/services/session-storage', () => ({ sessionStorage: undefined }));
+// The native UUID maker answers nothing under jest; Node's makes the same kind (v4).
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
 jest.mock('expo-image-picker', () => jest.requireActual('./support/camera-double').imagePickerDouble);
 jest.mock(
   'expo-image-manipulator',

@@ -87,6 +87,16 @@ export const catalogue: Catalogue = {
     pending_message: '관리자가 계정을 승인할 때까지 기다려 주세요.',
     pending_check: '승인 확인',
     pending_logout: '로그아웃',
+    // writes and accounts
+    write_not_applied: '변경되지 않았습니다: 이 단계가 배정되어 있지 않거나 더 이상 없습니다.',
+    write_session_lost: '로그인을 갱신할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
+    process_unavailable: '이 단계를 불러올 수 없습니다.',
+    process_locked: '이미 완료된 단계는 더 이상 변경할 수 없습니다.',
+    scan_quantity_range: '수량은 1부터 1,000,000까지 입력할 수 있습니다.',
+    scan_factory_closed:
+      '이 공장으로 입고할 수 없습니다: 공장이 운영 중이 아니거나 계정이 승인되지 않았습니다.',
+    register_confirm_email:
+      '계정이 만들어졌습니다. 보내 드린 메일의 링크로 이메일 주소를 확인한 뒤 로그인하세요.',
   },
   vi: {
     app_name: 'Vorn Worker',
@@ -180,6 +190,16 @@ export const catalogue: Catalogue = {
     pending_message: 'Vui lòng chờ quản lý duyệt tài khoản của bạn.',
     pending_check: 'Kiểm tra duyệt',
     pending_logout: 'Đăng xuất',
+    // writes and accounts
+    write_not_applied: 'Chưa thay đổi được: bước này không được giao cho bạn hoặc không còn nữa.',
+    write_session_lost: 'Không thể gia hạn đăng nhập. Hãy kiểm tra kết nối rồi thử lại.',
+    process_unavailable: 'Không tải được bước này.',
+    process_locked: 'Bước này đã hoàn thành và không thể thay đổi nữa.',
+    scan_quantity_range: 'Số lượng phải từ 1 đến 1.000.000.',
+    scan_factory_closed:
+      'Không thể nhập kho vào nhà máy này: nhà máy không hoạt động hoặc tài khoản chưa được duyệt.',
+    register_confirm_email:
+      'Đã tạo tài khoản. Hãy xác nhận email bằng liên kết chúng tôi đã gửi, rồi đăng nhập.',
   },
   en: {
     app_name: 'Vorn Worker',
@@ -273,6 +293,16 @@ export const catalogue: Catalogue = {
     pending_message: 'Please wait for your manager to approve your account.',
     pending_check: 'Check Approval',
     pending_logout: 'Logout',
+    // writes and accounts
+    write_not_applied: 'Nothing was changed: this step is not assigned to you or no longer exists.',
+    write_session_lost: 'Your sign-in could not be renewed. Check the connection and try again.',
+    process_unavailable: 'This step could not be loaded.',
+    process_locked: 'This step is already completed and can no longer be changed.',
+    scan_quantity_range: 'Enter a quantity from 1 to 1,000,000.',
+    scan_factory_closed:
+      'Stock cannot be received into this factory: it is not active, or your account is not approved there.',
+    register_confirm_email:
+      'Account created. Confirm your e-mail address with the link we sent you, then sign in.',
   },
 };
 

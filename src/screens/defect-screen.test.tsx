@@ -33,7 +33,7 @@ afterEach(() => {
 async function open(processId: string): Promise<TestSession> {
   app = await startSession(backend, { signIn: WORKER_EN });
   renderApp(`/defect/${processId}`);
-  await screen.findByTestId('defect-confirm');
+  await waitFor(() => expect(screen.queryByTestId('defect-loading')).toBeNull());
   return app;
 }
 
@@ -115,7 +115,10 @@ describe('the defect report', () => {
       },
     ]);
     const [insert] = signedIn.wire.of('POST', '/rest/v1/defect_records');
-    expect(Object.keys(JSON.parse(insert.body ?? ''))).toEqual([
+    const sent = JSON.parse(insert.body ?? '') as Record<string, unknown>;
+    expect(sent.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(Object.keys(sent)).toEqual([
+      'id',
       'process_id',
       'defect_type',
       'defect_qty',
@@ -151,6 +154,12 @@ describe('the defect report', () => {
     expect(screen.getByTestId('app-message')).toHaveTextContent('Defect reported');
     const paths = uploads(signedIn).map((u) => objectPath(u.path));
     expect(new Set(paths).size).toBe(2);
+    // The same report, retried: both inserts carry the one id of this attempt.
+    const ids = signedIn.wire
+      .of('POST', '/rest/v1/defect_records')
+      .map((c) => (JSON.parse(c.body ?? '') as { id: string }).id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1);
     const added = (await records(id)).filter((r) => JSON.stringify(r.media_urls).includes(paths[1]));
     expect(await records(id)).toHaveLength(before + 1);
     expect(added).toEqual([
@@ -166,11 +175,11 @@ describe('the defect report', () => {
   it.each([
     ['an id that matches no step', '00000000-0000-4000-8006-000000000999'],
     ['a malformed id', 'not-a-uuid'],
-  ])('stays usable under "Report Defect" for %s', async (_label, id) => {
+  ])('offers no form under "Report Defect" for %s', async (_label, id) => {
     await open(id);
     expect(screen.getByTestId('error-dialog')).toBeTruthy();
     expect(screen.getByText('Report Defect')).toBeTruthy();
-    closeAllErrorDialogsForTesting();
-    expect(confirmRefused()).toBe('Defect Type');
+    expect(screen.getByTestId('defect-unavailable')).toBeTruthy();
+    expect(screen.queryByTestId('defect-confirm')).toBeNull();
   });
 });

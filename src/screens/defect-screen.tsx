@@ -1,26 +1,29 @@
+import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { t, tList } from '@/l10n/app-localizations';
+import { AttemptIds } from '@/lib/attempt-ids';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
 import { useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { storePhoto } from '@/services/photo-upload';
+import { reportDefect } from '@/services/defect-service';
 import { readProcess } from '@/services/process-service';
 import { textOr } from '@/services/records';
-import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
 import { filledField } from '@/widgets/filled-field';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
+
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { SeverityOption } from './defect/severity-option';
 import { StepperButton } from './defect/stepper-button';
 import { BusyButton } from './shared/busy-button';
+import { UnavailableBody } from './shared/unavailable-body';
 import { PhotoProof } from './shared/photo-proof';
 import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
@@ -39,12 +42,14 @@ export function DefectScreen({ processId }: { processId: string }) {
   useReportsClose(`/defect/${processId}`);
   const [stepName, setStepName] = useState('');
   const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [selectedTypeIndex, setSelectedTypeIndex] = useState<number | null>(null);
   const [defectQty, setDefectQty] = useState(1);
   const [severity, setSeverity] = useState<Severity>('minor');
   const [otherText, setOtherText] = useState('');
   const { photo, takePhoto } = useProcessPhoto('defect', processId);
   const { busy: submitting, save } = useSaveAndClose();
+  const [reportIds] = useState(() => new AttemptIds(randomUUID));
 
   // Quantity, severity and description are read when the record is built, after the
   // upload, so edits made meanwhile count.
@@ -62,6 +67,7 @@ export function DefectScreen({ processId }: { processId: string }) {
         setLoading(false);
       } catch (error) {
         if (!isMounted()) return;
+        setLoadFailed(true);
         setLoading(false);
         showFailureIn(authProvider().lang, error);
       }
@@ -79,21 +85,23 @@ export function DefectScreen({ processId }: { processId: string }) {
     }
     const { code } = checked;
     await save(submitLang, 'defect_submitted', async () => {
-      const entry = await storePhoto('defects', processId, checked.photo);
-      const form = latest.current;
-      const { error } = await supabase()
-        .from('defect_records')
-        .insert(
-          defectRecord({
-            processId,
-            code,
-            qty: form.defectQty,
-            severity: form.severity,
-            photo: entry,
-            otherText: form.otherText,
-          }),
-        );
-      if (error) throw error;
+      await reportDefect(processId, checked.photo, (entry) => {
+        const form = latest.current;
+        const record = defectRecord({
+          processId,
+          code,
+          qty: form.defectQty,
+          severity: form.severity,
+          photo: entry,
+          otherText: form.otherText,
+        });
+        // The same report retried keeps its id (each try stores its photo anew, so
+        // the photo counts by the one taken, not by its stored address).
+        const { media_urls: _stored, ...content } = record;
+        const id = reportIds.idFor(JSON.stringify({ ...content, photo: checked.photo.previewUri }));
+        return { id, ...record };
+      });
+      reportIds.succeeded();
     });
   };
 
@@ -102,6 +110,8 @@ export function DefectScreen({ processId }: { processId: string }) {
 
   const body = loading ? (
     <LoadingBody testID="defect-loading" />
+  ) : loadFailed ? (
+    <UnavailableBody text={t('process_unavailable', lang)} testID="defect-unavailable" />
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Text style={styles.heading}>{t('defect_type', lang)}</Text>

@@ -164,11 +164,13 @@ describe('other states', () => {
   it.each([
     ['an id that matches no step', '00000000-0000-4000-8006-000000000999'],
     ['a malformed id', 'not-a-uuid'],
-  ])('falls back to the initial form for %s', async (_label, id) => {
+  ])('offers no action for %s', async (_label, id) => {
     await open(id);
     expect(screen.getByTestId('error-dialog')).toBeTruthy();
-    expect(screen.getByTestId('process-step-name')).toHaveTextContent('');
-    expect(screen.getByTestId('process-status')).toHaveTextContent('Start');
-    expect(screen.getByTestId('process-start')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('process-unavailable')).getByText('This step could not be loaded.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('process-start')).toBeNull();
+    expect(screen.queryByTestId('process-complete')).toBeNull();
   });
 });

@@ -6,10 +6,8 @@ import { t } from '@/l10n/app-localizations';
 import { useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { storePhoto } from '@/services/photo-upload';
-import { readProcess, startProcessStep } from '@/services/process-service';
+import { completeProcessStep, readProcess, startProcessStep } from '@/services/process-service';
 import { textOr } from '@/services/records';
-import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
 import { LoadingBody } from '@/widgets/loading-body';
@@ -18,6 +16,7 @@ import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { BusyButton } from './shared/busy-button';
 import { PhotoProof } from './shared/photo-proof';
+import { UnavailableBody } from './shared/unavailable-body';
 import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
 
@@ -35,6 +34,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const [stepName, setStepName] = useState('');
   const [status, setStatus] = useState('waiting');
   const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const { photo, takePhoto } = useProcessPhoto('process', processId);
   const { busy, save } = useSaveAndClose();
 
@@ -50,6 +50,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
         setLoading(false);
       } catch (error) {
         if (!isMounted()) return;
+        setLoadFailed(true);
         setLoading(false);
         showFailureIn(authProvider().lang, error);
       }
@@ -68,20 +69,15 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
       showErrorIn(completeLang, t('progress_photo_required', completeLang));
       return;
     }
-    await save(completeLang, 'progress_completed', async () => {
-      const entry = await storePhoto('processes', processId, proof);
-      const { error } = await supabase()
-        .from('processes')
-        .update({ status: 'completed', progress_pct: 100, completion_media_urls: [entry] })
-        .eq('id', processId);
-      if (error) throw error;
-    });
+    await save(completeLang, 'progress_completed', () => completeProcessStep(processId, proof));
   };
 
   const badge = BADGES[status] ?? OTHER_BADGE;
 
   const body = loading ? (
     <LoadingBody testID="process-loading" />
+  ) : loadFailed ? (
+    <UnavailableBody text={t('process_unavailable', lang)} testID="process-unavailable" />
   ) : (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.card}>

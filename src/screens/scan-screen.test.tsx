@@ -145,19 +145,42 @@ test('of several barcodes in one frame only the first is looked up; one without 
   expect(lookups(gate)).toHaveLength(1);
 });
 
-test('an unknown code says so and scanning resumes at once, also for the same code', async () => {
-  const { gate } = await signInWorker('unknown');
+const errorDialogs = () => screen.queryAllByTestId('error-dialog', { includeHiddenElements: true });
+
+// A code held in front of the camera keeps being detected, frame after frame.
+async function holdInView(code: string, windows: number) {
+  for (let i = 0; i < windows; i++) {
+    await pause(NEXT_WINDOW_MS);
+    scan(barcode(code));
+  }
+}
+
+test.each([
+  ['an unknown code', null, 'Material not found'],
+  ['a failed look-up', 'The backend is down', 'The backend is down'],
+])('%s is looked up once while its error is on screen, and anew after OK', async (_case, failure, shown) => {
+  const { gate } = await signInWorker('sighting');
+  if (failure) {
+    gate.refuseOnce(
+      (call) => call.path === '/rest/v1/materials',
+      () => new Response(JSON.stringify({ message: failure }), { status: 500 }),
+    );
+  }
   await openScanner();
 
   scan(barcode('NO-SUCH-CODE'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(shown);
+  await holdInView('NO-SUCH-CODE', 4);
+  expect(lookups(gate)).toHaveLength(1);
+  expect(errorDialogs()).toHaveLength(1);
+
+  fireEvent.press(screen.getByText('OK'));
+  await waitFor(() => expect(errorDialogs()).toHaveLength(0));
+  await holdInView('NO-SUCH-CODE', 1);
   expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent('Material not found');
-  await pause(NEXT_WINDOW_MS);
-  scan(barcode('NO-SUCH-CODE'));
-  // Two stacked modal dialogs hide each other from the accessibility tree.
-  await waitFor(() =>
-    expect(screen.getAllByText('Material not found', { includeHiddenElements: true })).toHaveLength(2),
-  );
+  await holdInView('NO-SUCH-CODE', 2);
   expect(lookups(gate)).toHaveLength(2);
+  expect(errorDialogs()).toHaveLength(1);
   expect(screen.getByTestId('camera-panel')).toBeOnTheScreen();
 });
 

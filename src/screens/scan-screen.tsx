@@ -1,7 +1,10 @@
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 
+import { AttemptIds } from '@/lib/attempt-ids';
 import { codeToLookUp, type Detection } from '@/lib/barcode-detection';
 import type { Material } from '@/lib/material';
+import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { useMounted } from '@/lib/use-mounted';
 import { t } from '@/l10n/app-localizations';
 import { authProvider, useAuth } from '@/services/auth-store';
@@ -24,8 +27,14 @@ export function ScanScreen() {
   const [receiving, setReceivingState] = useState(false);
   // The camera delivers a detection per frame; these guards are read and set
   // synchronously, so a burst of frames can never start two look-ups or two receipts
-  // before the screen has re-rendered.
+  // before the screen has re-rendered. Scanning stays off while a look-up runs and
+  // while its result or its error is on screen: a code held in front of the camera
+  // is looked up once, and again only after the worker has dismissed its answer.
   const scanning = useRef(true);
+  const resumeScanning = useCallback(() => {
+    scanning.current = true;
+  }, []);
+  const [receiptIds] = useState(() => new AttemptIds(randomUUID));
   const quantityNow = useRef(1);
   const receivingNow = useRef(false);
 
@@ -51,19 +60,17 @@ export function ScanScreen() {
         const found = await findMaterial(supabase(), code);
         if (!isMounted()) return;
         if (!found) {
-          showErrorIn(lookupLang, t('scan_not_found', lookupLang));
-          scanning.current = true;
+          showErrorIn(lookupLang, t('scan_not_found', lookupLang), resumeScanning);
           return;
         }
         setQuantity(1);
         setMaterial(found);
       } catch (error) {
         if (!isMounted()) return;
-        showFailureIn(lookupLang, error);
-        scanning.current = true;
+        showFailureIn(lookupLang, error, resumeScanning);
       }
     },
-    [isMounted, setQuantity],
+    [isMounted, setQuantity, resumeScanning],
   );
 
   const onDetect = useCallback(
@@ -90,13 +97,24 @@ export function ScanScreen() {
       showErrorIn(receiveLang, 'No factory assigned');
       return;
     }
+    if (!isReceiptQuantity(quantityNow.current)) {
+      showErrorIn(receiveLang, t('scan_quantity_range', receiveLang));
+      return;
+    }
     setReceiving(true);
     try {
+      // The same material and quantity, retried after a failure, keep their id, so a
+      // receipt whose answer was lost is not recorded twice.
       await receiveMaterial(supabase(), {
         materialId: material.id,
         factoryId,
-        quantity: () => quantityNow.current,
+        stockRowId: randomUUID(),
+        line: () => {
+          const quantityToSend = quantityNow.current;
+          return { id: receiptIds.idFor(`${material.id}|${quantityToSend}`), quantity: quantityToSend };
+        },
       });
+      receiptIds.succeeded();
       if (!isMounted()) return;
       showMessage(t('scan_success', receiveLang));
       setMaterial(null);
@@ -107,7 +125,7 @@ export function ScanScreen() {
       setReceiving(false);
       showFailureIn(receiveLang, error);
     }
-  }, [material, isMounted, setReceiving]);
+  }, [material, isMounted, setReceiving, receiptIds]);
 
   return (
     <ScreenLayout

@@ -205,3 +205,46 @@ describe('a worker without open steps', () => {
     expect(screen.queryByTestId('tasks-list')).toBeNull();
   });
 });
+
+describe('Start on the list', () => {
+  const KO_WORKER = '00000000-0000-4000-8002-000000000001';
+  const setStep = (id: string, values: Record<string, unknown>) =>
+    serviceClient(backend).from('processes').update(values).eq('id', id).throwOnError();
+
+  it('is locked with progress while its update runs: a double tap and another row send nothing more', async () => {
+    await setStep(step('51'), { status: 'completed' });
+    await setStep(step('42'), { status: 'completed' });
+    const { wire } = await openToday();
+    wire.hold((c) => c.method === 'PATCH' && c.path === '/rest/v1/processes');
+
+    fireEvent.press(screen.getByTestId(`start-${step('52')}`));
+    fireEvent.press(screen.getByTestId(`start-${step('52')}`));
+    await waitFor(() => expect(wire.heldCount).toBe(1));
+    const starting = screen.getByTestId(`start-${step('52')}`);
+    expect(starting).toBeDisabled();
+    expect(within(starting).getByRole('progressbar')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`start-${step('43')}`));
+    expect(wire.of('PATCH', '/rest/v1/processes')).toHaveLength(1);
+
+    wire.release();
+    await screen.findByTestId(`complete-${step('52')}`);
+    expect(wire.of('PATCH', '/rest/v1/processes')).toHaveLength(1);
+    expect(await processRow(backend, step('52'))).toMatchObject({ status: 'in_progress' });
+    expect(screen.getByTestId(`start-${step('43')}`)).toBeEnabled();
+  });
+
+  it('fails in words when the step was taken away meanwhile, and unlocks', async () => {
+    await setStep(step('61'), { status: 'completed' });
+    await setStep(step('62'), { status: 'completed' });
+    await openToday();
+    // The manager gives the step to a colleague while the list is on screen.
+    await setStep(step('63'), { assigned_to: KO_WORKER });
+
+    fireEvent.press(screen.getByTestId(`start-${step('63')}`));
+    expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+      'Nothing was changed: this step is not assigned to you or no longer exists.',
+    );
+    expect(await processRow(backend, step('63'))).toMatchObject({ status: 'waiting' });
+    expect(screen.getByTestId(`start-${step('63')}`)).toBeEnabled();
+  });
+});

@@ -53,6 +53,10 @@ export function TasksScreen() {
   const [loadedData, setLoadedData] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
   const loaded = useRef(false);
+  // The step whose start is running. Every Start is locked meanwhile (the ref also
+  // stops a second tap that lands before the row has been redrawn).
+  const [startingId, setStartingId] = useState<string | null>(null);
+  const startingNow = useRef<string | null>(null);
 
   // Loads are not serialised: each applies its result when it ends, so the last to
   // finish wins.
@@ -98,13 +102,22 @@ export function TasksScreen() {
 
   const startProcess = useCallback(
     async (processId: string): Promise<void> => {
+      if (startingNow.current) return;
+      startingNow.current = processId;
+      setStartingId(processId);
+      const release = () => {
+        startingNow.current = null;
+        if (isMounted()) setStartingId(null);
+      };
       try {
         await startProcessStep(processId);
       } catch (error) {
+        release();
         if (isMounted()) showFailureIn(authProvider().lang, error);
         return;
       }
       await loadTasks();
+      release();
     },
     [isMounted, loadTasks],
   );
@@ -158,6 +171,7 @@ export function TasksScreen() {
             group={item}
             lang={lang}
             prevStatus={prevStatus.get(item.orderItemId) ?? NO_STEPS}
+            startingId={startingId}
             onStart={(id) => void startProcess(id)}
             onRefresh={() => void loadTasks()}
           />

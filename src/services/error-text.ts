@@ -1,3 +1,5 @@
+import { isAuthError } from '@supabase/supabase-js';
+
 // A failure of the app's own (not one reported by a service); shown with the
 // "Exception: " prefix that tells it apart from a service's message.
 export class AppException extends Error {
@@ -7,10 +9,47 @@ export class AppException extends Error {
   }
 }
 
+// A failure the worker is told about in a catalogue text of their own language
+// (the screen that shows it looks the key up).
+export class CatalogueFailure extends Error {
+  constructor(readonly key: string) {
+    super(key);
+    this.name = 'CatalogueFailure';
+  }
+}
+
+const STATUS_WORDS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  408: 'Request Timeout',
+  422: 'Unprocessable Content',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+// The auth client turns an answer without a readable message (a proxy's 5xx page,
+// an empty body) into the text "{}" or nothing at all.
+function authStatusText(status: number | undefined): string {
+  if (!status) return 'The sign-in service could not be reached';
+  const words = STATUS_WORDS[status] ?? (status >= 500 ? 'Server Error' : 'Error');
+  return `The sign-in service answered ${status} ${words}`;
+}
+
+function isEmptyText(message: string): boolean {
+  const trimmed = message.trim();
+  return trimmed === '' || trimmed === '{}';
+}
+
 // The text a screen shows for a failure. Backend errors arrive as Error instances
 // (auth, storage) or as plain {message, code, details, hint} objects (database).
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return `Exception: ${error.message}`;
+  if (isAuthError(error) && isEmptyText(error.message)) return authStatusText(error.status);
   if (error instanceof Error) return error.message || error.name;
   if (error && typeof error === 'object' && 'message' in error) {
     const message = (error as { message: unknown }).message;

@@ -6,7 +6,7 @@ import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
-import { findMaterial, receiveMaterial } from './material-service';
+import { findMaterial, receiveMaterial, type Receipt } from './material-service';
 
 describe('materials and receipts against the local backend', () => {
   let backend: TestBackend;
@@ -49,10 +49,11 @@ describe('materials and receipts against the local backend', () => {
     }));
   }
 
-  const receipt = (materialId: string, quantity: number) => ({
+  const receipt = (materialId: string, quantity: number, id = randomUUID()): Receipt => ({
     materialId,
     factoryId: BUSAN_FACTORY,
-    quantity: () => quantity,
+    stockRowId: randomUUID(),
+    line: () => ({ id, quantity }),
   });
 
   beforeAll(async () => {
@@ -104,7 +105,10 @@ describe('materials and receipts against the local backend', () => {
       if (String(input).includes('/rest/v1/inventory?')) quantity = 4;
       return response;
     };
-    await receiveMaterial(phoneB, { materialId: id, factoryId: BUSAN_FACTORY, quantity: () => quantity });
+    await receiveMaterial(phoneB, {
+      ...receipt(id, 0),
+      line: () => ({ id: randomUUID(), quantity }),
+    });
     expect(await stockOf(id)).toEqual([{ quantity: 4, receipts: ['in:4'] }]);
   });
 
@@ -133,10 +137,41 @@ describe('materials and receipts against the local backend', () => {
     expect(await stockOf(id)).toEqual([{ quantity: 7, receipts: ['in:2', 'in:5'] }]);
   });
 
+  // The answer of one request is lost after the server has committed it; the worker
+  // then retries the same receipt.
+  test.each([
+    ['first receipt, stock row answer lost', false, '/rest/v1/inventory'],
+    ['first receipt, receipt answer lost', false, '/rest/v1/inventory_transactions'],
+    ['later receipt, receipt answer lost', true, '/rest/v1/inventory_transactions'],
+  ])('%s: the retry records it once', async (_name, stocked, lostPath) => {
+    const { id } = await newMaterial();
+    if (stocked) await receiveMaterial(phoneB, receipt(id, 1));
+    let lost = false;
+    phoneBFetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!lost && init?.method === 'POST' && new URL(String(input)).pathname === lostPath) {
+        lost = true;
+        throw new TypeError('fetch failed');
+      }
+      return response;
+    };
+    const retried = receipt(id, 6);
+
+    await expect(receiveMaterial(phoneB, retried)).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    await receiveMaterial(phoneB, retried);
+
+    expect(lost).toBe(true);
+    expect(await stockOf(id)).toEqual([
+      stocked ? { quantity: 7, receipts: ['in:1', 'in:6'] } : { quantity: 6, receipts: ['in:6'] },
+    ]);
+  });
+
   test('a refused receipt raises the backend error and records nothing', async () => {
     const { id } = await newMaterial();
     // A stock row of another factory is not the worker's to open.
-    const other = { materialId: id, factoryId: '00000000-0000-4000-8001-000000000002', quantity: () => 1 };
+    const other = { ...receipt(id, 1), factoryId: '00000000-0000-4000-8001-000000000002' };
     await expect(receiveMaterial(phoneA, other)).rejects.toMatchObject({
       message: expect.stringContaining('row-level security'),
     });

@@ -3,6 +3,7 @@ import { contentTypeFor, mediaObjectPath, type MediaPrefix } from '@/lib/media-p
 import type { CapturedPhoto } from './photo-capture';
 import { photoEntry, PROCESS_MEDIA_BUCKET, type MediaEntry } from './records';
 import { supabase } from './supabase-service';
+import { bearer, workerToken } from './worker-token';
 
 // Stores a photo under "<prefix>/<process id>/<now in ms>.<extension>", replacing an
 // object of that path, and returns its media entry. Every call makes a new path, so a
@@ -12,8 +13,10 @@ export async function storePhoto(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
 ): Promise<MediaEntry> {
+  const client = supabase();
+  const token = await workerToken(client);
   const path = mediaObjectPath(prefix, processId, Date.now(), photo.name);
-  const bucket = supabase().storage.from(PROCESS_MEDIA_BUCKET);
+  const bucket = client.storage.from(PROCESS_MEDIA_BUCKET);
   // React Native sends Blob and FormData bodies as empty objects; raw bytes go through.
   const { bytes } = photo;
   const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -21,6 +24,7 @@ export async function storePhoto(
     contentType: contentTypeFor(path),
     upsert: true,
     cacheControl: '3600',
+    headers: { Authorization: bearer(token) },
   });
   if (error) throw error;
   return photoEntry(bucket.getPublicUrl(path).data.publicUrl);

@@ -1,5 +1,11 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { CatalogueFailure } from './error-text';
+import { storePhoto } from './photo-upload';
+import type { CapturedPhoto } from './photo-capture';
+import { textOr, type Row } from './records';
 import { supabase } from './supabase-service';
-import type { Row } from './records';
+import { bearer, workerToken } from './worker-token';
 
 // One step's columns. Sent once, like every read of the app.
 export async function readProcess(processId: string, columns: string): Promise<Row> {
@@ -13,11 +19,48 @@ export async function readProcess(processId: string, columns: string): Promise<R
   return data;
 }
 
+// Sets the given columns of one step and asks for the row back: a step that is not
+// the worker's (or no longer exists) matches no row, which is a failure, not a
+// success. Writing the same values again is harmless, so a retry after a lost
+// answer finds the step as the first attempt left it.
+async function updateStep(client: SupabaseClient, processId: string, values: Row): Promise<void> {
+  const token = await workerToken(client);
+  const { data, error } = await client
+    .from('processes')
+    .update(values)
+    .eq('id', processId)
+    .select('id')
+    .setHeader('Authorization', bearer(token));
+  if (error) throw error;
+  if (!Array.isArray(data) || data.length === 0) throw new CatalogueFailure('write_not_applied');
+}
+
 // Starting a step writes only its status and progress.
 export async function startProcessStep(processId: string): Promise<void> {
-  const { error } = await supabase()
-    .from('processes')
-    .update({ status: 'in_progress', progress_pct: 0 })
-    .eq('id', processId);
-  if (error) throw error;
+  await updateStep(supabase(), processId, { status: 'in_progress', progress_pct: 0 });
+}
+
+const STEP_LOCKED = 'VW004';
+
+// Completes a step with its proof photo: the photo is stored first, then the step
+// is marked completed with it. A retry whose first attempt did complete the step
+// (its answer was lost) meets a completed step, which no longer changes: that
+// counts as done.
+export async function completeProcessStep(
+  processId: string,
+  photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
+): Promise<void> {
+  const client = supabase();
+  const entry = await storePhoto('processes', processId, photo);
+  try {
+    await updateStep(client, processId, {
+      status: 'completed',
+      progress_pct: 100,
+      completion_media_urls: [entry],
+    });
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== STEP_LOCKED) throw error;
+    const row = await readProcess(processId, 'status');
+    if (textOr(row, 'status', '') !== 'completed') throw error;
+  }
 }

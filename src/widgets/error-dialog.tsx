@@ -9,6 +9,7 @@ interface OpenDialog {
   id: number;
   title: string;
   message: string;
+  onClose?: () => void;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -20,20 +21,25 @@ function emit() {
 }
 
 // Opens the error dialog over the current screen and returns at once. Several calls
-// in a row stack several dialogs.
-export function openErrorDialog(title: string, message: string): void {
-  dialogs = [...dialogs, { id: nextId++, title, message }];
+// in a row stack several dialogs. `onClose` runs when this one is dismissed.
+export function openErrorDialog(title: string, message: string, onClose?: () => void): void {
+  dialogs = [...dialogs, { id: nextId++, title, message, onClose }];
   emit();
 }
 
 function close(id: number) {
-  dialogs = dialogs.filter((d) => d.id !== id);
+  const closing = dialogs.find((d) => d.id === id);
+  if (!closing) return;
+  dialogs = dialogs.filter((d) => d !== closing);
   emit();
+  closing.onClose?.();
 }
 
 export function closeAllErrorDialogsForTesting(): void {
+  const closing = dialogs;
   dialogs = [];
   emit();
+  for (const d of closing) d.onClose?.();
 }
 
 function subscribe(l: () => void) {

@@ -1,15 +1,15 @@
-import { errorText } from '@/services/error-text';
+import { failureText } from '@/lib/failure-text';
 import { t } from '@/l10n/app-localizations';
 
 import { openErrorDialog } from './error-dialog';
 
 // The error dialog with its title in the given language; the message is shown
-// unchanged (it may be a long technical text).
-export function showErrorIn(lang: string, message: string): void {
-  openErrorDialog(t('error', lang), message);
+// unchanged (it may be a long technical text). `onClose` runs once it is dismissed.
+export function showErrorIn(lang: string, message: string, onClose?: () => void): void {
+  openErrorDialog(t('error', lang), message, onClose);
 }
 
-// The same for a caught failure, shown by its text.
-export function showFailureIn(lang: string, error: unknown): void {
-  showErrorIn(lang, errorText(error));
+// The same for a caught failure, in the worker's language where the app knows it.
+export function showFailureIn(lang: string, error: unknown, onClose?: () => void): void {
+  showErrorIn(lang, failureText(error, lang), onClose);
 }

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { t } from '@/l10n/app-localizations';
 import { closeScreen } from '@/lib/pushed-screen';
@@ -9,18 +9,23 @@ import { showFailureIn } from '@/widgets/show-error';
 
 // The save of a pushed screen: busy while it runs; on success the message with the
 // given key and the screen closes (still busy); on failure the dialog shows why and
-// the main button is available again. A screen gone meanwhile is left alone.
+// the main button is available again. A screen gone meanwhile is left alone. A
+// second tap that lands before the busy button has been drawn is ignored too.
 export function useSaveAndClose() {
   const router = useRouter();
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
 
   const save = useCallback(
     async (lang: string, doneKey: string, work: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
       setBusy(true);
       try {
         await work();
       } catch (error) {
+        running.current = false;
         if (!isMounted()) return;
         setBusy(false);
         showFailureIn(lang, error);

@@ -9,6 +9,8 @@ export interface OrderGroupCardProps {
   group: TaskGroup;
   lang: string;
   prevStatus: StepStatuses;
+  // The step whose start is running, if any: every Start waits for it.
+  startingId: string | null;
   onStart: (processId: string) => void;
   onRefresh: () => void;
 }
@@ -19,7 +21,14 @@ const SLATE_TINT = 'rgba(100, 116, 139, 0.12)';
 
 // One order item: its number, product and due-date badge, then its steps. Urgency is
 // shown by colour alone, recomputed from the clock at every render.
-export function OrderGroupCard({ group, lang, prevStatus, onStart, onRefresh }: OrderGroupCardProps) {
+export function OrderGroupCard({
+  group,
+  lang,
+  prevStatus,
+  startingId,
+  onStart,
+  onRefresh,
+}: OrderGroupCardProps) {
   const urgent = isUrgent(group.dueDate);
   const label = ddayLabel(group.dueDate, lang);
   return (
@@ -49,6 +58,8 @@ export function OrderGroupCard({ group, lang, prevStatus, onStart, onRefresh }: 
           process={row}
           lang={lang}
           prevCompleted={prevCompleted(prevStatus, row.stepOrder)}
+          starting={startingId === row.id}
+          startLocked={startingId != null}
           onStart={() => onStart(row.id)}
           onRefresh={onRefresh}
         />

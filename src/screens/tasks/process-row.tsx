@@ -12,6 +12,9 @@ export interface ProcessRowProps {
   process: TaskRow;
   lang: string;
   prevCompleted: boolean;
+  // This row's start is running (it shows progress); any start is (taps are ignored).
+  starting: boolean;
+  startLocked: boolean;
   onStart: () => void;
   onRefresh: () => void;
 }
@@ -19,7 +22,15 @@ export interface ProcessRowProps {
 const PREV_REQUIRED_MS = 2000;
 
 // One step of an order item with the actions its status and the step order allow.
-export function ProcessRow({ process, lang, prevCompleted, onStart, onRefresh }: ProcessRowProps) {
+export function ProcessRow({
+  process,
+  lang,
+  prevCompleted,
+  starting,
+  startLocked,
+  onStart,
+  onRefresh,
+}: ProcessRowProps) {
   const router = useRouter();
   const inProgress = process.status === 'in_progress';
 
@@ -68,6 +79,9 @@ export function ProcessRow({ process, lang, prevCompleted, onStart, onRefresh }:
           textColor={colors.white}
           style={styles.button}
           contentStyle={styles.buttonContent}
+          loading={starting}
+          disabled={startLocked}
+          accessibilityState={{ disabled: startLocked, busy: starting }}
           onPress={() =>
             prevCompleted ? onStart() : showMessage(t('tasks_prev_required', lang), PREV_REQUIRED_MS)
           }

@@ -1,0 +1,25 @@
+import { t } from '@/l10n/app-localizations';
+import { CatalogueFailure, errorText } from '@/services/error-text';
+
+// The database's own refusals of a worker's write, by their SQLSTATE.
+const REFUSAL_KEYS: Record<string, string> = {
+  VW001: 'tasks_prev_required',
+  VW002: 'scan_quantity_range',
+  VW003: 'scan_factory_closed',
+  VW004: 'process_locked',
+};
+
+function codeOf(error: unknown): string | null {
+  if (!error || typeof error !== 'object' || !('code' in error)) return null;
+  const code = (error as { code: unknown }).code;
+  return typeof code === 'string' ? code : null;
+}
+
+// What the worker reads for a failure, in their language where the app knows the
+// failure; any other failure by its own text.
+export function failureText(error: unknown, lang: string): string {
+  if (error instanceof CatalogueFailure) return t(error.key, lang);
+  const refusal = REFUSAL_KEYS[codeOf(error) ?? ''];
+  if (refusal) return t(refusal, lang);
+  return errorText(error);
+}

@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto';
+
+import { defectRecord } from '@/lib/defect-report';
+import type { MediaEntry } from '@/services/records';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { appClient, serviceClient } from '../../test/support/backend-clients';
+import { step, WORKER_EN } from '../../test/support/backend-fixtures';
+
+import { reportDefect } from './defect-service';
+import { setSupabaseForTesting } from './supabase-service';
+
+const PHOTO = { bytes: new TextEncoder().encode('JPEG defect'), name: 'defect.jpg' };
+
+describe('defect reports against the local backend', () => {
+  let backend: TestBackend;
+  let loseNextAnswer = false;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const client = appClient(backend, {
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        const path = new URL(String(input)).pathname;
+        if (loseNextAnswer && init?.method === 'POST' && path === '/rest/v1/defect_records') {
+          loseNextAnswer = false;
+          throw new TypeError('fetch failed');
+        }
+        return response;
+      },
+    });
+    const { error } = await client.auth.signInWithPassword(WORKER_EN);
+    if (error) throw error;
+    setSupabaseForTesting(client, backend.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    setSupabaseForTesting(null);
+    await backend?.stop();
+  });
+
+  async function reportsOf(processId: string) {
+    const { data, error } = await serviceClient(backend)
+      .from('defect_records')
+      .select('id, defect_type, defect_qty, reported_by')
+      .eq('process_id', processId);
+    if (error) throw error;
+    return data;
+  }
+
+  // The record as the screen builds it once the photo is stored, with the given id.
+  const report = (processId: string, id: string) => (photo: MediaEntry) => ({
+    id,
+    ...defectRecord({ processId, code: 'weight', qty: 2, severity: 'major', photo, otherText: '' }),
+  });
+
+  test('a report whose answer was lost is stored once when retried with its id, and a new id is a new report', async () => {
+    const processId = step('11');
+    const id = randomUUID();
+    loseNextAnswer = true;
+    await expect(reportDefect(processId, PHOTO, report(processId, id))).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    await reportDefect(processId, PHOTO, report(processId, id));
+    expect(await reportsOf(processId)).toEqual([
+      { id, defect_type: 'weight', defect_qty: 2, reported_by: WORKER_EN.id },
+    ]);
+
+    await reportDefect(processId, PHOTO, report(processId, randomUUID()));
+    expect(await reportsOf(processId)).toHaveLength(2);
+  });
+});

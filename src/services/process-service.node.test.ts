@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { appClient, MemoryStorage } from '../../test/support/backend-clients';
+import { processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
+
+import { CatalogueFailure } from './error-text';
+import { completeProcessStep, startProcessStep } from './process-service';
+import { setSupabaseForTesting } from './supabase-service';
+
+const PHOTO = { bytes: new TextEncoder().encode('JPEG proof'), name: 'proof.jpg' };
+
+type Fault = 'offline' | 'lose-answer' | null;
+
+describe('step writes against the local backend', () => {
+  let backend: TestBackend;
+  let storage: MemoryStorage;
+  let client: SupabaseClient;
+  // What happens to the next matching request: it fails before reaching the server,
+  // or reaches it and its answer is lost on the way back.
+  let fault: { kind: Fault; match: (method: string, path: string) => boolean } = {
+    kind: null,
+    match: () => false,
+  };
+  const sent: string[] = [];
+
+  const transport: typeof fetch = async (input, init) => {
+    const method = init?.method ?? 'GET';
+    const { pathname } = new URL(String(input));
+    if (fault.kind === 'offline' && fault.match(method, pathname)) throw new TypeError('fetch failed');
+    sent.push(`${method} ${pathname}`);
+    const response = await fetch(input, init);
+    if (fault.kind === 'lose-answer' && fault.match(method, pathname)) {
+      fault = { kind: null, match: () => false };
+      throw new TypeError('fetch failed');
+    }
+    return response;
+  };
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    storage = new MemoryStorage();
+    client = appClient(backend, { storage, fetch: transport });
+    const { error } = await client.auth.signInWithPassword(WORKER_EN);
+    if (error) throw error;
+    setSupabaseForTesting(client, backend.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    setSupabaseForTesting(null);
+    await backend?.stop();
+  });
+
+  afterEach(() => {
+    fault = { kind: null, match: () => false };
+    sent.length = 0;
+  });
+
+  const notApplied = expect.objectContaining({ name: 'CatalogueFailure', key: 'write_not_applied' });
+
+  test.each([
+    ['start of a step assigned to someone else', step('12'), () => startProcessStep(step('12'))],
+    ['start of a step that does not exist', randomUUID(), (id: string) => startProcessStep(id)],
+  ])('%s fails instead of passing for done', async (_name, id, write) => {
+    const before = id === step('12') ? await processRow(backend, id) : null;
+    await expect(write(id)).rejects.toEqual(notApplied);
+    if (before) expect(await processRow(backend, id)).toEqual(before);
+  });
+
+  test('a start repeated after its answer was lost finds the step started and succeeds', async () => {
+    const id = step('31');
+    fault = {
+      kind: 'lose-answer',
+      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
+    };
+    await expect(startProcessStep(id)).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
+
+    await expect(startProcessStep(id)).resolves.toBeUndefined();
+    expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress', progress_pct: 0 });
+  });
+
+  test('a completion repeated after its answer was lost counts as done', async () => {
+    const id = step('11');
+    fault = {
+      kind: 'lose-answer',
+      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
+    };
+    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    const completed = await processRow(backend, id);
+    expect(completed).toMatchObject({ status: 'completed', progress_pct: 100 });
+
+    await expect(completeProcessStep(id, PHOTO)).resolves.toBeUndefined();
+    expect(await processRow(backend, id)).toMatchObject({ status: 'completed', progress_pct: 100 });
+  });
+
+  test('with an expired token that cannot be renewed, nothing is sent; once renewal works the write goes through', async () => {
+    const id = step('52');
+    await setProcess(backend, step('51'), { status: 'completed' });
+    // The stored session says its access token has run out, and the sign-in service
+    // cannot be reached to renew it.
+    const [key] = storage.sessionKeys();
+    const session = JSON.parse(storage.getItem(key) ?? '{}') as { expires_at: number };
+    storage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    fault = { kind: 'offline', match: (_method, path) => path.startsWith('/auth/v1/') };
+    // The client reports the failed renewal on its own.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(startProcessStep(id)).rejects.toEqual(new CatalogueFailure('write_session_lost'));
+    await expect(completeProcessStep(id, PHOTO)).rejects.toEqual(new CatalogueFailure('write_session_lost'));
+    expect(sent.filter((call) => !call.includes('/auth/v1/'))).toEqual([]);
+    expect(await processRow(backend, id)).toMatchObject({ status: 'waiting' });
+
+    fault = { kind: null, match: () => false };
+    await expect(startProcessStep(id)).resolves.toBeUndefined();
+    expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
+  });
+});

@@ -270,7 +270,7 @@ describe('AuthProvider against the local backend', () => {
       const { error } = await serviceClient(backend).from('profiles').delete().eq('id', worker.id);
       expect(error).toBeNull();
 
-      await expect(provider.changeLang('ko')).rejects.toThrow('no profile row was updated');
+      await expect(provider.changeLang('ko')).rejects.toMatchObject({ key: 'settings_lang_not_saved' });
       expect(provider.lang).toBe('ko');
     });
 

@@ -35,6 +35,11 @@ describe('loginFailureText', () => {
     ],
     ['a network failure by its text', new AuthRetryableFetchError('Failed to fetch', 0), 'Failed to fetch'],
     [
+      'a service answer without a message by its status',
+      new AuthApiError('{}', 500, undefined),
+      'The sign-in service answered 500 Internal Server Error',
+    ],
+    [
       'the same words outside the auth service are not mapped',
       new Error('Invalid login credentials'),
       'Invalid login credentials',

@@ -17,8 +17,6 @@ export function readLoginInput(email: string, password: string): LoginInput | nu
 
 // The login screen is always in English, whatever the app's language.
 export function loginFailureText(error: unknown): string {
-  if (isAuthApiError(error)) {
-    return error.message === 'Invalid login credentials' ? t('login_invalid', 'en') : error.message;
-  }
+  if (isAuthApiError(error) && error.message === 'Invalid login credentials') return t('login_invalid', 'en');
   return errorText(error);
 }

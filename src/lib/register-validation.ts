@@ -1,7 +1,8 @@
 import { isAuthApiError } from '@supabase/supabase-js';
 
 import { t } from '@/l10n/app-localizations';
-import { errorText } from '@/services/error-text';
+
+import { failureText } from './failure-text';
 
 export interface RegisterFields {
   name: string;
@@ -41,8 +42,8 @@ export function checkRegistration(fields: RegisterFields): RegisterCheck {
 }
 
 export function registerFailureText(error: unknown, lang: string): string {
-  if (isAuthApiError(error)) {
-    return error.message.includes('already registered') ? t('register_email_exists', lang) : error.message;
+  if (isAuthApiError(error) && error.message.includes('already registered')) {
+    return t('register_email_exists', lang);
   }
-  return errorText(error);
+  return failureText(error, lang);
 }

@@ -161,3 +161,57 @@ test('the link goes back to the login page', async () => {
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   expect(view.getPathname()).toBe('/login');
 });
+
+test('a register_worker failure is shown even when the screen has gone meanwhile', async () => {
+  const { gate, provider } = await renderRegister();
+  await factoriesLoaded();
+  chooseFactory(BUSAN_FACTORY);
+  fill({ name: 'Gone', email: uniqueEmail('gone'), password: PASSWORD, confirm: PASSWORD });
+  const rpc = (c: { path: string }) => c.path === '/rest/v1/rpc/register_worker';
+  gate.hold(rpc);
+  gate.refuseOnce(
+    rpc,
+    () => new Response(JSON.stringify({ message: 'registration closed' }), { status: 500 }),
+  );
+
+  fireEvent.press(screen.getByTestId('register-submit'));
+  await until(() => gate.heldCount === 1, 'the registration on its way');
+  // Signed in by the sign-up, the worker is moved on before the registration ends.
+  act(() => router.back());
+  await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+  await act(async () => gate.release());
+
+  await dialogShows(t('error', 'vi'), 'registration closed');
+  await waitFor(() => expect(provider.session).toBeNull());
+});
+
+describe('where the e-mail must be confirmed first', () => {
+  let confirming: TestBackend;
+
+  beforeAll(async () => {
+    confirming = await startTestBackend({ requireEmailConfirmation: true });
+  }, 60_000);
+
+  afterAll(async () => {
+    await confirming?.stop();
+  });
+
+  test('the chosen language says to confirm it, and OK returns to the login page', async () => {
+    session = await startSession(confirming);
+    renderApp('/login');
+    act(() => router.push('/register'));
+    await screen.findByTestId('register-screen');
+    await factoriesLoaded();
+    fireEvent.press(screen.getByTestId('register-lang-ko'));
+    chooseFactory(BUSAN_FACTORY);
+    fill({ name: 'Park', email: uniqueEmail('confirm'), password: PASSWORD, confirm: PASSWORD });
+
+    fireEvent.press(screen.getByTestId('register-submit'));
+
+    await dialogShows(t('register_title', 'ko'), t('register_confirm_email', 'ko'));
+    expect(session.provider.session).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    await screen.findByTestId('login-screen');
+    expect(screen.queryByTestId('register-screen')).toBeNull();
+  });
+});

@@ -20,6 +20,7 @@ import type { Factory } from '@/services/auth-service';
 import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 import { filledField } from '@/widgets/filled-field';
+import { openErrorDialog } from '@/widgets/error-dialog';
 import { showErrorIn } from '@/widgets/show-error';
 
 import { EmailField, PasswordField } from './account-fields';
@@ -75,6 +76,10 @@ export function RegisterScreen() {
   }, [isMounted]);
 
   // Success shows nothing: the route guard moves on once the new profile is loaded.
+  // Where the e-mail must be confirmed first there is no session to move on with:
+  // the worker is told so and, after OK, returns to the login screen. A failure is
+  // shown even when the guard has already moved on (a sign-up that signs in at once
+  // leaves this screen before the worker is recorded).
   const register = async () => {
     const check = checkRegistration({ name, email, password, confirm, factoryId: selectedFactoryId });
     if (!check.ok) {
@@ -83,9 +88,15 @@ export function RegisterScreen() {
     }
     setBusy(true);
     try {
-      await authProvider().signUp({ ...check.registration, lang: selectedLang });
+      const outcome = await authProvider().signUp({ ...check.registration, lang: selectedLang });
+      if (outcome === 'confirm-email' && isMounted()) {
+        const doneLang = langRef.current;
+        openErrorDialog(t('register_title', doneLang), t('register_confirm_email', doneLang), () => {
+          if (isMounted() && router.canGoBack()) router.back();
+        });
+      }
     } catch (error) {
-      if (isMounted()) showError(registerFailureText(error, langRef.current));
+      showError(registerFailureText(error, langRef.current));
     } finally {
       if (isMounted()) setBusy(false);
     }

@@ -8,10 +8,12 @@ import {
   profileRow,
   setProfile,
   uniqueEmail,
+  WORKER_EN,
 } from '../../test/support/backend-fixtures';
 import { until } from '../../test/support/wait-until';
 
 import { AuthProvider, Profile } from './auth-service';
+import { errorText } from './error-text';
 import { MalformedRowError } from './records';
 
 interface Snapshot {
@@ -33,6 +35,35 @@ function recordNotifications(provider: AuthProvider): Snapshot[] {
     }),
   );
   return seen;
+}
+
+type Fault = 'lose-answer' | 'hang' | Response;
+
+// A transport whose next request matching a rule meets a fault: its answer is lost
+// after the server has committed it, it never ends, or it gets a made-up answer.
+function faultyTransport() {
+  const rules: { method: string; path: string; fault: Fault }[] = [];
+  const seen: string[] = [];
+  const answered: string[] = [];
+  const transport: typeof fetch = async (input, init) => {
+    const method = init?.method ?? 'GET';
+    const { pathname } = new URL(String(input));
+    seen.push(`${method} ${pathname}`);
+    const index = rules.findIndex((r) => r.method === method && pathname.startsWith(r.path));
+    const rule = index >= 0 ? rules.splice(index, 1)[0] : null;
+    if (rule?.fault === 'hang') return new Promise<Response>(() => undefined);
+    if (rule?.fault instanceof Response) return rule.fault;
+    const response = await fetch(input, init);
+    if (rule?.fault === 'lose-answer') throw new TypeError('fetch failed');
+    answered.push(`${method} ${pathname}`);
+    return response;
+  };
+  return {
+    transport,
+    seen,
+    answered,
+    once: (method: string, path: string, fault: Fault) => rules.push({ method, path, fault }),
+  };
 }
 
 describe('Profile.fromMap', () => {
@@ -206,6 +237,99 @@ describe('AuthProvider against the local backend', () => {
     });
   });
 
+  describe('signUp that an earlier attempt left half done', () => {
+    const profileCount = async (email: string) => {
+      const { count } = await serviceClient(backend)
+        .from('profiles')
+        .select('id', { count: 'exact', head: true })
+        .eq('email', email);
+      return count;
+    };
+    const input = (email: string, password = PASSWORD) => ({
+      email,
+      password,
+      name: 'Retry Worker',
+      orgId: BUSAN_FACTORY,
+      lang: 'ko',
+    });
+
+    test.each([
+      ['the sign-up answer was lost', 'POST', '/auth/v1/signup', 'lose-answer'],
+      [
+        'register_worker failed',
+        'POST',
+        '/rest/v1/rpc/register_worker',
+        new Response(JSON.stringify({ message: 'upstream timeout' }), { status: 504 }),
+      ],
+    ] as const)('%s: signing up again finishes the registration', async (_name, method, path, fault) => {
+      const wire = faultyTransport();
+      const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
+      await provider.ready;
+      const email = uniqueEmail('retry');
+      wire.once(method, path, fault);
+
+      await expect(provider.signUp(input(email))).rejects.toBeDefined();
+      await expect(provider.signUp(input(email))).resolves.toBe('registered');
+
+      expect(provider.session?.user.email).toBe(email);
+      expect(provider.profile).toMatchObject({ name: 'Retry Worker', lang: 'ko', status: 'pending' });
+      expect(await profileCount(email)).toBe(1);
+    });
+
+    test('a lost register_worker answer is found done by the profile read after it', async () => {
+      const wire = faultyTransport();
+      const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
+      await provider.ready;
+      const email = uniqueEmail('lost-rpc');
+      wire.once('POST', '/rest/v1/rpc/register_worker', 'lose-answer');
+
+      await expect(provider.signUp(input(email))).resolves.toBe('registered');
+      expect(provider.profile).toMatchObject({ name: 'Retry Worker' });
+      expect(await profileCount(email)).toBe(1);
+    });
+
+    test('another password for an address in use is refused as in use, and nothing is recorded', async () => {
+      const worker = await enrolWorker(backend, { label: 'taken' });
+      const provider = track(new AuthProvider(appClient(backend)));
+      await provider.ready;
+      await expect(provider.signUp(input(worker.email, 'another-password'))).rejects.toMatchObject({
+        name: 'AuthApiError',
+        message: expect.stringContaining('already registered'),
+      });
+      expect(provider.session).toBeNull();
+    });
+  });
+
+  describe('signUp where the e-mail must be confirmed first', () => {
+    let confirming: TestBackend;
+
+    beforeAll(async () => {
+      confirming = await startTestBackend({ requireEmailConfirmation: true });
+    }, 60_000);
+
+    afterAll(async () => {
+      await confirming?.stop();
+    });
+
+    test('records the worker without a session and says so, also when signed up again', async () => {
+      const provider = track(new AuthProvider(appClient(confirming)));
+      await provider.ready;
+      const email = uniqueEmail('confirm');
+      const input = { email, password: PASSWORD, name: 'Unconfirmed', orgId: BUSAN_FACTORY, lang: 'vi' };
+
+      await expect(provider.signUp(input)).resolves.toBe('confirm-email');
+      await expect(provider.signUp(input)).resolves.toBe('confirm-email');
+
+      expect(provider.session).toBeNull();
+      const { data, error } = await serviceClient(confirming)
+        .from('profiles')
+        .select('name, status')
+        .eq('email', email);
+      expect(error).toBeNull();
+      expect(data).toEqual([{ name: 'Unconfirmed', status: 'pending' }]);
+    });
+  });
+
   describe('changeLang', () => {
     test('switches at once and writes only the lang column, leaving the record alone', async () => {
       const worker = await enrolWorker(backend, { label: 'lang', lang: 'vi', approve: true });
@@ -320,6 +444,77 @@ describe('AuthProvider against the local backend', () => {
         message: 'Invalid login credentials',
       });
       expect(provider.session).toBeNull();
+    });
+
+    test('a sign-in whose profile cannot be loaded fails with the reason', async () => {
+      const worker = await enrolWorker(backend, { label: 'no-profile-read', approve: true });
+      const wire = faultyTransport();
+      const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
+      await provider.ready;
+      wire.once(
+        'GET',
+        '/rest/v1/profiles',
+        new Response(JSON.stringify({ message: 'profiles unreadable' }), { status: 500 }),
+      );
+      await expect(provider.signIn(worker.email, PASSWORD)).rejects.toMatchObject({
+        message: 'profiles unreadable',
+      });
+    });
+
+    test.each([
+      [
+        'an empty 503',
+        new Response('', { status: 503 }),
+        'The sign-in service answered 503 Service Unavailable',
+      ],
+      [
+        'a 502 page',
+        new Response('<html>bad gateway</html>', { status: 502 }),
+        'The sign-in service answered 502 Bad Gateway',
+      ],
+    ])('a sign-in answered with %s says the status in words', async (_name, answer, text) => {
+      const wire = faultyTransport();
+      const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
+      await provider.ready;
+      wire.once('POST', '/auth/v1/token', answer);
+      const failure = await provider.signIn(WORKER_EN.email, WORKER_EN.password).catch((e: unknown) => e);
+      expect(errorText(failure)).toBe(text);
+    });
+
+    const refreshTokenIn = (storage: MemoryStorage) =>
+      (JSON.parse(storage.getItem(storage.sessionKeys()[0]) ?? '{}') as { refresh_token: string })
+        .refresh_token;
+
+    test('signOut with a hanging network signs the device out at once', async () => {
+      const worker = await enrolWorker(backend, { label: 'hanging-signout', approve: true });
+      const storage = await storedSession(worker.email);
+      const wire = faultyTransport();
+      const provider = track(new AuthProvider(appClient(backend, { storage, fetch: wire.transport })));
+      await provider.ready;
+      const seen = recordNotifications(provider);
+      wire.once('POST', '/auth/v1/logout', 'hang');
+
+      await provider.signOut();
+
+      expect(provider.session).toBeNull();
+      expect(seen[0]).toMatchObject({ userId: null, profileName: null });
+      expect(storage.sessionKeys()).toEqual([]);
+      await until(() => wire.seen.includes('POST /auth/v1/logout'), 'the logout request');
+    });
+
+    test('signOut tells the server in the background, which then ends the session', async () => {
+      const worker = await enrolWorker(backend, { label: 'told-signout', approve: true });
+      const storage = await storedSession(worker.email);
+      const refreshToken = refreshTokenIn(storage);
+      const wire = faultyTransport();
+      const provider = track(new AuthProvider(appClient(backend, { storage, fetch: wire.transport })));
+      await provider.ready;
+
+      await provider.signOut();
+
+      await until(() => wire.answered.includes('POST /auth/v1/logout'), 'the server to be told');
+      const { error } = await appClient(backend).auth.refreshSession({ refresh_token: refreshToken });
+      expect(error).toMatchObject({ name: 'AuthApiError' });
     });
 
     test('signOut clears session and profile at once and removes the stored session', async () => {

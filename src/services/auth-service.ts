@@ -1,6 +1,11 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthApiError,
+  type PostgrestError,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 
-import { AppException, errorText } from './error-text';
+import { AppException, CatalogueFailure, errorText } from './error-text';
 import { storeProfileLang } from './profile-service';
 import { idText, textOr, textOrNull, type Row } from './records';
 import { supabase } from './supabase-service';
@@ -44,6 +49,23 @@ export interface SignUpInput {
   name: string;
   orgId: string;
   lang: string;
+}
+
+// 'confirm-email': the account exists and the worker is recorded, but the e-mail
+// address must be confirmed before the first sign-in.
+export type SignUpOutcome = 'registered' | 'confirm-email';
+
+// The auth service's refusal of an address that already has an account.
+function isAlreadyRegistered(error: Error): boolean {
+  return (
+    isAuthApiError(error) &&
+    (error.code === 'user_already_exists' || /already registered/i.test(error.message))
+  );
+}
+
+// register_worker's refusal of an account it has recorded already.
+function isAlreadyRecorded(error: PostgrestError): boolean {
+  return error.code === '23505' || /already registered/i.test(error.message);
 }
 
 type Listener = () => void;
@@ -158,31 +180,103 @@ export class AuthProvider {
     this.notifyListeners();
   }
 
+  // The new session and the notification arrive through the auth-state handler.
+  // The profile is loaded here too, so that a failure to load it reaches the login
+  // screen instead of leaving the worker there with no word.
   async signIn(email: string, password: string): Promise<void> {
-    const { error } = await this.client.auth.signInWithPassword({ email, password });
+    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
     if (error) throw error;
+    await this.loadSignedInProfile(data.user.id);
   }
 
-  async signUp({ email, password, name, orgId, lang }: SignUpInput): Promise<void> {
+  private async loadSignedInProfile(userId: string): Promise<void> {
+    try {
+      await this.loadProfile(userId);
+    } catch (error) {
+      // The handler's own load may have got through meanwhile.
+      if (this.profile?.id !== userId) throw error;
+    }
+  }
+
+  // Creates the account and records the worker at the factory. It also finishes a
+  // registration that an earlier attempt left half done (its answer was lost, or
+  // register_worker failed): the same e-mail and password then sign in, and the
+  // worker is recorded when no profile exists yet. Where the e-mail must be
+  // confirmed first, the worker is recorded without a session and told to confirm.
+  async signUp(input: SignUpInput): Promise<SignUpOutcome> {
+    const { email, password } = input;
     const { data, error } = await this.client.auth.signUp({ email, password });
-    if (error) throw error;
+    if (error) {
+      if (isAlreadyRegistered(error)) return this.finishRegistration(input, error);
+      throw error;
+    }
     const user = data.user;
     if (!user) throw new AppException('Failed to create account');
-    const { error: rpcError } = await this.client.rpc('register_worker', {
-      p_user_id: user.id,
-      p_email: email,
-      p_name: name,
-      p_org_id: orgId,
-      p_lang: lang,
-    });
-    if (rpcError) {
-      await this.signOutClient();
-      throw rpcError;
+    if (!data.session) {
+      // An address confirmed long ago comes back as a stand-in user without
+      // identities, whom the procedure does not know: the address is taken.
+      if (user.identities?.length === 0) throw new CatalogueFailure('register_email_exists');
+      await this.registerUnconfirmed(user.id, input);
+      return 'confirm-email';
     }
-    await this.loadProfile(user.id);
+    await this.registerSignedIn(user.id, input);
+    return 'registered';
+  }
+
+  private async finishRegistration(input: SignUpInput, refusal: Error): Promise<SignUpOutcome> {
+    const { data, error } = await this.client.auth.signInWithPassword({
+      email: input.email,
+      password: input.password,
+    });
+    // Someone else's address, or another password: the refusal stands.
+    if (error || !data.session) throw refusal;
+    await this.loadSignedInProfile(data.user.id);
+    if (this.profile?.id === data.user.id) {
+      this.notifyListeners();
+      return 'registered';
+    }
+    await this.registerSignedIn(data.user.id, input);
+    return 'registered';
+  }
+
+  // A refusal of a worker who is recorded already (a registration running twice)
+  // is done all the same; any other failure signs the device out again, so that no
+  // half-registered session stays behind, and signing up again finishes it.
+  private async registerSignedIn(userId: string, input: SignUpInput): Promise<void> {
+    const { error } = await this.callRegisterWorker(userId, input);
+    if (error) {
+      await this.loadProfile(userId).catch(() => undefined);
+      if (this.profile?.id !== userId) {
+        await this.signOut();
+        throw error;
+      }
+    } else {
+      await this.loadProfile(userId);
+    }
     this.notifyListeners();
   }
 
+  // Without a session (the e-mail is not confirmed yet) the profile cannot be read
+  // back. A repeated sign-up of the same address answers with the same user, whom
+  // an earlier attempt may have recorded already: for this user and address that
+  // refusal can only mean the work is done.
+  private async registerUnconfirmed(userId: string, input: SignUpInput): Promise<void> {
+    const { error } = await this.callRegisterWorker(userId, input);
+    if (error && !isAlreadyRecorded(error)) throw error;
+  }
+
+  private callRegisterWorker(userId: string, input: SignUpInput) {
+    return this.client.rpc('register_worker', {
+      p_user_id: userId,
+      p_email: input.email,
+      p_name: input.name,
+      p_org_id: input.orgId,
+      p_lang: input.lang,
+    });
+  }
+
+  // The device is signed out at once; the server is told in the background, so a
+  // hanging network never keeps the worker signed in.
   async signOut(): Promise<void> {
     await this.signOutClient();
     this.session = null;
@@ -216,17 +310,39 @@ export class AuthProvider {
     }));
   }
 
-  // Signs this device out. The client keeps its stored session when the server
-  // cannot be reached; a worker who signs out must be signed out all the same, so
-  // the local session is then dropped by hand.
+  // Signs this device out at once: the stored session is removed here, before any
+  // request. The client is then told (it drops what it holds and announces the
+  // sign-out) and the server is asked to end the session, both in the background,
+  // so a server that cannot be reached, or hangs, never keeps the worker signed in.
   private async signOutClient(): Promise<void> {
-    const { error } = await this.client.auth.signOut({ scope: 'local' });
-    if (!error) return;
-    const storageKey = (this.client.auth as unknown as { storageKey?: string }).storageKey;
-    const storage = (this.client.auth as unknown as { storage?: { removeItem(k: string): unknown } }).storage;
-    if (storageKey && storage) {
-      await storage.removeItem(storageKey);
-      await storage.removeItem(`${storageKey}-user`);
+    const auth = this.client.auth as unknown as StoredSessionAccess;
+    let token = this.session?.access_token ?? null;
+    if (auth.storageKey && auth.storage) {
+      token ??= accessTokenOf(await auth.storage.getItem(auth.storageKey));
+      for (const suffix of ['', '-user', '-code-verifier']) {
+        await auth.storage.removeItem(`${auth.storageKey}${suffix}`);
+      }
     }
+    void this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    if (token) void this.client.auth.admin.signOut(token, 'local').catch(() => undefined);
+  }
+}
+
+// Where the client keeps its session (not part of its typed surface).
+interface StoredSessionAccess {
+  storageKey?: string;
+  storage?: {
+    getItem(key: string): string | null | Promise<string | null>;
+    removeItem(key: string): void | Promise<void>;
+  };
+}
+
+function accessTokenOf(stored: string | null): string | null {
+  if (!stored) return null;
+  try {
+    const token = (JSON.parse(stored) as { access_token?: unknown }).access_token;
+    return typeof token === 'string' ? token : null;
+  } catch {
+    return null;
   }
 }

@@ -1,0 +1,24 @@
+import { catalogue } from '@/l10n/app-localizations';
+import { AppException, CatalogueFailure } from '@/services/error-text';
+
+import { failureText } from './failure-text';
+
+describe('failureText', () => {
+  test.each([
+    ['VW001', 'tasks_prev_required'],
+    ['VW002', 'scan_quantity_range'],
+    ['VW003', 'scan_factory_closed'],
+    ['VW004', 'process_locked'],
+  ])('the database refusal %s reads as its catalogue text in every language', (code, key) => {
+    const refusal = { code, message: 'plain English from the database', details: null, hint: null };
+    for (const lang of ['ko', 'vi', 'en']) expect(failureText(refusal, lang)).toBe(catalogue[lang][key]);
+  });
+
+  test.each([
+    ['a catalogue failure', new CatalogueFailure('write_session_lost'), catalogue.vi.write_session_lost],
+    ['another database error', { code: '42501', message: 'permission denied' }, 'permission denied'],
+    ['a failure of the app', new AppException('Stock row without id'), 'Exception: Stock row without id'],
+  ])('%s', (_name, error, text) => {
+    expect(failureText(error, 'vi')).toBe(text);
+  });
+});

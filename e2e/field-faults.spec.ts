@@ -50,6 +50,9 @@ interface Journey {
   // What it holds when the faulted request was stored but the app never learned of
   // it (`after` unless the write takes more than one request).
   storedUnseen?: unknown;
+  // After a lost answer the app finds out by itself that the write was stored, and
+  // the worker sees it done: there is nothing to retry.
+  findsLostWrite?: boolean;
 }
 
 interface Write {
@@ -157,6 +160,10 @@ async function registration({ page, admin }: Scene, request: 'account' | 'profil
     },
     before: [],
     after: [{ name: 'Lee Field', status: 'pending' }],
+    // A lost sign-up answer leaves the account without its profile; a lost profile
+    // answer is found by reading the profile back.
+    storedUnseen: request === 'account' ? [] : undefined,
+    findsLostWrite: request === 'profile',
   };
 }
 
@@ -409,6 +416,13 @@ for (const write of WRITES) {
           expect(await stored()).toEqual(journey.before ?? null);
         });
         await injected.release();
+      }
+
+      if (fault.commits && journey.findsLostWrite) {
+        await journey.seesSuccess();
+        await expect.poll(stored).toEqual(journey.after ?? null);
+        await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+        return;
       }
 
       await test.step('what the worker sees and the database holds', async () => {

@@ -77,7 +77,11 @@ test.describe('with a seeded material in front of the camera', () => {
 });
 
 test.describe('with an unknown barcode in front of the camera', () => {
-  test('an unknown code says "Material not found" and scanning goes on', async ({ admin, e2e, shot }) => {
+  test('an unknown code says "Material not found" once while it stays in view, and again after OK', async ({
+    admin,
+    e2e,
+    shot,
+  }) => {
     // A browser of its own, whose camera shows a code that no material carries.
     const browser = await chromium.launch(
       chromiumLaunchOptions(fakeCameraArgs(writeBarcodeVideo('NOPE-404'))),
@@ -95,15 +99,24 @@ test.describe('with an unknown barcode in front of the camera', () => {
         orgId: BUSAN_FACTORY,
         label: 'scan.unknown',
       });
+      const lookups: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/rest/v1/materials') lookups.push(request.url());
+      });
       await openScanTab(page, worker);
 
-      await expect(page.getByText('Material not found', { exact: true }).first()).toBeVisible();
-      await expect(page.getByTestId('camera-panel')).toBeVisible();
+      const notFound = page.getByText('Material not found', { exact: true });
+      await expect(notFound).toBeVisible();
+      await expect(page.getByTestId('camera-panel')).toBeAttached();
       await shot('not-found', page);
-      // Nothing remembers the failed code: while it stays in view it is looked up again.
-      await expect
-        .poll(() => page.getByText('Material not found', { exact: true }).count())
-        .toBeGreaterThan(1);
+      // The camera keeps seeing the code for many frames while the dialog is open.
+      await page.waitForTimeout(2_000);
+      expect(lookups).toHaveLength(1);
+      await expect(notFound).toHaveCount(1);
+
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => lookups.length).toBe(2);
+      await expect(notFound).toHaveCount(1);
     } finally {
       await browser.close();
     }

@@ -17,14 +17,13 @@ import { cardSurface } from '@/theme/surfaces';
 import { filledField } from '@/widgets/filled-field';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
-
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { SeverityOption } from './defect/severity-option';
 import { StepperButton } from './defect/stepper-button';
 import { BusyButton } from './shared/busy-button';
-import { UnavailableBody } from './shared/unavailable-body';
 import { PhotoProof } from './shared/photo-proof';
+import { UnavailableBody } from './shared/unavailable-body';
 import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
 

@@ -268,7 +268,10 @@ test('a refused receipt keeps the material view with its quantity, and the retry
   // The manager withdraws the approval while the material is on screen.
   await setProfile(backend, worker.id, { status: 'pending' });
   fireEvent.press(screen.getByTestId('receive-button'));
-  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(/row-level security/);
+  // Refused by the access rules, or in words by the database's own receiving rule.
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+    /row-level security|Stock cannot be received into this factory/,
+  );
   expect(screen.getByTestId('receive-button')).toBeEnabled();
   expect(screen.getByTestId('quantity-value')).toHaveTextContent('2');
   expect(await receiptsOf(id)).toEqual([]);

@@ -63,9 +63,11 @@ function isAlreadyRegistered(error: Error): boolean {
   );
 }
 
-// register_worker's refusal of an account it has recorded already.
+// register_worker's refusal of an account it has recorded already. Without a
+// session it gives one refusal for that and for a user id that does not match the
+// e-mail address, so that nobody can test which address belongs to which user.
 function isAlreadyRecorded(error: PostgrestError): boolean {
-  return error.code === '23505' || /already registered/i.test(error.message);
+  return error.code === '23505' || /already registered|no unregistered account matches/i.test(error.message);
 }
 
 type Listener = () => void;
@@ -311,9 +313,12 @@ export class AuthProvider {
   }
 
   // Signs this device out at once: the stored session is removed here, before any
-  // request. The client is then told (it drops what it holds and announces the
-  // sign-out) and the server is asked to end the session, both in the background,
-  // so a server that cannot be reached, or hangs, never keeps the worker signed in.
+  // request, and the server is asked to end the session in the background, so a
+  // server that cannot be reached, or hangs, never keeps the worker signed in. The
+  // client reads its session from the store, so it is signed out too; a token
+  // renewal still under way finds the store changed and drops what it gets. The
+  // client's own sign-out is not used: it waits for any renewal in flight and
+  // would then end whatever session it finds, a newer sign-in's too.
   private async signOutClient(): Promise<void> {
     const auth = this.client.auth as unknown as StoredSessionAccess;
     let token = this.session?.access_token ?? null;
@@ -323,7 +328,6 @@ export class AuthProvider {
         await auth.storage.removeItem(`${auth.storageKey}${suffix}`);
       }
     }
-    void this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
     if (token) void this.client.auth.admin.signOut(token, 'local').catch(() => undefined);
   }
 }

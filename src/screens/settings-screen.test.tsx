@@ -61,6 +61,11 @@ async function openSettings(options: { signIn?: boolean; profile?: Record<string
   }
   renderApp('/settings');
   await screen.findByTestId('profile-card');
+  // Signed in, the holder's first auth event reloads the stored profile (and its
+  // language) once more: let it land before the test acts, as it has on a phone by
+  // the time the worker reaches Settings.
+  if (workerId)
+    await until(() => session!.wire.of('GET', '/rest/v1/profiles').length > 0, 'the first reload');
   return { gate: session.wire, storage: session.storage, workerId, provider: session.provider };
 }
 
@@ -164,8 +169,6 @@ test('a release file with a numeric version fails the check: the dialog shows wh
 
 test('a language that cannot be stored is reported; the screen keeps it and a second tap stores it', async () => {
   const { gate, workerId } = await openSettings();
-  // The holder's first auth event reloads the stored profile (and its language) once.
-  await until(() => gate.of('GET', '/rest/v1/profiles').length > 0, 'the first profile reload');
   gate.refuseOnce(
     (call) => call.method === 'PATCH' && call.path === '/rest/v1/profiles',
     () => postgrestRefusal('permission denied for table profiles'),

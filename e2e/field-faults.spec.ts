@@ -380,6 +380,7 @@ const WRITES: Write[] = [
           await page.reload();
           await onLogin();
         },
+        // Nothing is left to retry: signing in again simply works.
         retry: async () => {
           await page.getByTestId('login-email').fill(worker.email);
           await page.getByTestId('login-password').fill(worker.password);

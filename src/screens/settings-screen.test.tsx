@@ -61,11 +61,11 @@ async function openSettings(options: { signIn?: boolean; profile?: Record<string
   }
   renderApp('/settings');
   await screen.findByTestId('profile-card');
-  // Signed in, the holder's first auth event reloads the stored profile (and its
-  // language) once more: let it land before the test acts, as it has on a phone by
-  // the time the worker reaches Settings.
-  if (workerId)
-    await until(() => session!.wire.of('GET', '/rest/v1/profiles').length > 0, 'the first reload');
+  // The holder's first auth event reloads the stored profile (and its language) once
+  // more and notifies: let it land before the test acts, as it has on a phone by the
+  // time the worker reaches Settings. (Its start-up was the first notification.)
+  const provider = session.provider;
+  await until(() => provider.getVersion() >= 2, 'the first auth event');
   return { gate: session.wire, storage: session.storage, workerId, provider: session.provider };
 }
 

@@ -64,11 +64,7 @@ export function SettingsScreen() {
   // The chosen language stays on screen when storing it fails; tapping it again
   // retries the update.
   const changeLang = useCallback(
-    (code: string) => {
-      authProvider()
-        .changeLang(code)
-        .catch((error: unknown) => isMounted() && showError(error));
-    },
+    (code: string) => authProvider().changeLang(code, (error) => isMounted() && showError(error)),
     [isMounted, showError],
   );
 

@@ -286,15 +286,15 @@ export class AuthProvider {
     this.notifyListeners();
   }
 
-  // Switches the app at once. The returned promise is the update of the stored
-  // profile, for the caller to report when it fails; the language on screen stays
-  // as chosen either way. Without a profile nothing is stored.
-  changeLang(code: string): Promise<void> {
+  // Switches the app at once, then stores the language in the profile (without a
+  // profile nothing is stored). A failed update leaves the language on screen as
+  // chosen and is handed to `onNotStored`, for the caller to report.
+  changeLang(code: string, onNotStored?: (error: unknown) => void): void {
     this.lang = code;
     this.notifyListeners();
     const profile = this.profile;
-    if (!profile) return Promise.resolve();
-    return storeProfileLang(this.client, profile.id, code);
+    if (!profile) return;
+    storeProfileLang(this.client, profile.id, code).catch((error: unknown) => onNotStored?.(error));
   }
 
   async fetchFactories(): Promise<Factory[]> {

@@ -84,6 +84,8 @@ export class AuthProvider {
   private version = 0;
   private unsubscribeAuth: (() => void) | null = null;
   private disposed = false;
+  // Refresh tokens of the sessions this device has signed out of.
+  private readonly endedSessions = new Set<string>();
   readonly ready: Promise<void>;
 
   constructor(private readonly client: SupabaseClient = supabase()) {
@@ -151,6 +153,9 @@ export class AuthProvider {
   // place, and sends no notification for that event.
   private async onAuthEvent(session: Session | null): Promise<void> {
     if (this.disposed) return;
+    // An event sent before a sign-out but handled after it still carries the
+    // session that was ended.
+    if (session && this.endedSessions.has(session.refresh_token)) return;
     this.session = session;
     if (!session) this.profile = null;
     else await this.loadProfile(session.user.id);
@@ -321,14 +326,15 @@ export class AuthProvider {
   // would then end whatever session it finds, a newer sign-in's too.
   private async signOutClient(): Promise<void> {
     const auth = this.client.auth as unknown as StoredSessionAccess;
-    let token = this.session?.access_token ?? null;
-    if (auth.storageKey && auth.storage) {
-      token ??= accessTokenOf(await auth.storage.getItem(auth.storageKey));
-      for (const suffix of ['', '-user', '-code-verifier']) {
-        await auth.storage.removeItem(`${auth.storageKey}${suffix}`);
-      }
+    const { storageKey, storage } = auth;
+    const ended: SessionTokens | null =
+      this.session ?? (storageKey && storage ? storedTokensOf(await storage.getItem(storageKey)) : null);
+    if (ended) this.endedSessions.add(ended.refresh_token);
+    if (storageKey && storage) {
+      for (const suffix of ['', '-user', '-code-verifier'])
+        await storage.removeItem(`${storageKey}${suffix}`);
     }
-    if (token) void this.client.auth.admin.signOut(token, 'local').catch(() => undefined);
+    if (ended) void this.client.auth.admin.signOut(ended.access_token, 'local').catch(() => undefined);
   }
 }
 
@@ -341,11 +347,17 @@ interface StoredSessionAccess {
   };
 }
 
-function accessTokenOf(stored: string | null): string | null {
+interface SessionTokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+function storedTokensOf(stored: string | null): SessionTokens | null {
   if (!stored) return null;
   try {
-    const token = (JSON.parse(stored) as { access_token?: unknown }).access_token;
-    return typeof token === 'string' ? token : null;
+    const { access_token, refresh_token } = JSON.parse(stored) as Partial<Record<string, unknown>>;
+    if (typeof access_token !== 'string' || typeof refresh_token !== 'string') return null;
+    return { access_token, refresh_token };
   } catch {
     return null;
   }

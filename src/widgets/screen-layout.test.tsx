@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,18 +10,20 @@ const EDGE_TO_EDGE = {
   insets: { top: 24, left: 0, right: 0, bottom: 48 },
 };
 
-function renderLayout(showBack: boolean) {
+async function renderLayout(showBack: boolean) {
   render(
     <SafeAreaProvider initialMetrics={EDGE_TO_EDGE}>
       <ScreenLayout title="Step" showBack={showBack} body={<Text>content</Text>} />
     </SafeAreaProvider>,
   );
+  // The back arrow's icon font finishes loading after the first render.
+  await act(() => Promise.resolve());
   return screen.getByTestId('screen-body');
 }
 
 test.each([
   ['a pushed screen keeps its content clear of the navigation bar', true, 48],
   ['a tab page leaves the inset to the tab bar below it', false, 0],
-])('%s', (_case, showBack, bottom) => {
-  expect(renderLayout(showBack)).toHaveStyle({ paddingBottom: bottom });
+])('%s', async (_case, showBack, bottom) => {
+  expect(await renderLayout(showBack)).toHaveStyle({ paddingBottom: bottom });
 });

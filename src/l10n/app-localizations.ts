@@ -103,6 +103,8 @@ export const catalogue: Catalogue = {
       '이 공장으로 입고할 수 없습니다: 공장이 운영 중이 아니거나 계정이 승인되지 않았습니다.',
     register_confirm_email:
       '계정이 만들어졌습니다. 보내 드린 메일의 링크로 이메일 주소를 확인한 뒤 로그인하세요.',
+    // settings
+    settings_lang_not_saved: '언어가 프로필에 저장되지 않았습니다. 다시 눌러 주세요.',
   },
   vi: {
     app_name: 'Vorn Worker',
@@ -212,6 +214,8 @@ export const catalogue: Catalogue = {
       'Không thể nhập kho vào nhà máy này: nhà máy không hoạt động hoặc tài khoản chưa được phê duyệt.',
     register_confirm_email:
       'Đã tạo tài khoản. Hãy xác nhận email bằng liên kết chúng tôi đã gửi, rồi đăng nhập.',
+    // settings
+    settings_lang_not_saved: 'Ngôn ngữ chưa được lưu vào hồ sơ. Hãy chạm lại.',
   },
   en: {
     app_name: 'Vorn Worker',
@@ -321,6 +325,8 @@ export const catalogue: Catalogue = {
       'Stock cannot be received into this factory: it is not active, or your account is not approved there.',
     register_confirm_email:
       'Account created. Confirm your e-mail address with the link we sent you, then sign in.',
+    // settings
+    settings_lang_not_saved: 'The language was not saved to your profile. Tap it again.',
   },
 };
 

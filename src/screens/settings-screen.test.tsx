@@ -6,6 +6,7 @@ import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/services/records';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
+import { postgrestRefusal } from '../../test/support/wire-recorder';
 import { enrolWorker, profileRow, setProfile } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
@@ -60,6 +61,11 @@ async function openSettings(options: { signIn?: boolean; profile?: Record<string
   }
   renderApp('/settings');
   await screen.findByTestId('profile-card');
+  // The holder's first auth event reloads the stored profile (and its language) once
+  // more and notifies: let it land before the test acts, as it has on a phone by the
+  // time the worker reaches Settings. (Its start-up was the first notification.)
+  const provider = session.provider;
+  await until(() => provider.getVersion() >= 2, 'the first auth event');
   return { gate: session.wire, storage: session.storage, workerId, provider: session.provider };
 }
 
@@ -161,10 +167,41 @@ test('a release file with a numeric version fails the check: the dialog shows wh
   expect(updateButton()).toBeEnabled();
 });
 
+test('a language that cannot be stored is reported; the screen keeps it and a second tap stores it', async () => {
+  const { gate, workerId } = await openSettings();
+  gate.refuseOnce(
+    (call) => call.method === 'PATCH' && call.path === '/rest/v1/profiles',
+    () => postgrestRefusal('permission denied for table profiles'),
+  );
+
+  fireEvent.press(screen.getByTestId('lang-ko'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+    'permission denied for table profiles',
+  );
+  expect(screen.getByText('오류')).toBeOnTheScreen();
+  expect(screen.getByTestId('lang-ko')).toBeSelected();
+  expect(screen.getByRole('header', { name: '설정' })).toBeOnTheScreen();
+  expect((await profileRow(backend, workerId!))?.lang).toBe('en');
+
+  fireEvent.press(screen.getByTestId('lang-ko'));
+  await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
+  expect(gate.of('PATCH', '/rest/v1/profiles')).toHaveLength(2);
+});
+
 test('Logout signs out at once, without asking', async () => {
   const { storage, provider: signedIn } = await openSettings();
   fireEvent.press(screen.getByTestId('logout-button'));
   await waitFor(() => expect(signedIn.session).toBeNull());
   expect(storage.sessionKeys()).toEqual([]);
   expect(screen.queryByTestId('error-dialog')).toBeNull();
+});
+
+test('Logout is locked while it runs: a second tap before it ends signs out nothing more', async () => {
+  const { gate, provider: signedIn } = await openSettings();
+  fireEvent.press(screen.getByTestId('logout-button'));
+  fireEvent.press(screen.getByTestId('logout-button'));
+  await waitFor(() => expect(signedIn.session).toBeNull());
+  await until(() => gate.of('POST', '/auth/v1/logout').length > 0, 'the server told');
+  await act(() => new Promise((settle) => setTimeout(settle, 200)));
+  expect(gate.of('POST', '/auth/v1/logout')).toHaveLength(1);
 });

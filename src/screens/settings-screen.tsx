@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -27,8 +27,7 @@ const LANGUAGES = [
 // The Settings tab: who is signed in, the app's language, its version against the
 // latest published release, and sign-out.
 export function SettingsScreen() {
-  const auth = useAuth();
-  const { lang, profile } = auth;
+  const { lang, profile } = useAuth();
   const isMounted = useMounted();
   const [updateStatus, setUpdateStatus] = useState<UpdateStatus | null>(null);
   const [downloadUrl, setDownloadUrl] = useState<string | null>(null);
@@ -62,10 +61,29 @@ export function SettingsScreen() {
     }
   }, [downloadUrl]);
 
-  const logout = useCallback(() => {
-    authProvider()
-      .signOut()
-      .catch((error: unknown) => isMounted() && showError(error));
+  // The chosen language stays on screen when storing it fails; tapping it again
+  // retries the update.
+  const changeLang = useCallback(
+    (code: string) => authProvider().changeLang(code, (error) => isMounted() && showError(error)),
+    [isMounted, showError],
+  );
+
+  // Locked with progress until the sign-out has ended; the ref also stops a second
+  // tap that lands before the re-render. On success the route guard moves on.
+  const signingOutRef = useRef(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const logout = useCallback(async () => {
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
+    try {
+      await authProvider().signOut();
+    } catch (error) {
+      if (isMounted()) showError(error);
+    } finally {
+      signingOutRef.current = false;
+      if (isMounted()) setSigningOut(false);
+    }
   }, [isMounted, showError]);
 
   const body = (
@@ -99,7 +117,7 @@ export function SettingsScreen() {
               badge={option.badge}
               label={option.label}
               selected={lang === option.code}
-              onPress={() => auth.changeLang(option.code)}
+              onPress={() => changeLang(option.code)}
               testID={`lang-${option.code}`}
             />
           ))}
@@ -151,7 +169,9 @@ export function SettingsScreen() {
         mode="contained"
         buttonColor="#FEE2E2"
         textColor={colors.redText}
-        onPress={logout}
+        onPress={() => void logout()}
+        loading={signingOut}
+        disabled={signingOut}
         style={styles.button}
         contentStyle={styles.buttonContent}
         testID="logout-button"

@@ -440,21 +440,47 @@ describe('AuthProvider against the local backend', () => {
       expect(provider.lang).toBe('ko');
     });
 
-    test('the language changes even when the write cannot reach the backend', async () => {
+    test('a write that cannot reach the backend is reported to the caller; the language stays as chosen', async () => {
       const worker = await enrolWorker(backend, { label: 'offline-lang', lang: 'vi', approve: true });
       const offline = await unreachableUrl(backend);
       let writesFail = false;
+      let profileReads = 0;
       const flaky: typeof fetch = (input, init) => {
-        if (!writesFail || init?.method !== 'PATCH') return fetch(input, init);
         const url = new URL(String(input));
+        if (url.pathname === '/rest/v1/profiles' && (init?.method ?? 'GET') === 'GET')
+          return fetch(input, init).finally(() => profileReads++);
+        if (!writesFail || init?.method !== 'PATCH') return fetch(input, init);
         return fetch(`${offline}${url.pathname}${url.search}`, init);
       };
       const provider = await signedInProvider(worker.email, { fetch: flaky });
+      // The sign-in's own profile load and its auth event's (which brings back the
+      // stored language) are both done.
+      await until(() => profileReads >= 2, 'both profile loads of the sign-in');
       writesFail = true;
 
-      expect(() => provider.changeLang('en')).not.toThrow();
+      const notStored = new Promise((resolve) => provider.changeLang('en', resolve));
+      expect(provider.lang).toBe('en');
+      expect(await notStored).toBeTruthy();
       expect(provider.lang).toBe('en');
       expect((await profileRow(backend, worker.id))?.lang).toBe('vi');
+
+      // Tapping the language again is the retry.
+      writesFail = false;
+      const failures: unknown[] = [];
+      provider.changeLang('en', (error) => failures.push(error));
+      await until(async () => (await profileRow(backend, worker.id))?.lang === 'en', 'the retried write');
+      expect(failures).toEqual([]);
+    });
+
+    test('an update that matches no profile row fails instead of counting as stored', async () => {
+      const worker = await enrolWorker(backend, { label: 'gone-lang', lang: 'vi', approve: true });
+      const provider = await signedInProvider(worker.email);
+      const { error } = await serviceClient(backend).from('profiles').delete().eq('id', worker.id);
+      expect(error).toBeNull();
+
+      const notStored = new Promise((resolve) => provider.changeLang('ko', resolve));
+      expect(await notStored).toMatchObject({ key: 'settings_lang_not_saved' });
+      expect(provider.lang).toBe('ko');
     });
 
     test('while signed out it only switches the language', async () => {

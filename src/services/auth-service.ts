@@ -8,6 +8,7 @@ import {
 
 import type { Database } from './database.types';
 import { AppException, CatalogueFailure, errorText } from './error-text';
+import { storeProfileLang } from './profile-service';
 import {
   forgetProfile,
   readRememberedProfile,
@@ -389,14 +390,15 @@ export class AuthProvider {
     this.notifyListeners();
   }
 
-  changeLang(code: string): void {
+  // Switches the app at once, then stores the language in the profile (without a
+  // profile nothing is stored). A failed update leaves the language on screen as
+  // chosen and is handed to `onNotStored`, for the caller to report.
+  changeLang(code: string, onNotStored?: (error: unknown) => void): void {
     this.lang = code;
     this.notifyListeners();
     const profile = this.profile;
     if (!profile) return;
-    void Promise.resolve(this.client.from('profiles').update({ lang: code }).eq('id', profile.id)).catch(
-      () => undefined,
-    );
+    storeProfileLang(this.client, profile.id, code).catch((error: unknown) => onNotStored?.(error));
   }
 
   async fetchFactories(): Promise<Factory[]> {

@@ -45,6 +45,8 @@ function isEmptyText(message: string): boolean {
   return trimmed === '' || trimmed === '{}';
 }
 
+const NO_REASON = 'The server reported a failure without saying why';
+
 // The text a screen shows for a failure. Backend errors arrive as Error instances
 // (auth, storage) or as plain {message, code, details, hint} objects (database).
 export function errorText(error: unknown): string {
@@ -55,9 +57,12 @@ export function errorText(error: unknown): string {
     const message = (error as { message: unknown }).message;
     if (typeof message === 'string' && message) return message;
   }
-  if (typeof error === 'string') return error;
+  if (typeof error === 'string' && error) return error;
   try {
-    return JSON.stringify(error) ?? String(error);
+    const text = JSON.stringify(error) ?? String(error);
+    // A database answer without a message (a proxy's 5xx page with an empty body)
+    // would otherwise read "{}".
+    return isEmptyText(text) || text === '""' ? NO_REASON : text;
   } catch {
     return String(error);
   }

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '@/l10n/app-localizations';
 import { usePageLang } from '@/l10n/page-lang';
@@ -21,10 +21,15 @@ export const MAX_BODY_WIDTH = 720;
 // The shared frame: a white title bar with an optional back arrow, a divider, the body.
 // Equal empty slots on both sides keep the title centred. It speaks the worker's
 // language (the back arrow's name, the page's language tag).
+//
+// Tab pages sit above the tab bar, which keeps clear of the bottom system inset
+// itself. A screen with a back arrow is pushed above the tab shell and reaches the
+// bottom edge of the display (edge-to-edge), so its body keeps clear of that inset.
 export function ScreenLayout({ title, body, showBack }: ScreenLayoutProps) {
   const router = useRouter();
   const { lang } = useAuth();
   usePageLang(lang);
+  const { bottom } = useSafeAreaInsets();
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <View style={styles.bar}>
@@ -48,7 +53,9 @@ export function ScreenLayout({ title, body, showBack }: ScreenLayoutProps) {
         <View style={styles.side} />
       </View>
       <View style={styles.divider} />
-      <View style={styles.body}>{body}</View>
+      <View style={[styles.body, { paddingBottom: showBack ? bottom : 0 }]} testID="screen-body">
+        {body}
+      </View>
     </SafeAreaView>
   );
 }

@@ -179,7 +179,7 @@ test('a language that cannot be stored is reported; the screen keeps it and a se
     'permission denied for table profiles',
   );
   expect(screen.getByText('오류')).toBeOnTheScreen();
-  expect(screen.getByTestId('lang-ko')).toBeSelected();
+  expect(screen.getByTestId('lang-ko')).toBeChecked();
   expect(screen.getByRole('header', { name: '설정' })).toBeOnTheScreen();
   expect((await profileRow(backend, workerId!))?.lang).toBe('en');
 

@@ -1,8 +1,30 @@
+import { createClient } from '@supabase/supabase-js';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthProvider } from '@/services/auth-service';
+import { setAuthProviderForTesting } from '@/services/auth-store';
+
+import { MemoryStorage } from '../../test/support/backend-clients';
+
 import { ScreenLayout } from './screen-layout';
+
+// The frame reads the worker's language; a signed-out holder that never reaches a
+// backend is enough for that.
+let provider: AuthProvider;
+beforeEach(async () => {
+  const client = createClient('http://127.0.0.1:9', 'anon-key', {
+    auth: { storage: new MemoryStorage(), persistSession: true, autoRefreshToken: false },
+  });
+  provider = new AuthProvider(client);
+  setAuthProviderForTesting(provider);
+  await provider.ready;
+});
+afterEach(() => {
+  provider.dispose();
+  setAuthProviderForTesting(null);
+});
 
 // A phone drawing edge-to-edge: the system navigation bar covers the bottom 48 dp.
 const EDGE_TO_EDGE = {

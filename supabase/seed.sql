@@ -152,8 +152,9 @@ on conflict (id) do update
   set material_code = excluded.material_code, name_ko = excluded.name_ko, name_vi = excluded.name_vi,
       name_en = excluded.name_en, unit = excluded.unit;
 
--- Stock rows start at 0; the receipts below bring them up (by trigger).
-insert into public.inventory (id, material_id, factory_id) values
+-- Stock rows start at 0; the receipts below bring them up (by trigger). Written to the rows
+-- themselves: the inventory view cannot skip a row that is already there.
+insert into private.stock_rows (id, material_id, factory_id) values
   ('00000000-0000-4000-8008-000000000001', '00000000-0000-4000-8007-000000000002', '00000000-0000-4000-8001-000000000001'),
   ('00000000-0000-4000-8008-000000000002', '00000000-0000-4000-8007-000000000001', '00000000-0000-4000-8001-000000000002')
 on conflict do nothing;

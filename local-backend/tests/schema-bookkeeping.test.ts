@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
 
 import { startTestBackend } from '../../test/backend';
 import {
@@ -163,6 +164,56 @@ describe('stock level', () => {
     expect((await recordReceipt(clients[winner], String(opened[winner].data!.id), 4)).error).toBeNull();
     await receive(clients[1 - winner], material, 6);
     expect(await stockOf(material)).toMatchObject([{ id: opened[winner].data!.id, quantity: 10 }]);
+  });
+});
+
+// Only a real PostgreSQL server lets another session hold the stock row meanwhile.
+(process.env.VORN_TEST_DATABASE_URL ? describe : describe.skip)('stock row held by another session', () => {
+  let holder: Client;
+
+  beforeEach(async () => {
+    holder = new Client({ connectionString: backend.databaseUrl });
+    await holder.connect();
+  });
+
+  afterEach(async () => {
+    await holder.end();
+  });
+
+  const pending = async (inventoryId: string) =>
+    (
+      await holder.query<{ n: number }>(
+        'select count(*)::int as n from private.stock_pending where stock_row_id = $1',
+        [inventoryId],
+      )
+    ).rows[0].n;
+
+  test('a receipt still commits and counts at once; the next movement folds it into the row', async () => {
+    const material = await createMaterial(service, 'held');
+    await receive(ana.client, material, 1);
+    const [{ id }] = await stockOf(material);
+    const inventoryId = String(id);
+
+    await holder.query('begin');
+    await holder.query('select 1 from private.stock_rows where id = $1 for no key update', [inventoryId]);
+    // Had the receipt waited for the row, it would not answer before the holder ends.
+    expect((await recordReceipt(ana.client, inventoryId, 5)).error).toBeNull();
+    expect(await stockOf(material)).toMatchObject([{ quantity: 6 }]);
+    expect(await pending(inventoryId)).toBe(1);
+    await holder.query('commit');
+
+    // Issuing all 6 passes the no-negative check only if the waiting 5 is folded in first.
+    must(
+      await service
+        .from('inventory_transactions')
+        .insert({ inventory_id: inventoryId, transaction_type: 'out', quantity: 6 })
+        .select('id')
+        .single(),
+    );
+    expect(await stockOf(material)).toMatchObject([{ quantity: 0 }]);
+    expect(await pending(inventoryId)).toBe(0);
+    await receive(ben.client, material, 2);
+    expect(await stockOf(material)).toMatchObject([{ quantity: 2 }]);
   });
 });
 

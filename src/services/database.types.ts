@@ -47,48 +47,6 @@ export type Database = {
           },
         ];
       };
-      inventory: {
-        Row: {
-          created_at: string;
-          factory_id: string;
-          id: string;
-          material_id: string;
-          quantity: number;
-          updated_at: string;
-        };
-        Insert: {
-          created_at?: string;
-          factory_id: string;
-          id?: string;
-          material_id: string;
-          quantity?: number;
-          updated_at?: string;
-        };
-        Update: {
-          created_at?: string;
-          factory_id?: string;
-          id?: string;
-          material_id?: string;
-          quantity?: number;
-          updated_at?: string;
-        };
-        Relationships: [
-          {
-            foreignKeyName: 'inventory_factory_id_fkey';
-            columns: ['factory_id'];
-            isOneToOne: false;
-            referencedRelation: 'organizations';
-            referencedColumns: ['id'];
-          },
-          {
-            foreignKeyName: 'inventory_material_id_fkey';
-            columns: ['material_id'];
-            isOneToOne: false;
-            referencedRelation: 'materials';
-            referencedColumns: ['id'];
-          },
-        ];
-      };
       inventory_transactions: {
         Row: {
           created_at: string;
@@ -352,7 +310,33 @@ export type Database = {
       };
     };
     Views: {
-      [_ in never]: never;
+      inventory: {
+        Row: {
+          created_at: string | null;
+          factory_id: string | null;
+          id: string | null;
+          material_id: string | null;
+          quantity: number | null;
+          updated_at: string | null;
+        };
+        Insert: {
+          created_at?: string | null;
+          factory_id?: string | null;
+          id?: string | null;
+          material_id?: string | null;
+          quantity?: number | null;
+          updated_at?: string | null;
+        };
+        Update: {
+          created_at?: string | null;
+          factory_id?: string | null;
+          id?: string | null;
+          material_id?: string | null;
+          quantity?: number | null;
+          updated_at?: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       register_worker: {

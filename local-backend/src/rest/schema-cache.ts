@@ -61,6 +61,7 @@ const CONSTRAINTS_SQL = `
 select coalesce(json_agg(json_build_object(
   'name', con.conname,
   'type', con.contype,
+  'schema', n.nspname,
   'table', c.relname,
   'columns', (select json_agg(a.attname order by k.ord) from unnest(con.conkey) with ordinality k(num, ord)
               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num),
@@ -74,7 +75,35 @@ join pg_class c on c.oid = con.conrelid
 join pg_namespace n on n.oid = c.relnamespace
 left join pg_class fc on fc.oid = con.confrelid
 left join pg_namespace fn on fn.oid = fc.relnamespace
-where n.nspname = 'public' and con.contype in ('f', 'p', 'u')`;
+where n.nspname not in ('pg_catalog', 'information_schema') and con.contype in ('f', 'p', 'u')`;
+
+// Views in public that read one table: the columns they take from it under the same name,
+// through which the table's keys and relationships hold for the view too.
+const VIEW_BASES_SQL = `
+select coalesce(json_agg(json_build_object(
+  'view', v.relname, 'baseSchema', bn.nspname, 'baseTable', b.relname, 'columns', cols.names
+)), '[]')::text as views
+from pg_class v
+join pg_namespace n on n.oid = v.relnamespace
+join pg_rewrite r on r.ev_class = v.oid
+cross join lateral (
+  select array_agg(distinct d.refobjid) as bases from pg_depend d
+   join pg_class t on t.oid = d.refobjid and t.relkind in ('r', 'p')
+   where d.classid = 'pg_rewrite'::regclass and d.objid = r.oid and d.refclassid = 'pg_class'::regclass
+     and d.refobjsubid > 0
+) dep
+join pg_class b on b.oid = dep.bases[1]
+join pg_namespace bn on bn.oid = b.relnamespace
+cross join lateral (
+  select coalesce(json_agg(va.attname), '[]') as names
+    from pg_attribute va
+    join pg_attribute ba on ba.attrelid = b.oid and ba.attname = va.attname and not ba.attisdropped
+   where va.attrelid = v.oid and va.attnum > 0 and not va.attisdropped
+     and exists (select 1 from pg_depend d
+                  where d.classid = 'pg_rewrite'::regclass and d.objid = r.oid
+                    and d.refclassid = 'pg_class'::regclass and d.refobjid = b.oid and d.refobjsubid = ba.attnum)
+) cols
+where n.nspname = 'public' and v.relkind = 'v' and cardinality(dep.bases) = 1`;
 
 const FUNCTIONS_SQL = `
 select coalesce(json_agg(json_build_object(
@@ -104,9 +133,17 @@ interface RawTable {
   columns: Column[];
 }
 
+interface RawViewBase {
+  view: string;
+  baseSchema: string;
+  baseTable: string;
+  columns: string[];
+}
+
 interface RawConstraint {
   name: string;
   type: 'f' | 'p' | 'u';
+  schema: string;
   table: string;
   columns: string[];
   refSchema: string | null;
@@ -119,7 +156,9 @@ export async function loadSchemaCache(db: Database): Promise<SchemaCache> {
     const tables = await tx.query(TABLES_SQL);
     const constraints = await tx.query(CONSTRAINTS_SQL);
     const functions = await tx.query(FUNCTIONS_SQL);
+    const views = await tx.query(VIEW_BASES_SQL);
     return {
+      views: JSON.parse(String(views.rows[0].views)) as RawViewBase[],
       tables: JSON.parse(String(tables.rows[0].tables)) as RawTable[],
       constraints: JSON.parse(String(constraints.rows[0].constraints)) as RawConstraint[],
       functions: JSON.parse(String(functions.rows[0].functions)) as DbFunction[],
@@ -135,21 +174,34 @@ export async function loadSchemaCache(db: Database): Promise<SchemaCache> {
       primaryKey: [],
     });
   }
+  // Each table's exposed names: itself when in public, and every view that shows it.
+  const exposed = new Map<string, { name: string; columns: Set<string> | null }[]>();
+  const expose = (key: string, name: string, columns: Set<string> | null) =>
+    exposed.set(key, [...(exposed.get(key) ?? []), { name, columns }]);
+  for (const t of raw.tables) expose(`public.${t.name}`, t.name, null);
+  for (const v of raw.views) expose(`${v.baseSchema}.${v.baseTable}`, v.view, new Set(v.columns));
+  const shows = (e: { columns: Set<string> | null }, columns: string[]) =>
+    e.columns === null || columns.every((c) => e.columns?.has(c));
   const foreignKeys: ForeignKey[] = [];
   for (const c of raw.constraints) {
-    const table = tables.get(c.table);
-    if (!table) continue;
-    if (c.type === 'p') table.primaryKey = c.columns;
-    if (c.type === 'p' || c.type === 'u') table.uniqueKeys.push(c.columns);
-    // Only relations inside the exposed schema can be embedded.
-    if (c.type === 'f' && c.refSchema === 'public' && c.refTable && c.refColumns) {
-      foreignKeys.push({
-        name: c.name,
-        table: c.table,
-        columns: c.columns,
-        refTable: c.refTable,
-        refColumns: c.refColumns,
-      });
+    for (const own of exposed.get(`${c.schema}.${c.table}`) ?? []) {
+      const table = tables.get(own.name);
+      if (!table || !shows(own, c.columns)) continue;
+      const isView = own.columns !== null;
+      if (c.type === 'p' && !isView) table.primaryKey = c.columns;
+      if (c.type === 'p' || c.type === 'u') table.uniqueKeys.push(c.columns);
+      // Only relations inside the exposed schema can be embedded.
+      if (c.type !== 'f' || !c.refTable || !c.refColumns) continue;
+      for (const ref of exposed.get(`${c.refSchema}.${c.refTable}`) ?? []) {
+        if (!shows(ref, c.refColumns)) continue;
+        foreignKeys.push({
+          name: c.name,
+          table: own.name,
+          columns: c.columns,
+          refTable: ref.name,
+          refColumns: c.refColumns,
+        });
+      }
     }
   }
   const functions = new Map<string, DbFunction[]>();

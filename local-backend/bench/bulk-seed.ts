@@ -1,5 +1,7 @@
 import type { Client } from 'pg';
 
+import { itemUuid, orderUuid, productUuid, seedFactoryStaff, userUuid } from './bench-staff';
+
 /*
  * Bench data, written straight into the database as its owner: N approved workers of one
  * factory, each with M steps. Order item j has 4 steps; step k of item j goes to worker
@@ -10,8 +12,6 @@ import type { Client } from 'pg';
  * list (0..M-1), so each worker's list looks the same at every N: the load per worker is
  * comparable between a small and a large run.
  */
-export const BENCH_PASSWORD = 'bench-pass-1';
-const FACTORY_ID = '00000000-0000-4000-b000-000000000001';
 
 export function workerId(index: number): string {
   return `00000000-0000-4000-a000-${index.toString(16).padStart(12, '0')}`;
@@ -25,41 +25,7 @@ export async function bulkSeed(db: Client, workers: number, stepsPerWorker: numb
   if (workers % 4 !== 0) throw new Error('--workers must be a multiple of 4');
   const items = (workers * stepsPerWorker) / 4;
   const itemsPerRound = workers / 4;
-  // Ids as SQL expressions of the generated numbers; nothing from outside reaches the text.
-  const uuidOf = (prefix: string, expr: string) => `('${prefix}' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
-  const userUuid = (expr: string) => uuidOf('00000000-0000-4000-a000-', expr);
-  const itemUuid = (expr: string) => uuidOf('00000000-0000-4000-a001-', expr);
-  const orderUuid = (expr: string) => uuidOf('00000000-0000-4000-a002-', expr);
-  const productUuid = (expr: string) => uuidOf('00000000-0000-4000-a003-', expr);
-
-  await db.query('begin');
-  await db.query(
-    `insert into public.organizations (id, name, type, is_active) values ($1, 'Bench Factory', 'factory', true)`,
-    [FACTORY_ID],
-  );
-  // One bcrypt hash for everybody: hashing a thousand passwords would only measure bcrypt.
-  await db.query(
-    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-                             raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
-                             confirmation_token, recovery_token, email_change_token_new, email_change)
-     select '00000000-0000-0000-0000-000000000000', ${userUuid('g')}, 'authenticated', 'authenticated',
-            'bench' || g || '@bench.local', h.pw, now(),
-            '{"provider":"email","providers":["email"]}', '{}', now(), now(), '', '', '', ''
-       from generate_series(0, $1::int - 1) g,
-            (select extensions.crypt($2, extensions.gen_salt('bf', 6)) as pw) h`,
-    [workers, BENCH_PASSWORD],
-  );
-  await db.query(
-    `insert into public.profiles (id, email, name, role, org_id, lang, status)
-     select ${userUuid('g')}, 'bench' || g || '@bench.local', 'Bench worker ' || g, 'worker', $2, 'en', 'approved'
-       from generate_series(0, $1::int - 1) g`,
-    [workers, FACTORY_ID],
-  );
-  await db.query(
-    `insert into public.products (id, name_ko, name_vi, name_en)
-     select ${productUuid('g')}, '제품 ' || g, case when g % 3 = 0 then null else 'Sản phẩm ' || g end, 'Product ' || g
-       from generate_series(0, 49) g`,
-  );
+  await seedFactoryStaff(db, workers, 6);
   await db.query(
     `insert into public.orders (id, order_number, factory_due_date)
      select ${orderUuid('g')}, 'B-' || g, case when g % 7 = 0 then null else current_date + (g % 30) - 5 end

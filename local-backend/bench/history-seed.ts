@@ -1,6 +1,14 @@
 import type { Client } from 'pg';
 
-import { BENCH_PASSWORD } from './bulk-seed';
+import {
+  FACTORY_ID,
+  itemUuid,
+  orderUuid,
+  productUuid,
+  seedFactoryStaff,
+  userUuid,
+  uuidOf,
+} from './bench-staff';
 
 /*
  * A factory's morning after a year of work, written straight into the database as its owner.
@@ -15,14 +23,7 @@ import { BENCH_PASSWORD } from './bulk-seed';
  */
 export const TODAY_ROUNDS = 8;
 export const SPREAD_STOCK_ROWS = 64;
-const FACTORY_ID = '00000000-0000-4000-b000-000000000001';
 
-// Ids as SQL expressions of the generated numbers; nothing from outside reaches the text.
-const uuidOf = (prefix: string, expr: string) => `('${prefix}' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
-export const userUuid = (expr: string) => uuidOf('00000000-0000-4000-a000-', expr);
-const itemUuid = (expr: string) => uuidOf('00000000-0000-4000-a001-', expr);
-const orderUuid = (expr: string) => uuidOf('00000000-0000-4000-a002-', expr);
-const productUuid = (expr: string) => uuidOf('00000000-0000-4000-a003-', expr);
 const materialUuid = (expr: string) => uuidOf('00000000-0000-4000-a004-', expr);
 const stockUuid = (expr: string) => uuidOf('00000000-0000-4000-a005-', expr);
 const poolItemUuid = (expr: string) => uuidOf('00000000-0000-4000-a006-', expr);
@@ -34,34 +35,7 @@ export async function historySeed(db: Client, workers: number, stepsPerWorker: n
   const itemsPerRound = workers / 4;
   const historyRounds = stepsPerWorker - TODAY_ROUNDS;
 
-  await db.query('begin');
-  await db.query(
-    `insert into public.organizations (id, name, type, is_active) values ($1, 'Bench Factory', 'factory', true)`,
-    [FACTORY_ID],
-  );
-  // One bcrypt hash for everybody: nobody signs in, the scripts set the claims themselves.
-  await db.query(
-    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-                             raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
-                             confirmation_token, recovery_token, email_change_token_new, email_change)
-     select '00000000-0000-0000-0000-000000000000', ${userUuid('g')}, 'authenticated', 'authenticated',
-            'bench' || g || '@bench.local', h.pw, now(),
-            '{"provider":"email","providers":["email"]}', '{}', now(), now(), '', '', '', ''
-       from generate_series(0, $1::int - 1) g,
-            (select extensions.crypt($2, extensions.gen_salt('bf', 4)) as pw) h`,
-    [workers, BENCH_PASSWORD],
-  );
-  await db.query(
-    `insert into public.profiles (id, email, name, role, org_id, lang, status)
-     select ${userUuid('g')}, 'bench' || g || '@bench.local', 'Bench worker ' || g, 'worker', $2, 'en', 'approved'
-       from generate_series(0, $1::int - 1) g`,
-    [workers, FACTORY_ID],
-  );
-  await db.query(
-    `insert into public.products (id, name_ko, name_vi, name_en)
-     select ${productUuid('g')}, '제품 ' || g, case when g % 3 = 0 then null else 'Sản phẩm ' || g end, 'Product ' || g
-       from generate_series(0, 49) g`,
-  );
+  await seedFactoryStaff(db, workers, 4);
   await db.query(
     `insert into public.orders (id, order_number, factory_due_date)
      select ${orderUuid('g')}, 'B-' || g, current_date + (g * 2 / $2::int) - $3::int

@@ -13,7 +13,8 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { startBackend, withDatabase } from './bench-servers';
-import { historySeed, SPREAD_STOCK_ROWS, startablePool, userUuid } from './history-seed';
+import { userUuid } from './bench-staff';
+import { historySeed, SPREAD_STOCK_ROWS, startablePool } from './history-seed';
 import { percentile } from './percentile';
 
 export interface ShiftStartOptions {

@@ -25,7 +25,8 @@ import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { type Backend, startBackend, startPostgres, withDatabase } from './bench-servers';
-import { BENCH_PASSWORD, bulkSeed, workerEmail, workerId } from './bulk-seed';
+import { BENCH_PASSWORD } from './bench-staff';
+import { bulkSeed, workerEmail, workerId } from './bulk-seed';
 import { percentile } from './percentile';
 import { runShiftStart } from './shift-start';
 

@@ -22,6 +22,14 @@ const glyphSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modu
 // Paper asks for color 3, the navigation library for color 4, whose API Paper's calls
 // also work with: one copy (the top-level one) for both.
 const appRoot = path.join(__dirname, 'package.json');
+// The router's toast (shown by its loading and empty routes) reads one context of the
+// bottom-tabs navigator, through that navigator's index, which loads its views: the
+// toast gets the context's own module, the very module the index re-exports.
+const routerToast = path.join(__dirname, 'node_modules/expo-router/build/views/Toast.js');
+const tabBarHeightContext = path.join(
+  __dirname,
+  'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
+);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath !== appRoot) {
@@ -30,6 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       moduleName,
       platform,
     );
+  }
+  if (moduleName === '../react-navigation/bottom-tabs' && context.originModulePath === routerToast) {
+    return { type: 'sourceFile', filePath: tabBarHeightContext };
   }
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeStub };
   if (moduleName === '@expo/vector-icons') return { type: 'sourceFile', filePath: iconSets };

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/widgets/router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

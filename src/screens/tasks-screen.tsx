@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/widgets/router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -18,7 +18,6 @@ import {
 } from '@/lib/task-groups';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { interruptedCaptureRoute } from '@/services/photo-capture';
 import { startProcessStep } from '@/services/process-service';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
@@ -123,10 +122,12 @@ export function TasksScreen() {
       loaded.current = true;
       void loadTasks();
       // A photo capture that Android interrupted by ending the app: reopen its screen,
-      // which takes the photo back.
-      void interruptedCaptureRoute().then((route) => {
-        if (route && isMounted()) void pushAndWaitForClose(router, route).then(loadTasks);
-      });
+      // which takes the photo back. The camera modules load here, after the list.
+      void import('@/services/photo-capture')
+        .then((capture) => capture.interruptedCaptureRoute())
+        .then((route) => {
+          if (route && isMounted()) void pushAndWaitForClose(router, route).then(loadTasks);
+        });
     };
     const onAuthReady = () => {
       if (provider.isLoading || !provider.profile || loaded.current) return;

@@ -1,4 +1,7 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme, which Paper's babel plugin maps to one
+// small module; MD3LightTheme it does not map, and that import would bring the
+// package's index (every component) into the start-up bundle.
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
   primary: '#2563EB',
@@ -58,10 +61,10 @@ export const seedScheme = {
 } as const;
 
 export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   roundness: 3,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     ...seedScheme,
     primary: colors.primary,
     onPrimary: colors.white,

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -68,7 +67,10 @@ export function ErrorDialogHost() {
           <Dialog.Actions>
             <Button
               onPress={() => {
-                void Clipboard.setStringAsync(d.message).then(() => showMessage('Copied', 4000));
+                // The clipboard module loads on the first copy: no start needs it.
+                void import('expo-clipboard')
+                  .then((Clipboard) => Clipboard.setStringAsync(d.message))
+                  .then(() => showMessage('Copied', 4000));
               }}
               {...actionLook}
             >

@@ -1,4 +1,4 @@
-import { Slot } from 'expo-router';
+import { Slot } from '@/widgets/router';
 
 import { useGuardTarget } from '@/main';
 import type { HomeScreen as Shell } from '@/screens/home-screen';

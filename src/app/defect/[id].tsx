@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from '@/widgets/router';
 
 import { lazyScreen } from '@/widgets/lazy-screen';
 

@@ -2,30 +2,35 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider } from '@/services/auth-store';
-import { capturePhoto, recoverPhoto, type CaptureOwner, type CapturedPhoto } from '@/services/photo-capture';
+import type { CaptureOwner, CapturedPhoto } from '@/services/photo-capture';
 import { showFailureIn } from '@/widgets/show-error';
 
 // The proof photo of a pushed screen: the last one taken, or the one taken just
 // before Android ended the app, which comes back here. A failure opens the error
-// dialog; a cancelled capture keeps the earlier photo.
+// dialog; a cancelled capture keeps the earlier photo. The camera modules are a
+// bundle part of their own, loaded when such a screen opens.
+const photoCapture = () => import('@/services/photo-capture');
+
 export function useProcessPhoto(screen: CaptureOwner['screen'], processId: string) {
   const isMounted = useMounted();
   const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
 
   useEffect(() => {
-    recoverPhoto({ screen, processId }).then(
-      (recovered) => {
-        if (recovered && isMounted()) setPhoto(recovered);
-      },
-      (error: unknown) => {
-        if (isMounted()) showFailureIn(authProvider().lang, error);
-      },
-    );
+    photoCapture()
+      .then((capture) => capture.recoverPhoto({ screen, processId }))
+      .then(
+        (recovered) => {
+          if (recovered && isMounted()) setPhoto(recovered);
+        },
+        (error: unknown) => {
+          if (isMounted()) showFailureIn(authProvider().lang, error);
+        },
+      );
   }, [isMounted, screen, processId]);
 
   const takePhoto = useCallback(async () => {
     try {
-      const taken = await capturePhoto({ screen, processId });
+      const taken = await (await photoCapture()).capturePhoto({ screen, processId });
       if (taken && isMounted()) setPhoto(taken);
     } catch (error) {
       if (isMounted()) showFailureIn(authProvider().lang, error);

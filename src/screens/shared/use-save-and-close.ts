@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/widgets/router';
 import { useCallback, useRef, useState } from 'react';
 
 import { t } from '@/l10n/app-localizations';

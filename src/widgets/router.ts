@@ -1,0 +1,11 @@
+// The router parts the app uses, each from its own module: the package's index loads
+// every layout and view it offers (tabs, headers, toolbars, links), which the app never
+// draws, into the start-up bundle.
+export {
+  useLocalSearchParams,
+  usePathname,
+  useRootNavigationState,
+  useRouter,
+} from 'expo-router/build/hooks';
+export { Stack } from 'expo-router/build/layouts/Stack';
+export { Slot } from 'expo-router/build/views/Navigator';

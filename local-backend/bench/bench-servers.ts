@@ -28,6 +28,9 @@ export async function startBackend(databaseUrl: string, dataDir: string): Promis
       dataDir,
       '--database-url',
       databaseUrl,
+      // Every bench worker signs in from this one address: the hosted limits would refuse most.
+      '--auth-rate-limits',
+      'off',
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );

@@ -99,6 +99,26 @@ test('a language tile switches the app at once and stores it in the profile', as
   await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
 });
 
+test('the language tiles are locked while a language is being stored: a second tap sends nothing', async () => {
+  const { gate, workerId } = await openSettings();
+  gate.hold((r) => r.method === 'PATCH' && r.url.includes('/rest/v1/profiles'));
+  fireEvent.press(screen.getByTestId('lang-ko'));
+  await until(() => gate.heldCount === 1, 'the update on its way');
+  expect(screen.getByTestId('lang-ko')).toBeBusy();
+  expect(screen.getByTestId('lang-vi')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('lang-vi'));
+  expect(screen.getByTestId('lang-ko')).toBeChecked();
+
+  gate.release();
+  await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
+  expect(gate.of('PATCH', '/rest/v1/profiles')).toHaveLength(1);
+  // Once it has ended, the tiles take taps again.
+  await waitFor(() => expect(screen.getByTestId('lang-vi')).toBeEnabled());
+  expect(screen.getByTestId('lang-ko')).not.toBeBusy();
+  fireEvent.press(screen.getByTestId('lang-vi'));
+  await until(async () => (await profileRow(backend, workerId!))?.lang === 'vi', 'the second language');
+});
+
 test('a check disables the button while it runs and then reports the same version as up to date', async () => {
   await publish('{"version":"1.1.3"}');
   const { gate } = await openSettings();

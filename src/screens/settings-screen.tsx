@@ -62,9 +62,24 @@ export function SettingsScreen() {
   }, [downloadUrl]);
 
   // The chosen language stays on screen when storing it fails; tapping it again
-  // retries the update.
+  // retries the update. The tiles are locked, the chosen one with progress, until the
+  // update has ended, so two quick taps cannot store languages out of order.
+  const savingLangRef = useRef(false);
+  const [savingLang, setSavingLang] = useState<string | null>(null);
   const changeLang = useCallback(
-    (code: string) => authProvider().changeLang(code, (error) => isMounted() && showError(error)),
+    (code: string) => {
+      if (savingLangRef.current) return;
+      savingLangRef.current = true;
+      setSavingLang(code);
+      authProvider().changeLang(
+        code,
+        (error) => isMounted() && showError(error),
+        () => {
+          savingLangRef.current = false;
+          if (isMounted()) setSavingLang(null);
+        },
+      );
+    },
     [isMounted, showError],
   );
 
@@ -117,6 +132,8 @@ export function SettingsScreen() {
               badge={option.badge}
               label={option.label}
               selected={lang === option.code}
+              busy={savingLang === option.code}
+              locked={savingLang != null}
               onPress={() => changeLang(option.code)}
               testID={`lang-${option.code}`}
             />

@@ -393,12 +393,19 @@ export class AuthProvider {
   // Switches the app at once, then stores the language in the profile (without a
   // profile nothing is stored). A failed update leaves the language on screen as
   // chosen and is handed to `onNotStored`, for the caller to report.
-  changeLang(code: string, onNotStored?: (error: unknown) => void): void {
+  // `onSettled` is called once the profile update has ended, stored or not (at once
+  // when there is no profile to update).
+  changeLang(code: string, onNotStored?: (error: unknown) => void, onSettled?: () => void): void {
     this.lang = code;
     this.notifyListeners();
     const profile = this.profile;
-    if (!profile) return;
-    storeProfileLang(this.client, profile.id, code).catch((error: unknown) => onNotStored?.(error));
+    if (!profile) {
+      onSettled?.();
+      return;
+    }
+    storeProfileLang(this.client, profile.id, code)
+      .catch((error: unknown) => onNotStored?.(error))
+      .finally(() => onSettled?.());
   }
 
   async fetchFactories(): Promise<Factory[]> {

@@ -75,8 +75,17 @@ async function seesErrorDialog(page: Page, title = 'Error'): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
+// The transient message of a write, by its catalogue key.
+const transientMessage = (page: Page, key: string) => page.getByText(t(key, 'en'), { exact: true });
+
 async function noMessage(page: Page, key: string): Promise<void> {
-  await expect(page.getByText(t(key, 'en'), { exact: true })).toHaveCount(0);
+  await expect(transientMessage(page, key)).toHaveCount(0);
+}
+
+// A pushed screen's write succeeded: its message shows and the screen has closed onto Today.
+async function closedOnTodayWith(page: Page, key: string): Promise<void> {
+  await expect(transientMessage(page, key)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
 }
 
 async function approvedWorker({ admin, e2e }: Scene, orgId = BUSAN_FACTORY): Promise<CreatedWorker> {
@@ -107,7 +116,7 @@ async function receipt(scene: Scene, withStock: boolean): Promise<Journey> {
       await noMessage(page, 'scan_success');
       await expect(page.getByTestId('material-code')).toHaveText(STEEL);
     },
-    seesSuccess: () => expect(page.getByText(t('scan_success', 'en'), { exact: true })).toBeVisible(),
+    seesSuccess: () => expect(transientMessage(page, 'scan_success')).toBeVisible(),
     stored: () => stockOf(admin, steel, factory),
     before: withStock
       ? { stockRows: 1, quantity: 5, receipts: 1 }
@@ -244,10 +253,7 @@ const WRITES: Write[] = [
           await noMessage(page, 'progress_started');
           await expect(button).toBeVisible();
         },
-        seesSuccess: async () => {
-          await expect(page.getByText(t('progress_started', 'en'), { exact: true })).toBeVisible();
-          await expect(page).toHaveURL(/\/$/);
-        },
+        seesSuccess: () => closedOnTodayWith(page, 'progress_started'),
         stored: () => stepStatus(admin, step),
         before: 'waiting',
         after: 'in_progress',
@@ -275,10 +281,7 @@ const WRITES: Write[] = [
           await expect(page).toHaveURL(new RegExp(`/process/${step}$`));
           await expect(page.getByTestId('process-photo')).toBeVisible();
         },
-        seesSuccess: async () => {
-          await expect(page.getByText(t('progress_completed', 'en'), { exact: true })).toBeVisible();
-          await expect(page).toHaveURL(/\/$/);
-        },
+        seesSuccess: () => closedOnTodayWith(page, 'progress_completed'),
         stored: () => stepStatus(admin, step),
         before: 'in_progress',
         after: 'completed',
@@ -307,10 +310,7 @@ const WRITES: Write[] = [
           await expect(page).toHaveURL(new RegExp(`/defect/${step}$`));
           await expect(page.getByTestId('defect-photo')).toBeVisible();
         },
-        seesSuccess: async () => {
-          await expect(page.getByText(t('defect_submitted', 'en'), { exact: true })).toBeVisible();
-          await expect(page).toHaveURL(/\/$/);
-        },
+        seesSuccess: () => closedOnTodayWith(page, 'defect_submitted'),
         stored: async () => {
           const { data } = await admin
             .from('defect_records')

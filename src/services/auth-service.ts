@@ -428,40 +428,10 @@ export class AuthProvider {
   // client's own sign-out is not used: it waits for any renewal in flight and
   // would then end whatever session it finds, a newer sign-in's too.
   private async signOutClient(): Promise<void> {
-    const auth = this.client.auth as unknown as StoredSessionAccess;
-    const { storageKey, storage } = auth;
-    const ended: SessionTokens | null =
-      this.session ?? (storageKey && storage ? storedTokensOf(await storage.getItem(storageKey)) : null);
+    const ended = this.session ?? (await readStoredSession(this.source).catch(() => null));
     if (ended) this.endedSessions.add(ended.refresh_token);
-    if (storageKey && storage) {
-      for (const suffix of ['', '-user', '-code-verifier'])
-        await storage.removeItem(`${storageKey}${suffix}`);
-    }
+    const { storage, key } = this.source;
+    for (const suffix of ['', '-user', '-code-verifier']) await storage.removeItem(`${key}${suffix}`);
     if (ended) void this.client.auth.admin.signOut(ended.access_token, 'local').catch(() => undefined);
-  }
-}
-
-// Where the client keeps its session (not part of its typed surface).
-interface StoredSessionAccess {
-  storageKey?: string;
-  storage?: {
-    getItem(key: string): string | null | Promise<string | null>;
-    removeItem(key: string): void | Promise<void>;
-  };
-}
-
-interface SessionTokens {
-  access_token: string;
-  refresh_token: string;
-}
-
-function storedTokensOf(stored: string | null): SessionTokens | null {
-  if (!stored) return null;
-  try {
-    const { access_token, refresh_token } = JSON.parse(stored) as Partial<Record<string, unknown>>;
-    if (typeof access_token !== 'string' || typeof refresh_token !== 'string') return null;
-    return { access_token, refresh_token };
-  } catch {
-    return null;
   }
 }

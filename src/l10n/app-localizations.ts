@@ -96,6 +96,8 @@ export const catalogue: Catalogue = {
     // writes and accounts
     write_not_applied: '변경되지 않았습니다: 이 공정이 배정되어 있지 않거나 더 이상 없습니다.',
     write_session_lost: '로그인을 갱신할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
+    write_no_answer:
+      '서버의 응답이 없습니다. 연결을 확인하고 다시 시도하세요. 이미 도착한 기록은 두 번 저장되지 않습니다.',
     process_unavailable: '이 공정을 불러올 수 없습니다.',
     process_locked: '이미 완료된 공정은 더 이상 변경할 수 없습니다.',
     scan_quantity_range: '수량은 1부터 1,000,000까지 입력할 수 있습니다.',
@@ -207,6 +209,8 @@ export const catalogue: Catalogue = {
     // writes and accounts
     write_not_applied: 'Chưa thay đổi được: công đoạn này không được giao cho bạn hoặc không còn nữa.',
     write_session_lost: 'Không thể gia hạn đăng nhập. Hãy kiểm tra kết nối rồi thử lại.',
+    write_no_answer:
+      'Máy chủ không phản hồi. Hãy kiểm tra kết nối rồi thử lại. Dữ liệu đã gửi đến sẽ không bị ghi hai lần.',
     process_unavailable: 'Không tải được công đoạn này.',
     process_locked: 'Công đoạn này đã hoàn thành và không thể thay đổi nữa.',
     scan_quantity_range: 'Số lượng phải từ 1 đến 1.000.000.',
@@ -318,6 +322,8 @@ export const catalogue: Catalogue = {
     // writes and accounts
     write_not_applied: 'Nothing was changed: this step is not assigned to you or no longer exists.',
     write_session_lost: 'Your sign-in could not be renewed. Check the connection and try again.',
+    write_no_answer:
+      'No answer from the server. Check the connection and try again: what already arrived is not recorded twice.',
     process_unavailable: 'This step could not be loaded.',
     process_locked: 'This step is already completed and can no longer be changed.',
     scan_quantity_range: 'Enter a quantity from 1 to 1,000,000.',

@@ -17,6 +17,12 @@ describe('failureText', () => {
   test.each([
     ['a catalogue failure', new CatalogueFailure('write_session_lost'), catalogue.vi.write_session_lost],
     ['another database error', { code: '42501', message: 'permission denied' }, 'permission denied'],
+    [
+      'a request without an answer',
+      { code: '', message: 'TypeError: Failed to fetch', details: null, hint: null },
+      catalogue.vi.write_no_answer,
+    ],
+    ['a dropped upload', new TypeError('fetch failed'), catalogue.vi.write_no_answer],
     ['a failure of the app', new AppException('Stock row without id'), 'Exception: Stock row without id'],
   ])('%s', (_name, error, text) => {
     expect(failureText(error, 'vi')).toBe(text);

@@ -9,6 +9,10 @@ const REFUSAL_KEYS: Record<string, string> = {
   VW004: 'process_locked',
 };
 
+// How the platforms' fetch reports a request that got no answer (no network, a
+// dropped connection): the worker cannot act on that text, so it is said in words.
+const NO_ANSWER = /\b(Failed to fetch|fetch failed|Network request failed|Load failed)\b/;
+
 function codeOf(error: unknown): string | null {
   if (!error || typeof error !== 'object' || !('code' in error)) return null;
   const code = (error as { code: unknown }).code;
@@ -21,5 +25,6 @@ export function failureText(error: unknown, lang: string): string {
   if (error instanceof CatalogueFailure) return t(error.key, lang);
   const refusal = REFUSAL_KEYS[codeOf(error) ?? ''];
   if (refusal) return t(refusal, lang);
-  return errorText(error);
+  const text = errorText(error);
+  return NO_ANSWER.test(text) ? t('write_no_answer', lang) : text;
 }

@@ -2,6 +2,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildIconSubsets } = require('./scripts/icon-glyph-subset');
+const { buildLazyRnwIndex } = require('./scripts/lazy-rnw-index');
 
 const config = getDefaultConfig(__dirname);
 
@@ -19,6 +20,9 @@ const realtimeStub = path.join(__dirname, 'src/services/realtime-stub.ts');
 const iconSets = path.join(__dirname, 'src/theme/icon-sets.ts');
 const noSymbolFont = path.join(__dirname, 'src/theme/unused-symbol-font.ts');
 const glyphSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));
+// Web: react-native-web's index, taken whole by the router's CommonJS build, becomes
+// one whose exports load on first read.
+const rnwIndex = buildLazyRnwIndex(path.join(__dirname, 'node_modules/.cache/vorn-rnw'));
 // Paper asks for color 3, the navigation library for color 4, whose API Paper's calls
 // also work with: one copy (the top-level one) for both.
 const appRoot = path.join(__dirname, 'package.json');
@@ -48,6 +52,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: noSymbolFont };
   }
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath === rnwIndex.index) {
+    return { type: 'sourceFile', filePath: rnwIndex.lazyIndex };
+  }
   const subset = resolved.type === 'sourceFile' ? glyphSubsets[resolved.filePath] : undefined;
   return subset ? { type: 'sourceFile', filePath: subset } : resolved;
 };

@@ -42,3 +42,39 @@ describe('narrowed library imports', () => {
       expect({ name, exported: substitute[name] !== undefined }).toEqual({ name, exported: true });
   });
 });
+
+describe("react-native-web's index on the web", () => {
+  const index = require.resolve('react-native-web/dist/index.js');
+  const resolveOnWeb = () =>
+    config.resolver.resolveRequest(
+      {
+        originModulePath: path.join(ROOT, 'node_modules/expo-router/build/ExpoRoot.js'),
+        resolveRequest: () => ({ type: 'sourceFile', filePath: index }),
+      },
+      'react-native',
+      'web',
+    ).filePath!;
+
+  it('becomes a stand-in with every export of the index, each loading its own module', () => {
+    const lazyIndex = resolveOnWeb();
+    expect(lazyIndex).not.toBe(index);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build helper is CommonJS
+    const { indexExports } = require('./lazy-rnw-index.js') as {
+      indexExports: (source: string) => { name: string }[];
+    };
+    const names = indexExports(readFileSync(index, 'utf8')).map((e) => e.name);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the stand-in is CommonJS
+    const standIn = require(lazyIndex) as Record<string, unknown>;
+    expect(Object.keys(standIn).sort()).toEqual([...names].sort());
+    for (const name of ['View', 'Text', 'StyleSheet', 'Platform', 'useWindowDimensions'])
+      expect({ name, loaded: standIn[name] !== undefined }).toEqual({ name, loaded: true });
+  });
+
+  it('refuses an index line it cannot copy, rather than dropping that export', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build helper is CommonJS
+    const { indexExports } = require('./lazy-rnw-index.js') as { indexExports: (source: string) => unknown };
+    expect(() =>
+      indexExports("export { default as View } from './exports/View';\nexport * from './x';"),
+    ).toThrow(/cannot copy: export \* from/);
+  });
+});

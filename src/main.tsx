@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { guardRedirect } from '@/lib/route-guard';
+import { guardTarget } from '@/lib/route-guard';
 import { ConfigErrorScreen } from '@/screens/config-error-screen';
 import { readAppConfig } from '@/services/app-config';
 import { useAuth } from '@/services/auth-store';
@@ -22,9 +22,9 @@ function configProblem(): string | null {
   }
 }
 
-// Start-up: a build without its backend settings says so; otherwise the session
-// holder decides from the stored session (no request) before the router draws
-// anything, and the backend client is made after the first screen.
+// Start-up: a build without its backend settings says so; otherwise nothing is drawn
+// until the session holder has decided from the stored session (no request). The app
+// root mounts the router only then; a router mounted earlier waits here.
 export function Main() {
   const [problem] = useState(configProblem);
   return (
@@ -49,15 +49,7 @@ function StartedApp() {
 export function useGuardTarget(): { target: string | null; pathname: string } {
   const auth = useAuth();
   const pathname = usePathname();
-  const target = guardRedirect(
-    {
-      isLoading: auth.isLoading,
-      signedIn: auth.session != null,
-      approved: auth.profile?.isApproved ?? false,
-    },
-    pathname,
-  );
-  return { target, pathname };
+  return { target: guardTarget(auth, pathname), pathname };
 }
 
 // The app root: the router with its guard, re-run on every navigation and every

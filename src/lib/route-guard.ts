@@ -21,6 +21,25 @@ export function guardRedirect(
   return approved ? null : '/pending';
 }
 
+// What the guard reads of the session holder.
+export interface SessionHolder {
+  isLoading: boolean;
+  session: object | null;
+  profile: { isApproved: boolean } | null;
+}
+
+// Where the guard sends the holder's visitor from a location, or null to stay.
+export function guardTarget(holder: SessionHolder, location: string): string | null {
+  return guardRedirect(
+    {
+      isLoading: holder.isLoading,
+      signedIn: holder.session != null,
+      approved: holder.profile?.isApproved ?? false,
+    },
+    location,
+  );
+}
+
 function normalisePath(location: string): string {
   const path = location.split(/[?#]/, 1)[0] || '/';
   return path.length > 1 ? path.replace(/\/+$/, '') : path;

@@ -1,0 +1,7 @@
+// The first import, as in the router's own entry: the web runtime sets itself up.
+import '@expo/metro-runtime';
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+
+import { AppStart } from './app-start';
+
+renderRootComponent(AppStart);

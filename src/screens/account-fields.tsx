@@ -1,10 +1,8 @@
 import { useState, type Ref } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
-import { fieldButton, fieldIcon } from '@/widgets/field-icon';
-import { filledField } from '@/widgets/filled-field';
+import { FilledTextField } from '@/widgets/filled-text-field';
 
 // The e-mail and password fields of the login and registration screens.
 
@@ -20,11 +18,9 @@ interface FieldProps {
 // Its keyboard key moves on to the next field.
 export function EmailField({ ref, label, value, onChangeText, onSubmitEditing, testID }: FieldProps) {
   return (
-    <TextInput
+    <FilledTextField
       ref={ref}
-      {...filledField}
       label={label}
-      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       keyboardType="email-address"
@@ -34,7 +30,7 @@ export function EmailField({ ref, label, value, onChangeText, onSubmitEditing, t
       returnKeyType="next"
       submitBehavior="submit"
       onSubmitEditing={onSubmitEditing}
-      left={fieldIcon('email-outline')}
+      leftIcon="email-outline"
       testID={testID}
     />
   );
@@ -63,11 +59,9 @@ export function PasswordField({
 }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
-    <TextInput
+    <FilledTextField
       ref={ref}
-      {...filledField}
       label={label}
-      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={hidden}
@@ -77,13 +71,13 @@ export function PasswordField({
       returnKeyType={returnKeyType}
       submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
       onSubmitEditing={onSubmitEditing}
-      left={fieldIcon('lock-outline')}
-      right={fieldButton({
-        name: hidden ? 'eye-off-outline' : 'eye-outline',
+      leftIcon="lock-outline"
+      right={{
+        icon: hidden ? 'eye-off-outline' : 'eye-outline',
         label: t(hidden ? 'show_password' : 'hide_password', lang),
         onPress: () => setHidden((h) => !h),
         testID: `${testID}-toggle`,
-      })}
+      }}
       testID={testID}
     />
   );

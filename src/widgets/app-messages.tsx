@@ -1,14 +1,16 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
-interface Message {
+import type { AppMessageBar as Bar } from './app-message-bar';
+
+export interface Message {
   id: number;
   text: string;
   durationMs: number;
 }
 
 let current: Message | null = null;
+// Once a message has been shown the bar stays, so that it can slide out.
+let shownOnce = false;
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -20,6 +22,7 @@ function emit() {
 // the screen that sent it, so it stays visible when that screen closes.
 export function showMessage(text: string, durationMs = 4000): void {
   current = { id: nextId++, text, durationMs };
+  shownOnce = true;
   emit();
 }
 
@@ -36,22 +39,12 @@ function subscribe(l: () => void) {
 
 const snapshot = () => current;
 
+// Draws nothing before the first message. The bar's module, with the component
+// library's snackbar, is in the bundle but runs only then, not at start-up.
 export function AppMessageHost() {
   const message = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return (
-    <Snackbar
-      key={message?.id}
-      visible={message != null}
-      onDismiss={() => message && dismiss(message.id)}
-      duration={message?.durationMs ?? 4000}
-      style={styles.bar}
-      testID="app-message"
-    >
-      {message?.text ?? ''}
-    </Snackbar>
-  );
+  if (!shownOnce) return null;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
+  const { AppMessageBar } = require('./app-message-bar') as { AppMessageBar: typeof Bar };
+  return <AppMessageBar message={message} onDismiss={dismiss} />;
 }
-
-const styles = StyleSheet.create({
-  bar: { marginBottom: 72 },
-});

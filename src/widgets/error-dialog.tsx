@@ -1,12 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors } from '@/theme/app-theme';
+import type { ErrorDialogs as Dialogs } from './error-dialog-view';
 
-import { showMessage } from './app-messages';
-
-interface OpenDialog {
+export interface OpenDialog {
   id: number;
   title: string;
   message: string;
@@ -50,56 +46,12 @@ function subscribe(l: () => void) {
 
 const snapshot = () => dialogs;
 
+// Draws nothing until a dialog opens. The dialog's module, with the component
+// library's dialog parts, is in the bundle but runs only then, not at start-up.
 export function ErrorDialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return (
-    <Portal>
-      {open.map((d) => (
-        <Dialog key={d.id} visible onDismiss={() => close(d.id)} style={styles.dialog} testID="error-dialog">
-          <Dialog.Title>{d.title}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView contentContainerStyle={styles.content}>
-              <Text variant="bodyMedium" selectable testID="error-dialog-message">
-                {d.message}
-              </Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button
-              onPress={() => {
-                // The clipboard module loads on the first copy: no start needs it.
-                void import('expo-clipboard')
-                  .then((Clipboard) => Clipboard.setStringAsync(d.message))
-                  .then(() => showMessage('Copied', 4000));
-              }}
-              {...actionLook}
-            >
-              Copy
-            </Button>
-            <Button onPress={() => close(d.id)} {...actionLook}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      ))}
-    </Portal>
-  );
+  if (open.length === 0) return null;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
+  const { ErrorDialogs } = require('./error-dialog-view') as { ErrorDialogs: typeof Dialogs };
+  return <ErrorDialogs open={open} onClose={close} />;
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, maxHeight: '80%' },
-  // The dialog makes its buttons compact; these keep them a full 48 dp target.
-  action: { minWidth: 64 },
-  actionContent: { minHeight: 48, minWidth: 64 },
-  actionLabel: { fontSize: 15, fontWeight: '700' },
-  scrollArea: { paddingHorizontal: 0, borderColor: 'transparent' },
-  content: { paddingHorizontal: 24, paddingVertical: 8 },
-});
-
-// Dark blue: the brand blue falls short of 4.5:1 on the dialog's tinted surface.
-const actionLook = {
-  textColor: colors.blueText,
-  style: styles.action,
-  contentStyle: styles.actionContent,
-  labelStyle: styles.actionLabel,
-};

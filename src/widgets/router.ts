@@ -9,3 +9,4 @@ export {
 } from 'expo-router/build/hooks';
 export { Stack } from 'expo-router/build/layouts/Stack';
 export { Slot } from 'expo-router/build/views/Navigator';
+export { Redirect } from 'expo-router/build/link/Redirect';

@@ -5,6 +5,7 @@ import RootLayout from '@/app/_layout';
 import DefectRoute from '@/app/defect/[id]';
 import LoginRoute from '@/app/login';
 import PendingRoute from '@/app/pending';
+import NotFoundRoute from '@/app/+not-found';
 import ProcessRoute from '@/app/process/[id]';
 import RegisterRoute from '@/app/register';
 import TabsLayout from '@/app/(tabs)/_layout';
@@ -33,6 +34,7 @@ const ROUTES = {
   pending: PendingRoute,
   'process/[id]': ProcessRoute,
   'defect/[id]': DefectRoute,
+  '+not-found': NotFoundRoute,
 };
 
 let backend: TestBackend;
@@ -74,7 +76,7 @@ async function deviceOfApprovedWorker(label: string): Promise<MemoryStorage> {
 }
 
 // Starts the app on this device; with `offline` no request ever gets an answer.
-function startApp(storage: MemoryStorage, { offline }: { offline: boolean }) {
+function startApp(storage: MemoryStorage, { offline, at = '/' }: { offline: boolean; at?: string }) {
   wire = new WireRecorder();
   if (offline) wire.hold(() => true);
   const client = appClient(backend, { storage, fetch: wire.fetch });
@@ -82,7 +84,7 @@ function startApp(storage: MemoryStorage, { offline }: { offline: boolean }) {
   provider = new AuthProvider(client);
   setAuthProviderForTesting(provider);
   try {
-    renderRouter(ROUTES, { initialUrl: '/' });
+    return renderRouter(ROUTES, { initialUrl: at });
   } finally {
     jest.useRealTimers();
   }
@@ -114,5 +116,12 @@ describe('start-up', () => {
     expect(screen.getByTestId('tasks-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(storage.getItem(key)).toBe(stored);
+  });
+
+  test('an address the app does not have leads a signed-in worker to Today', async () => {
+    const storage = await deviceOfApprovedWorker('start-unknown');
+    const app = startApp(storage, { offline: false, at: '/no-such-page' });
+    await screen.findByTestId('tab-tab_tasks');
+    expect(app.getPathname()).toBe('/');
   });
 });

@@ -34,6 +34,10 @@ const tabBarHeightContext = path.join(
   __dirname,
   'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
 );
+// The router's path-to-state reader gets its helpers through a module that orders
+// tied route configs without localeCompare (see that module).
+const pathReader = path.join(__dirname, 'node_modules/expo-router/build/fork/getStateFromPath.js');
+const pathHelpers = path.join(__dirname, 'src/widgets/router-path-helpers.ts');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath !== appRoot) {
@@ -45,6 +49,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === '../react-navigation/bottom-tabs' && context.originModulePath === routerToast) {
     return { type: 'sourceFile', filePath: tabBarHeightContext };
+  }
+  if (moduleName === './getStateFromPath-forks' && context.originModulePath === pathReader) {
+    return { type: 'sourceFile', filePath: pathHelpers };
   }
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeStub };
   if (moduleName === '@expo/vector-icons') return { type: 'sourceFile', filePath: iconSets };

@@ -18,6 +18,11 @@ const cases = [
     request: '../react-navigation/bottom-tabs',
     binding: 'bottom_tabs_1',
   },
+  {
+    importer: 'node_modules/expo-router/build/fork/getStateFromPath.js',
+    request: './getStateFromPath-forks',
+    binding: 'expo',
+  },
 ];
 
 describe('narrowed library imports', () => {

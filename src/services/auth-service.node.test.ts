@@ -202,6 +202,31 @@ describe('AuthProvider against the local backend', () => {
       });
     });
 
+    test('a restored session the client announces twice is read from the backend once', async () => {
+      const worker = await enrolWorker(backend, { label: 'announced', approve: true });
+      const storage = await storedSession(worker.email);
+      await earlierRun(storage);
+      const wire = faultyTransport();
+      // The client's own first read of the store ends last, as in the app, where the
+      // client is made after the first screen: the holder is listening by then and
+      // hears both announcements.
+      let reads = 0;
+      const slowStore = Object.assign(Object.create(storage) as MemoryStorage, {
+        getItem: async (key: string) => {
+          if (reads++ === 0) await new Promise((resolve) => setTimeout(resolve, 300));
+          return storage.getItem(key);
+        },
+      });
+      const provider = track(
+        new AuthProvider(appClient(backend, { storage: slowStore, fetch: wire.transport })),
+      );
+      const seen = recordNotifications(provider);
+      // The start, then one notification per announcement (signed in, initial session).
+      await until(() => seen.length >= 3, 'both announcements handled');
+      expect(wire.seen.filter((r) => r === 'GET /rest/v1/profiles')).toEqual(['GET /rest/v1/profiles']);
+      expect(provider.profile?.isApproved).toBe(true);
+    });
+
     test('with a stored session, no profile on the device and no backend it stays signed in and logs once', async () => {
       const worker = await enrolWorker(backend, { label: 'offline', approve: true });
       const storage = await storedSession(worker.email);

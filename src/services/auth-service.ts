@@ -131,6 +131,7 @@ export class AuthProvider {
   // Refresh tokens of the sessions this device has signed out of.
   private readonly endedSessions = new Set<string>();
   private madeClient: SupabaseClient<Database> | null = null;
+  private announcedLoad: { userId: string; done: Promise<void> } | null = null;
   private readonly source: SessionSource;
   readonly ready: Promise<void>;
 
@@ -257,8 +258,22 @@ export class AuthProvider {
     if (session && this.endedSessions.has(session.refresh_token)) return;
     this.session = session;
     if (!session) this.profile = null;
-    else await this.loadProfile(session.user.id);
+    else await this.loadAnnouncedProfile(session.user.id);
     this.notifyListeners();
+  }
+
+  // The client announces a restored session twice at start (signed in, then the
+  // initial session), close together: a load for an announcement shares the one
+  // still running for an earlier announcement of the same worker. Other loads (after
+  // a sign-in or a registration) always read afresh.
+  private loadAnnouncedProfile(userId: string): Promise<void> {
+    const running = this.announcedLoad;
+    if (running?.userId === userId) return running.done;
+    const done: Promise<void> = this.loadProfile(userId).finally(() => {
+      if (this.announcedLoad?.done === done) this.announcedLoad = null;
+    });
+    this.announcedLoad = { userId, done };
+    return done;
   }
 
   // Reads are sent once: the client would otherwise retry a failed read for several

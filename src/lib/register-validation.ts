@@ -1,4 +1,4 @@
-import { isAuthApiError } from '@supabase/supabase-js';
+import { isAuthApiError } from '@/services/auth-errors';
 
 import { t } from '@/l10n/app-localizations';
 

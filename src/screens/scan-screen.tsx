@@ -57,7 +57,7 @@ export function ScanScreen() {
     async (code: string) => {
       const lookupLang = authProvider().lang;
       try {
-        const found = await findMaterial(supabase(), code);
+        const found = await findMaterial(await supabase(), code);
         if (!isMounted()) return;
         if (!found) {
           showErrorIn(lookupLang, t('scan_not_found', lookupLang), resumeScanning);
@@ -105,7 +105,7 @@ export function ScanScreen() {
     try {
       // The same material and quantity, retried after a failure, keep their id, so a
       // receipt whose answer was lost is not recorded twice.
-      await receiveMaterial(supabase(), {
+      await receiveMaterial(await supabase(), {
         materialId: material.id,
         factoryId,
         stockRowId: randomUUID(),

@@ -37,7 +37,7 @@ export function SettingsScreen() {
   const checkUpdate = useCallback(async () => {
     setUpdateStatus('checking');
     try {
-      const info = await fetchReleaseInfo(supabase(), supabaseBaseUrl());
+      const info = await fetchReleaseInfo(await supabase(), supabaseBaseUrl());
       if (!isMounted()) return;
       const status = statusFor(info);
       if (status === 'available') setDownloadUrl(info.downloadUrl);

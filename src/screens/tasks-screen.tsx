@@ -61,7 +61,7 @@ export function TasksScreen() {
       return;
     }
     try {
-      const client = supabase();
+      const client = await supabase();
       const answer = await client
         .from('processes')
         .select(TASK_SELECT)

@@ -1,10 +1,6 @@
-import {
-  isAuthApiError,
-  type AuthChangeEvent,
-  type PostgrestError,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import type { AuthChangeEvent, PostgrestError, Session, SupabaseClient } from '@supabase/supabase-js';
+
+import { isAuthApiError } from './auth-errors';
 
 import type { Database } from './database.types';
 import { AppException, CatalogueFailure, errorText } from './error-text';
@@ -130,7 +126,6 @@ export class AuthProvider {
   private disposed = false;
   // Refresh tokens of the sessions this device has signed out of.
   private readonly endedSessions = new Set<string>();
-  private madeClient: SupabaseClient<Database> | null = null;
   private announcedLoad: { userId: string; done: Promise<void> } | null = null;
   private readonly source: SessionSource;
   readonly ready: Promise<void>;
@@ -138,16 +133,16 @@ export class AuthProvider {
   // The client may be given as a maker: start-up then decides from the stored
   // session alone and the client is made after the first screen.
   constructor(
-    private readonly clientOrMaker: SupabaseClient<Database> | (() => SupabaseClient<Database>) = supabase,
+    private readonly clientOrMaker:
+      SupabaseClient<Database> | (() => Promise<SupabaseClient<Database>>) = supabase,
   ) {
     this.source = typeof clientOrMaker === 'function' ? appSessionSource() : sessionSourceOf(clientOrMaker);
     this.ready = this.init();
   }
 
-  private get client(): SupabaseClient<Database> {
+  private client(): Promise<SupabaseClient<Database>> {
     const given = this.clientOrMaker;
-    this.madeClient ??= typeof given === 'function' ? given() : given;
-    return this.madeClient;
+    return typeof given === 'function' ? given() : Promise.resolve(given);
   }
 
   addListener(listener: Listener): void {
@@ -203,8 +198,17 @@ export class AuthProvider {
     }
     if (this.disposed) return;
     await afterFirstPaint();
+    let client: SupabaseClient<Database>;
+    try {
+      client = await this.client();
+    } catch (error) {
+      // The client library could not be loaded (the browser lost the network right
+      // after the page): the restored session stands, and each request tries again.
+      console.log(`Auth init error: ${errorText(error)}`);
+      return;
+    }
     if (this.disposed) return;
-    const { data } = this.client.auth.onAuthStateChange((event, session) => {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
       // The callback runs under the client's auth lock: awaiting another client call
       // here would deadlock, so the work is deferred to its own task.
       setTimeout(() => {
@@ -279,7 +283,8 @@ export class AuthProvider {
   // Reads are sent once: the client would otherwise retry a failed read for several
   // seconds by itself, and an offline start would wait that long for the login screen.
   private async loadProfile(userId: string): Promise<void> {
-    const { data, error } = await this.client
+    const client = await this.client();
+    const { data, error } = await client
       .from('profiles')
       .select('id, name, role, org_id, lang, status')
       .eq('id', userId)
@@ -305,7 +310,8 @@ export class AuthProvider {
   // The profile is loaded here too, so that a failure to load it reaches the login
   // screen instead of leaving the worker there with no word.
   async signIn(email: string, password: string): Promise<void> {
-    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+    const client = await this.client();
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
     if (error) throw error;
     await this.loadSignedInProfile(data.user.id);
   }
@@ -326,7 +332,8 @@ export class AuthProvider {
   // confirmed first, the worker is recorded without a session and told to confirm.
   async signUp(input: SignUpInput): Promise<SignUpOutcome> {
     const { email, password } = input;
-    const { data, error } = await this.client.auth.signUp({ email, password });
+    const client = await this.client();
+    const { data, error } = await client.auth.signUp({ email, password });
     if (error) {
       if (isAlreadyRegistered(error)) return this.finishRegistration(input, error);
       throw error;
@@ -345,7 +352,8 @@ export class AuthProvider {
   }
 
   private async finishRegistration(input: SignUpInput, refusal: Error): Promise<SignUpOutcome> {
-    const { data, error } = await this.client.auth.signInWithPassword({
+    const client = await this.client();
+    const { data, error } = await client.auth.signInWithPassword({
       email: input.email,
       password: input.password,
     });
@@ -386,8 +394,9 @@ export class AuthProvider {
     if (error && !isAlreadyRecorded(error)) throw error;
   }
 
-  private callRegisterWorker(userId: string, input: SignUpInput) {
-    return this.client.rpc('register_worker', {
+  private async callRegisterWorker(userId: string, input: SignUpInput) {
+    const client = await this.client();
+    return client.rpc('register_worker', {
       p_user_id: userId,
       p_email: input.email,
       p_name: input.name,
@@ -418,13 +427,15 @@ export class AuthProvider {
       onSettled?.();
       return;
     }
-    storeProfileLang(this.client, profile.id, code)
+    this.client()
+      .then((client) => storeProfileLang(client, profile.id, code))
       .catch((error: unknown) => onNotStored?.(error))
       .finally(() => onSettled?.());
   }
 
   async fetchFactories(): Promise<Factory[]> {
-    const { data, error } = await this.client
+    const client = await this.client();
+    const { data, error } = await client
       .from('organizations')
       .select('id, name')
       .eq('type', 'factory')
@@ -447,6 +458,10 @@ export class AuthProvider {
     if (ended) this.endedSessions.add(ended.refresh_token);
     const { storage, key } = this.source;
     for (const suffix of ['', '-user', '-code-verifier']) await storage.removeItem(`${key}${suffix}`);
-    if (ended) void this.client.auth.admin.signOut(ended.access_token, 'local').catch(() => undefined);
+    if (ended) {
+      this.client()
+        .then((client) => client.auth.admin.signOut(ended.access_token, 'local'))
+        .catch(() => undefined);
+    }
   }
 }

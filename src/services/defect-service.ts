@@ -14,5 +14,5 @@ export async function reportDefect(
   record: (photo: DefectRecord['media_urls'][number]) => DefectRecord & { id: string },
 ): Promise<void> {
   const entry = await storePhoto('defects', processId, photo);
-  await insertOnce(supabase(), 'defect_records', { ...record(entry) });
+  await insertOnce(await supabase(), 'defect_records', { ...record(entry) });
 }

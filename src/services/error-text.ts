@@ -1,4 +1,4 @@
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError } from './auth-errors';
 
 // A failure of the app's own (not one reported by a service); shown with the
 // "Exception: " prefix that tells it apart from a service's message.

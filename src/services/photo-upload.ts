@@ -13,7 +13,7 @@ export async function storePhoto(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
 ): Promise<MediaEntry> {
-  const client = supabase();
+  const client = await supabase();
   const token = await workerToken(client);
   const path = mediaObjectPath(prefix, processId, Date.now(), photo.name);
   const bucket = client.storage.from(PROCESS_MEDIA_BUCKET);

@@ -9,7 +9,8 @@ import { bearer, workerToken } from './worker-token';
 
 // One step's columns, typed by the column list. Sent once, like every read of the app.
 export async function readProcess<Columns extends string>(processId: string, columns: Columns) {
-  const { data, error } = await supabase()
+  const client = await supabase();
+  const { data, error } = await client
     .from('processes')
     .select(columns)
     .eq('id', processId)
@@ -41,7 +42,7 @@ async function updateStep(
 
 // Starting a step writes only its status and progress.
 export async function startProcessStep(processId: string): Promise<void> {
-  await updateStep(supabase(), processId, { status: 'in_progress', progress_pct: 0 });
+  await updateStep(await supabase(), processId, { status: 'in_progress', progress_pct: 0 });
 }
 
 const STEP_LOCKED = 'VW004';
@@ -54,7 +55,7 @@ export async function completeProcessStep(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
 ): Promise<void> {
-  const client = supabase();
+  const client = await supabase();
   const entry = await storePhoto('processes', processId, photo);
   try {
     await updateStep(client, processId, {

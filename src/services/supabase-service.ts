@@ -1,4 +1,4 @@
-import { createClient, processLock, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { readAppConfig } from './app-config';
@@ -7,13 +7,35 @@ import { sessionKeyFor, type SessionSource } from './session-restore';
 import { sessionStorage } from './session-storage';
 
 let client: SupabaseClient<Database> | null = null;
+let making: Promise<SupabaseClient<Database>> | null = null;
 let baseUrl = '';
 
-// The one backend client, made at its first read. Start-up does not wait for it:
-// the stored session is read from the store directly (appSessionSource), and the
-// client restores the same session when it is made, right after the first screen.
-export function supabase(): SupabaseClient<Database> {
-  if (client) return client;
+// The one backend client, made at its first use. Start-up does not wait for it: the
+// stored session is read from the store directly (appSessionSource), and the client,
+// with the client library, loads right after the first screen and restores the same
+// session. In the browser the library is a bundle part of its own, so a failed load
+// is tried again at the next use.
+export function supabase(): Promise<SupabaseClient<Database>> {
+  if (client) return Promise.resolve(client);
+  making ??= import('@supabase/supabase-js').then(
+    ({ createClient, processLock }) => {
+      client ??= makeClient(createClient, processLock);
+      return client;
+    },
+    (error: unknown) => {
+      making = null;
+      throw error;
+    },
+  );
+  return making;
+}
+
+type Library = typeof import('@supabase/supabase-js');
+
+function makeClient(
+  createClient: Library['createClient'],
+  processLock: Library['processLock'],
+): SupabaseClient<Database> {
   const config = readAppConfig();
   const created = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
     auth: {
@@ -34,14 +56,13 @@ export function supabase(): SupabaseClient<Database> {
       else created.auth.stopAutoRefresh();
     });
   }
-  client = created;
   baseUrl = config.supabaseUrl;
-  return client;
+  return created;
 }
 
+// The project address the client talks to.
 export function supabaseBaseUrl(): string {
-  supabase();
-  return baseUrl;
+  return baseUrl || readAppConfig().supabaseUrl;
 }
 
 // The store and key under which the app's client keeps its session.
@@ -52,5 +73,6 @@ export function appSessionSource(): SessionSource {
 // Tests install a client made against the local backend.
 export function setSupabaseForTesting(testClient: SupabaseClient<Database> | null, url = ''): void {
   client = testClient;
+  making = null;
   baseUrl = url;
 }

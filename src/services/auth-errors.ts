@@ -1,0 +1,11 @@
+import type { AuthApiError, AuthError } from '@supabase/supabase-js';
+
+// The auth client's own tests of its errors (they carry a marker property), here so
+// that the code on the way to the first screen does not load the client library.
+export function isAuthError(error: unknown): error is AuthError {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
+
+export function isAuthApiError(error: unknown): error is AuthApiError {
+  return isAuthError(error) && error.name === 'AuthApiError';
+}

@@ -38,6 +38,10 @@ const tabBarHeightContext = path.join(
 // tied route configs without localeCompare (see that module).
 const pathReader = path.join(__dirname, 'node_modules/expo-router/build/fork/getStateFromPath.js');
 const pathHelpers = path.join(__dirname, 'src/widgets/router-path-helpers.ts');
+// The router's root gets its built-in not-found and sitemap pages through stand-ins
+// that load each page when it is first drawn.
+const routerRoot = path.join(__dirname, 'node_modules/expo-router/build/ExpoRoot.js');
+const fallbackViews = path.join(__dirname, 'src/widgets/router-fallback-views.tsx');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath !== appRoot) {
@@ -49,6 +53,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === '../react-navigation/bottom-tabs' && context.originModulePath === routerToast) {
     return { type: 'sourceFile', filePath: tabBarHeightContext };
+  }
+  if (
+    (moduleName === './views/Sitemap' || moduleName === './views/RootUnmatched') &&
+    context.originModulePath === routerRoot
+  ) {
+    return { type: 'sourceFile', filePath: fallbackViews };
   }
   if (moduleName === './getStateFromPath-forks' && context.originModulePath === pathReader) {
     return { type: 'sourceFile', filePath: pathHelpers };

@@ -23,6 +23,16 @@ const cases = [
     request: './getStateFromPath-forks',
     binding: 'expo',
   },
+  {
+    importer: 'node_modules/expo-router/build/ExpoRoot.js',
+    request: './views/Sitemap',
+    binding: 'Sitemap_1',
+  },
+  {
+    importer: 'node_modules/expo-router/build/ExpoRoot.js',
+    request: './views/RootUnmatched',
+    binding: 'RootUnmatched_1',
+  },
 ];
 
 describe('narrowed library imports', () => {

@@ -21,6 +21,30 @@ test('a cold start without a session lands on the login screen, wherever it star
   }
 });
 
+test('from the first login screen, Sign up opens the registration, back returns, and a sign-in reaches Today', async ({
+  page,
+}) => {
+  const account = demoAccount('worker.en@vorn.local');
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  await page.getByTestId('login-register-link').click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByTestId('register-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('tab-tab_tasks')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // The session is kept: a reload starts at Today again.
+  await page.reload();
+  await expect(page.getByTestId('tab-tab_tasks')).toBeVisible();
+});
+
 test('a wrong password shows "Invalid email or password" and keeps the visitor on the login screen', async ({
   page,
   shot,

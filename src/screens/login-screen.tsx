@@ -1,4 +1,3 @@
-import { useRouter } from '@/widgets/router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 
@@ -15,8 +14,9 @@ import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from '
 // Always English, whatever language the app was left in.
 const LANG = 'en';
 
-export function LoginScreen() {
-  const router = useRouter();
+// `onRegister` opens the registration screen: the screen is also drawn before the
+// router has started (see the app's root), so it does not reach for the router itself.
+export function LoginScreen({ onRegister }: { onRegister: () => void }) {
   const isMounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -67,11 +67,7 @@ export function LoginScreen() {
           onPress={() => void login()}
           testID="login-submit"
         />
-        <AccountLink
-          label={t('login_no_account', LANG)}
-          onPress={() => router.push('/register')}
-          testID="login-register-link"
-        />
+        <AccountLink label={t('login_no_account', LANG)} onPress={onRegister} testID="login-register-link" />
       </AccountCard>
     </AccountPage>
   );

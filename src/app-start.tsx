@@ -5,22 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { guardTarget } from '@/lib/route-guard';
 import type { LoginScreen as Login } from '@/screens/login-screen';
-import { readAppConfig } from '@/services/app-config';
-import { authProvider } from '@/services/auth-store';
+import { appConfigProblem } from '@/services/app-config';
+import { authProvider, whenAuth } from '@/services/auth-store';
 import type { AuthProvider } from '@/services/auth-service';
 import { appTheme, colors } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
 import { ErrorDialogHost } from '@/widgets/error-dialog';
-
-function configured(): boolean {
-  try {
-    readAppConfig();
-    return true;
-  } catch {
-    // The root layout shows what is missing.
-    return false;
-  }
-}
 
 // The router, with the app's routes: its modules run when it is first drawn.
 function RouterApp() {
@@ -49,17 +39,14 @@ type Start = 'deciding' | 'login' | 'router';
 // its own; every other start mounts the router.
 function useStart(): [Start, () => void] {
   const [start, setStart] = useState<Start>('deciding');
-  useLayoutEffect(() => {
-    const provider = authProvider();
-    const check = () => {
-      if (provider.isLoading) return;
-      provider.removeListener(check);
-      setStart(moveToStartLocation(provider) === '/login' ? 'login' : 'router');
-    };
-    provider.addListener(check);
-    check();
-    return () => provider.removeListener(check);
-  }, []);
+  useLayoutEffect(
+    () =>
+      whenAuth(
+        (provider) => !provider.isLoading,
+        () => setStart(moveToStartLocation(authProvider()) === '/login' ? 'login' : 'router'),
+      ),
+    [],
+  );
   const startRouter = useCallback(() => setStart('router'), []);
   return [start, startRouter];
 }
@@ -68,16 +55,17 @@ function useStart(): [Start, () => void] {
 // route table, its navigators) waits until the visitor signs in, when the router
 // starts where the guard sends them, or opens the registration.
 function LoginFirst({ startRouter }: { startRouter: () => void }) {
-  useLayoutEffect(() => {
-    const provider = authProvider();
-    const check = () => {
-      if (!provider.session) return;
-      moveToStartLocation(provider);
-      startRouter();
-    };
-    provider.addListener(check);
-    return () => provider.removeListener(check);
-  }, [startRouter]);
+  useLayoutEffect(
+    () =>
+      whenAuth(
+        (provider) => provider.session != null,
+        () => {
+          moveToStartLocation(authProvider());
+          startRouter();
+        },
+      ),
+    [startRouter],
+  );
   const openRegistration = () => {
     window.history.pushState(null, '', '/register');
     startRouter();
@@ -104,6 +92,7 @@ function DecidedStart() {
 
 // The app's root component, around the router.
 export function AppStart() {
-  const [ready] = useState(configured);
+  // A build without its settings goes straight to the root layout, which says so.
+  const [ready] = useState(() => appConfigProblem() == null);
   return ready ? <DecidedStart /> : <RouterApp />;
 }

@@ -6,27 +6,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { guardTarget } from '@/lib/route-guard';
 import { ConfigErrorScreen } from '@/screens/config-error-screen';
-import { readAppConfig } from '@/services/app-config';
+import { appConfigProblem } from '@/services/app-config';
 import { useAuth } from '@/services/auth-store';
-import { errorText } from '@/services/error-text';
 import { appTheme, colors } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
 import { ErrorDialogHost } from '@/widgets/error-dialog';
-
-function configProblem(): string | null {
-  try {
-    readAppConfig();
-    return null;
-  } catch (error) {
-    return errorText(error);
-  }
-}
 
 // Start-up: a build without its backend settings says so; otherwise nothing is drawn
 // until the session holder has decided from the stored session (no request). The app
 // root mounts the router only then; a router mounted earlier waits here.
 export function Main() {
-  const [problem] = useState(configProblem);
+  const [problem] = useState(appConfigProblem);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>

@@ -17,7 +17,7 @@ import {
   type TaskRow,
 } from '@/lib/task-groups';
 import { useMounted } from '@/lib/use-mounted';
-import { authProvider, useAuth } from '@/services/auth-store';
+import { authProvider, useAuth, whenAuth } from '@/services/auth-store';
 import { startProcessStep } from '@/services/process-service';
 import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
@@ -117,7 +117,6 @@ export function TasksScreen() {
   // Exactly one automatic load per screen, as soon as the session holder has a
   // profile.
   useEffect(() => {
-    const provider = authProvider();
     const firstLoad = () => {
       loaded.current = true;
       void loadTasks();
@@ -129,22 +128,8 @@ export function TasksScreen() {
           if (route && isMounted()) void pushAndWaitForClose(router, route).then(loadTasks);
         });
     };
-    const onAuthReady = () => {
-      if (provider.isLoading || !provider.profile || loaded.current) return;
-      provider.removeListener(onAuthReady);
-      firstLoad();
-    };
-    if (!loaded.current) {
-      if (provider.isLoading || !provider.profile) provider.addListener(onAuthReady);
-      else firstLoad();
-    }
-    return () => {
-      try {
-        provider.removeListener(onAuthReady);
-      } catch {
-        // The screen is going away; there is nothing left to tell.
-      }
-    };
+    if (loaded.current) return;
+    return whenAuth((provider) => !provider.isLoading && provider.profile != null, firstLoad);
   }, [isMounted, loadTasks, router]);
 
   const { tasks, prevStatus } = loadedData;

@@ -1,3 +1,5 @@
+import { errorText } from './error-text';
+
 // The two build settings. Expo inlines EXPO_PUBLIC_* at bundle time, so they must be
 // read with these literal property accesses.
 export interface AppConfig {
@@ -27,4 +29,14 @@ export function readAppConfig(
   if (!supabaseAnonKey) missing.push('EXPO_PUBLIC_SUPABASE_ANON_KEY');
   if (missing.length) throw new MissingConfigError(missing);
   return { supabaseUrl: supabaseUrl.replace(/\/+$/, ''), supabaseAnonKey };
+}
+
+// What this build's settings lack, in words, or null when they are complete.
+export function appConfigProblem(): string | null {
+  try {
+    readAppConfig();
+    return null;
+  } catch (error) {
+    return errorText(error);
+  }
 }

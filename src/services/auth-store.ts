@@ -26,3 +26,17 @@ export function useAuth(): AuthProvider {
   useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
   return provider;
 }
+
+// Runs `run` once, as soon as the provider is in a state `ready` accepts: at once, or
+// at a later notification. Returns a cancel for a caller that goes away first.
+export function whenAuth(ready: (provider: AuthProvider) => boolean, run: () => void): () => void {
+  const provider = authProvider();
+  const check = () => {
+    if (!ready(provider)) return;
+    provider.removeListener(check);
+    run();
+  };
+  provider.addListener(check);
+  check();
+  return () => provider.removeListener(check);
+}

@@ -3,6 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildIconSubsets } = require('./scripts/icon-glyph-subset');
 const { buildLazyRnwIndex } = require('./scripts/lazy-rnw-index');
+const { narrowedImports } = require('./scripts/narrowed-imports');
 
 const config = getDefaultConfig(__dirname);
 
@@ -26,22 +27,8 @@ const rnwIndex = buildLazyRnwIndex(path.join(__dirname, 'node_modules/.cache/vor
 // Paper asks for color 3, the navigation library for color 4, whose API Paper's calls
 // also work with: one copy (the top-level one) for both.
 const appRoot = path.join(__dirname, 'package.json');
-// The router's toast (shown by its loading and empty routes) reads one context of the
-// bottom-tabs navigator, through that navigator's index, which loads its views: the
-// toast gets the context's own module, the very module the index re-exports.
-const routerToast = path.join(__dirname, 'node_modules/expo-router/build/views/Toast.js');
-const tabBarHeightContext = path.join(
-  __dirname,
-  'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
-);
-// The router's path-to-state reader gets its helpers through a module that orders
-// tied route configs without localeCompare (see that module).
-const pathReader = path.join(__dirname, 'node_modules/expo-router/build/fork/getStateFromPath.js');
-const pathHelpers = path.join(__dirname, 'src/widgets/router-path-helpers.ts');
-// The router's root gets its built-in not-found and sitemap pages through stand-ins
-// that load each page when it is first drawn.
-const routerRoot = path.join(__dirname, 'node_modules/expo-router/build/ExpoRoot.js');
-const fallbackViews = path.join(__dirname, 'src/widgets/router-fallback-views.tsx');
+// Library imports answered, for one importing file, with a narrower or lazier module.
+const narrowedImport = narrowedImports(__dirname);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath !== appRoot) {
@@ -51,18 +38,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       platform,
     );
   }
-  if (moduleName === '../react-navigation/bottom-tabs' && context.originModulePath === routerToast) {
-    return { type: 'sourceFile', filePath: tabBarHeightContext };
-  }
-  if (
-    (moduleName === './views/Sitemap' || moduleName === './views/RootUnmatched') &&
-    context.originModulePath === routerRoot
-  ) {
-    return { type: 'sourceFile', filePath: fallbackViews };
-  }
-  if (moduleName === './getStateFromPath-forks' && context.originModulePath === pathReader) {
-    return { type: 'sourceFile', filePath: pathHelpers };
-  }
+  const narrowed = narrowedImport(context.originModulePath, moduleName);
+  if (narrowed) return { type: 'sourceFile', filePath: narrowed };
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeStub };
   if (moduleName === '@expo/vector-icons') return { type: 'sourceFile', filePath: iconSets };
   if (moduleName.startsWith('@expo-google-fonts/material-symbols/')) {

@@ -12,28 +12,10 @@ const config = require('../metro.config.js') as {
   };
 };
 
-const cases = [
-  {
-    importer: 'node_modules/expo-router/build/views/Toast.js',
-    request: '../react-navigation/bottom-tabs',
-    binding: 'bottom_tabs_1',
-  },
-  {
-    importer: 'node_modules/expo-router/build/fork/getStateFromPath.js',
-    request: './getStateFromPath-forks',
-    binding: 'expo',
-  },
-  {
-    importer: 'node_modules/expo-router/build/ExpoRoot.js',
-    request: './views/Sitemap',
-    binding: 'Sitemap_1',
-  },
-  {
-    importer: 'node_modules/expo-router/build/ExpoRoot.js',
-    request: './views/RootUnmatched',
-    binding: 'RootUnmatched_1',
-  },
-];
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the table is CommonJS, read by the bundler config
+const { NARROWED_IMPORTS: cases } = require('./narrowed-imports.js') as {
+  NARROWED_IMPORTS: { importer: string; request: string; binding: string }[];
+};
 
 describe('narrowed library imports', () => {
   it.each(cases)('$importer still finds what it reads from $request', ({ importer, request, binding }) => {

@@ -40,6 +40,11 @@ describe('loginFailureText', () => {
       'The sign-in service answered 500 Internal Server Error',
     ],
     [
+      'a retryable service failure by its status, whatever the message',
+      new AuthRetryableFetchError('HTTP 503', 503),
+      'The sign-in service answered 503 Service Unavailable',
+    ],
+    [
       'the same words outside the auth service are not mapped',
       new Error('Invalid login credentials'),
       'Invalid login credentials',

@@ -1,4 +1,4 @@
-import type { AuthApiError, AuthError } from '@supabase/supabase-js';
+import type { AuthApiError, AuthError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 // The auth client's own tests of its errors (they carry a marker property), here so
 // that the code on the way to the first screen does not load the client library.
@@ -8,4 +8,8 @@ export function isAuthError(error: unknown): error is AuthError {
 
 export function isAuthApiError(error: unknown): error is AuthApiError {
   return isAuthError(error) && error.name === 'AuthApiError';
+}
+
+export function isAuthRetryableFetchError(error: unknown): error is AuthRetryableFetchError {
+  return isAuthError(error) && error.name === 'AuthRetryableFetchError';
 }

@@ -582,6 +582,16 @@ describe('AuthProvider against the local backend', () => {
         new Response('<html>bad gateway</html>', { status: 502 }),
         'The sign-in service answered 502 Bad Gateway',
       ],
+      [
+        'a 503 with its reason phrase',
+        new Response('', { status: 503, statusText: 'Service Temporarily Unavailable' }),
+        'The sign-in service answered 503 Service Unavailable',
+      ],
+      [
+        "a 500 with the service's own message",
+        new Response(JSON.stringify({ code: 500, msg: 'Database error querying schema' }), { status: 500 }),
+        'The sign-in service answered 500 Internal Server Error',
+      ],
     ])('a sign-in answered with %s says the status in words', async (_name, answer, text) => {
       const wire = faultyTransport();
       const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));

@@ -1,4 +1,6 @@
-import { isAuthError } from './auth-errors';
+import type { AuthError } from '@supabase/supabase-js';
+
+import { isAuthError, isAuthRetryableFetchError } from './auth-errors';
 
 // A failure of the app's own (not one reported by a service); shown with the
 // "Exception: " prefix that tells it apart from a service's message.
@@ -32,8 +34,13 @@ const STATUS_WORDS: Record<number, string> = {
   504: 'Gateway Timeout',
 };
 
-// The auth client turns an answer without a readable message (a proxy's 5xx page,
-// an empty body) into the text "{}" or nothing at all.
+// The auth client turns an answer without a readable message into the text "{}" or
+// nothing at all, and any answer of 500 and up into a retryable error whose message
+// is the reason phrase, "HTTP 503" or the body's text: the worker is told the status.
+function saysOnlyTheStatus(error: AuthError): boolean {
+  return isEmptyText(error.message) || (isAuthRetryableFetchError(error) && (error.status ?? 0) >= 500);
+}
+
 function authStatusText(status: number | undefined): string {
   if (!status) return 'The sign-in service could not be reached';
   const words = STATUS_WORDS[status] ?? (status >= 500 ? 'Server Error' : 'Error');
@@ -51,7 +58,7 @@ const NO_REASON = 'The server reported a failure without saying why';
 // (auth, storage) or as plain {message, code, details, hint} objects (database).
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return `Exception: ${error.message}`;
-  if (isAuthError(error) && isEmptyText(error.message)) return authStatusText(error.status);
+  if (isAuthError(error) && saysOnlyTheStatus(error)) return authStatusText(error.status);
   if (error instanceof Error) return error.message || error.name;
   if (error && typeof error === 'object' && 'message' in error) {
     const message = (error as { message: unknown }).message;

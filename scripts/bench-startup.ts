@@ -24,7 +24,7 @@ import { exportWeb } from './web-export';
 
 const run = promisify(execFile);
 
-const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.35';
+const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
 // What the template lacks for a web export, at the versions this app uses.
 const BLANK_WEB_DEPS = { 'react-dom': '19.2.3', 'react-native-web': '^0.21.4' };
 const CPU_SLOWDOWN = 4;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { t } from '../src/l10n/app-localizations';
+import { t, type TextKey } from '../src/l10n/app-localizations';
 import { createWorker, signInThroughUi, uniqueEmail, type CreatedWorker } from './support/accounts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './support/chromium';
 import type { E2eEnv } from './support/e2e-env';
@@ -76,14 +76,14 @@ async function seesErrorDialog(page: Page, title = 'Error'): Promise<void> {
 }
 
 // The transient message of a write, by its catalogue key.
-const transientMessage = (page: Page, key: string) => page.getByText(t(key, 'en'), { exact: true });
+const transientMessage = (page: Page, key: TextKey) => page.getByText(t(key, 'en'), { exact: true });
 
-async function noMessage(page: Page, key: string): Promise<void> {
+async function noMessage(page: Page, key: TextKey): Promise<void> {
   await expect(transientMessage(page, key)).toHaveCount(0);
 }
 
 // A pushed screen's write succeeded: its message shows and the screen has closed onto Today.
-async function closedOnTodayWith(page: Page, key: string): Promise<void> {
+async function closedOnTodayWith(page: Page, key: TextKey): Promise<void> {
   await expect(transientMessage(page, key)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { t, tList } from '@/l10n/app-localizations';
+import { t, tList, type TextKey } from '@/l10n/app-localizations';
 import { AttemptIds } from '@/lib/attempt-ids';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
 import { useReportsClose } from '@/lib/pushed-screen';
@@ -27,7 +27,7 @@ import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
 
 // `text` is the label's colour on the light tint: a darker shade of the fill's hue.
-const SEVERITY_LOOK: Record<Severity, { key: string; color: string; text: string }> = {
+const SEVERITY_LOOK: Record<Severity, { key: TextKey; color: string; text: string }> = {
   minor: { key: 'severity_minor', color: colors.amber, text: colors.amberText },
   major: { key: 'severity_major', color: colors.red, text: colors.redText },
   critical: { key: 'severity_critical', color: colors.brown, text: colors.brown },

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import { useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
@@ -21,7 +21,7 @@ import { useSaveAndClose } from './shared/use-save-and-close';
 
 // Each badge is tinted with its status colour; its text takes a darker shade of the
 // same hue, which reads at 4.5:1 on the tint.
-const BADGES: Record<string, { key: string; color: string; tint: string }> = {
+const BADGES: Record<string, { key: TextKey; color: string; tint: string }> = {
   completed: { key: 'tasks_complete', color: colors.greenText, tint: 'rgba(5, 150, 105, 0.1)' },
   in_progress: { key: 'tasks_update', color: colors.blueText, tint: 'rgba(37, 99, 235, 0.1)' },
 };

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import type { CapturedPhoto } from '@/services/photo-capture';
 import { colors } from '@/theme/app-theme';
 
@@ -10,7 +10,7 @@ export interface PhotoProofProps {
   photo: CapturedPhoto | null;
   lang: string;
   // The catalogue key of the line under the button.
-  noteKey: string;
+  noteKey: TextKey;
   previewHeight: number;
   previewTestID: string;
   onTakePhoto: () => void;

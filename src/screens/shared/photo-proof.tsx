@@ -16,8 +16,9 @@ export interface PhotoProofProps {
   onTakePhoto: () => void;
 }
 
-// The content of a screen's photo card: the preview of the photo taken, if any, the
-// "Take Photo" button and the note that a photo is required.
+// The content of a screen's photo card: the preview of the photo taken, if any, and
+// the photo button. Until a photo is taken the button says "Take Photo" and a note
+// says one is required; once there is one it offers a retake and the note goes.
 export function PhotoProof({
   photo,
   lang,
@@ -35,8 +36,11 @@ export function PhotoProof({
           testID={previewTestID}
         />
       ) : null}
-      <PhotoButton label={t('progress_take_photo', lang)} onPress={onTakePhoto} />
-      <Text style={styles.note}>{t(noteKey, lang)}</Text>
+      <PhotoButton
+        label={t(photo ? 'progress_retake_photo' : 'progress_take_photo', lang)}
+        onPress={onTakePhoto}
+      />
+      {photo ? null : <Text style={styles.note}>{t(noteKey, lang)}</Text>}
     </>
   );
 }

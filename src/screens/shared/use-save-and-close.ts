@@ -32,8 +32,8 @@ export function useSaveAndClose() {
         return;
       }
       if (!isMounted()) return;
-      showMessage(t(doneKey, lang));
-      closeScreen(router);
+      const closed = closeScreen(router);
+      showMessage(t(doneKey, lang), undefined, { forNextScreen: closed === 'replaced' });
     },
     [isMounted, router],
   );

@@ -108,15 +108,19 @@ async function receipt(scene: Scene, withStock: boolean): Promise<Journey> {
   await page.getByTestId('tab-tab_scan').click();
   await expect(page.getByTestId('material-code')).toHaveText(STEEL);
   const button = page.getByTestId('receive-button');
+  // The confirmation names what was received.
+  const receiptMessage = page
+    .getByTestId('app-message')
+    .getByText('1 sheet Stainless Steel Sheet 1.2mm received', { exact: true });
   return {
     button,
     send: () => button.click(),
     seesFailure: async () => {
       await seesErrorDialog(page);
-      await noMessage(page, 'scan_success');
+      await expect(receiptMessage).toHaveCount(0);
       await expect(page.getByTestId('material-code')).toHaveText(STEEL);
     },
-    seesSuccess: () => expect(transientMessage(page, 'scan_success')).toBeVisible(),
+    seesSuccess: () => expect(receiptMessage).toBeVisible(),
     stored: () => stockOf(admin, steel, factory),
     before: withStock
       ? { stockRows: 1, quantity: 5, receipts: 1 }

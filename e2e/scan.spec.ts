@@ -2,6 +2,7 @@ import { chromium, devices, type Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { t, tFill } from '../src/l10n/app-localizations';
+import { expectAccessible } from './support/a11y-checks';
 import { createWorker, signInThroughUi, type CreatedWorker } from './support/accounts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './support/chromium';
 import { expect, test } from './support/fixtures';
@@ -90,6 +91,7 @@ test.describe('with a seeded material in front of the camera', () => {
       await expect(page.getByTestId('material-info')).toHaveCount(0);
       expect(lookups).toHaveLength(1);
       await shot('received');
+      await expectAccessible(page, 'scan after a receipt');
       expect(await receiptsBy(admin, worker.id)).toEqual([
         { inventory_id: BUSAN_STEEL_STOCK, transaction_type: 'in', quantity: 3 },
       ]);
@@ -186,6 +188,7 @@ test.describe('without a camera', () => {
       expect(reasons).toContain((await problem.innerText()).trim());
       await expect(page.getByTestId('camera-retry')).toHaveText(t('scan_retry', 'vi'));
       await shot('no-camera-vi', page);
+      await expectAccessible(page, 'scan without a camera');
 
       await page.getByTestId('camera-retry').click();
       await expect(problem).toBeVisible();

@@ -81,6 +81,15 @@ describe('t, tFill and tList', () => {
     expect(tList('defect_types', lang)[0]).toBe(first);
   });
 
+  test('a misspelt key, or a list key where a text is wanted, does not compile', () => {
+    // @ts-expect-error: not a key of the catalogue
+    expect(t('tasks_strat', 'en')).toBe('tasks_strat');
+    // @ts-expect-error: a list, not a text
+    expect(t('defect_types', 'en')).toBe('defect_types');
+    // @ts-expect-error: a text, not a list
+    expect(tList('login', 'en')).toEqual([]);
+  });
+
   test('tList of an unknown key or a text key is empty', () => {
     expect(tList('nope' as ListKey, 'en')).toEqual([]);
     expect(tList('login' as ListKey, 'en')).toEqual([]);

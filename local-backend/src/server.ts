@@ -6,6 +6,7 @@ import path from 'node:path';
 import { handleAuth } from './auth/auth-routes';
 import { PasswordHasher } from './auth/password-hasher';
 import { applyRateLimitOverride, RateLimiter, rateLimitsFromConfig } from './auth/rate-limits';
+import { tokenSettingsFromConfig } from './auth/token-settings';
 import { DatabaseFault, type Database } from './db/database';
 import { openPGlite } from './db/pglite-database';
 import { openPostgres } from './db/pg-database';
@@ -134,9 +135,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await schema.reload();
     let url = '';
     const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
-    const configured = rateLimitsFromConfig(
-      await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null),
-    );
+    const configToml = await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null);
+    const configured = rateLimitsFromConfig(configToml);
     const rateLimits = options.authRateLimits
       ? applyRateLimitOverride(configured, options.authRateLimits)
       : configured;
@@ -148,6 +148,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       requireEmailConfirmation: options.requireEmailConfirmation ?? false,
       passwords,
       rateLimiter: rateLimits ? new RateLimiter(rateLimits) : null,
+      tokens: tokenSettingsFromConfig(configToml),
     };
     const restContext = { db: database, schema, jwtSecret };
     const storageContext = {

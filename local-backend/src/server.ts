@@ -161,7 +161,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
       addCorsHeaders(req, res);
       if (req.method === 'OPTIONS') {
-        res.writeHead(204);
+        res.writeHead(200, { 'Content-Length': '0' });
         res.end();
         return;
       }

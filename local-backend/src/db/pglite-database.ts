@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,6 +131,11 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
     ? null
     : await mkdtemp(path.join(existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'vorn-pglite-'));
   const folder = dataDir ?? (scratch as string);
+  // A process that exits without closing the database (process.exit on a fatal error) still removes it.
+  const removeScratch = () => {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  };
+  process.once('exit', removeScratch);
 
   async function start(engine: Engine): Promise<Engine> {
     answerValue(await engine.call({ op: 'open' }));
@@ -141,7 +146,8 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
   try {
     current = await start(await Engine.spawn(folder));
   } catch (error) {
-    if (scratch) await rm(scratch, { recursive: true, force: true });
+    process.off('exit', removeScratch);
+    removeScratch();
     throw error;
   }
   let spare: Promise<Engine> = Engine.spawn(folder);
@@ -247,6 +253,7 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
       } finally {
         current.end(new EngineGone('closed'));
         (await spare).end(new EngineGone('closed'));
+        process.off('exit', removeScratch);
         if (scratch) await rm(scratch, { recursive: true, force: true });
       }
     },

@@ -8,8 +8,11 @@ import { DatabaseFault, Rollback, type Database, type QueryResult, type Transact
 
 const WORKER_FILE = path.join(__dirname, 'pglite-engine-worker.js');
 
+/** `begin` opens the transaction in the same message as its first statement (one round trip fewer). */
 type Task =
-  { op: 'open' | 'close' } | { op: 'exec'; sql: string } | { op: 'query'; sql: string; params: unknown[] };
+  | { op: 'open' | 'close' }
+  | { op: 'exec'; sql: string; begin?: boolean }
+  | { op: 'query'; sql: string; params: unknown[]; begin?: boolean };
 
 type Answer =
   | { id: number; ok: true; result: QueryResult | null }
@@ -68,23 +71,27 @@ class Engine {
   static async spawn(dataDir: string): Promise<Engine> {
     const files = await loadEngineFiles();
     const engine = new Engine(new Worker(WORKER_FILE, { workerData: { dataDir, ...files } }));
-    // A spare waits unreferenced; the one in use is referenced again while it works (see call).
+    // A spare waits unreferenced; the one in use keeps the process alive until the database is closed.
     engine.worker.unref();
     return engine;
+  }
+
+  /** Makes this the engine in use. */
+  activate(): this {
+    this.worker.ref();
+    return this;
   }
 
   /** Sends one task; a `timeoutMs` above 0 ends the worker (and the statement) when it passes. */
   call(task: Task, timeoutMs = 0): Promise<Answer> {
     if (this.gone) return Promise.reject(this.gone);
     const id = this.nextId++;
-    this.worker.ref();
     return new Promise<Answer>((resolve, reject) => {
       const timer =
         timeoutMs > 0 ? setTimeout(() => this.end(statementTimeoutError()), timeoutMs) : undefined;
       this.pending.set(id, {
         resolve: (answer) => {
           clearTimeout(timer);
-          if (this.pending.size === 0) this.worker.unref();
           resolve(answer);
         },
         reject: (error) => {
@@ -138,6 +145,7 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
   process.once('exit', removeScratch);
 
   async function start(engine: Engine): Promise<Engine> {
+    engine.activate();
     answerValue(await engine.call({ op: 'open' }));
     return engine;
   }
@@ -189,7 +197,12 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
     const engine = current;
     let limit = 0;
     let cut = false;
+    let begun = false;
     const send = async (task: Task) => {
+      if ((task.op === 'query' || task.op === 'exec') && !begun) {
+        begun = true;
+        task.begin = true;
+      }
       try {
         return answerValue(await engine.call(task, limit));
       } catch (error) {
@@ -215,16 +228,16 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
       },
     };
     try {
-      await send({ op: 'exec', sql: 'begin' });
       const result = await fn(tx);
       limit = 0;
       // A transaction whose statement was cut is already rolled back; its commit, as in PostgreSQL, is not one.
-      if (!cut) await send({ op: 'exec', sql: 'commit' });
+      if (begun && !cut) await send({ op: 'exec', sql: 'commit' });
       return result;
     } catch (error) {
       if (cut) throw error;
       limit = 0;
       const fault = error instanceof EngineGone;
+      if (!fault && !begun) throw error;
       const stillAnswers =
         !fault &&
         (await send({ op: 'exec', sql: 'rollback' }).then(

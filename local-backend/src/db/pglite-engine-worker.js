@@ -43,6 +43,7 @@ async function run(task) {
     db = null;
     return null;
   }
+  if (task.begin) await db.exec('begin');
   if (task.op === 'exec') {
     await db.exec(task.sql);
     return null;

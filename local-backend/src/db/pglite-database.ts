@@ -169,6 +169,8 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
     const next = spare;
     spare = Engine.spawn(folder);
     reopening = next
+      // A spare that died while it waited is replaced by a fresh one.
+      .then((engine) => (engine.gone ? Engine.spawn(folder) : engine))
       .then(start)
       .then((engine) => {
         current = engine;

@@ -18,6 +18,7 @@ import { approveWorker, assignProcess, CommandError } from './manager/manager-co
 import { identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
+import { readTomlNumbers } from './setup/config-toml';
 import { loadJwtSecret } from './setup/jwt-secret';
 import { prepareDatabase, resetPostgresSchemas } from './setup/prepare-database';
 import { recordLockUrl, releaseLock, takeLock } from './setup/data-dir-lock';
@@ -134,9 +135,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await schema.reload();
     let url = '';
     const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
-    const configured = rateLimitsFromConfig(
-      await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null),
-    );
+    const configToml = await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null);
+    const configured = rateLimitsFromConfig(configToml);
     const rateLimits = options.authRateLimits
       ? applyRateLimitOverride(configured, options.authRateLimits)
       : configured;
@@ -149,7 +149,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       passwords,
       rateLimiter: rateLimits ? new RateLimiter(rateLimits) : null,
     };
-    const restContext = { db: database, schema, jwtSecret };
+    const maxRows = configToml === null ? undefined : readTomlNumbers(configToml, 'api').max_rows;
+    const restContext = { db: database, schema, jwtSecret, maxRows: maxRows ?? null };
     const storageContext = {
       db: database,
       files: prepared.files,

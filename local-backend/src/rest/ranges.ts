@@ -48,13 +48,18 @@ export function contentRange(first: number, rows: number, total: number | null):
  * The status of a read: 206 when counted and only part of the total came back, and 416 with
  * `Content-Range: *\/N` when the offset is past the counted total.
  */
-export function readStatus(range: RowRange, rows: number, total: number | null): number {
+export function readStatus(
+  range: RowRange,
+  rows: number,
+  total: number | null,
+  headers: Record<string, string> = {},
+): number {
   if (total === null) return 200;
   if (range.offset > total) {
-    throw invalidRange(
-      `An offset of ${range.offset} was requested, but there are only ${total} rows.`,
-      { 'Content-Range': `*/${total}` },
-    );
+    throw invalidRange(`An offset of ${range.offset} was requested, but there are only ${total} rows.`, {
+      ...headers,
+      'Content-Range': `*/${total}`,
+    });
   }
   return rows < total ? 206 : 200;
 }

@@ -37,7 +37,7 @@ interface EmbedNode extends PlanNode {
 
 export function requireTable(cache: SchemaCache, name: string): Table {
   const table = cache.tables.get(name);
-  if (!table) throw unknownTable(name);
+  if (!table) throw unknownTable(name, [...cache.tables.keys()]);
   return table;
 }
 
@@ -219,17 +219,22 @@ export function addTo(setting: string, amount: string): string {
 }
 
 /**
- * A condition on each row a node returns that adds its values and bytes to the request's totals and
- * lets no row through once either is past its cap: the rest are only scanned, never built. The
- * caller then sees the totals past the cap (`readTotalsSql`) and refuses the result.
+ * A condition on each row a node returns that adds its values and bytes to the request's running
+ * totals and stops the statement once either passes its cap, so neither the memory nor the time of
+ * an oversized read grows further. Plain SQL cannot raise an error of its own, so the stop is
+ * `chr(0)`, an error nothing else this server builds can cause: `isReadTooLarge` recognises it.
  */
 function guardSql(node: PlanNode, row: string): string {
-  return `${addTo('vorn.read_values', String(node.outputs.length))} <= ${MAX_READ_VALUES} and ${addTo('vorn.read_bytes', `pg_catalog.pg_column_size(${row})`)} <= ${MAX_READ_BYTES}`;
+  const values = addTo('vorn.read_values', String(node.outputs.length));
+  const bytes = addTo('vorn.read_bytes', `pg_catalog.pg_column_size(${row})`);
+  // The argument is 0 but not a constant, or the planner would evaluate chr(0) while planning.
+  const zero = `pg_catalog.length(pg_catalog.current_setting('vorn.read_values')) * 0`;
+  return `(case when ${values} > ${MAX_READ_VALUES} or ${bytes} > ${MAX_READ_BYTES} then pg_catalog.chr(${zero}) is null else true end)`;
 }
 
-/** Selected next to a guarded result: whether any guard refused rows. */
-export const readTotalsSql = `coalesce(nullif(pg_catalog.current_setting('vorn.read_values', true), ''), '0')::bigint > ${MAX_READ_VALUES}
-  or coalesce(nullif(pg_catalog.current_setting('vorn.read_bytes', true), ''), '0')::bigint > ${MAX_READ_BYTES}`;
+export function isReadTooLarge(error: { code: string; message: string }): boolean {
+  return error.code === '54000' && error.message === 'null character not permitted';
+}
 
 /** The rows of a node as JSON under its size guard: an array (or the first row), nulls dropped if asked. */
 export function guardedBody(
@@ -241,8 +246,7 @@ export function guardedBody(
     ? `json_strip_nulls(coalesce(json_agg(_r), '[]'))`
     : `coalesce(json_agg(_r), '[]')`;
   const body = output.single ? `(${agg} -> 0)::text` : `${agg}::text`;
-  return `select ${body} as body, count(*)::int as n, (${readTotalsSql}) as too_large
-    from (${inner}) _r where ${guardSql(node, '_r')}`;
+  return `select ${body} as body, count(*)::int as n from (${inner}) _r where ${guardSql(node, '_r')}`;
 }
 
 function linkSql(embed: EmbedNode, parentAlias: string): string {

@@ -10,7 +10,15 @@ import { bodyKind, negotiateOutput, type Output } from './media-types';
 import { parsePrefer, preferenceApplied, type CountKind, type Prefer } from './prefer';
 import { parseQuery, type Filter, type ParsedQuery } from './query-params';
 import { contentRange, readStatus, topLevelRange, type RowRange } from './ranges';
-import { countedRowsSql, guardedBody, nodeSql, planRead, requireColumn, requireTable } from './read-plan';
+import {
+  countedRowsSql,
+  guardedBody,
+  isReadTooLarge,
+  nodeSql,
+  planRead,
+  requireColumn,
+  requireTable,
+} from './read-plan';
 import { readTooLarge } from './request-limits';
 import { fromDatabaseError, RestError } from './rest-errors';
 import { rpcStatements } from './rpc-plan';
@@ -145,7 +153,9 @@ async function countRows(
   const planned = async () => {
     const plan = (await tx.query(`explain (format json) ${sql}`, values)).rows[0];
     const json = Object.values(plan)[0];
-    const parsed = (typeof json === 'string' ? JSON.parse(json) : json) as { Plan: { 'Plan Rows': number } }[];
+    const parsed = (typeof json === 'string' ? JSON.parse(json) : json) as {
+      Plan: { 'Plan Rows': number };
+    }[];
     return Math.round(parsed[0].Plan['Plan Rows']);
   };
   if (kind === 'exact') return exact(null);
@@ -170,7 +180,6 @@ async function runRead(
   return call.ctx.db.transaction(async (tx) => {
     await begin(tx, call, readOnly);
     const r = await tx.query(statement.sql, statement.values);
-    if (r.rows[0].too_large) throw readTooLarge();
     const total = count
       ? await countRows(tx, call.prefer.count, count.sql, count.values, call.ctx.maxRows ?? null)
       : null;
@@ -178,15 +187,15 @@ async function runRead(
   });
 }
 
-function sendRead(call: Call, range: RowRange, result: ReadResult, head: boolean, extra: Record<string, string> = {}) {
+function sendRead(call: Call, range: RowRange, result: ReadResult, head: boolean) {
   if (call.output.single && result.rows !== 1) throw singleError(result.rows);
-  const status = readStatus(range, result.rows, result.total);
+  const applied = appliedHeader(call, {});
+  const status = readStatus(range, result.rows, result.total, applied);
   const headers: Record<string, string> = {
     'Content-Type': call.output.contentType,
     'Content-Range': contentRange(range.offset, result.rows, result.total),
     ...call.profileHeaders,
-    ...appliedHeader(call, {}),
-    ...extra,
+    ...applied,
   };
   if (head) return sendEmpty(call.res, status, headers);
   sendText(call.res, status, result.body ?? (call.output.single ? 'null' : '[]'), headers);
@@ -200,7 +209,9 @@ async function read(call: Call, tableName: string, head: boolean) {
   const params = new Params();
   const sql = guardedBody(plan, nodeSql(plan, params), call.output);
   const countParams = new Params();
-  const count = call.prefer.count ? { sql: countedRowsSql(plan, countParams), values: countParams.values } : null;
+  const count = call.prefer.count
+    ? { sql: countedRowsSql(plan, countParams), values: countParams.values }
+    : null;
   const result = await runRead(call, true, { sql, values: params.values }, count);
   sendRead(call, range, result, head);
 }
@@ -226,9 +237,13 @@ async function mutate(
       await begin(tx, call, false);
       const r = (await tx.query(statement.sql, statement.params)).rows[0];
       const affected = Number(r.affected);
-      if (representation && r.too_large) throw readTooLarge();
       if (call.output.single && affected !== 1) throw new Rollback(singleError(affected));
-      if (checkMaxAffected && call.prefer.handling === 'strict' && call.prefer.maxAffected !== null && affected > call.prefer.maxAffected)
+      if (
+        checkMaxAffected &&
+        call.prefer.handling === 'strict' &&
+        call.prefer.maxAffected !== null &&
+        affected > call.prefer.maxAffected
+      )
         throw new Rollback(maxAffectedError(affected));
       return {
         body: representation ? (r.body as string | null) : null,
@@ -369,7 +384,10 @@ async function rpc(call: Call, name: string) {
     args = call.query.args;
   }
   const cache = await cacheWith(call.ctx, (c) => c.functions.has(name));
-  const fn = findFunction(cache.functions.get(name) ?? [], name, Object.keys(args));
+  const fn = findFunction(cache.functions.get(name) ?? [], name, Object.keys(args), {
+    allNames: [...cache.functions.keys()],
+    viaPost: method === 'POST',
+  });
   const readOnly = method !== 'POST' || fn.volatility !== 'v';
   const range = rowRange(call);
   const call_ = rpcStatements(cache, fn, args, call.query, range, call.output, call.prefer.count !== null);
@@ -421,7 +439,8 @@ export async function handleRest(
     if (isRpc && !['GET', 'HEAD', 'POST'].includes(method))
       throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     if (!isRpc && !['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
-      if (method === 'PUT') throw new RestError(400, 'PGRST100', 'PUT upserts are not supported by this server');
+      if (method === 'PUT')
+        throw new RestError(400, 'PGRST100', 'PUT upserts are not supported by this server');
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const call: Call = {
@@ -446,6 +465,7 @@ export async function handleRest(
     if (error instanceof RestError) failure = error;
     else if (error instanceof BodyTooLargeError)
       failure = new RestError(413, 'PGRST413', 'Payload Too Large', `The body exceeds ${error.limit} bytes`);
+    else if (isDatabaseError(error) && isReadTooLarge(error)) failure = readTooLarge();
     else if (isDatabaseError(error))
       failure = fromDatabaseError(error, (identity?.role ?? 'anon') === 'anon');
     else if (error instanceof URIError)

@@ -10,8 +10,7 @@ import { parseSelect } from './select-parser';
 type Statement = { sql: string; values: unknown[] };
 
 export type RpcStatements =
-  | { kind: 'void'; statement: Statement }
-  | { kind: 'rows'; statement: Statement; count: Statement | null };
+  { kind: 'void'; statement: Statement } | { kind: 'rows'; statement: Statement; count: Statement | null };
 
 /**
  * The call as a row source. Named arguments travel as one JSON parameter, unpacked by
@@ -62,7 +61,7 @@ export function rpcStatements(
 ): RpcStatements {
   const params = new Params();
   if (fn.isVoid) {
-    const sql = `select null::text as body, 0 as n, false as too_large from ${callSource(fn, args, params)}`;
+    const sql = `select null::text as body, 0 as n from ${callSource(fn, args, params)}`;
     return { kind: 'void', statement: { sql, values: params.values } };
   }
   const table = resultTable(cache, fn);
@@ -74,13 +73,13 @@ export function rpcStatements(
       (query.select !== null && query.select.trim() !== '*' && query.select.trim() !== '');
     if (shaped) throw scalarRefusal(fn);
     if (!fn.returnsSet) {
-      const sql = `select to_json(_r)::text as body, 1 as n, false as too_large from ${callSource(fn, args, params)}`;
+      const sql = `select to_json(_r)::text as body, 1 as n from ${callSource(fn, args, params)}`;
       return { kind: 'rows', statement: { sql, values: params.values }, count: null };
     }
     const page = `${range.limit !== undefined ? ` limit ${params.add(range.limit)}` : ''} offset ${params.add(range.offset)}`;
     const rows = `select _r from ${callSource(fn, args, params)}${page}`;
     const body = output.single ? `(json_agg(_p._r) -> 0)::text` : `coalesce(json_agg(_p._r), '[]')::text`;
-    const sql = `select ${body} as body, count(*)::int as n, false as too_large from (${rows}) _p`;
+    const sql = `select ${body} as body, count(*)::int as n from (${rows}) _p`;
     const countParams = new Params();
     const count = counting
       ? { sql: `select 1 from ${callSource(fn, args, countParams)}`, values: countParams.values }

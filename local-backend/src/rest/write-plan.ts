@@ -1,6 +1,7 @@
 import { Params, quoteIdent as q } from '../db/sql-quote';
 import { addTo, filterSql, guardedBody, nodeSql, type PlanNode } from './read-plan';
 import type { Filter } from './query-params';
+import { closestName } from './fuzzy-names';
 import { RestError } from './rest-errors';
 import type { DbFunction, Table } from './schema-cache';
 
@@ -81,7 +82,7 @@ function wrapWrite(
     o.output,
   );
   return `with _w as (${statement} returning ${returningSql})
-    select b.body, b.too_large, (select count(*) from _w)::int as affected, ${inserted} as inserted from (${body}) b`;
+    select b.body, (select count(*) from _w)::int as affected, ${inserted} as inserted from (${body}) b`;
 }
 
 export interface InsertOptions {
@@ -144,7 +145,11 @@ export function insertSql(o: InsertOptions): { sql: string; params: unknown[] } 
       : ` on conflict (${on}) do nothing`;
   }
   return {
-    sql: wrapWrite(statement, { representation: o.representation, output: o.output, countsInserted: merges }, params),
+    sql: wrapWrite(
+      statement,
+      { representation: o.representation, output: o.output, countsInserted: merges },
+      params,
+    ),
     params: params.values,
   };
 }
@@ -172,7 +177,11 @@ export function updateSql(o: UpdateOptions): { sql: string; params: unknown[] } 
   const where = o.filters.map((f) => filterSql({ alias: 't0', table: o.table }, f, params)).join(' and ');
   const statement = `update ${target} as t0 set ${sets} from json_populate_record(null::${target}, ${payload}::json) as _b where ${where}`;
   return {
-    sql: wrapWrite(statement, { representation: o.representation, output: o.output, countsInserted: false }, params),
+    sql: wrapWrite(
+      statement,
+      { representation: o.representation, output: o.output, countsInserted: false },
+      params,
+    ),
     params: params.values,
   };
 }
@@ -185,13 +194,23 @@ export function deleteSql(o: Omit<UpdateOptions, 'values' | 'columns' | 'missing
   const where = o.filters.map((f) => filterSql({ alias: 't0', table: o.table }, f, params)).join(' and ');
   const statement = `delete from public.${q(o.table.name)} as t0 where ${where}`;
   return {
-    sql: wrapWrite(statement, { representation: o.representation, output: o.output, countsInserted: false }, params),
+    sql: wrapWrite(
+      statement,
+      { representation: o.representation, output: o.output, countsInserted: false },
+      params,
+    ),
     params: params.values,
   };
 }
 
 /** Picks the overload whose parameter names fit the given argument names, as PostgREST does. */
-export function findFunction(candidates: DbFunction[], name: string, argNames: string[]): DbFunction {
+export function findFunction(
+  candidates: DbFunction[],
+  name: string,
+  argNames: string[],
+  context: { allNames: string[]; viaPost: boolean },
+): DbFunction {
+  const { allNames, viaPost } = context;
   const fits = candidates.filter((f) => {
     const names = f.args.map((a) => a.name);
     const required = names.slice(0, names.length - f.defaults);
@@ -215,14 +234,36 @@ export function findFunction(candidates: DbFunction[], name: string, argNames: s
     );
   }
   const list = [...argNames].sort().join(', ');
+  const params = argNames.length
+    ? ` with parameter${argNames.length > 1 ? 's' : ''} ${list}`
+    : ' without parameters';
   throw new RestError(
     404,
     'PGRST202',
-    argNames.length
-      ? `Could not find the function public.${name}(${list}) in the schema cache`
-      : `Could not find the function public.${name} without parameters in the schema cache`,
-    argNames.length
-      ? `Searched for the function public.${name} with parameters ${list} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
-      : `Searched for the function public.${name} without parameters, but no matches were found in the schema cache.`,
+    `Could not find the function public.${name}${argNames.length ? `(${list})` : ' without parameters'} in the schema cache`,
+    `Searched for the function public.${name}${params}${viaPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    functionHint(name, candidates, allNames, list),
   );
+}
+
+/** "Perhaps you meant to call …": a near function name, or the nearest parameter list of the same name. */
+function functionHint(
+  name: string,
+  overloads: DbFunction[],
+  allNames: string[],
+  list: string,
+): string | null {
+  if (overloads.length === 0) {
+    const near = closestName(name, allNames, 0.75);
+    return near ? `Perhaps you meant to call the function public.${near}` : null;
+  }
+  const lists = overloads.map(
+    (f) =>
+      `(${f.args
+        .map((a) => a.name)
+        .sort()
+        .join(', ')})`,
+  );
+  const near = closestName(`(${list})`, lists, 0.33);
+  return near ? `Perhaps you meant to call the function public.${name}${near}` : null;
 }

@@ -78,7 +78,7 @@ const filters: [string, Row][] = [
     'char(3) = a longer value, and a shorter one',
     {
       rule: 'char(n) compares without its padding, and a value longer than n still matches nothing',
-      path: 'cf_sized?select=id&fixed3=in.(ABCD,AB)',
+      path: 'cf_sized?select=id&fixed3=in.(XYZW,AB)',
       status: 200,
       body: [{ id: 1 }],
     },

@@ -490,6 +490,19 @@ const writes: [string, Row][] = [
     },
   ],
   [
+    'an upsert that only merges, without a representation',
+    {
+      rule: 'A merge that inserts nothing is 200 also with no body asked for',
+      method: 'POST',
+      path: 'cf_items',
+      headers: { Prefer: 'resolution=merge-duplicates' },
+      payload: { id: 1, label: 'first' },
+      status: 200,
+      answer: { 'preference-applied': 'resolution=merge-duplicates' },
+      body: '',
+    },
+  ],
+  [
     'an upsert that inserts',
     {
       rule: 'merge-duplicates that inserts a row is 201',
@@ -630,6 +643,39 @@ const writes: [string, Row][] = [
         path: 'cf_projects?select=name&client_id=eq.1&order=id',
         body: [{ name: 'Rocket' }, { name: 'Anvil' }],
       },
+    },
+  ],
+  [
+    'max-affected without handling=strict',
+    {
+      rule: 'max-affected is only enforced under handling=strict',
+      method: 'PATCH',
+      path: 'cf_projects?client_id=eq.1&name=eq.nothing',
+      headers: { Prefer: 'max-affected=0' },
+      payload: { name: 'X' },
+      status: 204,
+      answer: { 'preference-applied': null },
+    },
+  ],
+  [
+    'a time zone',
+    {
+      rule: 'Prefer: timezone= sets the zone of the transaction and is reported as applied',
+      path: 'cf_clients?select=id&id=eq.1',
+      headers: { Prefer: 'timezone=Asia/Seoul' },
+      status: 200,
+      answer: { 'preference-applied': 'timezone=Asia/Seoul' },
+      body: [{ id: 1 }],
+    },
+  ],
+  [
+    'an unknown time zone',
+    {
+      rule: 'An unknown zone is the database error for an invalid setting: 400 22023',
+      path: 'cf_clients?select=id',
+      headers: { Prefer: 'timezone=Mars/Olympus' },
+      status: 400,
+      like: { code: '22023' },
     },
   ],
   [

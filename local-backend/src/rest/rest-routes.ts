@@ -275,8 +275,9 @@ function sendWritten(
     ...call.profileHeaders,
     ...appliedHeader(call, { ...applied, return: true }),
   };
+  // Without a representation an insert keeps its status (201, or 200 for a merge); others answer 204.
   if (call.prefer.return !== 'representation')
-    return sendEmpty(call.res, status === 201 ? 201 : 204, headers);
+    return sendEmpty(call.res, call.req.method === 'POST' ? status : 204, headers);
   sendText(call.res, status, result.body ?? (call.output.single ? 'null' : '[]'), {
     ...headers,
     'Content-Type': call.output.contentType,

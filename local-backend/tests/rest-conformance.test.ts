@@ -211,6 +211,7 @@ const counts: [string, Row][] = [
         details: 'An offset of 10 was requested, but there are only 3 rows.',
         hint: null,
       },
+      answer: { 'content-range': '*/3', 'preference-applied': 'count=exact' },
     },
   ],
   [
@@ -231,6 +232,7 @@ const counts: [string, Row][] = [
       headers: COUNT,
       status: 206,
       body: [],
+      answer: { 'content-range': '*/3' },
     },
   ],
   [
@@ -241,6 +243,7 @@ const counts: [string, Row][] = [
       headers: COUNT,
       status: 206,
       body: [{ id: 1 }],
+      answer: { 'content-range': '0-0/3', 'preference-applied': 'count=exact' },
     },
   ],
   [
@@ -251,6 +254,7 @@ const counts: [string, Row][] = [
       headers: { Prefer: 'count=planned' },
       status: 200,
       body: [{ id: 1 }, { id: 2 }, { id: 3 }],
+      answer: { 'content-range': '0-2/3', 'preference-applied': 'count=planned' },
     },
   ],
   [
@@ -261,6 +265,7 @@ const counts: [string, Row][] = [
       headers: { Prefer: 'count=estimated' },
       status: 206,
       body: [{ id: 1 }, { id: 2 }],
+      answer: { 'content-range': '0-1/3', 'preference-applied': 'count=estimated' },
     },
   ],
   [
@@ -271,6 +276,7 @@ const counts: [string, Row][] = [
       headers: COUNT,
       status: 200,
       body: [{ id: 2, cf_projects: [{ id: 20 }] }],
+      answer: { 'content-range': '0-0/1' },
     },
   ],
   [
@@ -281,6 +287,7 @@ const counts: [string, Row][] = [
       headers: COUNT,
       status: 206,
       body: [],
+      answer: { 'content-range': '*/3' },
     },
   ],
   [
@@ -291,6 +298,7 @@ const counts: [string, Row][] = [
       headers: { Range: '1-1' },
       status: 200,
       body: [{ id: 2 }],
+      answer: { 'content-range': '1-1/*' },
     },
   ],
   [
@@ -301,6 +309,7 @@ const counts: [string, Row][] = [
       headers: { Range: '1-', ...COUNT },
       status: 206,
       body: [{ id: 2 }, { id: 3 }],
+      answer: { 'content-range': '1-2/3' },
     },
   ],
   [
@@ -311,6 +320,7 @@ const counts: [string, Row][] = [
       headers: { Range: '1-5' },
       status: 200,
       body: [{ id: 2 }],
+      answer: { 'content-range': '1-1/*' },
     },
   ],
   [
@@ -335,25 +345,10 @@ const counts: [string, Row][] = [
       headers: COUNT,
       status: 200,
       body: '',
+      answer: { 'content-range': '0-2/3' },
     },
   ],
 ];
-
-// Expected Content-Range and Preference-Applied of the rows above, by name.
-const countHeaders: Record<string, Record<string, string | null>> = {
-  'an offset past the counted end': { 'content-range': '*/3', 'preference-applied': 'count=exact' },
-  'an offset exactly at the counted end': { 'content-range': '*/3' },
-  'a counted first page': { 'content-range': '0-0/3', 'preference-applied': 'count=exact' },
-  'a planned count': { 'content-range': '0-2/3', 'preference-applied': 'count=planned' },
-  'an estimated count': { 'content-range': '0-1/3', 'preference-applied': 'count=estimated' },
-  'a count through an inner embed': { 'content-range': '0-0/1' },
-  'limit=0 with a count': { 'content-range': '*/3' },
-  'a Range header': { 'content-range': '1-1/*' },
-  'an open Range header with a count': { 'content-range': '1-2/3' },
-  'a Range header with limit': { 'content-range': '1-1/*' },
-  'a counted HEAD': { 'content-range': '0-2/3' },
-};
-for (const [name, row] of counts) row.answer = { ...row.answer, ...countHeaders[name] };
 
 const media: [string, Row][] = [
   [
@@ -419,6 +414,7 @@ const writes: [string, Row][] = [
       status: 201,
       answer: { 'content-range': '*/*' },
       then: { path: 'cf_items?select=id', body: [{ id: 1 }] },
+      body: '',
     },
   ],
   [
@@ -431,6 +427,7 @@ const writes: [string, Row][] = [
       payload: [],
       status: 201,
       then: { path: 'cf_items?select=id', body: [{ id: 1 }] },
+      body: [],
     },
   ],
   [
@@ -454,6 +451,8 @@ const writes: [string, Row][] = [
       headers: COUNT,
       payload: [{ label: 'c1' }, { label: 'c2' }],
       status: 201,
+      answer: { 'content-range': '*/2', 'preference-applied': 'count=exact' },
+      body: '',
     },
   ],
   [
@@ -465,6 +464,8 @@ const writes: [string, Row][] = [
       headers: COUNT,
       payload: { qty: 7 },
       status: 204,
+      answer: { 'content-range': '0-1/2' },
+      body: '',
     },
   ],
   [
@@ -476,6 +477,7 @@ const writes: [string, Row][] = [
       headers: COUNT,
       status: 204,
       then: { path: 'cf_items?select=label,qty&label=like.c*', body: [{ label: 'c2', qty: 7 }] },
+      answer: { 'content-range': '*/1' },
     },
   ],
   [
@@ -487,6 +489,10 @@ const writes: [string, Row][] = [
       headers: { Prefer: 'resolution=merge-duplicates, return=representation' },
       payload: { id: 1, label: 'first', qty: 3 },
       status: 200,
+      answer: {
+        'preference-applied': 'resolution=merge-duplicates, return=representation',
+      },
+      body: [{ id: 1, label: 'first' }],
     },
   ],
   [
@@ -514,6 +520,10 @@ const writes: [string, Row][] = [
         { id: 2, label: 'second' },
       ],
       status: 201,
+      body: [
+        { id: 1, label: 'first' },
+        { id: 2, label: 'second' },
+      ],
     },
   ],
   [
@@ -715,28 +725,6 @@ const writes: [string, Row][] = [
     },
   ],
 ];
-
-const writeHeaders: Record<string, Record<string, string | null>> = {
-  'a counted insert': { 'content-range': '*/2', 'preference-applied': 'count=exact' },
-  'a counted update': { 'content-range': '0-1/2' },
-  'a counted delete': { 'content-range': '*/1' },
-  'an upsert that only merges': {
-    'preference-applied': 'resolution=merge-duplicates, return=representation',
-  },
-};
-for (const [name, row] of writes) row.answer = { ...row.answer, ...writeHeaders[name] };
-const writeBodies: Record<string, unknown> = {
-  'an upsert that only merges': [{ id: 1, label: 'first' }],
-  'an upsert that inserts': [
-    { id: 1, label: 'first' },
-    { id: 2, label: 'second' },
-  ],
-  'an empty array insert': '',
-  'a counted insert': '',
-  'a counted update': '',
-  'an empty array insert with representation': [],
-};
-for (const [name, row] of writes) if (name in writeBodies) row.body = writeBodies[name];
 
 const embeds: [string, Row][] = [
   [

@@ -70,8 +70,6 @@ export function parsePrefer(header: string | undefined): Prefer {
       `Invalid preferences: ${prefer.invalid.join(', ')}`,
     );
   }
-  // Not silently ignored: a client relying on these would behave differently on the hosted service.
-  if (prefer.return === 'headers-only') throw unsupportedPreference('return=headers-only');
   return prefer;
 }
 

@@ -149,8 +149,9 @@ export function planRead(
 }
 
 /**
- * One filter as SQL. Values are bound as text and cast to the column's type in SQL: the driver never
- * has to guess a type, and the comparison still uses the column's indexes.
+ * One filter as SQL. Values are bound as text and cast to the column's type without its modifier, as
+ * an untyped literal would be: the driver never has to guess a type, the comparison still uses the
+ * column's indexes, and `varchar(3)`/`numeric(5,2)` values are compared as given, never cut or rounded.
  */
 export function filterSql(node: Pick<PlanNode, 'alias' | 'table'>, filter: Filter, params: Params): string {
   const column = `${node.alias}.${q(filter.column)}`;

@@ -7,7 +7,7 @@ import { parseJsonText } from '../http/json-text';
 import { flatHeaders, sendEmpty, sendJson, sendText } from '../http/respond';
 import { actAs, identify, type Identity } from '../request-identity';
 import { bodyKind, negotiateOutput, type Output } from './media-types';
-import { parsePrefer, preferenceApplied, type CountKind, type Prefer } from './prefer';
+import { parsePrefer, preferenceApplied, unsupportedPreference, type CountKind, type Prefer } from './prefer';
 import { parseQuery, type Filter, type ParsedQuery } from './query-params';
 import { contentRange, readStatus, topLevelRange, type RowRange } from './ranges';
 import {
@@ -292,6 +292,8 @@ function writtenTotal(call: Call, affected: number): number | null {
 async function insert(call: Call, tableName: string) {
   const cache = await cacheWith(call.ctx, (c) => c.tables.has(tableName));
   const table = requireTable(cache, tableName);
+  // An insert answers this with a Location header, which is not built here: refused, not ignored.
+  if (call.prefer.return === 'headers-only') throw unsupportedPreference('return=headers-only');
   const rows = insertRows(await parseBody(call.req));
   const columns = insertColumns(table, rows, call.query.columns);
   const resolution = call.prefer.resolution;

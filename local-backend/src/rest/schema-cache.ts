@@ -159,7 +159,7 @@ select coalesce(json_agg(json_build_object(
     else (
       select coalesce(json_agg(json_build_object('name', x.n, 'type', format_type(x.t, null),
                                                  'filterType', format('%I.%I', bn.nspname, bt.typname)) order by x.ord)
-                      filter (where x.m in ('o', 'b', 't')), '[]')
+                      filter (where x.m in ('o', 'b', 't') and x.n <> ''), '[]')
         from unnest(p.proallargtypes, p.proargmodes, p.proargnames) with ordinality as x(t, m, n, ord)
         join pg_type xt on xt.oid = x.t
         join pg_type bt on bt.oid = case when xt.typtype = 'd' then xt.typbasetype else xt.oid end

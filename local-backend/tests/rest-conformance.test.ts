@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
+import { client } from './wire-support';
 
 // The REST answers of the local server, held against what PostgREST answers for the same request.
 // Each row names the PostgREST behaviour it encodes; the fixture schema is the test's own
@@ -1031,5 +1032,40 @@ describe.each(table)('REST conformance: %s', (_group, rows) => {
       const after = await send({ path: row.then.path });
       expect(JSON.parse(after.text)).toEqual(row.then.body);
     }
+  });
+});
+
+// The same answers as the client library reads them: what code written against this server sees.
+describe('through the client library', () => {
+  const db = () => client(backend);
+
+  it('reads the count of a write, a counted call and a counted page past the end', async () => {
+    const inserted = await db()
+      .from('cf_loose')
+      .insert([{ a: 10 }, { a: 11 }], { count: 'exact' });
+    expect([inserted.status, inserted.count, inserted.error]).toEqual([201, 2, null]);
+    const called = await db().rpc('cf_projects_of', { p_client: 1 }, { count: 'exact' }).limit(1);
+    expect([called.status, called.count, called.data]).toEqual([
+      206,
+      2,
+      [{ id: 10, name: 'Rocket', client_id: 1 }],
+    ]);
+    const past = await db().from('cf_clients').select('id', { count: 'exact' }).range(10, 12);
+    expect([past.status, past.error?.code]).toEqual([416, 'PGRST103']);
+  });
+
+  it('narrows a call with select, a filter and single()', async () => {
+    const { data, error } = await db()
+      .rpc('cf_projects_of', { p_client: 1 })
+      .select('name')
+      .eq('id', 11)
+      .single();
+    expect([data, error]).toEqual([{ name: 'Anvil' }, null]);
+  });
+
+  it('tells a merging upsert from an inserting one by its status', async () => {
+    const merged = await db().from('cf_items').upsert({ id: 1, label: 'first' });
+    const added = await db().from('cf_items').upsert({ id: 3, label: 'third' });
+    expect([merged.status, added.status]).toEqual([200, 201]);
   });
 });

@@ -19,6 +19,7 @@ import { approveWorker, assignProcess, CommandError } from './manager/manager-co
 import { identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
+import { readTomlNumbers } from './setup/config-toml';
 import { loadJwtSecret } from './setup/jwt-secret';
 import { prepareDatabase, resetPostgresSchemas } from './setup/prepare-database';
 import { recordLockUrl, releaseLock, takeLock } from './setup/data-dir-lock';
@@ -150,7 +151,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       rateLimiter: rateLimits ? new RateLimiter(rateLimits) : null,
       tokens: tokenSettingsFromConfig(configToml),
     };
-    const restContext = { db: database, schema, jwtSecret };
+    const maxRows = configToml === null ? undefined : readTomlNumbers(configToml, 'api').max_rows;
+    const restContext = { db: database, schema, jwtSecret, maxRows: maxRows ?? null };
     const storageContext = {
       db: database,
       files: prepared.files,

@@ -4,6 +4,7 @@
 // Every quoted string there that names an icon is kept, so an icon written out in full
 // anywhere is always found. Run when Metro loads its config; a copy is rewritten only
 // when its content changes, so the bundler's cache stays valid.
+const { Buffer } = require('buffer');
 const fs = require('fs');
 const path = require('path');
 

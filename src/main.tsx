@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { guardTarget, type SessionHolder } from '@/lib/route-guard';
 import { ConfigErrorScreen } from '@/screens/config-error-screen';
@@ -58,8 +58,11 @@ export function loadRouter(): Promise<Router> {
   return routerPart;
 }
 
+const onWeb = Platform.OS === 'web';
+
+// In the browser: the address bar moved, before the router reads it.
 function moveTo(location: string | null, push = false): void {
-  if (location == null || location === window.location.pathname) return;
+  if (!onWeb || location == null || location === window.location.pathname) return;
   if (push) window.history.pushState(null, '', location);
   else window.history.replaceState(window.history.state, '', location);
 }
@@ -70,12 +73,11 @@ const RETRY_ROUTER_MS = 2000;
 // settings notice before.
 function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router | null }) {
   const [Router, setRouter] = useState<Router | null>(() => loaded);
+  // The address moves first: the router reads it as its modules load.
   const startRouter = (location: string | null, push = false) => {
+    moveTo(location, push);
     loadRouter().then(
-      (part) => {
-        moveTo(location, push);
-        setRouter(() => part);
-      },
+      (part) => setRouter(() => part),
       () => undefined,
     );
   };
@@ -83,7 +85,7 @@ function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router |
     if (start.screen === 'login') {
       return whenAuth(
         (holder) => holder.session != null,
-        () => startRouter(guardTarget(authProvider(), window.location.pathname)),
+        () => startRouter(onWeb ? guardTarget(authProvider(), window.location.pathname) : null),
       );
     }
     if (start.screen !== 'router' || Router) return;
@@ -98,11 +100,24 @@ function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router |
   return <LoadingBody testID="start-loading" />;
 }
 
+// The screen's size and insets as known before the first draw: the phone reports them
+// at start; a browser has the window's size and, but for a notch, no insets. The
+// provider measures the real ones afterwards; without a start value it would draw
+// nothing until then.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { innerWidth = 0, innerHeight = 0 } = onWeb ? window : {};
+  return {
+    frame: { x: 0, y: 0, width: innerWidth, height: innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 // The app's one root: the providers and the app-wide dialog and message hosts, built
 // once, around the first screen.
 export function AppRoot({ start, router }: { start: StartScreen; router: Router | null }) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={appTheme}>
         <StartedScreen start={start} loaded={router} />
         <ErrorDialogHost />
@@ -120,16 +135,16 @@ export async function main(render: (root: ComponentType) => void): Promise<void>
   if (configProblem == null) {
     await new Promise<void>((resolve) => whenAuth((holder) => !holder.isLoading, resolve));
   }
-  const web = Platform.OS === 'web';
   const start = decideStart({
     configProblem,
     holder: configProblem == null ? authProvider() : { isLoading: true, session: null, profile: null },
-    web,
-    pathname: web ? window.location.pathname : '/',
+    web: onWeb,
+    pathname: onWeb ? window.location.pathname : '/',
   });
   let router: Router | null = null;
+  if (start.screen === 'login') moveTo('/login');
   if (start.screen === 'router') {
-    if (web) moveTo(start.location);
+    moveTo(start.location);
     router = await loadRouter().catch(() => null);
   }
   render(function StartedApp() {

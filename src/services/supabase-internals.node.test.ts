@@ -33,7 +33,13 @@ afterEach(() => {
 // Made as the app makes its client (default storage key, PKCE), on a given store.
 function clientLikeTheApp(storage: MemoryStorage, fetch?: typeof globalThis.fetch): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
-    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+    auth: {
+      storage,
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
     global: fetch ? { fetch } : undefined,
   });
 }

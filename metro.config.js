@@ -10,16 +10,25 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// Two substitutions, each checked by scripts/bundle-substitutions.test.ts:
+// Three substitutions, each failing a check when it stops applying:
 // - the realtime websocket client is never used: app bundles get a small stand-in
-//   (about 15 KB gzipped less in the client library's part);
+//   (about 15 KB gzipped less in the client library's part;
+//   src/services/supabase-internals.node.test.ts);
 // - the two icon sets' glyph maps and fonts become copies holding only the icons the
-//   app and its component library name (the fonts alone are 1.6 MB).
+//   app and its component library name (the fonts go from 1.66 MB to 23 KB;
+//   scripts/icon-subset.test.ts);
+// - the router's stack reaches its native tabs' icon helpers, which on Android load a
+//   954 KB symbol font this app never draws: an empty module (the Android assets
+//   budget in scripts/android-bundle-report.ts).
 const realtimeStub = path.join(__dirname, 'src/services/realtime-stub.ts');
+const noSymbolFont = path.join(__dirname, 'src/theme/unused-symbol-font.ts');
 const iconSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeStub };
+  if (moduleName.startsWith('@expo-google-fonts/material-symbols/')) {
+    return { type: 'sourceFile', filePath: noSymbolFont };
+  }
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && iconSubsets[resolved.filePath]) {
     return { type: 'sourceFile', filePath: iconSubsets[resolved.filePath] };

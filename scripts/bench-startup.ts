@@ -66,6 +66,8 @@ interface Sample {
   shown: number;
   paint: number;
   typed: number;
+  // React commits up to the one that drew the marker.
+  commits: number;
   requests: number;
   transferredBytes: number;
   // What the page left in localStorage.
@@ -159,6 +161,18 @@ function pageProbe(target: Target): string {
     const text = ${JSON.stringify(target.text ?? '')};
     const inputSelector = ${JSON.stringify(target.input ?? '')};
     const mark = (name, at) => window.__benchMark(name, at);
+    // React's commits, counted through the hook its developer tools use.
+    let commits = 0;
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => {},
+      onScheduleFiberRoot: () => {},
+      onCommitFiberRoot: () => { commits++; },
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+    };
     const shown = () =>
       selector ? document.querySelector(selector) != null : !!document.body?.textContent?.includes(text);
     // The frame that draws the marker: the first task after the next animation frame.
@@ -176,6 +190,7 @@ function pageProbe(target: Target): string {
       const at = performance.now();
       if (inputSelector) document.querySelector(inputSelector)?.focus();
       afterPaint((paint) => mark('paint', paint));
+      mark('commits', commits);
       mark('shown', at);
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -243,6 +258,7 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
       shown: marks.get('shown')!,
       paint: marks.get('paint')!,
       typed: marks.get('typed')!,
+      commits: marks.get('commits') ?? 0,
       requests,
       transferredBytes,
       storage,

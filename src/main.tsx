@@ -82,13 +82,14 @@ function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router |
     );
   };
   useEffect(() => {
+    if (Router) return;
     if (start.screen === 'login') {
       return whenAuth(
         (holder) => holder.session != null,
         () => startRouter(onWeb ? guardTarget(authProvider(), window.location.pathname) : null),
       );
     }
-    if (start.screen !== 'router' || Router) return;
+    if (start.screen !== 'router') return;
     // The router part did not load (the network went right after the page): again, until it does.
     const timer = setInterval(() => startRouter(null), RETRY_ROUTER_MS);
     return () => clearInterval(timer);

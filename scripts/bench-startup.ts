@@ -59,6 +59,8 @@ interface Target {
   network?: Network;
   // localStorage entries set before the app's scripts run.
   storage?: Record<string, string>;
+  // Also collect when each request started and ended.
+  timeline?: boolean;
 }
 
 interface Sample {
@@ -72,6 +74,7 @@ interface Sample {
   transferredBytes: number;
   // What the page left in localStorage.
   storage: Record<string, string>;
+  resources?: string[];
 }
 
 function option(name: string, fallback: number): number {
@@ -254,7 +257,16 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
     await page.goto(target.url, { waitUntil: 'commit' });
     await done;
     const storage = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    const resources = target.timeline
+      ? await page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (r) =>
+              `${r.startTime.toFixed(0).padStart(5)}–${r.responseEnd.toFixed(0).padStart(5)} ms  ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`,
+          ),
+        )
+      : undefined;
     return {
+      resources,
       shown: marks.get('shown')!,
       paint: marks.get('paint')!,
       typed: marks.get('typed')!,
@@ -337,32 +349,33 @@ async function main(): Promise<void> {
     console.log(
       `\nCold starts, CPU ${CPU_SLOWDOWN}x slower, ${runs} interleaved rounds; median [middle half]:`,
     );
+    const middle = (list: Sample[], pick: (s: Sample) => number) => quantile(list.map(pick), 0.5);
     for (const [name, list] of samples) {
-      console.log(
-        `  ${name.padEnd(22)} paint ${spread(
-          list.map((s) => s.paint),
-          0,
-          ' ms',
-        )}  typed ${spread(
-          list.map((s) => s.typed),
-          0,
-          ' ms',
-        )}  ${quantile(
-          list.map((s) => s.requests),
-          0.5,
-        )} requests, ${kb(
-          quantile(
-            list.map((s) => s.transferredBytes),
-            0.5,
-          ),
-        )}`,
+      const paint = spread(
+        list.map((s) => s.paint),
+        0,
+        ' ms',
       );
+      const typed = spread(
+        list.map((s) => s.typed),
+        0,
+        ' ms',
+      );
+      const load = `${middle(list, (s) => s.commits)} commits, ${middle(list, (s) => s.requests)} requests, ${kb(middle(list, (s) => s.transferredBytes))}`;
+      console.log(`  ${name.padEnd(22)} paint ${paint}  typed ${typed}  ${load}`);
     }
     console.log(`  login / blank at first paint      ${spread(ratios('login', 'blank', 'paint'), 2, 'x')}`);
     console.log(`  login / blank at first keystroke  ${spread(ratios('login', 'blank', 'typed'), 2, 'x')}`);
     console.log(
       `  Today / blank, floor network      ${spread(ratios('Today, floor network', 'blank, floor network', 'paint'), 2, 'x')}`,
     );
+    // One more signed-in start, to show where its time goes.
+    const today = targets.find((t) => t.name === 'Today, floor network')!;
+    const timeline = await coldStart(browser, { ...today, timeline: true });
+    console.log(
+      `Timeline of one signed-in start on the floor network (drawn at ${timeline.paint.toFixed(0)} ms):`,
+    );
+    for (const entry of timeline.resources ?? []) console.log(`  ${entry}`);
     for (const [name, dir] of [
       ['app', appDir],
       ['blank template', blankDir],

@@ -12,10 +12,11 @@ config.transformer.getTransformOptions = async () => ({
 
 // Three substitutions, each failing a check when it stops applying:
 // - the realtime websocket client is never used: app bundles get a small stand-in
-//   (about 15 KB gzipped less in the client library's part;
+//   (17 KB gzipped less in the client library's part;
 //   src/services/supabase-internals.node.test.ts);
 // - the two icon sets' glyph maps and fonts become copies holding only the icons the
-//   app and its component library name (the fonts go from 1.66 MB to 23 KB;
+//   app and its component library name (the fonts go from 1.66 MB to 23 KB, the
+//   start-up JS by 49 KB gzipped;
 //   scripts/icon-subset.test.ts);
 // - the router's stack reaches its native tabs' icon helpers, which on Android load a
 //   954 KB symbol font this app never draws: an empty module (the Android assets

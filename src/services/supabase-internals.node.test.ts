@@ -2,6 +2,7 @@
 // test here goes down the path the app relies on, so a library update that renames or
 // reshapes one fails here rather than silently in the field.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
@@ -122,6 +123,16 @@ describe("the client's memory of a failed renewal", () => {
 
 describe('the realtime stand-in', () => {
   const clientSource = readFileSync(require.resolve('@supabase/supabase-js'), 'utf8');
+
+  test('replaces the only way the client reaches the realtime library', () => {
+    // The bundler swaps the bare package name: a deep import would bring the real library back.
+    const dist = path.dirname(require.resolve('@supabase/supabase-js'));
+    for (const file of ['index.cjs', 'index.mjs']) {
+      const source = readFileSync(path.join(dist, file), 'utf8');
+      const named = [...source.matchAll(/["'](@supabase\/realtime-js[^"']*)["']/g)].map((m) => m[1]);
+      expect({ file, named: [...new Set(named)] }).toEqual({ file, named: ['@supabase/realtime-js'] });
+    }
+  });
 
   test('has every method the client calls on its realtime client', () => {
     const called = new Set([...clientSource.matchAll(/this\.realtime\.(\w+)\(/g)].map((m) => m[1]));

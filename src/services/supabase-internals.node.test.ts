@@ -79,10 +79,7 @@ describe("the client's memory of a failed renewal", () => {
   test('is recorded when a renewal cannot reach the server, and clearing it lets the next write renew', async () => {
     const storage = await signedInDevice('internals-renewal');
     const key = sessionKeyFor(backend.url);
-    const stored = JSON.parse(storage.getItem(key)!) as {
-      access_token: string;
-      refresh_token: string;
-    };
+    const stored = JSON.parse(storage.getItem(key)!) as { refresh_token: string };
     storage.setItem(key, JSON.stringify({ ...stored, expires_at: 1_000 }));
 
     let offline = true;
@@ -116,8 +113,10 @@ describe("the client's memory of a failed renewal", () => {
     // The write path forgets it and renews at once.
     const token = await workerToken(client as never);
     expect(tokenRequests).toBe(before + 1);
-    expect(token).not.toBe(stored.access_token);
-    expect(JSON.parse(storage.getItem(key)!).access_token).toBe(token);
+    // Renewed: the device now holds a new refresh token and the token handed out.
+    const renewed = JSON.parse(storage.getItem(key)!) as { access_token: string; refresh_token: string };
+    expect(renewed.refresh_token).not.toBe(stored.refresh_token);
+    expect(renewed.access_token).toBe(token);
   });
 });
 

@@ -26,7 +26,9 @@ export function withRouterPreload(indexHtml: string, src: string): string {
 }
 
 export async function addRouterPreload(exportDir: string): Promise<string> {
-  const part = (await readdir(path.join(exportDir, JS_DIR))).find((f) => /^router-app-[0-9a-f]+\.js$/.test(f));
+  const part = (await readdir(path.join(exportDir, JS_DIR))).find((f) =>
+    /^router-app-[0-9a-f]+\.js$/.test(f),
+  );
   if (!part) throw new Error(`no router part (router-app-*.js) in ${JS_DIR}`);
   const src = `/${JS_DIR}/${part}`;
   const file = path.join(exportDir, 'index.html');

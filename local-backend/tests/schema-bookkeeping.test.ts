@@ -12,6 +12,7 @@ import {
   createStep,
   enrolWorker,
   must,
+  photoName,
   serviceClient,
   uploadPhoto,
   type Worker,
@@ -242,7 +243,7 @@ describe('step times and defect reporter', () => {
     await ana.client.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', id);
     expect((await times(id)).started_at).toBe(started.started_at);
 
-    const photo = `processes/${id}/1.jpg`;
+    const photo = `processes/${id}/${photoName()}`;
     must(await uploadPhoto(ana.client, photo));
     const url = ana.client.storage.from('process-media').getPublicUrl(photo).data.publicUrl;
     await ana.client

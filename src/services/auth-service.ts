@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, PostgrestError, Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { isAuthApiError } from './auth-errors';
 

@@ -102,6 +102,36 @@ beforeAll(async () => {
     factoryClosed,
     office,
   };
+  // Steps without a position come last. Item 4: Bob's step 1 is in progress before Alice's
+  // unnumbered step. Items 5 and 6: Bob's step 1 is done and an unnumbered step of his waits;
+  // it holds up neither Alice's step 2 (item 5) nor her own unnumbered step (item 6).
+  const unnumbered = (
+    orderItemId: string,
+    assignedTo: string,
+    stepOrder: number | null,
+    status = 'waiting',
+  ) =>
+    insertRow(service, 'processes', {
+      order_item_id: orderItemId,
+      step_order: stepOrder,
+      step_name: 'Unnumbered',
+      status,
+      progress_pct: status === 'completed' ? 100 : 0,
+      assigned_to: assignedTo,
+    });
+  const [item4, item5, item6] = [
+    await createOrderItem(service),
+    await createOrderItem(service),
+    await createOrderItem(service),
+  ];
+  await unnumbered(item4.orderItemId, bob.id, 1, 'in_progress');
+  ids.aliceUnnumberedEarly = await unnumbered(item4.orderItemId, alice.id, null);
+  for (const item of [item5, item6]) {
+    await unnumbered(item.orderItemId, bob.id, 1, 'completed');
+    await unnumbered(item.orderItemId, bob.id, null);
+  }
+  ids.aliceAfterUnnumbered = await unnumbered(item5.orderItemId, alice.id, 2);
+  ids.aliceUnnumberedReady = await unnumbered(item6.orderItemId, alice.id, null);
   ids.stockA = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryA });
   ids.stockB = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryB });
   ids.stockClosed = await insertRow(service, 'inventory', {
@@ -522,6 +552,48 @@ const cases: Case[] = [
       writes(
         c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceSecond),
         async () => (await stepField('status', w.ids.aliceSecond)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'start her unnumbered step while a numbered step of its order item is not completed',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        refusedWith(
+          'VW001',
+          c
+            .from('processes')
+            .update({ status: 'in_progress', progress_pct: 0 })
+            .eq('id', w.ids.aliceUnnumberedEarly),
+        ),
+        async () => (await stepField('status', w.ids.aliceUnnumberedEarly)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'start her unnumbered step once every numbered step is completed, beside another unnumbered one',
+    allowed: true,
+    run: (c, w) =>
+      writes(
+        c
+          .from('processes')
+          .update({ status: 'in_progress', progress_pct: 0 })
+          .eq('id', w.ids.aliceUnnumberedReady),
+        async () => (await stepField('status', w.ids.aliceUnnumberedReady)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'start her step 2 while an unnumbered step of its order item waits',
+    allowed: true,
+    run: (c, w) =>
+      writes(
+        c
+          .from('processes')
+          .update({ status: 'in_progress', progress_pct: 0 })
+          .eq('id', w.ids.aliceAfterUnnumbered),
+        async () => (await stepField('status', w.ids.aliceAfterUnnumbered)) === 'in_progress',
       ),
   },
   {

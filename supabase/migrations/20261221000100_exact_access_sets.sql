@@ -129,3 +129,17 @@ alter policy "Approved workers read the products of their order items"
       offset 0
     )
   );
+
+-- The planner prices a worker's Today query by the whole history of that worker (a worker with
+-- 100,000 finished steps looks like one with 16,000 open ones), which crosses the JIT threshold:
+-- compiling the plan then took 600 ms of a query that runs in 10. Requests of this database are
+-- short; JIT never pays off for them. Where the migrating role may not change the database's
+-- settings, the hosted default stays.
+do $$
+begin
+  execute format('alter database %I set jit = off', current_database());
+exception
+  when insufficient_privilege then
+    raise notice 'jit left as it is: %', sqlerrm;
+end
+$$;

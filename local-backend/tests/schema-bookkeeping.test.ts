@@ -276,7 +276,6 @@ describe('stock level', () => {
     await receive(ana.client, hot, 1);
     await receive(ana.client, other, 1);
     const hotId = String((await stockOf(hot))[0].id);
-    const otherId = String((await stockOf(other))[0].id);
 
     await holder.query('begin');
     await holder.query('select 1 from private.stock_rows where id = $1 for no key update', [hotId]);

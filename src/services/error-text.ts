@@ -1,5 +1,7 @@
 import type { AuthError } from '@supabase/supabase-js';
 
+import type { TextKey } from '@/l10n/app-localizations';
+
 import { isAuthError, isAuthRetryableFetchError } from './auth-errors';
 
 // A failure of the app's own (not one reported by a service); shown with the
@@ -14,7 +16,7 @@ export class AppException extends Error {
 // A failure the worker is told about in a catalogue text of their own language
 // (the screen that shows it looks the key up).
 export class CatalogueFailure extends Error {
-  constructor(readonly key: string) {
+  constructor(readonly key: TextKey) {
     super(key);
     this.name = 'CatalogueFailure';
   }

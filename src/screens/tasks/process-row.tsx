@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
@@ -108,14 +108,19 @@ function StartButton({
   onPress,
   testID,
 }: StartButtonProps) {
+  const announcedDisabled = locked || !prevCompleted;
   return (
     <Pressable
+      // react-native-web's Pressable writes aria-disabled from `disabled` over ours; it
+      // still reads the older accessibilityDisabled.
+      {...(Platform.OS === 'web' ? ({ accessibilityDisabled: announcedDisabled } as object) : null)}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={prevCompleted ? undefined : blockedHint}
-      aria-disabled={locked || !prevCompleted}
+      aria-disabled={announcedDisabled}
       aria-busy={starting}
-      disabled={locked}
+      // Only a running start stops taps: `false` here would also clear the announced state.
+      disabled={locked ? true : undefined}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

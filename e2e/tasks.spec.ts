@@ -120,8 +120,12 @@ test('a demo worker works through Today: order cards, start, completion with a p
   });
 
   await test.step('Start on a blocked step only shows a message', async () => {
-    // Bending, step 2 of order item 2, waits for a colleague's step 1.
-    await page.getByTestId(`start-${step('22')}`).click();
+    // Bending, step 2 of order item 2, waits for a colleague's step 1: announced as
+    // disabled, yet a tap still says why.
+    await expect(page.getByTestId(`start-${step('22')}`)).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId(`start-${step('31')}`)).not.toHaveAttribute('aria-disabled', 'true');
+    // Playwright waits for an element announced as disabled to become enabled.
+    await page.getByTestId(`start-${step('22')}`).click({ force: true });
     await expect(page.getByTestId('app-message')).toContainText('Complete the previous step first');
     await shot('blocked-start');
     expect(processWrites).toEqual([]);

@@ -95,10 +95,12 @@ export function TasksScreen() {
   } else if (tasks.length > 0) {
     // The list stays mounted while it reloads, so it keeps its rows and its scroll.
     body = (
-      <View style={styles.fill}>
+      <View style={styles.fill} aria-busy={refreshing}>
         {Platform.OS === 'web' ? (
-          // The browser has no pull-to-refresh indicator: a bar above the list instead.
+          // The browser has no pull-to-refresh indicator: a bar above the list instead,
+          // for the eye only (the list says it is busy).
           <ProgressBar
+            aria-hidden
             indeterminate
             visible={refreshing}
             color={colors.primary}

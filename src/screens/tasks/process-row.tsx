@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -109,11 +110,18 @@ function StartButton({
   testID,
 }: StartButtonProps) {
   const announcedDisabled = locked || !prevCompleted;
+  const button = useRef<View>(null);
+  // react-native-web's Pressable writes aria-disabled from `disabled` alone, and a
+  // disabled <button> takes no clicks: a blocked Start gets the attribute itself.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = button.current as unknown as Pick<Element, 'setAttribute' | 'removeAttribute'> | null;
+    if (announcedDisabled) node?.setAttribute('aria-disabled', 'true');
+    else node?.removeAttribute('aria-disabled');
+  }, [announcedDisabled, locked]);
   return (
     <Pressable
-      // react-native-web's Pressable writes aria-disabled from `disabled` over ours; it
-      // still reads the older accessibilityDisabled.
-      {...(Platform.OS === 'web' ? ({ accessibilityDisabled: announcedDisabled } as object) : null)}
+      ref={button}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={prevCompleted ? undefined : blockedHint}

@@ -99,14 +99,14 @@ export function TasksScreen() {
         {Platform.OS === 'web' ? (
           // The browser has no pull-to-refresh indicator: a bar above the list instead,
           // for the eye only (the list says it is busy).
-          <ProgressBar
-            aria-hidden
-            indeterminate
-            visible={refreshing}
-            color={colors.primary}
-            style={styles.webRefresh}
-            testID="tasks-refreshing"
-          />
+          <View style={styles.webRefresh} aria-hidden>
+            <ProgressBar
+              indeterminate
+              visible={refreshing}
+              color={colors.primary}
+              testID="tasks-refreshing"
+            />
+          </View>
         ) : null}
         <FlatList
           data={groups}
@@ -141,7 +141,8 @@ export function TasksScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  webRefresh: { height: 3 },
+  // Its own height: the bar's outer view would otherwise take the list's space.
+  webRefresh: { height: 4, overflow: 'hidden' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   list: { padding: 16 },
   emptyText: { fontSize: 15, color: colors.slate },

@@ -240,3 +240,26 @@ test('a demo worker works through Today: order cards, start, completion with a p
     expect((await page.request.get(entry.url)).status()).toBe(200);
   });
 });
+
+test('a signed-in start asks for Today once, before the client library, and connects to the API early', async ({
+  page,
+  e2e,
+}) => {
+  const account = demoAccount('worker.en@vorn.local');
+  await signInThroughUi(page, account.email, account.password);
+  await expect(page.locator('[data-testid^="order-card-"]').first()).toBeVisible();
+
+  const loads: Request[] = [];
+  page.on('request', (request) => {
+    if (isTaskLoad(request)) loads.push(request);
+  });
+  await page.reload();
+  await expect(page.locator('[data-testid^="process-row-"]').first()).toBeVisible();
+  await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', new URL(e2e.apiUrl).origin);
+  expect(loads).toHaveLength(1);
+  const headers = await loads[0].allHeaders();
+  // Sent by the app itself (the client library marks its requests), with the worker's token.
+  expect(headers['x-client-info']).toBeUndefined();
+  expect(headers.authorization).toMatch(/^Bearer /);
+  expect(headers.authorization).not.toBe(`Bearer ${e2e.anonKey}`);
+});

@@ -77,16 +77,17 @@ export interface PrefetchOptions {
 // library to load and then for a round trip. Anything unusual (no session, a token
 // about to expire, a worker not yet approved, a start elsewhere) sends nothing.
 export function prefetchToday(options: PrefetchOptions = {}): void {
-  const path =
-    options.path !== undefined ? options.path : Platform.OS === 'web' ? window.location.pathname : null;
-  if (path != null && path !== '/') return;
   let config: AppConfig;
   try {
     config = options.config ?? readAppConfig();
   } catch {
     return;
   }
+  // Whatever page this start opens (the login screen first), the next start connects early.
   if (Platform.OS === 'web') rememberApiOrigin(config.supabaseUrl);
+  const path =
+    options.path !== undefined ? options.path : Platform.OS === 'web' ? window.location.pathname : null;
+  if (path != null && path !== '/') return;
   const answer = askEarly(options.source ?? appSessionSource(), config, options.fetch ?? fetch).catch(
     () => null,
   );

@@ -2,9 +2,9 @@
 import '@expo/metro-runtime';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
-import { AppStart } from './app-start';
+import { main } from './main';
 import { prefetchToday } from './services/task-service';
 
 // A signed-in start asks for the Today list before anything is drawn.
 prefetchToday();
-renderRootComponent(AppStart);
+main(renderRootComponent);

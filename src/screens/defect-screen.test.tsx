@@ -78,7 +78,7 @@ describe('the defect report', () => {
     const calls = signedIn.wire.calls.length;
     expect(screen.getByText('Cutting')).toBeTruthy();
 
-    expect(confirmRefused()).toBe('Defect Type');
+    expect(confirmRefused()).toBe('Choose the defect type');
     fireEvent.press(screen.getByTestId('defect-type-other'));
     fireEvent.changeText(screen.getByTestId('defect-other'), '   ');
     expect(confirmRefused()).toBe('Please describe the defect');

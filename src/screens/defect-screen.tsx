@@ -1,10 +1,8 @@
-import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { t, tList } from '@/l10n/app-localizations';
-import { AttemptIds } from '@/lib/attempt-ids';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
 import { useReportsClose } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
@@ -48,7 +46,6 @@ export function DefectScreen({ processId }: { processId: string }) {
   const [otherText, setOtherText] = useState('');
   const { photo, takePhoto } = useProcessPhoto('defect', processId);
   const { busy: submitting, save } = useSaveAndClose();
-  const [reportIds] = useState(() => new AttemptIds(randomUUID));
 
   // Quantity, severity and description are read when the record is built, after the
   // upload, so edits made meanwhile count.
@@ -86,7 +83,7 @@ export function DefectScreen({ processId }: { processId: string }) {
     await save(submitLang, 'defect_submitted', async () => {
       await reportDefect(processId, checked.photo, (entry) => {
         const form = latest.current;
-        const record = defectRecord({
+        return defectRecord({
           processId,
           code,
           qty: form.defectQty,
@@ -94,13 +91,7 @@ export function DefectScreen({ processId }: { processId: string }) {
           photo: entry,
           otherText: form.otherText,
         });
-        // The same report retried keeps its id (each try stores its photo anew, so
-        // the photo counts by the one taken, not by its stored address).
-        const { media_urls: _stored, ...content } = record;
-        const id = reportIds.idFor(JSON.stringify({ ...content, photo: checked.photo.previewUri }));
-        return { id, ...record };
       });
-      reportIds.succeeded();
     });
   };
 

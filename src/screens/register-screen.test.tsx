@@ -150,7 +150,7 @@ test('a factory list that cannot be loaded shows the empty box and stops at the 
   expect(screen.queryByTestId('error-dialog')).toBeNull();
   fill({ name: 'Lan', email: 'lan@test.local', password: PASSWORD, confirm: PASSWORD });
   fireEvent.press(screen.getByTestId('register-submit'));
-  await dialogShows(t('error', 'vi'), t('register_select_factory', 'vi'));
+  await dialogShows(t('error', 'vi'), t('register_factory_required', 'vi'));
 });
 
 test('the link goes back to the login page', async () => {

@@ -1,7 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 
-import { AttemptIds } from '@/lib/attempt-ids';
 import { codeToLookUp, type Detection } from '@/lib/barcode-detection';
 import type { Material } from '@/lib/material';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
@@ -13,6 +12,7 @@ import { supabase } from '@/services/supabase-service';
 import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 import { CameraPanel } from './scan/camera-panel';
 import { MaterialInfo } from './scan/material-info';
@@ -34,7 +34,6 @@ export function ScanScreen() {
   const resumeScanning = useCallback(() => {
     scanning.current = true;
   }, []);
-  const [receiptIds] = useState(() => new AttemptIds(randomUUID));
   const quantityNow = useRef(1);
   const receivingNow = useRef(false);
 
@@ -94,7 +93,7 @@ export function ScanScreen() {
     const { lang: receiveLang, profile } = authProvider();
     const factoryId = profile?.orgId;
     if (!factoryId) {
-      showErrorIn(receiveLang, 'No factory assigned');
+      showErrorIn(receiveLang, t('scan_no_factory', receiveLang));
       return;
     }
     if (!isReceiptQuantity(quantityNow.current)) {
@@ -103,29 +102,32 @@ export function ScanScreen() {
     }
     setReceiving(true);
     try {
-      // The same material and quantity, retried after a failure, keep their id, so a
-      // receipt whose answer was lost is not recorded twice.
+      // The receipt is kept on the device until its outcome is known: a retry, or a
+      // receipt of the same material after a reload, does not record it twice.
       await receiveMaterial(await supabase(), {
         materialId: material.id,
         factoryId,
         stockRowId: randomUUID(),
-        line: () => {
-          const quantityToSend = quantityNow.current;
-          return { id: receiptIds.idFor(`${material.id}|${quantityToSend}`), quantity: quantityToSend };
-        },
+        quantity: () => quantityNow.current,
+        quantityText: (amount) => [amount, material.unit].filter(Boolean).join(' '),
       });
-      receiptIds.succeeded();
-      if (!isMounted()) return;
+      if (!isMounted()) {
+        reportLeftOutcome(receiveLang, { doneKey: 'scan_success' });
+        return;
+      }
       showMessage(t('scan_success', receiveLang));
       setMaterial(null);
       scanning.current = true;
       setReceiving(false);
     } catch (error) {
-      if (!isMounted()) return;
+      if (!isMounted()) {
+        reportLeftOutcome(receiveLang, { error });
+        return;
+      }
       setReceiving(false);
       showFailureIn(receiveLang, error);
     }
-  }, [material, isMounted, setReceiving, receiptIds]);
+  }, [material, isMounted, setReceiving]);
 
   return (
     <ScreenLayout

@@ -339,6 +339,7 @@ export type Database = {
       };
     };
     Functions: {
+      recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {
           p_email: string;

@@ -1,7 +1,11 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
+import { classifyFailure } from '@/lib/failure-text';
+
 import type { Database, TablesInsert } from './database.types';
+import { isRecorded } from './recorded-writes';
 import { bearer, workerToken } from './worker-token';
+import { forgetWrite } from './write-journal';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -35,4 +39,43 @@ export async function insertOnce<T extends DeviceIdTable>(
     .insert(row as never)
     .setHeader('Authorization', authorization);
   if (error && !isDuplicateId(error, table)) throw error;
+}
+
+// A failure after which the write may still have been stored: no answer, an answer
+// that could not be read (a proxy's page, a cut body), or a server error in between.
+export function mayHaveLanded(error: unknown): boolean {
+  const { key } = classifyFailure(error, 'write');
+  return key === 'write_no_answer' || key === 'server_unavailable';
+}
+
+// An answer came, but it does not say what happened (a proxy's page, a cut body, a
+// server error in between): the network works, so the backend can be asked at once.
+export function answerUnclear(error: unknown): boolean {
+  const { key } = classifyFailure(error, 'read');
+  return key === 'answer_unreadable' || key === 'server_unavailable';
+}
+
+// Sends a row that the journal holds. Its outcome, once known, ends the journal's
+// entry; a write whose answer was lost or unreadable stays there, and is asked about
+// at once if the backend did answer (with something unreadable).
+export async function insertJournaled<T extends DeviceIdTable>(
+  client: SupabaseClient<Database>,
+  table: T,
+  row: TablesInsert<T> & { id: string },
+  token: string,
+): Promise<void> {
+  try {
+    await insertOnce(client, table, row, token);
+  } catch (error) {
+    if (!mayHaveLanded(error)) {
+      await forgetWrite(row.id);
+      throw error;
+    }
+    if (answerUnclear(error) && (await isRecorded(client, row.id, token).catch(() => false))) {
+      await forgetWrite(row.id);
+      return;
+    }
+    throw error;
+  }
+  await forgetWrite(row.id);
 }

@@ -49,11 +49,12 @@ describe('materials and receipts against the local backend', () => {
     }));
   }
 
-  const receipt = (materialId: string, quantity: number, id = randomUUID()): Receipt => ({
+  const receipt = (materialId: string, quantity: number): Receipt => ({
     materialId,
     factoryId: BUSAN_FACTORY,
     stockRowId: randomUUID(),
-    line: () => ({ id, quantity }),
+    quantity: () => quantity,
+    quantityText: (amount) => `${amount} kg`,
   });
 
   beforeAll(async () => {
@@ -107,7 +108,7 @@ describe('materials and receipts against the local backend', () => {
     };
     await receiveMaterial(phoneB, {
       ...receipt(id, 0),
-      line: () => ({ id: randomUUID(), quantity }),
+      quantity: () => quantity,
     });
     expect(await stockOf(id)).toEqual([{ quantity: 4, receipts: ['in:4'] }]);
   });

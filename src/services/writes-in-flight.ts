@@ -1,7 +1,7 @@
 // The writes still out. A screen that a write was sent from may close before it ends;
 // whoever reloads what the write changes (the Today list) waits for them first.
 let running = 0;
-let settled: Array<() => void> = [];
+let settled: (() => void)[] = [];
 
 export function trackWrite<T>(work: Promise<T>): Promise<T> {
   running++;

@@ -497,7 +497,7 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
     await journey.seesFailure();
     await page.getByTestId('quantity-plus').click();
     await journey.send();
-    await dialogSays(page, 'receipt_already_recorded', '1 kg');
+    await dialogSays(page, 'receipt_already_recorded', '1 sheet');
     await expect.poll(journey.stored!).toEqual(journey.after);
     // A second delivery is a second tap.
     await journey.send();
@@ -717,8 +717,11 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
     const { worker, step, start } = await waitingStepOnScreen({ page, admin, e2e });
     await admin.from('profiles').update({ status: 'pending' }).eq('id', worker.id);
     await start.click();
-    await expect(page.getByTestId('error-dialog-message').first()).toHaveText(t('write_not_approved', 'en'));
+    // The guard moves the worker on as soon as the profile is reloaded; the reason
+    // follows them there.
     await expect(page.getByTestId('pending-screen')).toBeVisible();
+    const reason = t('write_not_approved', 'en');
+    await expect(page.getByText(t('write_left_failed', 'en').replace('{reason}', reason))).toBeVisible();
     expect(await stepStatus(admin, step)).toBe('waiting');
   });
 });

@@ -38,7 +38,7 @@ export function onDeviceClock<T>(answer: T, receivedAtMs: number): T {
 
 // Words of the services for a token the server no longer accepts: the database's
 // "JWT expired", the storage's and the auth service's own.
-const EXPIRED = /jwt expired|token is expired|"exp" claim timestamp check failed/i;
+const EXPIRED = /jwt expired|token is expired|exp\\?" claim timestamp check failed/i;
 
 export function saysTokenExpired(status: number, body: string): boolean {
   return (status === 400 || status === 401 || status === 403) && EXPIRED.test(body);

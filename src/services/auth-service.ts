@@ -4,7 +4,7 @@ import { isAuthApiError } from './auth-errors';
 
 import type { Database } from './database.types';
 import { CatalogueFailure, errorText } from './error-text';
-import { announce } from './notices';
+import { announce, onStorageLost, takeStorageLost } from './notices';
 import { storeProfileLang } from './profile-service';
 import { setApprovalCheck } from './refusal';
 import {
@@ -130,6 +130,7 @@ export class AuthProvider {
   private readonly endedSessions = new Set<string>();
   private announcedLoad: { userId: string; done: Promise<void> } | null = null;
   private readonly source: SessionSource;
+  private readonly stopStorageWatch: () => void;
   readonly ready: Promise<void>;
 
   // The client may be given as a maker: start-up then decides from the stored
@@ -140,6 +141,9 @@ export class AuthProvider {
   ) {
     this.source = typeof clientOrMaker === 'function' ? appSessionSource() : sessionSourceOf(clientOrMaker);
     setApprovalCheck(this.stillApproved);
+    this.stopStorageWatch = onStorageLost(() => {
+      if (this.profile) this.notifyListeners();
+    });
     this.ready = this.init();
   }
 
@@ -166,6 +170,9 @@ export class AuthProvider {
 
   protected notifyListeners(): void {
     if (this.disposed) return;
+    // The session could not be stored: the worker learns it in their language, once
+    // they are signed in (a sign-in the store refused still works, for this run).
+    if (this.profile && takeStorageLost()) announce('session_not_kept', this.lang);
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
@@ -179,6 +186,7 @@ export class AuthProvider {
 
   dispose(): void {
     setApprovalCheck(null);
+    this.stopStorageWatch();
     this.disposed = true;
     this.unsubscribeAuth?.();
     this.listeners.clear();

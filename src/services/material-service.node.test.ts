@@ -3,10 +3,12 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { appClient, serviceClient } from '../../test/support/backend-clients';
+import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
+import { CatalogueFailure } from './error-text';
 import { findMaterial, receiveMaterial, type Receipt } from './material-service';
+import { setJournalStorageForTesting } from './write-journal';
 
 describe('materials and receipts against the local backend', () => {
   let backend: TestBackend;
@@ -167,6 +169,39 @@ describe('materials and receipts against the local backend', () => {
     expect(await stockOf(id)).toEqual([
       stocked ? { quantity: 7, receipts: ['in:1', 'in:6'] } : { quantity: 6, receipts: ['in:6'] },
     ]);
+  });
+
+  // What the device's journal does across a reload (the journal read afresh from its
+  // store) after a receipt whose outcome was never learned.
+  test.each([
+    ['stored, then the same receipt', true, 1, null, ['in:1']],
+    ['stored, then another quantity', true, 3, 'receipt_already_recorded', ['in:1']],
+    ['not stored, then another quantity', false, 3, null, ['in:3']],
+  ])('%s after a reload', async (_name, stored, retryQuantity, refusal, receipts) => {
+    const store = new MemoryStorage();
+    setJournalStorageForTesting(store);
+    const { id } = await newMaterial();
+    await receiveMaterial(phoneB, receipt(id, 1));
+    let faulted = false;
+    phoneBFetch = async (input, init) => {
+      const hit = !faulted && init?.method === 'POST' && String(input).includes('/inventory_transactions');
+      if (hit) faulted = true;
+      if (hit && !stored) throw new TypeError('fetch failed');
+      const response = await fetch(input, init);
+      if (hit) throw new TypeError('fetch failed');
+      return response;
+    };
+    await expect(receiveMaterial(phoneB, receipt(id, 1))).rejects.toBeTruthy();
+    setJournalStorageForTesting(store);
+
+    const retry = receiveMaterial(phoneB, receipt(id, retryQuantity));
+    if (refusal) await expect(retry).rejects.toEqual(new CatalogueFailure(refusal, { quantity: '1 kg' }));
+    else await retry;
+
+    const [row] = await stockOf(id);
+    expect(row.receipts).toEqual(['in:1', ...receipts].sort());
+    // The outcome is known: the next receipt is a new one.
+    expect(store.getItem('vorn.write-journal')).toBe('[]');
   });
 
   test('a refused receipt raises the backend error and records nothing', async () => {

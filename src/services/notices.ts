@@ -1,7 +1,6 @@
 // Words for the worker that come from below the screens (the session store, the
 // session holder): the app-wide message bar shows each in the language it was
-// announced in ("" for the app's language when it is shown). One said before the
-// bar listens waits for it.
+// announced in. One said before the bar listens waits for it.
 export interface Notice {
   key: string;
   lang: string;
@@ -27,4 +26,25 @@ export function onNotice(listener: Listener): () => void {
   waiting = [];
   for (const notice of held) listener(notice);
   return () => listeners.delete(listener);
+}
+
+// The session store failed to keep a value (full, or refusing): the session holder
+// tells the worker once it knows their language.
+let storageLost = false;
+const storageListeners = new Set<() => void>();
+
+export function noteStorageLost(): void {
+  storageLost = true;
+  for (const listener of [...storageListeners]) listener();
+}
+
+export function takeStorageLost(): boolean {
+  const was = storageLost;
+  storageLost = false;
+  return was;
+}
+
+export function onStorageLost(listener: () => void): () => void {
+  storageListeners.add(listener);
+  return () => storageListeners.delete(listener);
 }

@@ -6,7 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { SupportedStorage } from '@supabase/supabase-js';
 
-import { announce } from './notices';
+import { noteStorageLost } from './notices';
 import { keptInMemoryOnFailure } from './session-storage-guard';
 
 // The session holds a refresh token, so it is not kept in the clear. SecureStore
@@ -92,6 +92,7 @@ export function createEncryptedStorage(
   };
 }
 
-export const sessionStorage: SupportedStorage = keptInMemoryOnFailure(createEncryptedStorage(), () =>
-  announce('session_not_kept', ''),
+export const sessionStorage: SupportedStorage = keptInMemoryOnFailure(
+  createEncryptedStorage(),
+  noteStorageLost,
 );

@@ -1,6 +1,6 @@
 import type { SupportedStorage } from '@supabase/supabase-js';
 
-import { announce } from './notices';
+import { noteStorageLost } from './notices';
 import { keptInMemoryOnFailure } from './session-storage-guard';
 
 // The browser has no secure key store; the session stays in localStorage, as the
@@ -12,5 +12,5 @@ export const sessionStorage: SupportedStorage = keptInMemoryOnFailure(
     setItem: (name, value) => globalThis.localStorage?.setItem(name, value),
     removeItem: (name) => globalThis.localStorage?.removeItem(name),
   },
-  () => announce('session_not_kept', ''),
+  noteStorageLost,
 );

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
 import { t } from '@/l10n/app-localizations';
-import { authProvider } from '@/services/auth-store';
 import { onNotice } from '@/services/notices';
 
 import type { AppMessageBar as Bar } from './app-message-bar';
@@ -46,7 +45,7 @@ const snapshot = () => current;
 // How long words from below the screens stay: they are read to their end.
 const NOTICE_MS = 10_000;
 
-onNotice(({ key, lang }) => showMessage(t(key, lang || authProvider().lang), NOTICE_MS));
+onNotice(({ key, lang }) => showMessage(t(key, lang), NOTICE_MS));
 
 // Draws nothing before the first message. The bar's module, with the component
 // library's snackbar, is in the bundle but runs only then, not at start-up.

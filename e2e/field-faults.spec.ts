@@ -473,10 +473,9 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
 
   test('a receipt retried after a reload is recorded once', async ({ page, admin, e2e }) => {
     const journey = await openReceipt({ page, admin, e2e });
-    await (
-      await loseFirst(page, RECEIPT)
-    ).caught;
+    const fault = await loseFirst(page, RECEIPT);
     await journey.send();
+    await fault.caught;
     await journey.seesFailure();
     await page.reload();
     await scanAgain(page);

@@ -112,8 +112,7 @@ export const catalogue: Catalogue = {
     answer_unreadable: '서버의 응답을 읽을 수 없습니다. 잠시 후 다시 시도하세요.',
     server_unavailable: '서버가 지금 요청을 처리하지 못했습니다. 잠시 후 다시 시도하세요.',
     failure_unknown: '문제가 발생했습니다.',
-    write_refused:
-      '요청이 거부되었습니다. 이 공정이 더 이상 본인에게 배정되어 있지 않거나 계정 승인이 취소되었을 수 있습니다.',
+    write_refused: '요청이 거부되었습니다. 더 이상 변경 권한이 없거나 계정 승인이 취소되었을 수 있습니다.',
     write_not_approved: '계정 승인이 취소되어 저장되지 않았습니다. 관리자에게 문의하세요.',
     write_left_failed: '이전 화면에서 보낸 내용이 저장되지 않았습니다. {reason}',
     session_ended: '로그인이 더 이상 유효하지 않아 로그아웃되었습니다. 다시 로그인하세요.',
@@ -250,7 +249,7 @@ export const catalogue: Catalogue = {
     server_unavailable: 'Máy chủ hiện không xử lý được yêu cầu. Hãy thử lại sau giây lát.',
     failure_unknown: 'Đã xảy ra sự cố.',
     write_refused:
-      'Yêu cầu bị từ chối: công đoạn có thể không còn được giao cho bạn, hoặc tài khoản không còn được phê duyệt.',
+      'Yêu cầu bị từ chối: bạn có thể không còn quyền thay đổi mục này, hoặc tài khoản không còn được phê duyệt.',
     write_not_approved: 'Tài khoản của bạn không còn được phê duyệt nên chưa lưu được. Hãy hỏi quản lý.',
     write_left_failed: 'Nội dung gửi từ màn hình trước chưa được lưu. {reason}',
     session_ended: 'Bạn đã bị đăng xuất vì phiên đăng nhập không còn hợp lệ. Hãy đăng nhập lại.',
@@ -388,7 +387,7 @@ export const catalogue: Catalogue = {
     server_unavailable: 'The server could not handle this right now. Try again in a moment.',
     failure_unknown: 'Something went wrong.',
     write_refused:
-      'This was refused: the step may no longer be assigned to you, or your account may no longer be approved.',
+      'This was refused: you may no longer be allowed to change it, or your account may no longer be approved.',
     write_not_approved: 'Your account is no longer approved, so nothing was saved. Ask your manager.',
     write_left_failed: 'What you sent from the previous screen was not saved. {reason}',
     session_ended: 'You were signed out because your sign-in is no longer valid. Sign in again.',

@@ -14,7 +14,7 @@ import { cardSurface } from '@/theme/surfaces';
 import { filledField } from '@/widgets/filled-field';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
-import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { showErrorIn, showReadFailureIn } from '@/widgets/show-error';
 
 import { SeverityOption } from './defect/severity-option';
 import { StepperButton } from './defect/stepper-button';
@@ -65,7 +65,7 @@ export function DefectScreen({ processId }: { processId: string }) {
         if (!isMounted()) return;
         setLoadFailed(true);
         setLoading(false);
-        showFailureIn(authProvider().lang, error);
+        showReadFailureIn(authProvider().lang, error);
       }
     };
     void loadProcess();

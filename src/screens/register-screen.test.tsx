@@ -181,7 +181,7 @@ test('a register_worker failure is shown even when the screen has gone meanwhile
   await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
   await act(async () => gate.release());
 
-  await dialogShows(t('error', 'vi'), 'registration closed');
+  await dialogShows(t('error', 'vi'), `${t('failure_unknown', 'vi')}\n\nregistration closed`);
   await waitFor(() => expect(provider.session).toBeNull());
 });
 

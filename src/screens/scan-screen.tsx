@@ -11,7 +11,7 @@ import { findMaterial, receiveMaterial } from '@/services/material-service';
 import { supabase } from '@/services/supabase-service';
 import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
-import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { showErrorIn, showFailureIn, showReadFailureIn } from '@/widgets/show-error';
 import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 import { CameraPanel } from './scan/camera-panel';
@@ -66,7 +66,7 @@ export function ScanScreen() {
         setMaterial(found);
       } catch (error) {
         if (!isMounted()) return;
-        showFailureIn(lookupLang, error, resumeScanning);
+        showReadFailureIn(lookupLang, error, resumeScanning);
       }
     },
     [isMounted, setQuantity, resumeScanning],

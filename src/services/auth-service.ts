@@ -6,7 +6,7 @@ import type { Database } from './database.types';
 import { CatalogueFailure, errorText } from './error-text';
 import { announce, onStorageLost, takeStorageLost } from './notices';
 import { storeProfileLang } from './profile-service';
-import { setApprovalCheck } from './refusal';
+import { clearApprovalCheck, setApprovalCheck } from './refusal';
 import {
   forgetProfile,
   readRememberedProfile,
@@ -185,7 +185,7 @@ export class AuthProvider {
   };
 
   dispose(): void {
-    setApprovalCheck(null);
+    clearApprovalCheck(this.stillApproved);
     this.stopStorageWatch();
     this.disposed = true;
     this.unsubscribeAuth?.();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
 import type { DefectRecord } from '@/lib/defect-report';
-import { photoFingerprint, type StoredPhoto } from '@/lib/write-journal';
+import { photoFingerprint } from '@/lib/write-journal';
 
 import { CatalogueFailure } from './error-text';
 import { insertJournaled } from './insert-once';
@@ -45,29 +45,27 @@ async function sendReport(
   const userId = tokenSubject(token);
   const fingerprint = photoFingerprint(photo.bytes);
   const earlier = await pendingWrite('defect', userId, processId);
-  const recordedEarlier = earlier ? await isRecorded(client, earlier.id, token) : false;
-  const id = earlier?.id ?? randomUUID();
-  let stored: StoredPhoto | undefined =
-    earlier?.photo?.fingerprint === fingerprint ? earlier.photo : undefined;
-  const entry = { id, kind: 'defect' as const, userId, subject: processId };
-  if (!stored && !recordedEarlier) {
-    await rememberWrite({ ...entry, state: 'preparing' });
-    stored = { fingerprint, entry: await storePhoto('defects', processId, photo) };
-    await rememberWrite({ ...entry, state: 'preparing', photo: stored });
-  }
-  if (recordedEarlier && earlier) {
+  if (earlier?.state === 'sent' && (await isRecorded(client, earlier.id, token))) {
     await forgetWrite(earlier.id);
     const built = record(earlier.photo?.entry ?? { type: 'photo', url: '' });
     if (earlier.content === reportContent(built, fingerprint)) return;
     throw new CatalogueFailure('defect_already_recorded', { quantity: earlier.quantity ?? '' });
   }
-  const row = record(stored!.entry);
-  await rememberWrite({
+  const entry = { id: earlier?.id ?? randomUUID(), kind: 'defect' as const, userId, subject: processId };
+  let stored = earlier?.photo?.fingerprint === fingerprint ? earlier.photo : undefined;
+  if (!stored) {
+    await rememberWrite({ ...entry, state: 'preparing' });
+    stored = { fingerprint, entry: await storePhoto('defects', processId, photo) };
+    await rememberWrite({ ...entry, state: 'preparing', photo: stored });
+  }
+  const row = record(stored.entry);
+  const sent = {
     ...entry,
-    state: 'sent',
+    state: 'sent' as const,
     photo: stored,
     content: reportContent(row, fingerprint),
     quantity: String(row.defect_qty),
-  });
-  await insertJournaled(client, 'defect_records', { id, ...row }, token);
+  };
+  await rememberWrite(sent);
+  await insertJournaled(client, 'defect_records', { id: entry.id, ...row }, token, sent);
 }

@@ -1,11 +1,12 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
 import { classifyFailure } from '@/lib/failure-text';
+import type { JournalEntry } from '@/lib/write-journal';
 
 import type { Database, TablesInsert } from './database.types';
 import { isRecorded } from './recorded-writes';
 import { bearer, workerToken } from './worker-token';
-import { forgetWrite } from './write-journal';
+import { forgetWrite, rememberWrite } from './write-journal';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -55,20 +56,24 @@ export function answerUnclear(error: unknown): boolean {
   return key === 'answer_unreadable' || key === 'server_unavailable';
 }
 
-// Sends a row that the journal holds. Its outcome, once known, ends the journal's
-// entry; a write whose answer was lost or unreadable stays there, and is asked about
-// at once if the backend did answer (with something unreadable).
+// Sends a row that the journal holds (as `entry`). Its outcome, once known, ends the
+// journal's entry; a write whose answer was lost or unreadable stays there, and is
+// asked about at once if the backend did answer (with something unreadable). A
+// refused write stored nothing: a photo already stored for it is kept for the next
+// try, so a retry leaves no second copy behind.
 export async function insertJournaled<T extends DeviceIdTable>(
   client: SupabaseClient<Database>,
   table: T,
   row: TablesInsert<T> & { id: string },
   token: string,
+  entry: Omit<JournalEntry, 'at'>,
 ): Promise<void> {
   try {
     await insertOnce(client, table, row, token);
   } catch (error) {
     if (!mayHaveLanded(error)) {
-      await forgetWrite(row.id);
+      if (entry.photo) await rememberWrite({ ...entry, state: 'preparing' });
+      else await forgetWrite(row.id);
       throw error;
     }
     if (answerUnclear(error) && (await isRecorded(client, row.id, token).catch(() => false))) {

@@ -56,7 +56,7 @@ async function recordReceipt(client: SupabaseClient<Database>, receipt: Receipt)
     (await findStockRow(client, receipt.materialId, receipt.factoryId)) ??
     (await openStockRow(client, token, receipt));
   const quantity = receipt.quantity();
-  if (earlier && (await isRecorded(client, earlier.id, token))) {
+  if (earlier?.state === 'sent' && (await isRecorded(client, earlier.id, token))) {
     await forgetWrite(earlier.id);
     // The same receipt tried again is done; another quantity is another receipt,
     // which the worker confirms with a second tap once told of the first.
@@ -64,20 +64,22 @@ async function recordReceipt(client: SupabaseClient<Database>, receipt: Receipt)
     throw new CatalogueFailure('receipt_already_recorded', { quantity: earlier.quantity ?? '' });
   }
   const id = earlier?.id ?? randomUUID();
-  await rememberWrite({
+  const entry = {
     id,
-    kind: 'receipt',
+    kind: 'receipt' as const,
     userId,
     subject,
-    state: 'sent',
+    state: 'sent' as const,
     content: String(quantity),
     quantity: receipt.quantityText(quantity),
-  });
+  };
+  await rememberWrite(entry);
   await insertJournaled(
     client,
     'inventory_transactions',
     { id, inventory_id: inventoryId, transaction_type: 'in', quantity },
     token,
+    entry,
   );
 }
 

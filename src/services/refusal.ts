@@ -9,8 +9,13 @@ type ApprovalCheck = () => Promise<boolean>;
 
 let stillApproved: ApprovalCheck | null = null;
 
-export function setApprovalCheck(check: ApprovalCheck | null): void {
+export function setApprovalCheck(check: ApprovalCheck): void {
   stillApproved = check;
+}
+
+// A session holder that goes away removes its own check, not a newer holder's.
+export function clearApprovalCheck(check: ApprovalCheck): void {
+  if (stillApproved === check) stillApproved = null;
 }
 
 // Refusals that a withdrawn approval also gives: the row rules hide the step, refuse

@@ -76,9 +76,9 @@ const STEP_LOCKED = 'VW004';
 // is marked completed with it. The stored photo is kept in the device's write
 // journal, so a retry with the same photo sends no second copy. A retry whose
 // earlier attempt did complete the step (its answer was lost) meets a completed
-// step, which no longer changes: that counts as done. A step completed by anyone
-// else before this device ever sent its completion is not: the worker is told that
-// their photo was not attached.
+// step, which keeps its first record: that counts as done. A step found completed
+// before this device ever sent its completion is not: the worker is told that their
+// photo was not attached.
 export function completeProcessStep(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
@@ -93,6 +93,13 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
   const earlier = await pendingWrite('completion', userId, processId);
   const entry = { id: earlier?.id ?? randomUUID(), kind: 'completion' as const, userId, subject: processId };
   const sentBefore = earlier?.state === 'sent';
+  // Completing a completed step again succeeds and keeps the first record: unless this
+  // device's own completion may have landed, a completed step is someone else's work,
+  // and this photo would never be attached.
+  if (!sentBefore && (await readProcess(processId, 'status')).status === 'completed') {
+    if (earlier) await forgetWrite(earlier.id);
+    throw new CatalogueFailure('process_done_elsewhere');
+  }
   let stored = earlier?.photo?.fingerprint === fingerprint ? earlier.photo : undefined;
   if (!stored) {
     stored = { fingerprint, entry: await storePhoto('processes', processId, photo) };
@@ -114,7 +121,6 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
     await forgetWrite(entry.id);
     const row = await readProcess(processId, 'status');
     if (row.status !== 'completed') throw error;
-    if (!sentBefore) throw new CatalogueFailure('process_done_elsewhere');
     return;
   }
   await forgetWrite(entry.id);

@@ -8,6 +8,7 @@ import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend
 
 import { CatalogueFailure } from './error-text';
 import { findMaterial, receiveMaterial, type Receipt } from './material-service';
+import { isRecorded } from './recorded-writes';
 import { setJournalStorageForTesting } from './write-journal';
 
 describe('materials and receipts against the local backend', () => {
@@ -202,6 +203,22 @@ describe('materials and receipts against the local backend', () => {
     expect(row.receipts).toEqual(['in:1', ...receipts].sort());
     // The outcome is known: the next receipt is a new one.
     expect(store.getItem('vorn.write-journal')).toBe('[]');
+  });
+
+  test('the backend tells a worker only about their own receipts, by id', async () => {
+    const { id } = await newMaterial();
+    let receiptId = '';
+    phoneBFetch = async (input, init) => {
+      if (init?.method === 'POST' && String(input).includes('/inventory_transactions'))
+        receiptId = (JSON.parse(String(init.body)) as { id: string }).id;
+      return fetch(input, init);
+    };
+    await receiveMaterial(phoneB, receipt(id, 2));
+    const tokenOf = async (client: SupabaseClient) =>
+      (await client.auth.getSession()).data.session?.access_token ?? '';
+    await expect(isRecorded(phoneB, receiptId, await tokenOf(phoneB))).resolves.toBe(true);
+    await expect(isRecorded(phoneA, receiptId, await tokenOf(phoneA))).resolves.toBe(false);
+    await expect(isRecorded(phoneB, randomUUID(), await tokenOf(phoneB))).resolves.toBe(false);
   });
 
   test('a refused receipt raises the backend error and records nothing', async () => {

@@ -5,7 +5,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { t } from '@/l10n/app-localizations';
 import { authProvider } from '@/services/auth-store';
-import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import {

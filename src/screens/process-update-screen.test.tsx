@@ -105,7 +105,7 @@ describe('completing a step in progress', () => {
     );
   });
 
-  it('keeps the photo after a refused update and stores a new object on retry', async () => {
+  it('keeps the photo after a refused update; the retry attaches the object already stored', async () => {
     const id = step('63');
     const signedIn = await open(id);
     await takePhoto('file:///camera/proof.jpg');
@@ -120,19 +120,14 @@ describe('completing a step in progress', () => {
     expect(screen.getByTestId('process-photo')).toBeTruthy();
     expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
 
-    // The retry is at least a millisecond later, so it names a new object.
-    await new Promise((resolve) => setTimeout(resolve, 2));
     fireEvent.press(screen.getByTestId('process-complete'));
     await closed();
     expect(screen.getByTestId('app-message')).toHaveTextContent('Process completed');
-    const [first, second] = uploads(signedIn).map((u) => objectPath(u.path));
-    expect(second).not.toBe(first);
-    for (const path of [first, second]) {
-      const stored = await fetch(`${backend.url}/storage/v1/object/public/process-media/${path}`);
-      expect(stored.status).toBe(200);
-    }
+    // One object: nothing is left behind by the refused try.
+    const paths = uploads(signedIn).map((u) => objectPath(u.path));
+    expect(paths).toHaveLength(1);
     expect((await processRow(backend, id)).completion_media_urls).toEqual([
-      { type: 'photo', url: `${backend.url}/storage/v1/object/public/process-media/${second}` },
+      { type: 'photo', url: `${backend.url}/storage/v1/object/public/process-media/${paths[0]}` },
     ]);
   });
 });

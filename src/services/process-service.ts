@@ -115,7 +115,8 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
     );
   } catch (error) {
     if ((error as { code?: unknown }).code !== STEP_LOCKED) {
-      if (!mayHaveLanded(error)) await forgetWrite(entry.id);
+      // A refused update stored nothing; its photo is kept for the next try.
+      if (!mayHaveLanded(error)) await rememberWrite({ ...entry, state: 'preparing', photo: stored });
       throw error;
     }
     await forgetWrite(entry.id);

@@ -120,7 +120,7 @@ describe('failureText', () => {
       'JWT expired',
       'new row violates row-level security policy',
     ];
-    for (const lang of ['ko', 'vi']) {
+    for (const lang of ['ko', 'vi'] as const) {
       for (const message of raw) {
         const said = failureText({ message }, lang).split('\n\n')[0];
         expect(Object.values(catalogue[lang])).toContain(said);

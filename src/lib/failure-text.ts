@@ -1,9 +1,9 @@
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import { isAuthError } from '@/services/auth-errors';
 import { AppException, CatalogueFailure, errorText } from '@/services/error-text';
 
 // The database's own refusals of a worker's write, by their SQLSTATE.
-const REFUSAL_KEYS: Record<string, string> = {
+const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
   VW001: 'tasks_prev_required',
   VW002: 'scan_quantity_range',
   VW003: 'scan_factory_closed',
@@ -15,7 +15,7 @@ const REFUSAL_KEYS: Record<string, string> = {
 export type FailureKind = 'read' | 'write';
 
 export interface Failure {
-  key: string;
+  key: TextKey;
   params?: Readonly<Record<string, string>>;
   // The backend's or the platform's own words, shown under the text for support.
   detail?: string;

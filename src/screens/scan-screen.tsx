@@ -2,10 +2,12 @@ import { randomUUID } from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 
 import { codeToLookUp, type Detection } from '@/lib/barcode-detection';
-import type { Material } from '@/lib/material';
+import type { CameraProblem } from '@/lib/camera-problem';
+import { amountText, receiptText, type Material } from '@/lib/material';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
+import { ReceivedCodeGate } from '@/lib/received-code-gate';
 import { useMounted } from '@/lib/use-mounted';
-import { t } from '@/l10n/app-localizations';
+import { t, tFill } from '@/l10n/app-localizations';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { findMaterial, receiveMaterial } from '@/services/material-service';
 import { supabase } from '@/services/supabase-service';
@@ -25,6 +27,11 @@ export function ScanScreen() {
   const [material, setMaterial] = useState<Material | null>(null);
   const [quantity, setQuantityState] = useState(1);
   const [receiving, setReceivingState] = useState(false);
+  const [cameraProblem, setCameraProblem] = useState<CameraProblem | null>(null);
+  // The label just received is usually still in front of the camera: it is not
+  // offered again until it has left the view or the worker asks for the next scan.
+  const [receivedCode] = useState(() => new ReceivedCodeGate());
+  const [lastReceipt, setLastReceipt] = useState<string | null>(null);
   // The camera delivers a detection per frame; these guards are read and set
   // synchronously, so a burst of frames can never start two look-ups or two receipts
   // before the screen has re-rendered. Scanning stays off while a look-up runs and
@@ -42,11 +49,6 @@ export function ScanScreen() {
     setQuantityState(value);
   }, []);
 
-  const step = useCallback(
-    (delta: 1 | -1) => setQuantity(Math.max(1, quantityNow.current + delta)),
-    [setQuantity],
-  );
-
   const setReceiving = useCallback((value: boolean) => {
     receivingNow.current = value;
     setReceivingState(value);
@@ -59,7 +61,7 @@ export function ScanScreen() {
         const found = await findMaterial(await supabase(), code);
         if (!isMounted()) return;
         if (!found) {
-          showErrorIn(lookupLang, t('scan_not_found', lookupLang), resumeScanning);
+          showErrorIn(lookupLang, tFill('scan_not_found_code', lookupLang, { code }), resumeScanning);
           return;
         }
         setQuantity(1);
@@ -76,12 +78,30 @@ export function ScanScreen() {
     (detection: Detection) => {
       if (!scanning.current) return;
       const code = codeToLookUp(detection);
-      if (code == null) return;
+      if (code == null || !receivedCode.admits(code)) return;
       scanning.current = false;
+      setLastReceipt(null);
       void lookupMaterial(code);
     },
-    [lookupMaterial],
+    [lookupMaterial, receivedCode],
   );
+
+  // A code typed from the label takes the same way as a scanned one.
+  const onTypedCode = useCallback(
+    (code: string) => {
+      if (!scanning.current) return;
+      scanning.current = false;
+      receivedCode.release();
+      setLastReceipt(null);
+      void lookupMaterial(code);
+    },
+    [lookupMaterial, receivedCode],
+  );
+
+  const scanAgain = useCallback(() => {
+    receivedCode.release();
+    setLastReceipt(null);
+  }, [receivedCode]);
 
   const backToCamera = useCallback(() => {
     setMaterial(null);
@@ -101,6 +121,7 @@ export function ScanScreen() {
       return;
     }
     setReceiving(true);
+    let sent = quantityNow.current;
     try {
       // The receipt is kept on the device until its outcome is known: a retry, or a
       // receipt of the same material after a reload, does not record it twice.
@@ -108,14 +129,20 @@ export function ScanScreen() {
         materialId: material.id,
         factoryId,
         stockRowId: randomUUID(),
-        quantity: () => quantityNow.current,
-        quantityText: (amount) => [amount, material.unit].filter(Boolean).join(' '),
+        quantity: () => {
+          sent = quantityNow.current;
+          return sent;
+        },
+        quantityText: (amount) => amountText(material, amount, receiveLang),
       });
+      const confirmation = receiptText(material, sent, receiveLang);
       if (!isMounted()) {
-        reportLeftOutcome(receiveLang, { doneKey: 'scan_success' });
+        reportLeftOutcome(receiveLang, { doneText: confirmation });
         return;
       }
-      showMessage(t('scan_success', receiveLang));
+      showMessage(confirmation);
+      if (material.materialCode != null) receivedCode.hold(material.materialCode);
+      setLastReceipt(confirmation);
       setMaterial(null);
       scanning.current = true;
       setReceiving(false);
@@ -127,7 +154,7 @@ export function ScanScreen() {
       setReceiving(false);
       showFailureIn(receiveLang, error);
     }
-  }, [material, isMounted, setReceiving]);
+  }, [material, isMounted, setReceiving, receivedCode]);
 
   return (
     <ScreenLayout
@@ -140,12 +167,20 @@ export function ScanScreen() {
             lang={lang}
             quantity={quantity}
             receiving={receiving}
-            onStep={step}
+            onQuantity={setQuantity}
             onReceive={() => void receive()}
             onCancel={backToCamera}
           />
         ) : (
-          <CameraPanel lang={lang} onDetect={onDetect} />
+          <CameraPanel
+            lang={lang}
+            onDetect={onDetect}
+            problem={cameraProblem}
+            onProblem={setCameraProblem}
+            onTypedCode={onTypedCode}
+            lastReceipt={lastReceipt}
+            onScanAgain={scanAgain}
+          />
         )
       }
     />

@@ -1,3 +1,5 @@
+import type { TextKey } from '@/l10n/app-localizations';
+
 import { isAuthError } from './auth-errors';
 
 // A failure of the app's own (not one reported by a service); shown with the
@@ -13,7 +15,7 @@ export class AppException extends Error {
 // (the screen that shows it looks the key up and fills its {placeholders}).
 export class CatalogueFailure extends Error {
   constructor(
-    readonly key: string,
+    readonly key: TextKey,
     readonly params?: Readonly<Record<string, string>>,
   ) {
     super(key);

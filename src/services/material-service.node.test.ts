@@ -178,7 +178,7 @@ describe('materials and receipts against the local backend', () => {
     ['stored, then the same receipt', true, 1, null, ['in:1']],
     ['stored, then another quantity', true, 3, 'receipt_already_recorded', ['in:1']],
     ['not stored, then another quantity', false, 3, null, ['in:3']],
-  ])('%s after a reload', async (_name, stored, retryQuantity, refusal, receipts) => {
+  ] as const)('%s after a reload', async (_name, stored, retryQuantity, refusal, receipts) => {
     const store = new MemoryStorage();
     setJournalStorageForTesting(store);
     const { id } = await newMaterial();

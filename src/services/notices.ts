@@ -1,8 +1,10 @@
+import type { TextKey } from '@/l10n/app-localizations';
+
 // Words for the worker that come from below the screens (the session store, the
 // session holder): the app-wide message bar shows each in the language it was
 // announced in. One said before the bar listens waits for it.
 export interface Notice {
-  key: string;
+  key: TextKey;
   lang: string;
 }
 
@@ -11,7 +13,7 @@ type Listener = (notice: Notice) => void;
 const listeners = new Set<Listener>();
 let waiting: Notice[] = [];
 
-export function announce(key: string, lang: string): void {
+export function announce(key: TextKey, lang: string): void {
   const notice = { key, lang };
   if (listeners.size === 0) {
     waiting = [...waiting.filter((n) => n.key !== key), notice];

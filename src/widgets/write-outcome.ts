@@ -1,5 +1,5 @@
 import { failureText, fillText } from '@/lib/failure-text';
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 
 import { showMessage } from './app-messages';
 
@@ -9,9 +9,16 @@ const LEFT_FAILURE_MS = 10_000;
 
 // The outcome of a write whose screen was left while it was out, as an app-wide
 // message: the worker learns it wherever they are now.
-export function reportLeftOutcome(lang: string, outcome: { doneKey: string } | { error: unknown }): void {
+export function reportLeftOutcome(
+  lang: string,
+  outcome: { doneKey: TextKey } | { doneText: string } | { error: unknown },
+): void {
   if ('doneKey' in outcome) {
     showMessage(t(outcome.doneKey, lang));
+    return;
+  }
+  if ('doneText' in outcome) {
+    showMessage(outcome.doneText);
     return;
   }
   const reason = failureText(outcome.error, lang);

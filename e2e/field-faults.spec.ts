@@ -504,7 +504,7 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
     await expect.poll(journey.stored!).toEqual(journey.after);
     // A second delivery is a second tap.
     await journey.send();
-    await journey.seesSuccess();
+    await expect(page.getByTestId('app-message').getByText(/^2 sheet .* received$/)).toBeVisible();
     await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 8, receipts: 3 });
   });
 

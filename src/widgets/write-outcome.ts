@@ -14,13 +14,13 @@ export function reportLeftOutcome(
   outcome: { doneKey: TextKey } | { doneText: string } | { error: unknown },
 ): void {
   if ('doneKey' in outcome) {
-    showMessage(t(outcome.doneKey, lang));
+    showMessage(t(outcome.doneKey, lang), undefined, { appWide: true });
     return;
   }
   if ('doneText' in outcome) {
-    showMessage(outcome.doneText);
+    showMessage(outcome.doneText, undefined, { appWide: true });
     return;
   }
   const reason = failureText(outcome.error, lang);
-  showMessage(fillText(t('write_left_failed', lang), { reason }), LEFT_FAILURE_MS);
+  showMessage(fillText(t('write_left_failed', lang), { reason }), LEFT_FAILURE_MS, { appWide: true });
 }

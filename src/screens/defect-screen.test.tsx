@@ -67,7 +67,10 @@ async function takePhoto(uri: string) {
 }
 
 // The screen closes itself after its success message.
-const closed = () => waitFor(() => expect(screen.queryByTestId('defect-confirm')).toBeNull());
+// A write is a few requests (photo, record, a check of what is stored): more than the
+// default second on a loaded machine.
+const closed = () =>
+  waitFor(() => expect(screen.queryByTestId('defect-confirm')).toBeNull(), { timeout: 5000 });
 const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
 

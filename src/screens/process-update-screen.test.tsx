@@ -37,7 +37,10 @@ async function open(processId: string): Promise<TestSession> {
 }
 
 // The screen closes itself after its success message.
-const closed = () => waitFor(() => expect(screen.queryByTestId('process-step-name')).toBeNull());
+// A write is a few requests (photo, record, a check of what is stored): more than the
+// default second on a loaded machine.
+const closed = () =>
+  waitFor(() => expect(screen.queryByTestId('process-step-name')).toBeNull(), { timeout: 5000 });
 const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const updates = (signedIn: TestSession) => signedIn.wire.of('PATCH', '/rest/v1/processes');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');

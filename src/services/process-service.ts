@@ -8,6 +8,7 @@ import { CatalogueFailure } from './error-text';
 import { answerUnclear, mayHaveLanded } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';
+import type { MediaEntry } from './records';
 import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
 import { bearer, tokenSubject, workerToken } from './worker-token';
@@ -72,6 +73,18 @@ export function startProcessStep(processId: string): Promise<void> {
 
 const STEP_LOCKED = 'VW004';
 
+// The storage rule's refusal (a step no longer in progress takes no photos): the service
+// answers 400 with the status code 403 in the body.
+function isStorageRefusal(error: unknown): boolean {
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  return status === 403 || statusCode === '403';
+}
+
+async function isCompleted(processId: string): Promise<boolean> {
+  const row = await readProcess(processId, 'status');
+  return row.status === 'completed';
+}
+
 // Completes a step with its proof photo: the photo is stored first, then the step
 // is marked completed with it. The stored photo is kept in the device's write
 // journal, so a retry with the same photo sends no second copy. A retry whose
@@ -96,13 +109,24 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
   // Completing a completed step again succeeds and keeps the first record: unless this
   // device's own completion may have landed, a completed step is someone else's work,
   // and this photo would never be attached.
-  if (!sentBefore && (await readProcess(processId, 'status')).status === 'completed') {
+  if (!sentBefore && (await isCompleted(processId))) {
     if (earlier) await forgetWrite(earlier.id);
     throw new CatalogueFailure('process_done_elsewhere');
   }
   let stored = earlier?.photo?.fingerprint === fingerprint ? earlier.photo : undefined;
   if (!stored) {
-    stored = { fingerprint, entry: await storePhoto('processes', processId, photo) };
+    let uploaded: MediaEntry;
+    try {
+      uploaded = await storePhoto('processes', processId, photo);
+    } catch (error) {
+      // A completed step takes no more photos: this device's own completion landed.
+      if (isStorageRefusal(error) && (await isCompleted(processId).catch(() => false))) {
+        await forgetWrite(entry.id);
+        return;
+      }
+      throw error;
+    }
+    stored = { fingerprint, entry: uploaded };
     await rememberWrite({ ...entry, state: earlier?.state ?? 'preparing', photo: stored });
   }
   await rememberWrite({ ...entry, state: 'sent', photo: stored });
@@ -120,8 +144,7 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
       throw error;
     }
     await forgetWrite(entry.id);
-    const row = await readProcess(processId, 'status');
-    if (row.status !== 'completed') throw error;
+    if (!(await isCompleted(processId))) throw error;
     return;
   }
   await forgetWrite(entry.id);

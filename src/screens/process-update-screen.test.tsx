@@ -6,6 +6,7 @@ import { camera, encodedBytes, resetCamera } from '../../test/support/camera-dou
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
+import { until } from '../../test/support/wait-until';
 
 jest.setTimeout(90_000);
 
@@ -36,11 +37,9 @@ async function open(processId: string): Promise<TestSession> {
   return app;
 }
 
-// The screen closes itself after its success message.
-// A write is a few requests (photo, record, a check of what is stored): more than the
-// default second on a loaded machine.
-const closed = () =>
-  waitFor(() => expect(screen.queryByTestId('process-step-name')).toBeNull(), { timeout: 5000 });
+// The screen closes itself after its success message. Polled with plain waits: a
+// write is a few requests (a check of the step, the photo, the update).
+const closed = () => until(() => screen.queryByTestId('process-step-name') == null, 'the screen to close');
 const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const updates = (signedIn: TestSession) => signedIn.wire.of('PATCH', '/rest/v1/processes');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');

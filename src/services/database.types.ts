@@ -152,22 +152,33 @@ export type Database = {
         Row: {
           created_at: string;
           factory_due_date: string | null;
+          factory_id: string | null;
           id: string;
           order_number: string;
         };
         Insert: {
           created_at?: string;
           factory_due_date?: string | null;
+          factory_id?: string | null;
           id?: string;
           order_number: string;
         };
         Update: {
           created_at?: string;
           factory_due_date?: string | null;
+          factory_id?: string | null;
           id?: string;
           order_number?: string;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'orders_factory_id_fkey';
+            columns: ['factory_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       organizations: {
         Row: {
@@ -195,6 +206,8 @@ export type Database = {
       };
       processes: {
         Row: {
+          assigned_at: string | null;
+          assigned_by: string | null;
           assigned_to: string | null;
           completed_at: string | null;
           completion_media_urls: NonNullable<Json>;
@@ -208,6 +221,8 @@ export type Database = {
           step_order: number | null;
         };
         Insert: {
+          assigned_at?: string | null;
+          assigned_by?: string | null;
           assigned_to?: string | null;
           completed_at?: string | null;
           completion_media_urls?: NonNullable<Json>;
@@ -221,6 +236,8 @@ export type Database = {
           step_order?: number | null;
         };
         Update: {
+          assigned_at?: string | null;
+          assigned_by?: string | null;
           assigned_to?: string | null;
           completed_at?: string | null;
           completion_media_urls?: NonNullable<Json>;
@@ -277,6 +294,8 @@ export type Database = {
           org_id: string | null;
           role: string;
           status: string;
+          status_changed_at: string | null;
+          status_changed_by: string | null;
         };
         Insert: {
           created_at?: string;
@@ -287,6 +306,8 @@ export type Database = {
           org_id?: string | null;
           role?: string;
           status?: string;
+          status_changed_at?: string | null;
+          status_changed_by?: string | null;
         };
         Update: {
           created_at?: string;
@@ -297,6 +318,8 @@ export type Database = {
           org_id?: string | null;
           role?: string;
           status?: string;
+          status_changed_at?: string | null;
+          status_changed_by?: string | null;
         };
         Relationships: [
           {
@@ -339,6 +362,28 @@ export type Database = {
       };
     };
     Functions: {
+      manager_floor: {
+        Args: { p_since: string };
+        Returns: {
+          assigned_at: string;
+          assigned_by: string;
+          assigned_to: string;
+          completed_at: string;
+          factory_due_date: string;
+          id: string;
+          order_id: string;
+          order_item_id: string;
+          order_number: string;
+          photo_url: string;
+          product_name_en: string;
+          product_name_ko: string;
+          product_name_vi: string;
+          started_at: string;
+          status: string;
+          step_name: string;
+          step_order: number;
+        }[];
+      };
       register_worker: {
         Args: {
           p_email: string;

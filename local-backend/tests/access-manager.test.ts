@@ -127,7 +127,7 @@ beforeAll(async () => {
   });
 
   const [miaClient, maxClient, noraClient] = await Promise.all(
-    [mia, max, nora].map((m) => signIn(backend, m.email, m.password)),
+    [mia, max, nora].map((m) => signIn(backend, m.email)),
   );
   world = {
     service,

@@ -165,6 +165,7 @@ export const catalogue: Catalogue = {
     manage_when: '일시',
     manage_unknown_person: '알 수 없음',
     manage_more_defects: '최근 {count}건까지 표시합니다. 기간이나 심각도로 좁혀 보세요.',
+    manage_filter_status: '상태',
   },
   vi: {
     app_name: 'Vorn Worker',
@@ -336,6 +337,7 @@ export const catalogue: Catalogue = {
     manage_when: 'Thời điểm',
     manage_unknown_person: 'Không rõ',
     manage_more_defects: 'Chỉ hiện {count} báo cáo mới nhất. Hãy lọc theo thời gian hoặc mức độ.',
+    manage_filter_status: 'Trạng thái',
   },
   en: {
     app_name: 'Vorn Worker',
@@ -507,6 +509,7 @@ export const catalogue: Catalogue = {
     manage_when: 'When',
     manage_unknown_person: 'Unknown',
     manage_more_defects: 'Showing the latest {count}. Narrow by period or severity.',
+    manage_filter_status: 'Status',
   },
 };
 

@@ -83,7 +83,9 @@ export async function assignStep(stepId: string, shown: string | null, next: str
     .update({ assigned_to: next })
     .eq('id', stepId)
     .eq('status', 'waiting');
-  const { data, error } = await (shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown))
+  const { data, error } = await (
+    shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
+  )
     .select('id')
     .setHeader('Authorization', bearer(token));
   if (error) throw error;

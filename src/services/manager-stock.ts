@@ -53,7 +53,12 @@ export async function loadStockLevels(factoryId: string): Promise<StockLevel[]> 
     updated_at: string;
     materials: MaterialRow | null;
   }[];
-  return rows.map((r) => ({ id: r.id, quantity: Number(r.quantity), updatedAt: r.updated_at, ...material(r.materials) }));
+  return rows.map((r) => ({
+    id: r.id,
+    quantity: Number(r.quantity),
+    updatedAt: r.updated_at,
+    ...material(r.materials),
+  }));
 }
 
 // Receipts into the factory's stock since the given instant, newest first.

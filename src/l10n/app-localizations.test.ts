@@ -3,8 +3,7 @@ import { catalogue, t, tList } from './app-localizations';
 describe('catalogue', () => {
   test('every language holds the same keys in the same order', () => {
     const en = Object.keys(catalogue.en);
-    // The manager console's keys share one prefix and are counted apart.
-    expect(en.filter((key) => !key.startsWith('manage_'))).toHaveLength(96);
+    expect(en).toHaveLength(96);
     expect(Object.keys(catalogue)).toEqual(['ko', 'vi', 'en']);
     expect(Object.keys(catalogue.ko)).toEqual(en);
     expect(Object.keys(catalogue.vi)).toEqual(en);

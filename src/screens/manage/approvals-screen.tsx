@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import {
   type Applicant,
@@ -32,16 +32,16 @@ export function ApprovalsScreen() {
     void change.run(
       `${worker.id}:${next}`,
       fill(approve ? 'manage_confirm_approve' : 'manage_confirm_reject', lang, { name: worker.name }),
-      t(approve ? 'manage_approve' : 'manage_reject', lang),
+      tm(approve ? 'manage_approve' : 'manage_reject', lang),
       () => setApproval(worker.id, worker.status, next),
-      t(approve ? 'manage_approved_done' : 'manage_rejected_done', lang),
+      tm(approve ? 'manage_approved_done' : 'manage_rejected_done', lang),
     );
   };
 
   const actions = (worker: Applicant) => (
     <View style={sharedStyles.actions}>
       <ActionButton
-        label={t('manage_approve', lang)}
+        label={tm('manage_approve', lang)}
         busy={change.busy === `${worker.id}:approved`}
         disabled={change.busy != null}
         onPress={() => decide(worker, 'approved')}
@@ -49,7 +49,7 @@ export function ApprovalsScreen() {
       />
       {worker.status === 'pending' ? (
         <ActionButton
-          label={t('manage_reject', lang)}
+          label={tm('manage_reject', lang)}
           tone="danger"
           busy={change.busy === `${worker.id}:rejected`}
           disabled={change.busy != null}
@@ -75,7 +75,7 @@ export function ApprovalsScreen() {
         <Text style={sharedStyles.strong}>{item.name}</Text>
         <Text style={sharedStyles.cell}>{item.email}</Text>
         <Text style={sharedStyles.muted}>
-          {LANG_NAMES[item.lang] ?? item.lang} · {t('manage_registered', lang)}{' '}
+          {LANG_NAMES[item.lang] ?? item.lang} · {tm('manage_registered', lang)}{' '}
           {dateTimeText(item.createdAt, lang)} · {statusLabel(item.status, lang)}
         </Text>
         {actions(item)}
@@ -84,23 +84,23 @@ export function ApprovalsScreen() {
 
   const header = wide ? (
     <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
-      <Text style={[sharedStyles.head, styles.name]}>{t('register_name', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.email]}>{t('email', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.lang]}>{t('settings_language', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.when]}>{t('manage_registered', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.status]}>{t('manage_filter_status', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.name]}>{tm('register_name', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.email]}>{tm('email', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.lang]}>{tm('settings_language', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.when]}>{tm('manage_registered', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
       <View style={styles.actionsCell} />
     </View>
   ) : null;
 
   return (
     <ConsolePage
-      title={t('manage_tab_approvals', lang)}
+      title={tm('manage_tab_approvals', lang)}
       actions={
         <>
           {refreshing && !loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
           <ActionButton
-            label={t('manage_refresh', lang)}
+            label={tm('manage_refresh', lang)}
             tone="plain"
             onPress={() => void reload()}
             testID="approvals-refresh"
@@ -111,7 +111,7 @@ export function ApprovalsScreen() {
       {loading ? (
         <LoadingBody testID="approvals-loading" />
       ) : !data || data.length === 0 ? (
-        <EmptyText text={t('manage_approvals_empty', lang)} testID="approvals-empty" />
+        <EmptyText text={tm('manage_approvals_empty', lang)} testID="approvals-empty" />
       ) : (
         <FlatList
           data={data}

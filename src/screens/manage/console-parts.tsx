@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import { usePageLang } from '@/l10n/page-lang';
 import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
@@ -187,7 +187,7 @@ export function ConfirmHost() {
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => answer(false)} {...dialogAction} testID="confirm-cancel">
-            {t('cancel', lang)}
+            {tm('cancel', lang)}
           </Button>
           <Button onPress={() => answer(true)} {...dialogAction} testID="confirm-ok">
             {q.action}

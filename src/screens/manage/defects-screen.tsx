@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import { t, tList } from '@/l10n/app-localizations';
+import { tList } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { DEFECT_LIMIT, type DefectReport, loadDefects } from '@/services/manager-defects';
 import { loadFactoryWorkers } from '@/services/manager-floor';
@@ -56,15 +57,15 @@ export function DefectsScreen() {
   const typeLabels = useMemo(() => tList('defect_types', lang), [lang]);
   const typeLabel = (type: string) => typeLabels[DEFECT_TYPES.indexOf(type)] ?? type;
   const reporter = (id: string | null) =>
-    (id ? data?.names.get(id) : undefined) ?? t('manage_unknown_person', lang);
-  const severityLabel = (s: string) => t(`severity_${s}`, lang);
+    (id ? data?.names.get(id) : undefined) ?? tm('manage_unknown_person', lang);
+  const severityLabel = (s: string) => tm(`severity_${s}`, lang);
 
   const renderItem = ({ item: d }: { item: DefectReport }) => {
     const photo = d.photoUrl ? (
       <Image
         source={{ uri: d.photoUrl }}
         style={styles.photo}
-        accessibilityLabel={`${t('defect_title', lang)}: ${typeLabel(d.type)}`}
+        accessibilityLabel={`${tm('defect_title', lang)}: ${typeLabel(d.type)}`}
       />
     ) : (
       <View style={styles.photo} />
@@ -104,25 +105,25 @@ export function DefectsScreen() {
   const header = wide ? (
     <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
       <View style={styles.photoHead} />
-      <Text style={[sharedStyles.head, styles.when]}>{t('manage_when', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.type]}>{t('defect_type', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.qty]}>{t('defect_quantity', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.severity]}>{t('defect_severity', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.step]}>{t('manage_step', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.reporter]}>{t('manage_reporter', lang)}</Text>
-      <Text style={[sharedStyles.head, styles.note]}>{t('manage_note', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.when]}>{tm('manage_when', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.type]}>{tm('defect_type', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.qty]}>{tm('defect_quantity', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.severity]}>{tm('defect_severity', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.step]}>{tm('manage_step', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.reporter]}>{tm('manage_reporter', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.note]}>{tm('manage_note', lang)}</Text>
     </View>
   ) : null;
 
   const defects = data?.defects ?? [];
   return (
     <ConsolePage
-      title={t('manage_tab_defects', lang)}
+      title={tm('manage_tab_defects', lang)}
       actions={
         <>
           {refreshing && !loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
           <ActionButton
-            label={t('manage_refresh', lang)}
+            label={tm('manage_refresh', lang)}
             tone="plain"
             onPress={() => void reload()}
             testID="defects-refresh"
@@ -132,23 +133,23 @@ export function DefectsScreen() {
     >
       <View style={sharedStyles.toolbar}>
         <ChoiceChips
-          label={t('defect_severity', lang)}
+          label={tm('defect_severity', lang)}
           value={severity}
           onChange={setSeverity}
           testID="defects-severity"
           options={['all', 'minor', 'major', 'critical'].map((v) => ({
             value: v,
-            label: v === 'all' ? t('manage_filter_all', lang) : severityLabel(v),
+            label: v === 'all' ? tm('manage_filter_all', lang) : severityLabel(v),
           }))}
         />
         <ChoiceChips
-          label={t('manage_period', lang)}
+          label={tm('manage_period', lang)}
           value={period}
           onChange={(v) => setPeriod(v as Period)}
           testID="defects-period"
           options={(['today', 'week', 'month', 'all'] as const).map((v) => ({
             value: v,
-            label: v === 'all' ? t('manage_filter_all', lang) : t(`manage_period_${v}`, lang),
+            label: v === 'all' ? tm('manage_filter_all', lang) : tm(`manage_period_${v}`, lang),
           }))}
         />
         {defects.length >= DEFECT_LIMIT ? (
@@ -158,7 +159,7 @@ export function DefectsScreen() {
       {loading ? (
         <LoadingBody testID="defects-loading" />
       ) : defects.length === 0 ? (
-        <EmptyText text={t('manage_defects_empty', lang)} testID="defects-empty" />
+        <EmptyText text={tm('manage_defects_empty', lang)} testID="defects-empty" />
       ) : (
         <FlatList
           data={defects}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ddayLabel } from '@/lib/task-groups';
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { assignStep, type FactoryWorker, type FloorStep, loadFloor } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
@@ -69,32 +69,32 @@ export function FloorScreen() {
   );
   const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
   const nameOf = (id: string | null) =>
-    id == null ? t('manage_unassigned', lang) : (names.get(id) ?? t('manage_unknown_person', lang));
+    id == null ? tm('manage_unassigned', lang) : (names.get(id) ?? tm('manage_unknown_person', lang));
 
   const assignTo = (step: FloorStep, to: FactoryWorker) => {
     setPicking(null);
     void change.run(
       `${step.id}:assign`,
       fill('manage_confirm_assign', lang, { step: step.stepName, name: to.name }),
-      t('manage_assign', lang),
+      tm('manage_assign', lang),
       () => assignStep(step.id, step.assignedTo, to.id),
-      t('manage_assigned_done', lang),
+      tm('manage_assigned_done', lang),
     );
   };
   const unassign = (step: FloorStep) =>
     void change.run(
       `${step.id}:unassign`,
       fill('manage_confirm_unassign', lang, { step: step.stepName }),
-      t('manage_unassign', lang),
+      tm('manage_unassign', lang),
       () => assignStep(step.id, step.assignedTo, null),
-      t('manage_unassigned_done', lang),
+      tm('manage_unassigned_done', lang),
     );
 
   const stepActions = (step: FloorStep) =>
     step.status === 'waiting' ? (
       <View style={sharedStyles.actions}>
         <ActionButton
-          label={t('manage_assign', lang)}
+          label={tm('manage_assign', lang)}
           busy={change.busy === `${step.id}:assign`}
           disabled={change.busy != null}
           onPress={() => setPicking({ purpose: 'assign', step })}
@@ -102,7 +102,7 @@ export function FloorScreen() {
         />
         {step.assignedTo != null ? (
           <ActionButton
-            label={t('manage_unassign', lang)}
+            label={tm('manage_unassign', lang)}
             tone="plain"
             busy={change.busy === `${step.id}:unassign`}
             disabled={change.busy != null}
@@ -125,7 +125,7 @@ export function FloorScreen() {
       <Image
         source={{ uri: step.photoUrl }}
         style={styles.photo}
-        accessibilityLabel={`${t('manage_photo', lang)}: ${step.stepName}`}
+        accessibilityLabel={`${tm('manage_photo', lang)}: ${step.stepName}`}
         testID={`photo-${step.id}`}
       />
     ) : null;
@@ -173,10 +173,10 @@ export function FloorScreen() {
   };
 
   const workerLabel =
-    worker === 'all' || worker === 'none' ? t('manage_filter_worker', lang) : nameOf(worker);
+    worker === 'all' || worker === 'none' ? tm('manage_filter_worker', lang) : nameOf(worker);
   return (
     <ConsolePage
-      title={t('manage_tab_floor', lang)}
+      title={tm('manage_tab_floor', lang)}
       actions={
         <>
           {refreshing && !loading ? (
@@ -188,7 +188,7 @@ export function FloorScreen() {
             </Text>
           ) : null}
           <ActionButton
-            label={t('manage_refresh', lang)}
+            label={tm('manage_refresh', lang)}
             tone="plain"
             onPress={() => void reload()}
             testID="floor-refresh"
@@ -198,23 +198,23 @@ export function FloorScreen() {
     >
       <View style={sharedStyles.toolbar}>
         <ChoiceChips
-          label={t('manage_filter_status', lang)}
+          label={tm('manage_filter_status', lang)}
           value={status}
           onChange={(v) => setStatus(v as StatusFilter)}
           testID="floor-status"
           options={(['all', 'waiting', 'in_progress', 'completed'] as const).map((v) => ({
             value: v,
-            label: v === 'all' ? t('manage_filter_all', lang) : statusLabel(v, lang),
+            label: v === 'all' ? tm('manage_filter_all', lang) : statusLabel(v, lang),
           }))}
         />
         <ChoiceChips
-          label={t('manage_assignee', lang)}
+          label={tm('manage_assignee', lang)}
           value={worker === 'all' || worker === 'none' ? worker : 'one'}
           onChange={(v) => (v === 'one' ? setPicking({ purpose: 'filter' }) : setWorker(v))}
           testID="floor-worker"
           options={[
-            { value: 'all', label: t('manage_filter_all', lang) },
-            { value: 'none', label: t('manage_unassigned', lang) },
+            { value: 'all', label: tm('manage_filter_all', lang) },
+            { value: 'none', label: tm('manage_unassigned', lang) },
             { value: 'one', label: workerLabel },
           ]}
         />
@@ -222,7 +222,7 @@ export function FloorScreen() {
       {loading ? (
         <LoadingBody testID="floor-loading" />
       ) : items.length === 0 ? (
-        <EmptyText text={t('manage_floor_empty', lang)} testID="floor-empty" />
+        <EmptyText text={tm('manage_floor_empty', lang)} testID="floor-empty" />
       ) : (
         <FlatList
           data={items}

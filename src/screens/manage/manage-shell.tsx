@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import { NavItem } from '@/screens/home-screen';
 import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
@@ -46,7 +46,7 @@ export function ManageShell({ children }: { children: ReactNode }) {
           <NavItem
             key={tab.href}
             icon={tab.icon}
-            label={t(tab.label, lang)}
+            label={tm(tab.label, lang)}
             active={index === selected}
             testID={`tab-${tab.label}`}
             onPress={() => {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { loadFactoryWorkers } from '@/services/manager-floor';
 import { loadReceipts, loadStockLevels, type Receipt, type StockLevel } from '@/services/manager-stock';
@@ -40,26 +40,26 @@ export function StockScreen() {
   const { data, loading, refreshing, reload } = useConsoleData(load);
   const wide = useWide();
   const who = (id: string | null) =>
-    (id ? data?.names.get(id) : undefined) ?? t('manage_unknown_person', lang);
+    (id ? data?.names.get(id) : undefined) ?? tm('manage_unknown_person', lang);
   const amount = (quantity: number, unit: string) => (unit ? `${quantity} ${unit}` : String(quantity));
 
   const sections: { key: string; title: string; data: Row[] }[] = data
     ? [
         {
           key: 'levels',
-          title: t('manage_stock_levels', lang),
+          title: tm('manage_stock_levels', lang),
           data: data.levels.length
             ? [...data.levels]
                 .sort((a, b) => materialName(a.names, lang).localeCompare(materialName(b.names, lang)))
                 .map((level) => ({ kind: 'level' as const, level }))
-            : [{ kind: 'empty' as const, text: t('manage_stock_empty', lang) }],
+            : [{ kind: 'empty' as const, text: tm('manage_stock_empty', lang) }],
         },
         {
           key: 'receipts',
-          title: t('manage_receipts', lang),
+          title: tm('manage_receipts', lang),
           data: data.receipts.length
             ? data.receipts.map((receipt) => ({ kind: 'receipt' as const, receipt }))
-            : [{ kind: 'empty' as const, text: t('manage_receipts_empty', lang) }],
+            : [{ kind: 'empty' as const, text: tm('manage_receipts_empty', lang) }],
         },
       ]
     : [];
@@ -89,12 +89,12 @@ export function StockScreen() {
 
   return (
     <ConsolePage
-      title={t('manage_tab_stock', lang)}
+      title={tm('manage_tab_stock', lang)}
       actions={
         <>
           {refreshing && !loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
           <ActionButton
-            label={t('manage_refresh', lang)}
+            label={tm('manage_refresh', lang)}
             tone="plain"
             onPress={() => void reload()}
             testID="stock-refresh"

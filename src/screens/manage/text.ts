@@ -1,8 +1,8 @@
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 
 // A catalogue text with its {placeholders} filled.
 export function fill(key: string, lang: string, values: Readonly<Record<string, string | number>>): string {
-  return t(key, lang).replace(/\{(\w+)\}/g, (whole, name: string) =>
+  return tm(key, lang).replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in values ? String(values[name]) : whole,
   );
 }

@@ -1,13 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '@/lib/use-mounted';
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { CatalogueFailure } from '@/services/error-text';
 import { showMessage } from '@/widgets/app-messages';
-import { showFailureIn } from '@/widgets/show-error';
+import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { askConfirm } from './console-parts';
+
+// A failure in the manager's language: the console's own refusals from its catalogue
+// part, every other one as the app says it.
+export function showConsoleFailure(lang: string, error: unknown): void {
+  if (error instanceof CatalogueFailure && error.key.startsWith('manage_'))
+    showErrorIn(lang, tm(error.key, lang));
+  else showFailureIn(lang, error);
+}
 
 export interface ConsoleData<T> {
   data: T | null;
@@ -38,7 +46,7 @@ export function useConsoleData<T>(load: () => Promise<T>): ConsoleData<T> {
       setLoadedAt(new Date());
     } catch (error) {
       if (!mounted() || mine !== latest.current) return;
-      showFailureIn(authProvider().lang, error);
+      showConsoleFailure(authProvider().lang, error);
     } finally {
       if (mounted() && mine === latest.current) {
         setLoading(false);
@@ -55,7 +63,11 @@ export function useConsoleData<T>(load: () => Promise<T>): ConsoleData<T> {
   // The first load, as soon as the session holder has the manager's profile; again
   // whenever what is loaded changes (a filter).
   useEffect(
-    () => whenAuth((provider) => !provider.isLoading && provider.profile != null, () => void fetchLatest()),
+    () =>
+      whenAuth(
+        (provider) => !provider.isLoading && provider.profile != null,
+        () => void fetchLatest(),
+      ),
     [fetchLatest],
   );
 
@@ -97,7 +109,7 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
       } catch (error) {
         if (!mounted()) return;
         const lost = error instanceof CatalogueFailure && error.key === 'manage_changed_elsewhere';
-        showFailureIn(lang, error);
+        showConsoleFailure(lang, error);
         if (lost) await reload();
       } finally {
         lock.current = null;
@@ -109,4 +121,4 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
   return { busy, run };
 }
 
-export const statusLabel = (status: string, lang: string) => t(`manage_status_${status}`, lang);
+export const statusLabel = (status: string, lang: string) => tm(`manage_status_${status}`, lang);

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { t } from '@/l10n/app-localizations';
+import { tm } from '@/l10n/manage-localizations';
 import type { FactoryWorker } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
 
@@ -29,19 +29,19 @@ export function WorkerPicker({
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="worker-picker">
-        <Dialog.Title>{t('manage_pick_worker', lang)}</Dialog.Title>
+        <Dialog.Title>{tm('manage_pick_worker', lang)}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <TextInput
             value={search}
             onChangeText={setSearch}
-            placeholder={t('manage_search_worker', lang)}
+            placeholder={tm('manage_search_worker', lang)}
             placeholderTextColor={colors.slateMid}
-            accessibilityLabel={t('manage_search_worker', lang)}
+            accessibilityLabel={tm('manage_search_worker', lang)}
             style={styles.search}
             testID="worker-search"
           />
           {shown.length === 0 ? (
-            <EmptyText text={t('manage_no_workers', lang)} testID="worker-picker-empty" />
+            <EmptyText text={tm('manage_no_workers', lang)} testID="worker-picker-empty" />
           ) : (
             <FlatList
               data={shown}
@@ -69,7 +69,7 @@ export function WorkerPicker({
             contentStyle={styles.action}
             testID="worker-picker-cancel"
           >
-            {t('cancel', lang)}
+            {tm('cancel', lang)}
           </Button>
         </Dialog.Actions>
       </Dialog>

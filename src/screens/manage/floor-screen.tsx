@@ -228,6 +228,20 @@ export function FloorScreen() {
           data={items}
           keyExtractor={(i) => i.key}
           renderItem={renderItem}
+          ListHeaderComponent={
+            wide ? (
+              <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
+                <Text style={[sharedStyles.head, styles.order]}>#</Text>
+                <Text style={[sharedStyles.head, styles.stepName]}>{tm('manage_step', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.assignee]}>{tm('manage_assignee', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.timing]}>{tm('manage_when', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.photoCell]}>{tm('manage_photo', lang)}</Text>
+                <View style={styles.actionsCell} />
+              </View>
+            ) : null
+          }
+          stickyHeaderIndices={wide ? [0] : undefined}
           initialNumToRender={20}
           windowSize={7}
           testID="floor-list"

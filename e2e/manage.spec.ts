@@ -3,9 +3,11 @@ import type { Browser, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { manageCatalogue } from '../src/l10n/manage-localizations';
-import { createWorker, signInThroughUi, uniqueEmail } from './support/accounts';
+import { expectAccessible } from './support/a11y-checks';
+import { createWorker, demoAccount, signInThroughUi, uniqueEmail } from './support/accounts';
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
+import { expectNothingCut } from './support/layout-checks';
 
 const tm = (key: string) => manageCatalogue.en[key];
 
@@ -100,6 +102,7 @@ test('a new worker registers, the manager approves them, they reach Today and se
     const row = manager.getByTestId(`applicant-${email}`);
     await expect(row).toContainText(name);
     await shot('approvals-wide', manager);
+    await expectAccessible(manager, 'approvals, wide');
     await manager.getByTestId(`approve-${email}`).click();
     await expect(manager.getByTestId('confirm-message')).toContainText(name);
     // Cancel leaves the worker as they were.
@@ -121,6 +124,7 @@ test('a new worker registers, the manager approves them, they reach Today and se
     await openFloor(manager);
     await expect(manager.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
     await shot('floor-wide', manager);
+    await expectAccessible(manager, 'floor, wide');
     await assignThroughBoard(manager, line.stepId, name);
     await expect(manager.getByTestId('app-message')).toContainText(tm('manage_assigned_done'));
     await expect(manager.getByTestId(`assignee-${line.stepId}`)).toHaveText(name);
@@ -179,4 +183,34 @@ test('two managers assign one step at once: one change lands, the other is told 
   const { data } = await admin.from('processes').select('assigned_to').eq('id', line.stepId).single();
   expect(data).toEqual({ assigned_to: first.id });
   await Promise.all([a.context().close(), b.context().close()]);
+});
+
+test('the Vietnamese demo manager reads every console page at 360 px, in cards, nothing cut', async ({
+  browser,
+  shot,
+}) => {
+  const account = demoAccount('manager.vi@vorn.local');
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'vi-VN' });
+  const page = await context.newPage();
+  await signInThroughUi(page, account.email, account.password);
+  await expect(page).toHaveURL(/\/manage$/);
+  await expect(page.getByTestId('tab-manage_tab_approvals')).toContainText(
+    manageCatalogue.vi.manage_tab_approvals,
+  );
+  await expect(page.getByTestId('applicant-worker.new.vi@vorn.local')).toBeVisible();
+  for (const [tab, list] of [
+    ['manage_tab_approvals', 'approvals-list'],
+    ['manage_tab_floor', 'floor-list'],
+    ['manage_tab_defects', null],
+    ['manage_tab_stock', 'stock-list'],
+  ] as const) {
+    await page.getByTestId(`tab-${tab}`).click();
+    if (list) {
+      await expect(page.getByTestId(list)).toBeVisible();
+      await expectNothingCut(page.getByTestId(list), tab);
+    }
+    await shot(`${tab}-vi-360`, page);
+    await expectAccessible(page, `${tab}, 360 px, Vietnamese`);
+  }
+  await context.close();
 });

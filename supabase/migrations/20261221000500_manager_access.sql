@@ -295,6 +295,10 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- From the open steps to their order item, order, product and assignee by key, one probe
+-- each: hash joins would read every order and order item of the years behind them.
+set enable_hashjoin = off
+set enable_mergejoin = off
 as $$
 #variable_conflict use_column
 declare
@@ -307,32 +311,18 @@ begin
       using errcode = 'insufficient_privilege';
   end if;
   return query
-    with shown as (
-      select p.id from public.processes p
-       where p.status in ('waiting', 'in_progress')
-          or (p.status = 'completed' and p.completed_at >= v_since)
-    ),
-    work as (
-      select s.id from shown s
-        join public.processes p on p.id = s.id
-        join public.order_items oi on oi.id = p.order_item_id
-        join public.orders o on o.id = oi.order_id
-       where o.factory_id = v_factory
-      union
-      select s.id from shown s
-        join public.processes p on p.id = s.id
-        join public.profiles w on w.id = p.assigned_to
-       where w.org_id = v_factory and w.role = 'worker'
-    )
     select p.id, p.order_item_id, p.step_name, p.step_order, p.status, p.assigned_to,
            p.assigned_by, p.assigned_at, p.started_at, p.completed_at,
            case when p.status = 'completed' then p.completion_media_urls -> 0 ->> 'url' end,
            o.id, o.order_number, o.factory_due_date, pr.name_ko, pr.name_vi, pr.name_en
-      from work
-      join public.processes p on p.id = work.id
+      from public.processes p
       join public.order_items oi on oi.id = p.order_item_id
       join public.orders o on o.id = oi.order_id
-      left join public.products pr on pr.id = oi.product_id;
+      left join public.products pr on pr.id = oi.product_id
+      left join public.profiles w on w.id = p.assigned_to
+     where (p.status in ('waiting', 'in_progress')
+            or (p.status = 'completed' and p.completed_at >= v_since))
+       and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'));
 end;
 $$;
 

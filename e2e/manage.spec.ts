@@ -198,16 +198,17 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
     manageCatalogue.vi.manage_tab_approvals,
   );
   await expect(page.getByTestId('applicant-worker.new.vi@vorn.local')).toBeVisible();
-  for (const [tab, list] of [
-    ['manage_tab_approvals', 'approvals-list'],
-    ['manage_tab_floor', 'floor-list'],
+  for (const [tab, row] of [
+    ['manage_tab_approvals', 'applicant-'],
+    ['manage_tab_floor', 'step-'],
     ['manage_tab_defects', null],
-    ['manage_tab_stock', 'stock-list'],
+    ['manage_tab_stock', 'level-'],
   ] as const) {
     await page.getByTestId(`tab-${tab}`).click();
-    if (list) {
-      await expect(page.getByTestId(list)).toBeVisible();
-      await expectNothingCut(page.getByTestId(list), tab);
+    if (row) {
+      const rows = page.locator(`[data-testid^="${row}"]`);
+      await expect(rows.first()).toBeVisible();
+      for (const one of (await rows.all()).slice(0, 6)) await expectNothingCut(one, tab);
     }
     await shot(`${tab}-vi-360`, page);
     await expectAccessible(page, `${tab}, 360 px, Vietnamese`);

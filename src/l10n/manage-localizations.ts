@@ -65,6 +65,7 @@ export const manageCatalogue: Part = {
     manage_unknown_person: '알 수 없음',
     manage_more_defects: '최근 {count}건까지 표시합니다. 기간이나 심각도로 좁혀 보세요.',
     manage_filter_status: '상태',
+    manage_other_factory_worker: '다른 공장 작업자',
   },
   vi: {
     manage_tab_approvals: 'Phê duyệt',
@@ -125,6 +126,7 @@ export const manageCatalogue: Part = {
     manage_unknown_person: 'Không rõ',
     manage_more_defects: 'Chỉ hiện {count} báo cáo mới nhất. Hãy lọc theo thời gian hoặc mức độ.',
     manage_filter_status: 'Trạng thái',
+    manage_other_factory_worker: 'Công nhân nhà máy khác',
   },
   en: {
     manage_tab_approvals: 'Approvals',
@@ -185,6 +187,7 @@ export const manageCatalogue: Part = {
     manage_unknown_person: 'Unknown',
     manage_more_defects: 'Showing the latest {count}. Narrow by period or severity.',
     manage_filter_status: 'Status',
+    manage_other_factory_worker: 'Worker of another factory',
   },
 };
 

@@ -69,7 +69,7 @@ export function FloorScreen() {
   );
   const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
   const nameOf = (id: string | null) =>
-    id == null ? tm('manage_unassigned', lang) : (names.get(id) ?? tm('manage_unknown_person', lang));
+    id == null ? tm('manage_unassigned', lang) : (names.get(id) ?? tm('manage_other_factory_worker', lang));
 
   const assignTo = (step: FloorStep, to: FactoryWorker) => {
     setPicking(null);

@@ -25,6 +25,8 @@ export interface TestBackendOptions {
   extraMigrationsDir?: string;
   /** Keep the embedded database in the data folder instead of memory (it can then be reopened). */
   onDisk?: boolean;
+  /** Another supabase folder (its own config.toml), instead of the project's. */
+  supabaseDir?: string;
   /** `--auth-rate-limits`: by default far above what any suite sends from its one address. */
   authRateLimits?: string;
 }
@@ -117,6 +119,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   if (opts.requireEmailConfirmation) args.push('--require-email-confirmation');
   if (opts.extraMigrationsDir) args.push('--extra-migrations', path.resolve(opts.extraMigrationsDir));
+  if (opts.supabaseDir) args.push('--supabase-dir', path.resolve(opts.supabaseDir));
   args.push('--auth-rate-limits', opts.authRateLimits ?? TEST_AUTH_RATE_LIMITS);
 
   const env = { ...process.env };

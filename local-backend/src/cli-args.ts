@@ -18,6 +18,7 @@ export interface CliArgs {
   inMemory: boolean;
   jwtSecret?: string;
   extraMigrationsDir?: string;
+  supabaseDir?: string;
   authRateLimits?: string;
 }
 
@@ -31,6 +32,7 @@ options:
   --require-email-confirmation  sign-up returns no session until the e-mail is confirmed
   --in-memory                   keep the embedded database in memory only (nothing survives the process)
   --jwt-secret S                signing secret (or VORN_JWT_SECRET; else generated and kept in the data dir)
+  --supabase-dir DIR            the supabase folder (migrations, seed, config.toml) to serve (default the project's)
   --auth-rate-limits SPEC       override supabase/config.toml's [auth.rate_limit] per client address:
                                 off, or sign_in_sign_ups=N,token_refresh=N (per 5 minutes)
   --help                        this text`;
@@ -42,6 +44,7 @@ const VALUE_OPTIONS = new Set([
   '--database-url',
   '--jwt-secret',
   '--extra-migrations',
+  '--supabase-dir',
   '--auth-rate-limits',
 ]);
 const FLAG_OPTIONS = new Set(['--reset', '--require-email-confirmation', '--in-memory']);
@@ -103,6 +106,7 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
     inMemory: flags.has('--in-memory'),
     jwtSecret: values.get('--jwt-secret') ?? (env.VORN_JWT_SECRET || undefined),
     extraMigrationsDir: values.get('--extra-migrations'),
+    supabaseDir: values.get('--supabase-dir'),
     authRateLimits,
   };
 }

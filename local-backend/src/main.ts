@@ -8,6 +8,7 @@ import { readLiveLock } from './setup/data-dir-lock';
 import { loadJwtSecret } from './setup/jwt-secret';
 
 async function serve(args: CliArgs, dataDir: string) {
+  const supabaseDir = args.supabaseDir && path.resolve(args.supabaseDir);
   const backend = await startBackend({
     dataDir,
     port: args.port,
@@ -18,6 +19,7 @@ async function serve(args: CliArgs, dataDir: string) {
     inMemory: args.inMemory,
     jwtSecret: args.jwtSecret,
     extraMigrationsDir: args.extraMigrationsDir,
+    supabaseDir,
     authRateLimits: args.authRateLimits,
     // Nothing can be served without the database: stop with a clear message rather than answer 503 forever.
     onFatal: (error) => {
@@ -32,7 +34,7 @@ async function serve(args: CliArgs, dataDir: string) {
     `publishable key: ${backend.publishableKey}`,
     `secret key: ${backend.secretKey}`,
   ];
-  for (const account of await readDemoAccounts()) lines.push(demoAccountLine(account));
+  for (const account of await readDemoAccounts(supabaseDir)) lines.push(demoAccountLine(account));
   process.stdout.write(lines.join('\n') + '\n');
   let stopping = false;
   const stop = () => {
@@ -78,6 +80,7 @@ async function manage(args: CliArgs, dataDir: string): Promise<string> {
   const { db } = await openPreparedDatabase({
     dataDir,
     databaseUrl: args.databaseUrl,
+    supabaseDir: args.supabaseDir && path.resolve(args.supabaseDir),
     log: (line) => console.error(line),
   });
   try {

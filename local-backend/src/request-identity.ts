@@ -62,14 +62,13 @@ export function identify(authorization: string | undefined, secret: string): Ide
 }
 
 /**
- * Per-role statement timeouts as hosted Supabase sets them, so one heavy request cannot hold a pooled
- * connection for long. The service role is not bound. (The embedded database ignores them: it cannot
- * interrupt a running statement, so the read limits bound its work instead.)
+ * Per-role statement timeouts (milliseconds) as hosted Supabase sets them, so one heavy request cannot
+ * hold a connection, or the embedded database's one session, for long. The service role is not bound.
  */
-export const STATEMENT_TIMEOUTS: Record<ApiRole, string> = {
-  anon: '3s',
-  authenticated: '8s',
-  service_role: '0',
+export const STATEMENT_TIMEOUTS: Record<ApiRole, number> = {
+  anon: 3_000,
+  authenticated: 8_000,
+  service_role: 0,
 };
 
 export interface RequestInfo {
@@ -89,7 +88,8 @@ function claimText(value: unknown): string {
 /**
  * Switches the transaction to the caller's role and claims, as PostgREST and Storage do. The legacy
  * per-claim settings are set on every transaction, so none is ever left as '' from an earlier one.
- * Reads also make the transaction read-only here, in the same statement (one round trip fewer).
+ * Reads also make the transaction read-only here, in the same statement (one round trip fewer). Every
+ * later statement is bounded by the role's timeout.
  */
 export async function actAs(
   tx: Transaction,
@@ -97,6 +97,7 @@ export async function actAs(
   request: RequestInfo,
   readOnly = false,
 ): Promise<void> {
+  tx.limitStatements(STATEMENT_TIMEOUTS[identity.role]);
   await tx.query(
     `select set_config('search_path', 'public, extensions', true),
             set_config('role', $1, true),
@@ -107,8 +108,7 @@ export async function actAs(
             set_config('request.method', $6, true),
             set_config('request.path', $7, true),
             set_config('request.headers', $8, true),
-            set_config('transaction_read_only', $9, true),
-            set_config('statement_timeout', $10, true)`,
+            set_config('transaction_read_only', $9, true)`,
     [
       identity.role,
       JSON.stringify(identity.claims),
@@ -119,7 +119,6 @@ export async function actAs(
       request.path,
       JSON.stringify(request.headers),
       readOnly ? 'on' : 'off',
-      STATEMENT_TIMEOUTS[identity.role],
     ],
   );
 }

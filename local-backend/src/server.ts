@@ -6,6 +6,7 @@ import path from 'node:path';
 import { handleAuth } from './auth/auth-routes';
 import { PasswordHasher } from './auth/password-hasher';
 import { applyRateLimitOverride, RateLimiter, rateLimitsFromConfig } from './auth/rate-limits';
+import { tokenSettingsFromConfig } from './auth/token-settings';
 import { DatabaseFault, type Database } from './db/database';
 import { openPGlite } from './db/pglite-database';
 import { openPostgres } from './db/pg-database';
@@ -18,6 +19,7 @@ import { approveWorker, assignProcess, CommandError, makeManager } from './manag
 import { identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
+import { readTomlNumbers } from './setup/config-toml';
 import { loadJwtSecret } from './setup/jwt-secret';
 import { prepareDatabase, resetPostgresSchemas } from './setup/prepare-database';
 import { recordLockUrl, releaseLock, takeLock } from './setup/data-dir-lock';
@@ -136,9 +138,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await schema.reload();
     let url = '';
     const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
-    const configured = rateLimitsFromConfig(
-      await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null),
-    );
+    const configToml = await readFile(path.join(supabaseDir, 'config.toml'), 'utf8').catch(() => null);
+    const configured = rateLimitsFromConfig(configToml);
     const rateLimits = options.authRateLimits
       ? applyRateLimitOverride(configured, options.authRateLimits)
       : configured;
@@ -150,8 +151,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       requireEmailConfirmation: options.requireEmailConfirmation ?? false,
       passwords,
       rateLimiter: rateLimits ? new RateLimiter(rateLimits) : null,
+      tokens: tokenSettingsFromConfig(configToml),
     };
-    const restContext = { db: database, schema, jwtSecret };
+    const maxRows = configToml === null ? undefined : readTomlNumbers(configToml, 'api').max_rows;
+    const restContext = { db: database, schema, jwtSecret, maxRows: maxRows ?? null };
     const storageContext = {
       db: database,
       files: prepared.files,
@@ -162,7 +165,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
       addCorsHeaders(req, res);
       if (req.method === 'OPTIONS') {
-        res.writeHead(204);
+        res.writeHead(200, { 'Content-Length': '0' });
         res.end();
         return;
       }

@@ -30,30 +30,30 @@ describe('a fault of the embedded engine', () => {
   });
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-  it('reopens the data folder, keeping every committed transaction', async () => {
-    const db = await openPGlite(path.join(dataDir, 'pgdata'));
-    try {
-      await db.transaction((tx) => tx.exec('create table kept (x int); insert into kept values (1);'));
-      const fault = await db.transaction((tx) => tx.query(trappingQuery())).catch((error: unknown) => error);
-      expect(fault).toBeInstanceOf(DatabaseFault);
-      expect(fault).toMatchObject({ recovering: true });
-      // The next caller waits for the reopen and finds the data as it was committed.
-      expect(await rows(db)).toEqual([1]);
-      await db.transaction((tx) => tx.exec('insert into kept values (2)'));
-      expect(await rows(db)).toEqual([1, 2]);
-    } finally {
-      await db.close();
-    }
-  }, 60_000);
-
-  it('cannot bring back a database kept only in memory, and says so on every later call', async () => {
-    const db = await openPGlite(undefined);
-    await db.transaction((tx) => tx.exec('create table kept (x int)'));
-    for (const attempt of [() => db.transaction((tx) => tx.query(trappingQuery())), () => rows(db)]) {
-      await expect(attempt()).rejects.toMatchObject({ constructor: DatabaseFault, recovering: false });
-    }
-    await db.close();
-  }, 60_000);
+  it.each([
+    ['a data folder', true],
+    ['no data folder (a scratch folder in memory)', false],
+  ])(
+    'reopens %s, keeping every committed transaction',
+    async (_case, onDisk) => {
+      const db = await openPGlite(onDisk ? path.join(dataDir, 'pgdata') : undefined);
+      try {
+        await db.transaction((tx) => tx.exec('create table kept (x int); insert into kept values (1);'));
+        const fault = await db
+          .transaction((tx) => tx.query(trappingQuery()))
+          .catch((error: unknown) => error);
+        expect(fault).toBeInstanceOf(DatabaseFault);
+        expect(fault).toMatchObject({ recovering: true });
+        // The next caller waits for the reopen and finds the data as it was committed.
+        expect(await rows(db)).toEqual([1]);
+        await db.transaction((tx) => tx.exec('insert into kept values (2)'));
+        expect(await rows(db)).toEqual([1, 2]);
+      } finally {
+        await db.close();
+      }
+    },
+    60_000,
+  );
 
   it('passes ordinary database errors through untouched', async () => {
     const db = await openPGlite(undefined);

@@ -99,7 +99,7 @@ describe('auth with auto-confirm (the default)', () => {
     expect(error).toBeNull();
   });
 
-  it('rotates refresh tokens and treats reuse of a rotated one as theft of the whole session', async () => {
+  it('rotates refresh tokens; a rotated one presented again gets the same newest token', async () => {
     const c = client(backend);
     const { data } = await c.auth.signUp({ email: uniqueEmail('refresh'), password: PASSWORD });
     const first = data.session!.refresh_token;
@@ -108,11 +108,10 @@ describe('auth with auto-confirm (the default)', () => {
     const second = rotated.data.session!.refresh_token;
     expect(second).not.toBe(first);
 
-    const reuse = await client(backend).auth.refreshSession({ refresh_token: first });
-    expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-    // The reuse revoked the family: the token handed out by the rotation is dead too.
-    const after = await client(backend).auth.refreshSession({ refresh_token: second });
-    expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // The client that lost the answer (a reload mid-renewal) is handed what it missed.
+    const again = await client(backend).auth.refreshSession({ refresh_token: first });
+    expect(again.error).toBeNull();
+    expect(again.data.session?.refresh_token).toBe(second);
 
     const unknown = await client(backend).auth.refreshSession({ refresh_token: 'no-such-token' });
     expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });

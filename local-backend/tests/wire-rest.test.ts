@@ -380,8 +380,10 @@ describe('browser access', () => {
         'Access-Control-Request-Headers': requested,
       },
     });
-    expect(preflight.status).toBe(204);
+    expect(preflight.status).toBe(200);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    // As the hosted gateway: no max-age, so a browser keeps a preflight for its default 5 s only.
+    expect(preflight.headers.has('access-control-max-age')).toBe(false);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
     expect(preflight.headers.get('access-control-allow-headers')).toBe(requested);
     const read = await raw(backend, '/rest/v1/fx_orders?select=id', {

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { TestBackend } from '../../test/backend';
@@ -73,6 +75,82 @@ describe('uploads', () => {
   });
 });
 
+/**
+ * Sends an upload's headers and its first bytes, then waits for the answer with the body still open:
+ * a server that reads the whole body before deciding never answers. The rest is never sent.
+ */
+function answerBeforeBody(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${backend.url}/storage/v1/object/${path}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, ...headers },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> });
+      });
+    });
+    req.on('error', reject);
+    req.write(Buffer.alloc(Math.floor(Number(headers['content-length']) / 2)));
+  });
+}
+
+/** A chunked upload (no declared length) of `size` bytes, sent in 1 KB pieces. */
+function chunkedUpload(path: string, token: string, size: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${backend.url}/storage/v1/object/${path}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    for (let sent = 0; sent < size; sent += 1024) req.write('x'.repeat(Math.min(1024, size - sent)));
+    req.end();
+  });
+}
+
+describe('uploads decided from their headers', () => {
+  const deep = Buffer.from('{"a":'.repeat(100) + '1' + '}'.repeat(100)).toString('base64');
+  const megabyte = { 'content-length': String(1024 * 1024) };
+  it.each([
+    ['no token, where only owners write', 'fx-private/x/big.bin', megabyte, '403'],
+    ['a declared size over the bucket limit', 'fx-small/x/big.txt', megabyte, '413'],
+    [
+      'a type the bucket does not allow',
+      'fx-small/x/a.png',
+      { 'content-length': '8', 'content-type': 'image/png' },
+      '415',
+    ],
+    [
+      'an x-metadata header nested too deep',
+      'fx-private/x/big.bin',
+      { ...megabyte, 'x-metadata': deep },
+      '400',
+    ],
+  ])('refuses %s before reading the body', async (_case, path, headers, statusCode) => {
+    const r = await answerBeforeBody(path, headers);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ statusCode });
+  });
+
+  it('streams a body of no declared length within the bucket limit, and refuses one past it', async () => {
+    const token = (await owner.client.auth.getSession()).data.session?.access_token as string;
+    expect(await chunkedUpload(`fx-small/${owner.id}/fits.txt`, token, 16)).toBe(200);
+    expect(await chunkedUpload(`fx-small/${owner.id}/over.txt`, token, 64 * 1024)).toBe(400);
+    const listed = await client(backend, backend.serviceRoleKey).storage.from('fx-small').list(owner.id);
+    expect(listed.data?.map((o) => [o.name, o.metadata?.size])).toEqual([['fits.txt', 16]]);
+  });
+});
+
 describe('downloads', () => {
   beforeAll(async () => {
     await owner.client.storage
@@ -93,6 +171,7 @@ describe('downloads', () => {
     expect(r.headers.get('cache-control')).toBe('max-age=3600');
     expect(r.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
     expect(r.headers.get('content-length')).toBe('7');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await r.text()).toBe('{"a":1}');
   });
 

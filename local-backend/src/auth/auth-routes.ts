@@ -28,6 +28,7 @@ import {
 import type { PasswordHasher } from './password-hasher';
 import type { RateLimiter, RateLimitKind } from './rate-limits';
 import { checkEmail, checkNewPassword, checkPkce } from './signup-rules';
+import type { TokenSettings } from './token-settings';
 import { toUserObject, type UserRow } from './user-object';
 
 export interface AuthContext {
@@ -39,9 +40,8 @@ export interface AuthContext {
   passwords: PasswordHasher;
   /** Null when the limits are off (tests only). */
   rateLimiter: RateLimiter | null;
+  tokens: TokenSettings;
 }
-
-export const ACCESS_TOKEN_SECONDS = 3600;
 const BCRYPT_COST = 10;
 const AUTH_BODY_LIMIT = 64 * 1024;
 /** Compared against when the address is unknown, so a miss costs as long as a wrong password (the hash of random bytes nobody kept). */
@@ -66,7 +66,7 @@ function accessToken(
   sessionId: string,
 ): { token: string; expiresAt: number } {
   const now = Math.floor(Date.now() / 1000);
-  const expiresAt = now + ACCESS_TOKEN_SECONDS;
+  const expiresAt = now + ctx.tokens.accessTokenSeconds;
   const claims: Claims = {
     iss: ctx.issuer(),
     sub: user.id,
@@ -91,7 +91,7 @@ function tokenResponse(ctx: AuthContext, user: UserRow, sessionId: string, refre
   return {
     access_token: token,
     token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_in: ctx.tokens.accessTokenSeconds,
     expires_at: expiresAt,
     refresh_token: refreshToken,
     user: toUserObject(user),
@@ -191,7 +191,10 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>, res
   const token = body.refresh_token;
   if (typeof token !== 'string' || token === '') throw validationFailed('Refresh Token is required');
   const response = await ctx.db.transaction(async (tx) => {
-    const outcome = await rotateRefreshToken(tx, token);
+    const outcome = await rotateRefreshToken(tx, token, {
+      key: ctx.jwtSecret,
+      reuseSeconds: ctx.tokens.refreshTokenReuseSeconds,
+    });
     if (!outcome.ok) return outcome;
     const user = await findUserById(tx, outcome.userId);
     if (!user) return { ok: false as const, code: 'session_not_found' as const };

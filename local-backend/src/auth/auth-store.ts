@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Transaction } from '../db/database';
 import type { UserRow } from './user-object';
@@ -98,14 +98,31 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-async function insertRefreshToken(tx: Transaction, userId: string, sessionId: string, parent: string | null) {
-  const token = randomBytes(24).toString('base64url');
+async function insertRefreshToken(
+  tx: Transaction,
+  userId: string,
+  sessionId: string,
+  parent: string | null,
+  token = randomBytes(24).toString('base64url'),
+) {
   await tx.query(
     `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
      values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
     [hashRefreshToken(token), userId, parent, sessionId],
   );
   return token;
+}
+
+/**
+ * The `index`-th token issued in exchange for `parent`. Only digests are stored, so a token handed
+ * out once can be handed out again (to a client that lost the answer) only by deriving it anew from
+ * the parent the client presents; without the server's key nobody else can derive it.
+ */
+function childToken(key: string, parent: string, index: number): string {
+  return createHmac('sha256', key)
+    .update(`refresh-token:${index}:${parent}`)
+    .digest('base64url')
+    .slice(0, 32);
 }
 
 export async function startSession(
@@ -126,41 +143,78 @@ export type RefreshOutcome =
   | { ok: true; userId: string; sessionId: string; refreshToken: string }
   | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' | 'session_not_found' };
 
+export interface RotationRules {
+  /** Key for the tokens derived from a parent (see childToken). */
+  key: string;
+  /** Seconds a rotated token may still be presented (config.toml's refresh_token_reuse_interval). */
+  reuseSeconds: number;
+}
+
 /**
- * Rotates a refresh token. Presenting a token that was already rotated counts as theft: every token of
- * that session is revoked (the committed outcome is a refusal, so this never throws to roll back).
+ * Rotates a refresh token as hosted auth does. A token that was already rotated is accepted again
+ * when it is the parent of the session's newest live token (the client lost the answer, or several
+ * tabs renewed at once): they all get that same newest token, and nothing is revoked. Otherwise it is
+ * accepted within the reuse interval after its rotation, with a new token beside the live ones;
+ * later than that it counts as theft and every token of the session is revoked, for good: a session
+ * left with no live token is never revived by a token still within its interval (the committed
+ * outcome is a refusal, so this never throws to roll back). The row lock serialises concurrent renewals.
  */
-export async function rotateRefreshToken(tx: Transaction, token: string): Promise<RefreshOutcome> {
+export async function rotateRefreshToken(
+  tx: Transaction,
+  token: string,
+  rules: RotationRules,
+): Promise<RefreshOutcome> {
   const digest = hashRefreshToken(token);
   const r = await tx.query(
-    `select rt.id, rt.user_id, rt.revoked, rt.session_id, s.id as live_session
+    `select rt.id, rt.user_id, rt.revoked, rt.session_id, s.id as live_session,
+       rt.updated_at + make_interval(secs => $2) > now()
+         and exists (select 1 from auth.refresh_tokens live where live.session_id = rt.session_id
+           and live.revoked is not true) as reusable
      from auth.refresh_tokens rt left join auth.sessions s on s.id = rt.session_id
      where rt.token = $1 for update of rt`,
-    [digest],
+    [digest, rules.reuseSeconds],
   );
   const row = r.rows[0];
   if (!row) return { ok: false, code: 'refresh_token_not_found' };
   if (!row.live_session) return { ok: false, code: 'session_not_found' };
   const sessionId = String(row.session_id);
-  if (row.revoked === true) {
+  const userId = String(row.user_id);
+  const renewed = async (refreshToken: string): Promise<RefreshOutcome> => {
     await tx.query(
-      `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`,
+      `update auth.sessions set refreshed_at = now() at time zone 'UTC', updated_at = now() where id = $1`,
       [sessionId],
     );
-    return { ok: false, code: 'refresh_token_already_used' };
-  }
-  const userId = String(row.user_id);
-  await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [row.id]);
-  await tx.query(
-    `update auth.sessions set refreshed_at = now() at time zone 'UTC', updated_at = now() where id = $1`,
-    [sessionId],
-  );
-  return {
-    ok: true,
-    userId,
-    sessionId,
-    refreshToken: await insertRefreshToken(tx, userId, sessionId, digest),
+    return { ok: true, userId, sessionId, refreshToken };
   };
+  const children = await tx.query(
+    `select token, revoked, id = (select max(id) from auth.refresh_tokens
+         where session_id = $2 and revoked is not true) as newest
+     from auth.refresh_tokens where parent = $1 order by id`,
+    [digest, sessionId],
+  );
+  if (row.revoked === true) {
+    const newest = children.rows.findIndex((c) => c.newest === true);
+    if (newest !== -1) {
+      const stored = String(children.rows[newest].token);
+      for (let index = 0; index < children.rows.length; index++) {
+        const candidate = childToken(rules.key, token, index);
+        if (hashRefreshToken(candidate) === stored) return renewed(candidate);
+      }
+    }
+    if (row.reusable !== true) {
+      await tx.query(
+        `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`,
+        [sessionId],
+      );
+      return { ok: false, code: 'refresh_token_already_used' };
+    }
+  } else {
+    await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [
+      row.id,
+    ]);
+  }
+  const next = childToken(rules.key, token, children.rows.length);
+  return renewed(await insertRefreshToken(tx, userId, sessionId, digest, next));
 }
 
 export async function sessionExists(tx: Transaction, sessionId: string): Promise<boolean> {

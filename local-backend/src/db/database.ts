@@ -10,6 +10,13 @@ export interface Transaction {
   query(sql: string, params?: unknown[]): Promise<QueryResult>;
   /** Several statements without parameters (migration files, seeds). */
   exec(sql: string): Promise<void>;
+  /**
+   * Bounds each later statement of this transaction to `ms` milliseconds (0: unbounded); one that runs
+   * longer fails with 57014 ("canceling statement due to statement timeout") and the transaction is
+   * rolled back. On PostgreSQL this sets `statement_timeout`; the embedded engine ignores that setting,
+   * so its driver enforces the bound itself.
+   */
+  limitStatements(ms: number): void;
 }
 
 export interface Database {

@@ -26,6 +26,12 @@ export async function openPostgres(connectionString: string): Promise<Database> 
           async exec(sql) {
             await client.query(sql);
           },
+          // The client runs its queries in order, so this takes effect before any later statement.
+          limitStatements(ms) {
+            client
+              .query(`select set_config('statement_timeout', $1, true)`, [String(ms)])
+              .catch(() => undefined);
+          },
         });
         await client.query('commit');
         return result;

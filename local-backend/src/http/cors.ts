@@ -29,17 +29,22 @@ const EXPOSED_HEADERS = [
   'content-type',
 ].join(', ');
 
-/** The web app runs at another origin; the client never sends cookies, so a wildcard origin is enough. */
+/**
+ * The web app runs at another origin; the client never sends cookies, so a wildcard origin is enough.
+ *
+ * Preflights are answered as the hosted gateway answers them: it handles them itself (they never reach
+ * the services behind it) and sends no `Access-Control-Max-Age`, so a browser keeps each one only for
+ * its default of 5 seconds. A longer cache here would make a slow network look faster than hosted.
+ */
 export function addCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
   if (req.method === 'OPTIONS') {
     const requested = req.headers['access-control-request-headers'];
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS, HEAD');
+    res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE,OPTIONS,TRACE,CONNECT');
     res.setHeader(
       'Access-Control-Allow-Headers',
       typeof requested === 'string' && requested ? requested : ALLOWED_HEADERS,
     );
-    res.setHeader('Access-Control-Max-Age', '86400');
   }
 }

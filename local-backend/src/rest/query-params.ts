@@ -24,7 +24,7 @@ export interface Filter {
   column: string;
   op: FilterOp;
   negate: boolean;
-  /** A list for `in`; for `is` one of null/true/false/unknown; otherwise the text after the operator. */
+  /** A list for `in`; for `is` one of null/not_null/true/false/unknown; otherwise the text after the operator. */
   value: string | string[];
 }
 
@@ -50,6 +50,8 @@ export interface ParsedQuery {
   onConflict: string[] | null;
   /** Modifiers of embedded resources, keyed by the dotted embed path. */
   embedded: Map<string, EmbedModifiers>;
+  /** On a GET call of a function: the parameters without an operator, which are its arguments. */
+  args: Record<string, string>;
 }
 
 const OPS = new Set<FilterOp>([
@@ -70,6 +72,9 @@ const OPS = new Set<FilterOp>([
   'cd',
   'ov',
 ]);
+
+/** PostgREST operators this server does not implement: refused by name, never read as something else. */
+const UNSUPPORTED_OPS = new Set(['fts', 'plfts', 'phfts', 'wfts', 'sl', 'sr', 'nxr', 'nxl', 'adj']);
 
 /** `(a,"b,c",d)` → ['a', 'b,c', 'd']; inside quotes a backslash escapes the next character. */
 export function parseInList(raw: string): string[] {
@@ -104,7 +109,12 @@ export function parseInList(raw: string): string[] {
   return values;
 }
 
+export const notSupported = (what: string, value: string, feature: string) =>
+  parseError(what, value, `${feature} are not supported by this server`);
+
 export function parseFilter(key: string, raw: string): Filter {
+  if (key.includes('->')) throw notSupported('filter', `${key}=${raw}`, 'JSON paths (->, ->>) in filters');
+  if (key.includes('::')) throw notSupported('filter', `${key}=${raw}`, 'Casts (::) in filters');
   const parts = key.split('.');
   const column = parts[parts.length - 1];
   if (parts.some((p) => p === '')) throw parseError('filter', `${key}=${raw}`, 'empty name');
@@ -116,6 +126,9 @@ export function parseFilter(key: string, raw: string): Filter {
   }
   const dot = rest.indexOf('.');
   const op = (dot === -1 ? rest : rest.slice(0, dot)) as FilterOp;
+  const name = op.replace(/\(.*$/, '');
+  if (dot !== -1 && UNSUPPORTED_OPS.has(name))
+    throw notSupported('filter', `${key}=${raw}`, `The operator ${name} and its like`);
   if (dot === -1 || !OPS.has(op)) {
     throw parseError(
       'filter',
@@ -128,8 +141,8 @@ export function parseFilter(key: string, raw: string): Filter {
   if (op === 'in') value = parseInList(operand);
   if (op === 'is') {
     value = operand.toLowerCase();
-    if (!['null', 'true', 'false', 'unknown'].includes(value)) {
-      throw parseError('filter', `${key}=${raw}`, 'expecting null, true, false or unknown');
+    if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(value)) {
+      throw parseError('filter', `${key}=${raw}`, 'expecting null, not_null, true, false or unknown');
     }
   }
   return { path: parts.slice(0, -1), column, op, negate, value };
@@ -137,6 +150,8 @@ export function parseFilter(key: string, raw: string): Filter {
 
 export function parseOrder(raw: string): OrderTerm[] {
   return raw.split(',').map((term) => {
+    if (term.includes('(')) throw notSupported('order', raw, 'Orders by a column of an embedded resource');
+    if (term.includes('->')) throw notSupported('order', raw, 'JSON paths (->, ->>) in orders');
     const parts = term.split('.');
     const column = parts[0];
     if (!column) throw parseError('order', raw, 'expecting a column name');
@@ -176,7 +191,15 @@ export function parseColumnList(what: string, raw: string): string[] {
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
-export function parseQuery(params: URLSearchParams): ParsedQuery {
+/** Whether a filter value starts with an operator (`eq.`, `not.in.`, ...), as PostgREST tells filters from arguments. */
+function hasOperator(raw: string): boolean {
+  const rest = raw.startsWith('not.') ? raw.slice(4) : raw;
+  const dot = rest.indexOf('.');
+  return dot !== -1 && OPS.has(rest.slice(0, dot) as FilterOp);
+}
+
+/** `rpcRead`: a GET call of a function, whose parameters without an operator are its arguments. */
+export function parseQuery(params: URLSearchParams, rpcRead = false): ParsedQuery {
   const query: ParsedQuery = {
     select: null,
     filters: [],
@@ -184,6 +207,7 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     columns: null,
     onConflict: null,
     embedded: new Map(),
+    args: {},
   };
   const embedded = (path: string) => {
     const existing = query.embedded.get(path);
@@ -210,6 +234,8 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
         else if (modifier === 'limit') embedded(path).limit = parseCount('limit', raw);
         else if (modifier === 'offset') embedded(path).offset = parseCount('offset', raw);
         else throw parseError(modifier, raw, 'not allowed on an embedded resource');
+      } else if (rpcRead && !key.includes('.') && !hasOperator(raw)) {
+        query.args[key] = raw;
       } else {
         query.filters.push(parseFilter(key, raw));
       }

@@ -24,3 +24,80 @@ export const selectTooWide = () =>
     'failed to parse select parameter: too many columns selected',
     `At most ${MAX_SELECT_FIELDS} columns and embedded resources are allowed in one request`,
   );
+
+/**
+ * Filter values are parsed by the database (arrays, JSON, ranges): a value nested thousands deep
+ * overflows the embedded engine's stack, so nesting and length are bounded before any SQL runs.
+ * The body limit allows the same depth for JSON bodies.
+ */
+export const MAX_FILTER_NESTING = 64;
+export const MAX_FILTER_VALUE_LENGTH = 8192;
+/**
+ * Regular expressions run inside the database, where the embedded engine cannot be interrupted.
+ * Without back-references the engine's automata match in time proportional to the text; a
+ * back-reference makes it try every split of the text, which grows exponentially with their number.
+ */
+export const MAX_PATTERN_LENGTH = 1000;
+export const MAX_PATTERN_GROUP_NESTING = 20;
+
+const filterLimit = (filter: string, details: string) =>
+  new RestError(400, 'PGRST100', `failed to parse filter (${filter.slice(0, 100)})`, details);
+
+export function checkFilterValue(filter: string, value: string): void {
+  if (value.length > MAX_FILTER_VALUE_LENGTH)
+    throw filterLimit(filter, `Filter values are limited to ${MAX_FILTER_VALUE_LENGTH} characters`);
+  let depth = 0;
+  for (const char of value) {
+    if (char === '[' || char === '{' || char === '(') {
+      if (++depth > MAX_FILTER_NESTING)
+        throw filterLimit(filter, `Filter values may be nested at most ${MAX_FILTER_NESTING} levels deep`);
+    } else if ((char === ']' || char === '}' || char === ')') && depth > 0) depth--;
+  }
+}
+
+/** Refuses patterns the database could spend unbounded time or stack on (see above). */
+export function checkPattern(filter: string, pattern: string): void {
+  if (pattern.length > MAX_PATTERN_LENGTH)
+    throw filterLimit(filter, `Regular expressions are limited to ${MAX_PATTERN_LENGTH} characters`);
+  let depth = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const char = pattern[i];
+    if (char === '\\') {
+      const next = pattern[i + 1] ?? '';
+      if (/[1-9]/.test(next))
+        throw filterLimit(filter, 'Back-references (\\1 ... \\9) are not allowed in regular expressions');
+      i++;
+    } else if (char === '[') {
+      // A bracket expression: its parentheses are literal. `]` right after `[` or `[^` is literal too.
+      let j = i + 1;
+      if (pattern[j] === '^') j++;
+      if (pattern[j] === ']') j++;
+      while (j < pattern.length && pattern[j] !== ']') j++;
+      i = j;
+    } else if (char === '(') {
+      if (++depth > MAX_PATTERN_GROUP_NESTING)
+        throw filterLimit(
+          filter,
+          `Groups in regular expressions may be nested at most ${MAX_PATTERN_GROUP_NESTING} levels deep`,
+        );
+    } else if (char === ')' && depth > 0) depth--;
+  }
+}
+
+/**
+ * What one read (or the rows a write returns) may build: values (rows × fields, all levels) and bytes
+ * of row data. The embedded database holds a whole result in its own memory, and an embed that fans
+ * out at every level can ask for far more than any screen shows; a real server would spend its
+ * statement time building it. The app's largest read builds a few thousand values.
+ */
+export const MAX_READ_VALUES = 250_000;
+export const MAX_READ_BYTES = 16 * 1024 * 1024;
+
+export const readTooLarge = () =>
+  new RestError(
+    400,
+    'PGRST100',
+    'The requested result is too large',
+    `One request may build at most ${MAX_READ_VALUES} values and ${MAX_READ_BYTES / 1024 / 1024} MB of rows`,
+    'Select fewer columns or embedded rows, or page with limit and offset',
+  );

@@ -1,4 +1,5 @@
 import type { DatabaseError } from '../db/database';
+import { closestName } from './fuzzy-names';
 
 /** An error PostgREST reports itself (PGRSTxxx) or a database error mapped to its HTTP status. */
 export class RestError extends Error {
@@ -24,8 +25,17 @@ export const parseError = (what: string, value: string, details: string) =>
 export const undefinedColumn = (table: string, column: string) =>
   new RestError(400, '42703', `column ${table}.${column} does not exist`);
 
-export const unknownTable = (table: string) =>
-  new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+/** The hint names a near table, as PostgREST's does (names only from the exposed schema). */
+export const unknownTable = (table: string, known: string[] = []) => {
+  const near = closestName(table, known, 0.75);
+  return new RestError(
+    404,
+    'PGRST205',
+    `Could not find the table 'public.${table}' in the schema cache`,
+    null,
+    near ? `Perhaps you meant the table 'public.${near}'` : null,
+  );
+};
 
 /** PostgREST's status for a SQLSTATE; `anonymous` is whether the caller is the anon role. */
 export function statusForSqlState(code: string, anonymous: boolean, message = ''): number {
@@ -37,6 +47,8 @@ export function statusForSqlState(code: string, anonymous: boolean, message = ''
   if (code === '42P17') return 500;
   if (code === '21000') return /requires a WHERE clause/.test(message) ? 400 : 500;
   if (code === '57P01') return 503;
+  if (code === '53400') return 500;
+  if (code === '22023') return /^role .* does not exist$/.test(message) ? 401 : 400;
   if (code.startsWith('PT')) {
     const status = Number(code.slice(2));
     return Number.isInteger(status) && status >= 100 && status <= 599 ? status : 500;

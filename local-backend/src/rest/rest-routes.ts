@@ -1,24 +1,37 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isDatabaseError, Rollback, type Database } from '../db/database';
+import { isDatabaseError, Rollback, type Database, type Transaction } from '../db/database';
+import { Params } from '../db/sql-quote';
 import { BodyTooLargeError, readBody } from '../http/body';
 import { parseJsonText } from '../http/json-text';
 import { flatHeaders, sendEmpty, sendJson, sendText } from '../http/respond';
 import { actAs, identify, type Identity } from '../request-identity';
+import { bodyKind, negotiateOutput, type Output } from './media-types';
+import { parsePrefer, preferenceApplied, unsupportedPreference, type CountKind, type Prefer } from './prefer';
 import { parseQuery, type Filter, type ParsedQuery } from './query-params';
-import { nodeSql, planRead, requireColumn, requireTable } from './read-plan';
+import { contentRange, readStatus, topLevelRange, type RowRange } from './ranges';
+import {
+  countedRowsSql,
+  guardedBody,
+  isReadTooLarge,
+  nodeSql,
+  planRead,
+  requireColumn,
+  requireTable,
+} from './read-plan';
+import { readTooLarge } from './request-limits';
 import { fromDatabaseError, RestError } from './rest-errors';
+import { rpcStatements } from './rpc-plan';
 import type { SchemaCache, SchemaCacheHolder, Table } from './schema-cache';
 import { parseSelect } from './select-parser';
-import { Params } from '../db/sql-quote';
 import {
+  conflictTarget,
   deleteSql,
   findFunction,
   insertColumns,
   insertRows,
   insertSql,
   invalidJson,
-  rpcSql,
   updateSql,
 } from './write-plan';
 
@@ -26,37 +39,14 @@ export interface RestContext {
   db: Database;
   schema: SchemaCacheHolder;
   jwtSecret: string;
+  /** config.toml's `[api] max_rows`: the most rows one read or call returns (none: no cap). */
+  maxRows?: number | null;
 }
 
 export const REST_BODY_LIMIT = 1024 * 1024;
-const JSON_TYPE = 'application/json; charset=utf-8';
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
-
-interface Prefer {
-  representation: boolean;
-  count: boolean;
-  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
-}
-
-export function parsePrefer(header: string | undefined): Prefer {
-  const values = (header ?? '').split(',').map((v) => v.trim().toLowerCase());
-  const resolution = values.find((v) => v.startsWith('resolution='))?.slice('resolution='.length);
-  return {
-    representation: values.includes('return=representation'),
-    count:
-      values.includes('count=exact') ||
-      values.includes('count=planned') ||
-      values.includes('count=estimated'),
-    resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
-  };
-}
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
-}
-
-function wantsSingle(accept: string | undefined): boolean {
-  return (accept ?? '').toLowerCase().includes('application/vnd.pgrst.object');
 }
 
 function singleError(rows: number): RestError {
@@ -68,6 +58,14 @@ function singleError(rows: number): RestError {
   );
 }
 
+const maxAffectedError = (rows: number) =>
+  new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
+
 function jwtError(result: Exclude<ReturnType<typeof identify>, { ok: true }>): RestError {
   const header = {
     'WWW-Authenticate': `Bearer error="invalid_token", error_description="${result.message}"`,
@@ -78,19 +76,20 @@ function jwtError(result: Exclude<ReturnType<typeof identify>, { ok: true }>): R
   return new RestError(401, 'PGRST301', result.message, null, null, header);
 }
 
-async function parseJsonBody(req: IncomingMessage): Promise<unknown> {
+/** The request body as JSON, or as form fields (each a string) when sent form-encoded. */
+async function parseBody(req: IncomingMessage, emptyAs?: unknown): Promise<unknown> {
+  const kind = bodyKind(headerText(req.headers['content-type']));
   const raw = (await readBody(req, REST_BODY_LIMIT)).toString('utf8');
-  if (raw.trim() === '') throw invalidJson();
+  if (kind === 'form') return Object.fromEntries(new URLSearchParams(raw));
+  if (raw.trim() === '') {
+    if (emptyAs !== undefined) return emptyAs;
+    throw invalidJson();
+  }
   try {
     return parseJsonText(raw);
   } catch (error) {
     throw invalidJson((error as Error).message);
   }
-}
-
-function contentRange(first: number, rows: number, total: number | null): string {
-  const size = total === null ? '*' : String(total);
-  return rows > 0 ? `${first}-${first + rows - 1}/${size}` : `*/${size}`;
 }
 
 /** Resolves the schema cache, reloading once when a table or function is not (yet) in it. */
@@ -106,7 +105,8 @@ interface Call {
   res: ServerResponse;
   identity: Identity;
   query: ParsedQuery;
-  search: URLSearchParams;
+  prefer: Prefer;
+  output: Output;
   path: string;
   profileHeaders: Record<string, string>;
 }
@@ -115,113 +115,207 @@ function requestInfo(call: Call) {
   return { method: call.req.method ?? 'GET', path: call.path, headers: flatHeaders(call.req.headers) };
 }
 
+/** Switches to the caller, then applies `Prefer: timezone=` (an unknown zone is the database's 22023). */
+async function begin(tx: Transaction, call: Call, readOnly: boolean) {
+  await actAs(tx, call.identity, requestInfo(call), readOnly);
+  if (call.prefer.timezone !== null)
+    await tx.query(`select set_config('timezone', $1, true)`, [call.prefer.timezone]);
+}
+
+function appliedHeader(call: Call, applied: Parameters<typeof preferenceApplied>[1]): Record<string, string> {
+  const value = preferenceApplied(call.prefer, { ...applied, timezone: true });
+  return value ? { 'Preference-Applied': value } : {};
+}
+
+function rowRange(call: Call): RowRange {
+  return topLevelRange(
+    call.req.method ?? 'GET',
+    headerText(call.req.headers.range),
+    call.query,
+    call.ctx.maxRows ?? null,
+  );
+}
+
+/** The total for `count=`: exact, the planner's estimate, or exact up to the row cap and the estimate past it. */
+async function countRows(
+  tx: Transaction,
+  kind: CountKind | null,
+  sql: string,
+  values: unknown[],
+  maxRows: number | null,
+): Promise<number | null> {
+  if (kind === null) return null;
+  const exact = async (cap: number | null) => {
+    const rows = cap === null ? sql : `${sql} limit ${cap + 1}`;
+    const r = await tx.query(`select count(*)::int as total from (${rows}) _c`, values);
+    return Number(r.rows[0].total);
+  };
+  const planned = async () => {
+    const plan = (await tx.query(`explain (format json) ${sql}`, values)).rows[0];
+    const json = Object.values(plan)[0];
+    const parsed = (typeof json === 'string' ? JSON.parse(json) : json) as {
+      Plan: { 'Plan Rows': number };
+    }[];
+    return Math.round(parsed[0].Plan['Plan Rows']);
+  };
+  if (kind === 'exact') return exact(null);
+  if (kind === 'planned') return planned();
+  if (maxRows === null) return exact(null);
+  const limited = await exact(maxRows);
+  return limited > maxRows ? Math.max(limited, await planned()) : limited;
+}
+
+interface ReadResult {
+  body: string | null;
+  rows: number;
+  total: number | null;
+}
+
+async function runRead(
+  call: Call,
+  readOnly: boolean,
+  statement: { sql: string; values: unknown[] },
+  count: { sql: string; values: unknown[] } | null,
+): Promise<ReadResult> {
+  return call.ctx.db.transaction(async (tx) => {
+    await begin(tx, call, readOnly);
+    const r = await tx.query(statement.sql, statement.values);
+    const total = count
+      ? await countRows(tx, call.prefer.count, count.sql, count.values, call.ctx.maxRows ?? null)
+      : null;
+    return { body: r.rows[0].body as string | null, rows: Number(r.rows[0].n), total };
+  });
+}
+
+function sendRead(call: Call, range: RowRange, result: ReadResult, head: boolean) {
+  if (call.output.single && result.rows !== 1) throw singleError(result.rows);
+  const applied = appliedHeader(call, {});
+  const status = readStatus(range, result.rows, result.total, applied);
+  const headers: Record<string, string> = {
+    'Content-Type': call.output.contentType,
+    'Content-Range': contentRange(range.offset, result.rows, result.total),
+    ...call.profileHeaders,
+    ...applied,
+  };
+  if (head) return sendEmpty(call.res, status, headers);
+  sendText(call.res, status, result.body ?? (call.output.single ? 'null' : '[]'), headers);
+}
+
 async function read(call: Call, tableName: string, head: boolean) {
   const cache = await cacheWith(call.ctx, (c) => c.tables.has(tableName));
   const table = requireTable(cache, tableName);
-  const plan = planRead(cache, table, parseSelect(call.query.select ?? '*'), call.query);
-  const single = wantsSingle(call.req.headers.accept);
-  const prefer = parsePrefer(headerText(call.req.headers.prefer));
+  const range = rowRange(call);
+  const plan = planRead(cache, table, parseSelect(call.query.select ?? '*'), { ...call.query, ...range });
   const params = new Params();
-  const inner = nodeSql(plan, params);
-  const body = single ? `(json_agg(_r) -> 0)::text` : `coalesce(json_agg(_r), '[]')::text`;
-  const sql = `select ${body} as body, count(*)::int as n from (${inner}) _r`;
+  const sql = guardedBody(plan, nodeSql(plan, params), call.output);
   const countParams = new Params();
-  const countSql = prefer.count
-    ? `select count(*)::int as total from (${nodeSql(plan, countParams, { paged: false })}) _c`
+  const count = call.prefer.count
+    ? { sql: countedRowsSql(plan, countParams), values: countParams.values }
     : null;
-
-  const result = await call.ctx.db.transaction(async (tx) => {
-    await actAs(tx, call.identity, requestInfo(call), true);
-    const r = await tx.query(sql, params.values);
-    const total = countSql ? Number((await tx.query(countSql, countParams.values)).rows[0].total) : null;
-    return { body: r.rows[0].body as string | null, rows: Number(r.rows[0].n), total };
-  });
-  if (single && result.rows !== 1) throw singleError(result.rows);
-  const first = call.query.offset ?? 0;
-  const headers: Record<string, string> = {
-    'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
-    'Content-Range': contentRange(first, result.rows, result.total),
-    ...call.profileHeaders,
-  };
-  if (prefer.count) headers['Preference-Applied'] = 'count=exact';
-  const status = result.total !== null && result.rows < result.total ? 206 : 200;
-  if (head) return sendEmpty(call.res, status, headers);
-  sendText(call.res, status, result.body ?? '[]', headers);
+  const result = await runRead(call, true, { sql, values: params.values }, count);
+  sendRead(call, range, result, head);
 }
 
-/** Runs a data-changing statement; a `.single()` that does not hit exactly one row is rolled back. */
+interface WriteResult {
+  body: string | null;
+  affected: number;
+  inserted: number | null;
+}
+
+/**
+ * Runs a data-changing statement. A `.single()` that does not hit exactly one row, a result past
+ * the size guard and a `max-affected` overrun are rolled back.
+ */
 async function mutate(
   call: Call,
   statement: { sql: string; params: unknown[] },
-  representation: boolean,
-  single: boolean,
-): Promise<{ body: string | null; rows: number }> {
+  checkMaxAffected: boolean,
+): Promise<WriteResult> {
+  const representation = call.prefer.return === 'representation';
   try {
     return await call.ctx.db.transaction(async (tx) => {
-      await actAs(tx, call.identity, requestInfo(call));
-      const r = await tx.query(statement.sql, statement.params);
-      const rows = representation ? Number(r.rows[0].n) : r.affectedRows;
-      if (single && rows !== 1) throw new Rollback(rows);
-      return { body: representation ? (r.rows[0].body as string | null) : null, rows };
+      await begin(tx, call, false);
+      const r = (await tx.query(statement.sql, statement.params)).rows[0];
+      const affected = Number(r.affected);
+      if (call.output.single && affected !== 1) throw new Rollback(singleError(affected));
+      if (
+        checkMaxAffected &&
+        call.prefer.handling === 'strict' &&
+        call.prefer.maxAffected !== null &&
+        affected > call.prefer.maxAffected
+      )
+        throw new Rollback(maxAffectedError(affected));
+      return {
+        body: representation ? (r.body as string | null) : null,
+        affected,
+        inserted: r.inserted === null || r.inserted === undefined ? null : Number(r.inserted),
+      };
     });
   } catch (error) {
-    if (error instanceof Rollback) throw singleError(error.value as number);
+    if (error instanceof Rollback) throw error.value as RestError;
     throw error;
   }
 }
 
-function representationPlan(cache: SchemaCache, call: Call, tableName: string, wanted: boolean) {
-  if (!wanted) return null;
+function representationPlan(cache: SchemaCache, call: Call, table: Table) {
+  if (call.prefer.return !== 'representation') return null;
   const withoutRootFilters = { ...call.query, filters: call.query.filters.filter((f) => f.path.length > 0) };
-  return planRead(
-    cache,
-    requireTable(cache, tableName),
-    parseSelect(call.query.select ?? '*'),
-    withoutRootFilters,
-  );
+  return planRead(cache, table, parseSelect(call.query.select ?? '*'), withoutRootFilters);
 }
 
 function sendWritten(
   call: Call,
   status: number,
-  result: { body: string | null; rows: number },
-  prefer: Prefer,
-  single: boolean,
+  result: WriteResult,
   range: string,
+  applied: { resolution?: boolean; missing?: boolean },
 ) {
-  const headers: Record<string, string> = { 'Content-Range': range, ...call.profileHeaders };
-  const applied = [
-    prefer.representation ? 'return=representation' : '',
-    prefer.resolution ? `resolution=${prefer.resolution}` : '',
-  ]
-    .filter(Boolean)
-    .join(', ');
-  if (applied) headers['Preference-Applied'] = applied;
-  if (!prefer.representation) return sendEmpty(call.res, status === 200 ? 204 : status, headers);
-  sendText(call.res, status, result.body ?? (single ? 'null' : '[]'), {
+  const headers: Record<string, string> = {
+    'Content-Range': range,
+    ...call.profileHeaders,
+    ...appliedHeader(call, { ...applied, return: true }),
+  };
+  // Without a representation an insert keeps its status (201, or 200 for a merge); others answer 204.
+  if (call.prefer.return !== 'representation')
+    return sendEmpty(call.res, call.req.method === 'POST' ? status : 204, headers);
+  sendText(call.res, status, result.body ?? (call.output.single ? 'null' : '[]'), {
     ...headers,
-    'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
+    'Content-Type': call.output.contentType,
   });
+}
+
+/** Writes count what they touched, with `count=exact` (or estimated): `Content-Range: *\/N`. */
+function writtenTotal(call: Call, affected: number): number | null {
+  return call.prefer.count === 'exact' || call.prefer.count === 'estimated' ? affected : null;
 }
 
 async function insert(call: Call, tableName: string) {
   const cache = await cacheWith(call.ctx, (c) => c.tables.has(tableName));
   const table = requireTable(cache, tableName);
-  const prefer = parsePrefer(headerText(call.req.headers.prefer));
-  const single = wantsSingle(call.req.headers.accept);
-  const rows = insertRows(await parseJsonBody(call.req));
+  // An insert answers this with a Location header, which is not built here: refused, not ignored.
+  if (call.prefer.return === 'headers-only') throw unsupportedPreference('return=headers-only');
+  const rows = insertRows(await parseBody(call.req));
   const columns = insertColumns(table, rows, call.query.columns);
+  const resolution = call.prefer.resolution;
+  // As PostgREST: without a primary key or `on_conflict` there is nothing to resolve on, and the
+  // preference is neither applied nor reported.
+  const resolves = resolution !== null && conflictTarget(table, call.query.onConflict).length > 0;
   const statement = insertSql({
     table,
     rows,
     columns,
-    resolution: prefer.resolution,
+    resolution: resolves ? resolution : null,
     onConflict: call.query.onConflict,
-    representation: representationPlan(cache, call, tableName, prefer.representation),
-    single,
+    missingDefault: call.prefer.missing === 'default',
+    representation: representationPlan(cache, call, table),
+    output: call.output,
   });
-  const result = await mutate(call, statement, prefer.representation, single);
-  sendWritten(call, 201, result, prefer, single, '*/*');
+  const result = await mutate(call, statement, false);
+  const status = resolution === 'merge-duplicates' && resolves && (result.inserted ?? 0) <= 0 ? 200 : 201;
+  sendWritten(call, status, result, contentRange(1, 0, writtenTotal(call, result.affected)), {
+    resolution: resolves,
+    missing: true,
+  });
 }
 
 /** Unknown filter columns are refused (42703) before any SQL is built. */
@@ -239,72 +333,73 @@ function requireFilters(call: Call, verb: 'UPDATE' | 'DELETE') {
 async function update(call: Call, tableName: string) {
   const cache = await cacheWith(call.ctx, (c) => c.tables.has(tableName));
   const table = requireTable(cache, tableName);
-  const prefer = parsePrefer(headerText(call.req.headers.prefer));
-  const single = wantsSingle(call.req.headers.accept);
-  const body = await parseJsonBody(call.req);
+  const body = await parseBody(call.req);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidJson();
+  const values = body as Record<string, unknown>;
+  const columns = call.query.columns ?? Object.keys(values);
+  // An empty change is answered without any statement, as PostgREST does: no filter is needed then.
+  if (columns.length === 0) {
+    const none = { body: '[]', affected: 0, inserted: null };
+    if (call.output.single) throw singleError(0);
+    return sendWritten(call, 200, none, contentRange(0, 0, writtenTotal(call, 0)), { missing: true });
+  }
   const filters = requireFilters(call, 'UPDATE');
   checkFilterColumns(table, filters);
-  if (Object.keys(body).length === 0)
-    return sendWritten(call, 200, { body: '[]', rows: 0 }, prefer, single, '*/*');
   const statement = updateSql({
     table,
-    values: body as Record<string, unknown>,
+    values,
+    columns,
+    missingDefault: call.prefer.missing === 'default',
     filters,
-    representation: representationPlan(cache, call, tableName, prefer.representation),
-    single,
+    representation: representationPlan(cache, call, table),
+    output: call.output,
   });
-  const result = await mutate(call, statement, prefer.representation, single);
-  sendWritten(call, 200, result, prefer, single, contentRange(0, result.rows, null));
+  const result = await mutate(call, statement, true);
+  sendWritten(call, 200, result, contentRange(0, result.affected, writtenTotal(call, result.affected)), {
+    missing: true,
+  });
 }
 
 async function remove(call: Call, tableName: string) {
   const cache = await cacheWith(call.ctx, (c) => c.tables.has(tableName));
   const table = requireTable(cache, tableName);
-  const prefer = parsePrefer(headerText(call.req.headers.prefer));
-  const single = wantsSingle(call.req.headers.accept);
   await readBody(call.req, REST_BODY_LIMIT);
   const filters = requireFilters(call, 'DELETE');
   checkFilterColumns(table, filters);
   const statement = deleteSql({
     table,
     filters,
-    representation: representationPlan(cache, call, tableName, prefer.representation),
-    single,
+    representation: representationPlan(cache, call, table),
+    output: call.output,
   });
-  const result = await mutate(call, statement, prefer.representation, single);
-  sendWritten(call, 200, result, prefer, single, '*/*');
+  const result = await mutate(call, statement, true);
+  sendWritten(call, 200, result, contentRange(1, 0, writtenTotal(call, result.affected)), {});
 }
 
 async function rpc(call: Call, name: string) {
   const method = call.req.method ?? 'GET';
   let args: Record<string, unknown>;
   if (method === 'POST') {
-    const raw = (await readBody(call.req, REST_BODY_LIMIT)).toString('utf8');
-    let parsed: unknown = {};
-    if (raw.trim() !== '') {
-      try {
-        parsed = parseJsonText(raw);
-      } catch (error) {
-        throw invalidJson((error as Error).message);
-      }
-    }
+    const parsed = await parseBody(call.req, {});
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalidJson();
     args = parsed as Record<string, unknown>;
   } else {
-    args = Object.fromEntries(call.search);
+    args = call.query.args;
   }
   const cache = await cacheWith(call.ctx, (c) => c.functions.has(name));
-  const fn = findFunction(cache.functions.get(name) ?? [], name, Object.keys(args));
-  const statement = rpcSql(fn, args);
-  const readOnly = method !== 'POST' || fn.volatility !== 'v';
-  const body = await call.ctx.db.transaction(async (tx) => {
-    await actAs(tx, call.identity, requestInfo(call), readOnly);
-    const r = await tx.query(statement.sql, statement.params);
-    return statement.shape === 'void' ? null : ((r.rows[0]?.body as string | null) ?? 'null');
+  const fn = findFunction(cache.functions.get(name) ?? [], name, Object.keys(args), {
+    allNames: [...cache.functions.keys()],
+    viaPost: method === 'POST',
   });
-  if (body === null) return sendEmpty(call.res, 204, call.profileHeaders);
-  sendText(call.res, 200, body, { 'Content-Type': JSON_TYPE, ...call.profileHeaders });
+  const readOnly = method !== 'POST' || fn.volatility !== 'v';
+  const range = rowRange(call);
+  const call_ = rpcStatements(cache, fn, args, call.query, range, call.output, call.prefer.count !== null);
+  if (call_.kind === 'void') {
+    await runRead(call, readOnly, call_.statement, null);
+    return sendEmpty(call.res, 204, { ...call.profileHeaders, ...appliedHeader(call, {}) });
+  }
+  const result = await runRead(call, readOnly, call_.statement, call_.count);
+  sendRead(call, range, result, method === 'HEAD');
 }
 
 function checkProfile(req: IncomingMessage): Record<string, string> {
@@ -342,29 +437,38 @@ export async function handleRest(
     const segments = route.split('/').filter(Boolean).map(decodeURIComponent);
     const method = req.method ?? 'GET';
     const isRpc = segments.length === 2 && segments[0] === 'rpc';
+    if (!isRpc && segments.length !== 1)
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    if (isRpc && !['GET', 'HEAD', 'POST'].includes(method))
+      throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    if (!isRpc && !['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
+      if (method === 'PUT')
+        throw new RestError(400, 'PGRST100', 'PUT upserts are not supported by this server');
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
     const call: Call = {
       ctx,
       req,
       res,
       identity,
-      query: isRpc ? parseQuery(new URLSearchParams()) : parseQuery(search),
-      search,
+      query: parseQuery(search, isRpc && method !== 'POST'),
+      prefer: parsePrefer(headerText(req.headers.prefer)),
+      output: negotiateOutput(headerText(req.headers.accept)),
       path: route,
       profileHeaders,
     };
-    if (isRpc && (method === 'POST' || method === 'GET')) return await rpc(call, segments[1]);
-    if (segments.length !== 1) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    if (isRpc) return await rpc(call, segments[1]);
     const table = segments[0];
     if (method === 'GET' || method === 'HEAD') return await read(call, table, method === 'HEAD');
     if (method === 'POST') return await insert(call, table);
     if (method === 'PATCH') return await update(call, table);
-    if (method === 'DELETE') return await remove(call, table);
-    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    return await remove(call, table);
   } catch (error) {
     let failure: RestError;
     if (error instanceof RestError) failure = error;
     else if (error instanceof BodyTooLargeError)
       failure = new RestError(413, 'PGRST413', 'Payload Too Large', `The body exceeds ${error.limit} bytes`);
+    else if (isDatabaseError(error) && isReadTooLarge(error)) failure = readTooLarge();
     else if (isDatabaseError(error))
       failure = fromDatabaseError(error, (identity?.role ?? 'anon') === 'anon');
     else if (error instanceof URIError)

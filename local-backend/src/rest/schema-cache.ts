@@ -4,6 +4,13 @@ export interface Column {
   name: string;
   /** `format_type` text from the catalogue, safe to splice into SQL (it is never user input). */
   type: string;
+  /**
+   * The column's base type without its modifier (`pg_catalog.varchar`, not `character varying(3)`),
+   * which filter values are cast to: cast to `varchar(3)`, 'ABCD' would be cut to 'ABC' and match.
+   */
+  filterType: string;
+  /** The default as SQL (catalogue text), for `missing=default`; null when the column has none. */
+  defaultSql: string | null;
 }
 
 export interface Table {
@@ -39,6 +46,10 @@ export interface DbFunction {
   isVoid: boolean;
   /** `typtype` of the result: `b` base, `c` composite, `p` pseudo (record), `d` domain, `e` enum... */
   returnKind: string;
+  /** The exposed table or view whose row type the function returns, so its rows embed like the table's. */
+  returnTable: string | null;
+  /** The columns of a composite result (row type or OUT/TABLE parameters); empty for a scalar. */
+  returnColumns: { name: string; type: string; filterType: string }[];
 }
 
 export interface SchemaCache {
@@ -50,9 +61,21 @@ export interface SchemaCache {
 const TABLES_SQL = `
 select coalesce(json_agg(json_build_object(
   'name', c.relname,
-  'columns', (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
+  'columns', (select coalesce(json_agg(json_build_object(
+                  'name', a.attname,
+                  'type', format_type(a.atttypid, a.atttypmod),
+                  'filterType', format('%I.%I', bn.nspname, bt.typname),
+                  'defaultSql', case
+                    when a.attidentity <> '' then format('pg_catalog.nextval(%L::regclass)',
+                      pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+                    when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end)
                 order by a.attnum), '[]')
-              from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)
+              from pg_attribute a
+              join pg_type t on t.oid = a.atttypid
+              join pg_type bt on bt.oid = case when t.typtype = 'd' then t.typbasetype else t.oid end
+              join pg_namespace bn on bn.oid = bt.typnamespace
+              left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+              where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)
 )), '[]')::text as tables
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')`;
@@ -121,7 +144,27 @@ select coalesce(json_agg(json_build_object(
       coalesce(p.proargmodes, array_fill('i'::"char", array[cardinality(p.proargtypes::oid[])])),
       coalesce(p.proargnames, array_fill(''::text, array[cardinality(coalesce(p.proallargtypes, p.proargtypes::oid[]))]))
     ) with ordinality as x(t, m, n, ord)
-  )
+  ),
+  'returnTable', (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+                   where rc.oid = t.typrelid and rn.nspname = 'public' and rc.relkind in ('r', 'v', 'm', 'p', 'f')),
+  'returnColumns', case
+    when t.typrelid <> 0 then (
+      select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
+                                                 'filterType', format('%I.%I', bn.nspname, bt.typname)) order by a.attnum), '[]')
+        from pg_attribute a
+        join pg_type at on at.oid = a.atttypid
+        join pg_type bt on bt.oid = case when at.typtype = 'd' then at.typbasetype else at.oid end
+        join pg_namespace bn on bn.oid = bt.typnamespace
+       where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped)
+    else (
+      select coalesce(json_agg(json_build_object('name', x.n, 'type', format_type(x.t, null),
+                                                 'filterType', format('%I.%I', bn.nspname, bt.typname)) order by x.ord)
+                      filter (where x.m in ('o', 'b', 't') and x.n <> ''), '[]')
+        from unnest(p.proallargtypes, p.proargmodes, p.proargnames) with ordinality as x(t, m, n, ord)
+        join pg_type xt on xt.oid = x.t
+        join pg_type bt on bt.oid = case when xt.typtype = 'd' then xt.typbasetype else xt.oid end
+        join pg_namespace bn on bn.oid = bt.typnamespace)
+    end
 )), '[]')::text as functions
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace

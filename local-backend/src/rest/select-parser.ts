@@ -28,6 +28,10 @@ export function parseSelect(input: string): SelectItem[] {
     throw parseError('select', input, `unexpected ${found} expecting ${expecting}`);
   };
 
+  const unsupported = (feature: string): never => {
+    throw parseError('select', input, `${feature} are not supported by this server`);
+  };
+
   function name(): string {
     if (input[pos] === '"') {
       let out = '';
@@ -42,8 +46,15 @@ export function parseSelect(input: string): SelectItem[] {
       return out;
     }
     const start = pos;
-    while (pos < input.length && IDENT_CHAR.test(input[pos])) pos++;
+    // A dash belongs to the name unless it starts a JSON arrow (`field-with-dashes`, not `data->x`).
+    while (
+      pos < input.length &&
+      (IDENT_CHAR.test(input[pos]) || (input[pos] === '-' && input[pos + 1] !== '>'))
+    )
+      pos++;
     const out = input.slice(start, pos).trim();
+    if (input.startsWith('->', pos)) unsupported('JSON paths (->, ->>) in select');
+    if (input.startsWith('::', pos)) unsupported('Casts (::) in select');
     if (out === '') fail('a field name');
     return out;
   }
@@ -54,6 +65,7 @@ export function parseSelect(input: string): SelectItem[] {
       pos++;
       return { kind: 'star' };
     }
+    if (input.startsWith('...', pos)) unsupported('Spread embeds (...)');
     let first = name();
     let alias: string | undefined;
     if (input[pos] === ':' && input[pos + 1] !== ':') {

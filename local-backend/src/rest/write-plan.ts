@@ -1,6 +1,7 @@
 import { Params, quoteIdent as q } from '../db/sql-quote';
-import { filterSql, nodeSql, type PlanNode } from './read-plan';
+import { addTo, filterSql, guardedBody, nodeSql, type PlanNode } from './read-plan';
 import type { Filter } from './query-params';
+import { closestName } from './fuzzy-names';
 import { RestError } from './rest-errors';
 import type { DbFunction, Table } from './schema-cache';
 
@@ -46,19 +47,42 @@ function returnedColumns(plan: PlanNode): string[] {
   return [...needed];
 }
 
-/** Wraps a data-changing statement so its rows come back as JSON (array, or the single object). */
-function withRepresentation(
+/**
+ * Rows an upsert inserted rather than merged: each source row adds one, each merged row takes one
+ * away again (in the `do update` condition), both in a transaction-local setting.
+ */
+const countInserted = (delta: 1 | -1) => `${addTo('vorn.inserted', String(delta))} is not null`;
+const INSERTED_SQL = `coalesce(nullif(pg_catalog.current_setting('vorn.inserted', true), ''), '0')::int`;
+
+export interface WriteOutput {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+/**
+ * Wraps a data-changing statement so it answers with the rows it touched (`affected`), those it
+ * inserted rather than merged (`inserted`), and with a representation, the rows as JSON under the
+ * read size guard.
+ */
+function wrapWrite(
   statement: string,
-  plan: PlanNode | null,
+  o: { representation: PlanNode | null; output: WriteOutput; countsInserted: boolean },
   params: Params,
-  single: boolean,
 ): string {
-  if (!plan) return statement;
-  const returning = returnedColumns(plan);
-  const returningSql = returning.length ? returning.map((c) => `t0.${q(c)}`).join(', ') : '1 as "?"';
-  const body = single ? `(json_agg(_r) -> 0)::text` : `coalesce(json_agg(_r), '[]')::text`;
+  // Only what a representation needs: returning a column needs the right to read it (and its row).
+  const returning = o.representation ? returnedColumns(o.representation).map((c) => `t0.${q(c)}`) : [];
+  const returningSql = returning.length ? returning.join(', ') : '1 as "?"';
+  const inserted = o.countsInserted ? INSERTED_SQL : 'null::int';
+  if (!o.representation)
+    return `with _w as (${statement} returning ${returningSql})
+      select _c.affected, ${inserted} as inserted from (select count(*)::int as affected from _w) _c`;
+  const body = guardedBody(
+    o.representation,
+    nodeSql(o.representation, params, { from: '_w', paged: false }),
+    o.output,
+  );
   return `with _w as (${statement} returning ${returningSql})
-    select ${body} as body, count(*)::int as n from (${nodeSql(plan, params, { from: '_w', paged: false })}) _r`;
+    select b.body, (select count(*) from _w)::int as affected, ${inserted} as inserted from (${body}) b`;
 }
 
 export interface InsertOptions {
@@ -67,65 +91,126 @@ export interface InsertOptions {
   columns: string[];
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   onConflict: string[] | null;
+  /** `missing=default`: a key left out of a row takes the column's default, not null. */
+  missingDefault: boolean;
   representation: PlanNode | null;
-  single: boolean;
+  output: WriteOutput;
+}
+
+/** The conflict target of an upsert; none when the table has no primary key and none is named. */
+export function conflictTarget(table: Table, onConflict: string[] | null): string[] {
+  const conflict = onConflict ?? table.primaryKey;
+  for (const column of conflict)
+    if (!table.columns.has(column)) throw unknownPayloadColumn(table.name, column);
+  return conflict;
+}
+
+function rowsSource(o: InsertOptions, params: Params, target: string, merges: boolean): string {
+  const rowsParam = params.add(JSON.stringify(o.rows));
+  const where = merges ? ` where ${countInserted(1)}` : '';
+  if (!o.missingDefault) {
+    const list = o.columns.map(q).join(', ');
+    return `select ${list} from json_populate_recordset(null::${target}, ${rowsParam}::json)${where}`;
+  }
+  const values = o.columns.map((c) => {
+    const fallback = o.table.columns.get(c)?.defaultSql;
+    return fallback
+      ? `case when (_e.j -> ${params.add(c)}::text) is not null then _r.${q(c)} else ${fallback} end`
+      : `_r.${q(c)}`;
+  });
+  return `select ${values.join(', ')} from json_array_elements(${rowsParam}::json) with ordinality _e(j, i)
+    cross join lateral json_populate_record(null::${target}, _e.j) _r${where} order by _e.i`;
 }
 
 export function insertSql(o: InsertOptions): { sql: string; params: unknown[] } {
   const params = new Params();
   const target = `public.${q(o.table.name)}`;
+  const conflict = o.resolution ? conflictTarget(o.table, o.onConflict) : [];
+  const merges =
+    o.resolution === 'merge-duplicates' && conflict.length > 0 && o.rows.length > 0 && o.columns.length > 0;
   let statement: string;
-  if (o.columns.length === 0) {
+  if (o.rows.length === 0) {
+    // Nothing to insert, but the statement still runs, so missing privileges are still reported.
+    const first = q(o.table.columnOrder[0]);
+    statement = `insert into ${target} as t0 (${first}) select ${first} from json_populate_recordset(null::${target}, '[]')`;
+  } else if (o.columns.length === 0) {
     statement = `insert into ${target} as t0 default values`;
   } else {
-    const list = o.columns.map(q).join(', ');
-    statement = `insert into ${target} as t0 (${list}) select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(o.rows))}::json)`;
+    statement = `insert into ${target} as t0 (${o.columns.map(q).join(', ')}) ${rowsSource(o, params, target, merges)}`;
   }
-  if (o.resolution) {
-    const conflict = o.onConflict ?? o.table.primaryKey;
-    for (const column of conflict)
-      if (!o.table.columns.has(column)) throw unknownPayloadColumn(o.table.name, column);
-    if (conflict.length === 0)
-      throw new RestError(400, 'PGRST100', `'${o.table.name}' has no primary key to resolve duplicates on`);
-    const updates = o.columns.filter((c) => !conflict.includes(c));
-    statement +=
-      o.resolution === 'ignore-duplicates' || updates.length === 0
-        ? ` on conflict (${conflict.map(q).join(', ')}) do nothing`
-        : ` on conflict (${conflict.map(q).join(', ')}) do update set ${updates.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+  if (o.resolution && conflict.length > 0 && o.rows.length > 0) {
+    const on = conflict.map(q).join(', ');
+    statement += merges
+      ? ` on conflict (${on}) do update set ${o.columns.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')} where ${countInserted(-1)}`
+      : ` on conflict (${on}) do nothing`;
   }
-  return { sql: withRepresentation(statement, o.representation, params, o.single), params: params.values };
+  return {
+    sql: wrapWrite(
+      statement,
+      { representation: o.representation, output: o.output, countsInserted: merges },
+      params,
+    ),
+    params: params.values,
+  };
 }
 
 export interface UpdateOptions {
   table: Table;
   values: Record<string, unknown>;
+  /** The columns set: `columns=` when given, else the body's keys. */
+  columns: string[];
+  missingDefault: boolean;
   filters: Filter[];
   representation: PlanNode | null;
-  single: boolean;
+  output: WriteOutput;
 }
 
 export function updateSql(o: UpdateOptions): { sql: string; params: unknown[] } {
   const params = new Params();
   const target = `public.${q(o.table.name)}`;
-  const columns = Object.keys(o.values);
-  for (const column of columns)
+  for (const column of o.columns)
     if (!o.table.columns.has(column)) throw unknownPayloadColumn(o.table.name, column);
-  const sets = columns.map((c) => `${q(c)} = _b.${q(c)}`).join(', ');
+  const sets = o.columns
+    .map((c) => (o.missingDefault && !(c in o.values) ? `${q(c)} = default` : `${q(c)} = _b.${q(c)}`))
+    .join(', ');
   const payload = params.add(JSON.stringify(o.values));
   const where = o.filters.map((f) => filterSql({ alias: 't0', table: o.table }, f, params)).join(' and ');
   const statement = `update ${target} as t0 set ${sets} from json_populate_record(null::${target}, ${payload}::json) as _b where ${where}`;
-  return { sql: withRepresentation(statement, o.representation, params, o.single), params: params.values };
+  return {
+    sql: wrapWrite(
+      statement,
+      { representation: o.representation, output: o.output, countsInserted: false },
+      params,
+    ),
+    params: params.values,
+  };
 }
 
-export function deleteSql(o: Omit<UpdateOptions, 'values'>): { sql: string; params: unknown[] } {
+export function deleteSql(o: Omit<UpdateOptions, 'values' | 'columns' | 'missingDefault'>): {
+  sql: string;
+  params: unknown[];
+} {
   const params = new Params();
   const where = o.filters.map((f) => filterSql({ alias: 't0', table: o.table }, f, params)).join(' and ');
   const statement = `delete from public.${q(o.table.name)} as t0 where ${where}`;
-  return { sql: withRepresentation(statement, o.representation, params, o.single), params: params.values };
+  return {
+    sql: wrapWrite(
+      statement,
+      { representation: o.representation, output: o.output, countsInserted: false },
+      params,
+    ),
+    params: params.values,
+  };
 }
 
 /** Picks the overload whose parameter names fit the given argument names, as PostgREST does. */
-export function findFunction(candidates: DbFunction[], name: string, argNames: string[]): DbFunction {
+export function findFunction(
+  candidates: DbFunction[],
+  name: string,
+  argNames: string[],
+  context: { allNames: string[]; viaPost: boolean },
+): DbFunction {
+  const { allNames, viaPost } = context;
   const fits = candidates.filter((f) => {
     const names = f.args.map((a) => a.name);
     const required = names.slice(0, names.length - f.defaults);
@@ -149,51 +234,36 @@ export function findFunction(candidates: DbFunction[], name: string, argNames: s
     );
   }
   const list = [...argNames].sort().join(', ');
+  const params = argNames.length
+    ? ` with parameter${argNames.length > 1 ? 's' : ''} ${list}`
+    : ' without parameters';
   throw new RestError(
     404,
     'PGRST202',
-    argNames.length
-      ? `Could not find the function public.${name}(${list}) in the schema cache`
-      : `Could not find the function public.${name} without parameters in the schema cache`,
-    argNames.length
-      ? `Searched for the function public.${name} with parameters ${list} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
-      : `Searched for the function public.${name} without parameters, but no matches were found in the schema cache.`,
+    `Could not find the function public.${name}${argNames.length ? `(${list})` : ' without parameters'} in the schema cache`,
+    `Searched for the function public.${name}${params}${viaPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    functionHint(name, candidates, allNames, list),
   );
 }
 
-/**
- * A call with named arguments. The arguments travel as one JSON parameter, unpacked by
- * `json_to_record` into the function's own parameter types.
- */
-export function rpcSql(
-  fn: DbFunction,
-  args: Record<string, unknown>,
-): { sql: string; params: unknown[]; shape: 'void' | 'scalar' | 'row' | 'set' } {
-  const params = new Params();
-  const names = Object.keys(args);
-  const target = `public.${q(fn.name)}`;
-  let call: string;
-  let from = '';
-  if (fn.args.length === 1 && fn.args[0].name === '') {
-    call = `${target}(${params.add(JSON.stringify(args))}::${fn.args[0].type})`;
-  } else if (names.length === 0) {
-    call = `${target}()`;
-  } else {
-    const types = new Map(fn.args.map((a) => [a.name, a.type]));
-    const record = names.map((n) => `${q(n)} ${types.get(n) as string}`).join(', ');
-    call = `${target}(${names.map((n) => `${q(n)} := _a.${q(n)}`).join(', ')})`;
-    from = ` from json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${record})`;
+/** "Perhaps you meant to call …": a near function name, or the nearest parameter list of the same name. */
+function functionHint(
+  name: string,
+  overloads: DbFunction[],
+  allNames: string[],
+  list: string,
+): string | null {
+  if (overloads.length === 0) {
+    const near = closestName(name, allNames, 0.75);
+    return near ? `Perhaps you meant to call the function public.${near}` : null;
   }
-  if (fn.isVoid) return { sql: `select ${call}${from}`, params: params.values, shape: 'void' };
-  const composite = fn.returnKind === 'c' || fn.returnKind === 'p';
-  if (fn.returnsSet || composite) {
-    const source = from ? `${from} cross join lateral ${call} as _r` : ` from ${call} as _r`;
-    const body = fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `(json_agg(_r) -> 0)::text`;
-    return {
-      sql: `select ${body} as body${source}`,
-      params: params.values,
-      shape: fn.returnsSet ? 'set' : 'row',
-    };
-  }
-  return { sql: `select to_json(${call})::text as body${from}`, params: params.values, shape: 'scalar' };
+  const lists = overloads.map(
+    (f) =>
+      `(${f.args
+        .map((a) => a.name)
+        .sort()
+        .join(', ')})`,
+  );
+  const near = closestName(`(${list})`, lists, 0.33);
+  return near ? `Perhaps you meant to call the function public.${name}${near}` : null;
 }

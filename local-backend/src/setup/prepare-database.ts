@@ -99,6 +99,9 @@ export async function prepareDatabase(db: Database, options: PrepareOptions): Pr
       throw new Error(`seed.sql failed: ${(error as Error).message}`, { cause: error });
     }
   }
+  // The embedded engine is reopened after a statement is cut; with the setup's log written out it
+  // does not replay all of it first.
+  if (db.kind === 'pglite') await db.transaction((tx) => tx.exec('checkpoint'));
 }
 
 /**

@@ -1,4 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Database } from '../db/database';
@@ -45,7 +46,9 @@ export async function seedStorage(
       await storeObject(db, files, null, null, {
         bucket,
         name,
-        bytes: await readFile(file),
+        source: createReadStream(file),
+        limit: Infinity,
+        declaredSize: 0,
         contentType: mimeTypeOf(file),
         cacheControl: 'no-cache',
         userMetadata: null,

@@ -1,8 +1,9 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
 
 import { isDatabaseError, Rollback, type Database, type Transaction } from '../db/database';
 import { actAs, type Identity, type RequestInfo } from '../request-identity';
-import type { FileStore } from './file-store';
+import type { FileStore, WrittenFile } from './file-store';
 import { accessDenied, alreadyExists, objectNotFound } from './storage-errors';
 
 export interface Bucket {
@@ -46,21 +47,26 @@ export async function findObject(
 export interface Upload {
   bucket: string;
   name: string;
-  bytes: Buffer;
+  /** The bytes, read only once the caller may write the object. */
+  source: Readable;
+  /** Most bytes `source` may hold. */
+  limit: number;
+  /** The size the client declared, for the permission check before the bytes arrive. */
+  declaredSize: number;
   contentType: string;
   cacheControl: string;
   userMetadata: Record<string, unknown> | null;
   mode: 'create' | 'upsert' | 'update';
 }
 
-function objectMetadata(upload: Upload) {
+function objectMetadata(upload: Upload, file: WrittenFile) {
   return {
-    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
-    size: upload.bytes.length,
+    eTag: `"${file.md5}"`,
+    size: file.size,
     mimetype: upload.contentType,
     cacheControl: upload.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: upload.bytes.length,
+    contentLength: file.size,
     httpStatusCode: 200,
   };
 }
@@ -87,7 +93,8 @@ function mapWriteError(error: unknown): unknown {
 
 /**
  * Stores an object as the real service does: a permission probe as the caller that is always rolled
- * back, then the bytes, then the metadata row as the owner. Returns the object's id.
+ * back (before a byte of the body is read), then the bytes, streamed to disk within the limit, then
+ * the metadata row as the owner. Returns the object's id.
  */
 export async function storeObject(
   db: Database,
@@ -98,20 +105,20 @@ export async function storeObject(
 ): Promise<string> {
   const version = randomUUID();
   const owner = identity?.userId && /^[0-9a-f-]{36}$/i.test(identity.userId) ? identity.userId : null;
-  const params = [
+  const params = (file: WrittenFile) => [
     upload.bucket,
     upload.name,
     owner,
     identity?.userId ?? null,
     version,
-    JSON.stringify(objectMetadata(upload)),
+    JSON.stringify(objectMetadata(upload, file)),
     upload.userMetadata ? JSON.stringify(upload.userMetadata) : null,
   ];
   if (identity && request) {
     try {
       await db.transaction(async (tx) => {
         await actAs(tx, identity, request);
-        const r = await tx.query(statementFor(upload.mode), params);
+        const r = await tx.query(statementFor(upload.mode), params({ size: upload.declaredSize, md5: '' }));
         if (upload.mode === 'update' && r.rows.length === 0) throw objectNotFound();
         throw new Rollback(null);
       });
@@ -119,7 +126,7 @@ export async function storeObject(
       if (!(error instanceof Rollback)) throw mapWriteError(error);
     }
   }
-  await files.write(upload.bucket, upload.name, version, upload.bytes);
+  const written = await files.write(upload.bucket, upload.name, version, upload.source, upload.limit);
   let previous: string | null = null;
   let id: string;
   try {
@@ -132,7 +139,7 @@ export async function storeObject(
       if (upload.mode === 'update' && old.rows.length === 0) throw objectNotFound();
       const r = await tx.query(
         upload.mode === 'create' ? `${INSERT} returning id` : `${UPSERT} returning id`,
-        params,
+        params(written),
       );
       return String(r.rows[0].id);
     });

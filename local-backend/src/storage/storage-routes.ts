@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { type Database } from '../db/database';
 import { BodyTooLargeError, readBody } from '../http/body';
-import { JsonTooDeepError, parseJsonText } from '../http/json-text';
+import { jsonDepth, JsonTooDeepError, parseJsonText } from '../http/json-text';
 import { flatHeaders, sendJson } from '../http/respond';
 import { actAs, bearerToken, identify, type Identity, type RequestInfo } from '../request-identity';
 import type { FileStore } from './file-store';
@@ -44,10 +44,21 @@ function requestInfo(req: IncomingMessage, path: string): RequestInfo {
   return { method: req.method ?? 'GET', path, headers: flatHeaders(req.headers) };
 }
 
+/** Largest `x-metadata` header taken, and how deep its JSON may nest: the caller's own notes, never large. */
+const METADATA_HEADER_LIMIT = 8 * 1024;
+const METADATA_DEPTH_LIMIT = 16;
+
 function userMetadata(header: string | string[] | undefined): Record<string, unknown> | null {
   if (typeof header !== 'string' || header === '') return null;
+  if (header.length > METADATA_HEADER_LIMIT) {
+    throw invalidRequest(`x-metadata must be at most ${METADATA_HEADER_LIMIT} characters`);
+  }
+  const text = Buffer.from(header, 'base64').toString('utf8');
+  if (jsonDepth(text) > METADATA_DEPTH_LIMIT) {
+    throw invalidRequest(`x-metadata must not nest deeper than ${METADATA_DEPTH_LIMIT} levels`);
+  }
   try {
-    const parsed: unknown = JSON.parse(Buffer.from(header, 'base64').toString('utf8'));
+    const parsed: unknown = JSON.parse(text);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
       return parsed as Record<string, unknown>;
   } catch {
@@ -56,6 +67,11 @@ function userMetadata(header: string | string[] | undefined): Record<string, unk
   throw invalidRequest('x-metadata must be base64-encoded JSON object');
 }
 
+/**
+ * Everything about an upload is decided from its headers (token, bucket, type, declared size, the
+ * caller's write permission) before a byte of the body is read; the body is then streamed to disk
+ * within the bucket's limit, never held in memory.
+ */
 async function upload(
   ctx: StorageContext,
   req: IncomingMessage,
@@ -69,13 +85,8 @@ async function upload(
   if (!bucket) throw bucketNotFound();
   // A bucket's own limit holds even above the default (release packages are far larger than photos).
   const limit = bucket.fileSizeLimit ?? ctx.uploadLimit;
-  let bytes: Buffer;
-  try {
-    bytes = await readBody(req, limit);
-  } catch (error) {
-    if (error instanceof BodyTooLargeError) throw tooLarge();
-    throw error;
-  }
+  const declaredSize = Number(req.headers['content-length'] ?? 0);
+  if (Number.isFinite(declaredSize) && declaredSize > limit) throw tooLarge();
   const declared = req.headers['content-type'] || 'application/octet-stream';
   const contentType = bareMediaType(declared);
   if (!contentType || !mimeAllowed(bucket.allowedMimeTypes, contentType)) {
@@ -90,7 +101,9 @@ async function upload(
   const id = await storeObject(ctx.db, ctx.files, identity, requestInfo(req, path), {
     bucket: bucketId,
     name,
-    bytes,
+    source: req,
+    limit,
+    declaredSize: Number.isFinite(declaredSize) ? declaredSize : 0,
     contentType,
     cacheControl:
       typeof req.headers['cache-control'] === 'string' ? req.headers['cache-control'] : 'no-cache',
@@ -118,6 +131,8 @@ async function serveObject(
       typeof meta.lastModified === 'string' ? meta.lastModified : object.updatedAt,
     ).toUTCString(),
     'Accept-Ranges': 'bytes',
+    // A stored object is served as its recorded type only: a browser must not sniff an upload into HTML.
+    'X-Content-Type-Options': 'nosniff',
   };
   if (typeof meta.eTag === 'string') headers.ETag = meta.eTag;
   if (typeof meta.size === 'number') headers['Content-Length'] = String(meta.size);

@@ -135,7 +135,7 @@ test('every screen of an approved worker passes axe and has large enough control
     await page.getByTestId('defect-type-other').click();
     await expect(page.getByTestId('defect-type-other')).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByTestId('defect-other')).toBeVisible();
-    for (const name of ['back', 'quantity_decrease', 'quantity_increase'])
+    for (const name of ['back', 'quantity_decrease', 'quantity_increase'] as const)
       await expect(page.getByRole('button', { name: t(name, 'vi'), exact: true })).toBeVisible();
     await shot('defect-vi');
     await expectAccessible(page, 'defect report');

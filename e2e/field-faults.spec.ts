@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { t } from '../src/l10n/app-localizations';
+import { t, type TextKey } from '../src/l10n/app-localizations';
 import { createWorker, signInThroughUi, uniqueEmail, type CreatedWorker } from './support/accounts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './support/chromium';
 import type { E2eEnv } from './support/e2e-env';
@@ -76,14 +76,14 @@ async function seesErrorDialog(page: Page, title = 'Error'): Promise<void> {
 }
 
 // The transient message of a write, by its catalogue key.
-const transientMessage = (page: Page, key: string) => page.getByText(t(key, 'en'), { exact: true });
+const transientMessage = (page: Page, key: TextKey) => page.getByText(t(key, 'en'), { exact: true });
 
-async function noMessage(page: Page, key: string): Promise<void> {
+async function noMessage(page: Page, key: TextKey): Promise<void> {
   await expect(transientMessage(page, key)).toHaveCount(0);
 }
 
 // A pushed screen's write succeeded: its message shows and the screen has closed onto Today.
-async function closedOnTodayWith(page: Page, key: string): Promise<void> {
+async function closedOnTodayWith(page: Page, key: TextKey): Promise<void> {
   await expect(transientMessage(page, key)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 }
@@ -108,15 +108,19 @@ async function receipt(scene: Scene, withStock: boolean): Promise<Journey> {
   await page.getByTestId('tab-tab_scan').click();
   await expect(page.getByTestId('material-code')).toHaveText(STEEL);
   const button = page.getByTestId('receive-button');
+  // The confirmation names what was received.
+  const receiptMessage = page
+    .getByTestId('app-message')
+    .getByText('1 sheet Stainless Steel Sheet 1.2mm received', { exact: true });
   return {
     button,
     send: () => button.click(),
     seesFailure: async () => {
       await seesErrorDialog(page);
-      await noMessage(page, 'scan_success');
+      await expect(receiptMessage).toHaveCount(0);
       await expect(page.getByTestId('material-code')).toHaveText(STEEL);
     },
-    seesSuccess: () => expect(transientMessage(page, 'scan_success')).toBeVisible(),
+    seesSuccess: () => expect(receiptMessage).toBeVisible(),
     stored: () => stockOf(admin, steel, factory),
     before: withStock
       ? { stockRows: 1, quantity: 5, receipts: 1 }

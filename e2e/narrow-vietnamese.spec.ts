@@ -75,7 +75,7 @@ test('at 360 px in Vietnamese, long step names wrap whole and every action stays
       const chip = page.getByTestId(`defect-type-${code}`);
       await expectNothingCut(chip, `the chip ${code}`);
     }
-    for (const severity of ['minor', 'major', 'critical']) {
+    for (const severity of ['minor', 'major', 'critical'] as const) {
       const option = page.getByTestId(`severity-${severity}`);
       await expectNothingCut(option, `the severity ${severity}`);
       await expectInside(

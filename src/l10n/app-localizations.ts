@@ -1,9 +1,8 @@
 // The app's string catalogue: every on-screen text by key, in Korean, Vietnamese and
 // English. The three maps hold the same keys in the same order; a test checks it.
 type Entry = string | readonly string[];
-type Catalogue = Readonly<Record<string, Readonly<Record<string, Entry>>>>;
 
-export const catalogue: Catalogue = {
+export const catalogue = {
   ko: {
     app_name: 'Vorn Worker',
     login: '로그인',
@@ -35,11 +34,11 @@ export const catalogue: Catalogue = {
     defect_type: '불량 유형',
     defect_quantity: '수량',
     defect_severity: '심각도',
-    defect_photo_required: '사진 필수',
-    defect_submitted: '불량이 보고되었습니다',
+    defect_photo_required: '사진이 필요합니다',
+    defect_submitted: '불량 보고가 완료되었습니다',
     severity_minor: '경미',
     severity_major: '중대',
-    severity_critical: '치명적',
+    severity_critical: '치명',
     defect_types: ['외관', '중량', '내용물', '포장', '이물질', '라벨', '온도', '기타'],
     defect_other_hint: '불량 내용을 입력하세요',
     defect_other_required: '불량 내용을 입력해 주세요',
@@ -49,7 +48,7 @@ export const catalogue: Catalogue = {
     progress_started: '공정이 시작되었습니다',
     progress_completed: '공정이 완료되었습니다',
     process_already_completed: '이미 완료된 공정입니다',
-    tasks_prev_required: '이전 공정을 먼저 완료하세요',
+    tasks_prev_required: '이전 공정이 아직 완료되지 않았습니다',
     order_section_due: '납기',
     order_section_dday: 'D-{days}',
     order_section_overdue: '{days}일 지연',
@@ -62,6 +61,23 @@ export const catalogue: Catalogue = {
     scan_camera_required: '카메라 권한이 필요합니다',
     scan_allow_camera: '허용',
     scan_not_found: '자재를 찾을 수 없습니다',
+    // scanning and receiving
+    scan_not_found_code: '자재를 찾을 수 없습니다: {code}',
+    scan_received: '{material} {amount} 입고되었습니다',
+    scan_amount: '{quantity}{unit}',
+    unit_sheet: '장',
+    unit_roll: '롤',
+    unit_pcs: '개',
+    scan_camera_missing: '카메라를 찾을 수 없습니다. 라벨의 코드를 아래에 입력하세요.',
+    scan_camera_refused:
+      '카메라 사용이 허용되지 않았습니다. 브라우저나 휴대폰 설정에서 카메라를 허용한 뒤 다시 시도를 누르거나, 아래에 코드를 입력하세요.',
+    scan_camera_failed: '카메라를 시작하지 못했습니다. 다시 시도를 누르거나 아래에 코드를 입력하세요.',
+    scan_retry: '다시 시도',
+    scan_scan_again: '다시 스캔',
+    scan_code_label: '자재 코드',
+    scan_look_up: '조회',
+    progress_retake_photo: '다시 촬영',
+    pending_still_waiting: '아직 승인되지 않았습니다. 잠시 후 다시 확인하세요.',
     settings_title: '설정',
     settings_language: '언어',
     settings_version: '버전',
@@ -84,7 +100,7 @@ export const catalogue: Catalogue = {
     register_success: '가입 신청이 접수되었습니다. 관리자 승인 후 로그인할 수 있습니다.',
     login_no_account: '계정이 없으신가요? 가입하기',
     pending_title: '승인 대기 중',
-    pending_message: '관리자가 계정을 승인할 때까지 기다려 주세요.',
+    pending_message: '관리자의 승인을 기다려 주세요.',
     pending_check: '승인 확인',
     pending_logout: '로그아웃',
     // Accessibility: names of icon-only controls.
@@ -94,15 +110,15 @@ export const catalogue: Catalogue = {
     quantity_decrease: '수량 줄이기',
     quantity_increase: '수량 늘리기',
     // writes and accounts
-    write_not_applied: '변경되지 않았습니다: 이 공정이 배정되어 있지 않거나 더 이상 없습니다.',
-    write_session_lost: '로그인을 갱신할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
+    write_not_applied: '변경되지 않았습니다. 본인에게 배정된 공정이 아니거나 삭제된 공정입니다.',
+    write_session_lost: '로그인 상태를 갱신하지 못했습니다. 연결을 확인하고 다시 시도하세요.',
     write_no_answer:
-      '서버의 응답이 없습니다. 연결을 확인하고 다시 시도하세요. 이미 도착한 기록은 두 번 저장되지 않습니다.',
+      '서버 응답이 없습니다. 연결을 확인하고 다시 시도하세요. 다시 시도해도 두 번 저장되지 않습니다.',
     process_unavailable: '이 공정을 불러올 수 없습니다.',
     process_locked: '이미 완료된 공정은 더 이상 변경할 수 없습니다.',
     scan_quantity_range: '수량은 1부터 1,000,000까지 입력할 수 있습니다.',
     scan_factory_closed:
-      '이 공장으로 입고할 수 없습니다: 공장이 운영 중이 아니거나 계정이 승인되지 않았습니다.',
+      '이 공장에 입고할 수 없습니다. 공장이 운영 중이 아니거나 계정이 승인되지 않았습니다.',
     register_confirm_email:
       '계정이 만들어졌습니다. 보내 드린 메일의 링크로 이메일 주소를 확인한 뒤 로그인하세요.',
     // settings
@@ -129,18 +145,18 @@ export const catalogue: Catalogue = {
     tasks_update: 'Đang làm',
     tasks_complete: 'Hoàn thành',
     progress_title: 'Cập nhật tiến độ',
-    progress_photo_required: 'Cần có ảnh',
+    progress_photo_required: 'Cần chụp ảnh',
     progress_video_optional: 'Video (không bắt buộc, tối đa 30 giây)',
     progress_take_photo: 'Chụp ảnh',
     progress_record_video: 'Quay video',
     progress_saved: 'Đã lưu tiến độ',
     progress_no_reverse: 'Không thể giảm tiến độ',
-    defect_title: 'Báo lỗi sản phẩm',
+    defect_title: 'Báo hàng lỗi',
     defect_type: 'Loại lỗi',
     defect_quantity: 'Số lượng',
     defect_severity: 'Mức độ',
-    defect_photo_required: 'Bắt buộc có ảnh',
-    defect_submitted: 'Đã báo lỗi',
+    defect_photo_required: 'Cần chụp ảnh',
+    defect_submitted: 'Đã gửi báo hàng lỗi',
     severity_minor: 'Nhẹ',
     severity_major: 'Nặng',
     severity_critical: 'Nghiêm trọng',
@@ -162,7 +178,7 @@ export const catalogue: Catalogue = {
     progress_started: 'Đã bắt đầu công đoạn',
     progress_completed: 'Đã hoàn thành công đoạn',
     process_already_completed: 'Công đoạn này đã hoàn thành',
-    tasks_prev_required: 'Cần hoàn thành công đoạn trước đó',
+    tasks_prev_required: 'Công đoạn trước chưa hoàn thành',
     order_section_due: 'Hạn',
     order_section_dday: 'D-{days}',
     order_section_overdue: 'Trễ {days} ngày',
@@ -175,6 +191,23 @@ export const catalogue: Catalogue = {
     scan_camera_required: 'Cần quyền truy cập camera',
     scan_allow_camera: 'Cho phép',
     scan_not_found: 'Không tìm thấy vật tư',
+    // scanning and receiving
+    scan_not_found_code: 'Không tìm thấy vật tư: {code}',
+    scan_received: 'Đã nhập kho {amount} {material}',
+    scan_amount: '{quantity} {unit}',
+    unit_sheet: 'tấm',
+    unit_roll: 'cuộn',
+    unit_pcs: 'cái',
+    scan_camera_missing: 'Không tìm thấy camera. Hãy nhập mã trên nhãn vào ô bên dưới.',
+    scan_camera_refused:
+      'Camera chưa được cho phép. Hãy cho phép camera trong cài đặt trình duyệt hoặc điện thoại rồi bấm Thử lại, hoặc nhập mã bên dưới.',
+    scan_camera_failed: 'Không mở được camera. Hãy bấm Thử lại, hoặc nhập mã bên dưới.',
+    scan_retry: 'Thử lại',
+    scan_scan_again: 'Quét lại',
+    scan_code_label: 'Mã vật tư',
+    scan_look_up: 'Tìm',
+    progress_retake_photo: 'Chụp lại',
+    pending_still_waiting: 'Tài khoản vẫn chưa được phê duyệt. Hãy kiểm tra lại sau.',
     settings_title: 'Cài đặt',
     settings_language: 'Ngôn ngữ',
     settings_version: 'Phiên bản',
@@ -207,10 +240,10 @@ export const catalogue: Catalogue = {
     quantity_decrease: 'Giảm số lượng',
     quantity_increase: 'Tăng số lượng',
     // writes and accounts
-    write_not_applied: 'Chưa thay đổi được: công đoạn này không được giao cho bạn hoặc không còn nữa.',
-    write_session_lost: 'Không thể gia hạn đăng nhập. Hãy kiểm tra kết nối rồi thử lại.',
+    write_not_applied: 'Không có thay đổi nào: công đoạn này không được giao cho bạn hoặc đã bị xóa.',
+    write_session_lost: 'Không thể làm mới phiên đăng nhập. Hãy kiểm tra kết nối rồi thử lại.',
     write_no_answer:
-      'Máy chủ không phản hồi. Hãy kiểm tra kết nối rồi thử lại. Dữ liệu đã gửi đến sẽ không bị ghi hai lần.',
+      'Máy chủ không phản hồi. Hãy kiểm tra kết nối rồi thử lại. Thử lại sẽ không bị ghi trùng.',
     process_unavailable: 'Không tải được công đoạn này.',
     process_locked: 'Công đoạn này đã hoàn thành và không thể thay đổi nữa.',
     scan_quantity_range: 'Số lượng phải từ 1 đến 1.000.000.',
@@ -219,7 +252,7 @@ export const catalogue: Catalogue = {
     register_confirm_email:
       'Đã tạo tài khoản. Hãy xác nhận email bằng liên kết chúng tôi đã gửi, rồi đăng nhập.',
     // settings
-    settings_lang_not_saved: 'Ngôn ngữ chưa được lưu vào hồ sơ. Hãy chạm lại.',
+    settings_lang_not_saved: 'Ngôn ngữ chưa được lưu vào hồ sơ. Hãy chọn lại.',
   },
   en: {
     app_name: 'Vorn Worker',
@@ -288,6 +321,23 @@ export const catalogue: Catalogue = {
     scan_camera_required: 'Camera permission required',
     scan_allow_camera: 'Allow',
     scan_not_found: 'Material not found',
+    // scanning and receiving
+    scan_not_found_code: 'Material not found: {code}',
+    scan_received: '{amount} {material} received',
+    scan_amount: '{quantity} {unit}',
+    unit_sheet: 'sheet',
+    unit_roll: 'roll',
+    unit_pcs: 'pcs',
+    scan_camera_missing: 'No camera was found. Type the code from the label below.',
+    scan_camera_refused:
+      'The camera is not allowed. Allow it in the browser or phone settings and tap Retry, or type the code below.',
+    scan_camera_failed: 'The camera could not be started. Tap Retry, or type the code below.',
+    scan_retry: 'Retry',
+    scan_scan_again: 'Scan again',
+    scan_code_label: 'Material code',
+    scan_look_up: 'Find',
+    progress_retake_photo: 'Retake Photo',
+    pending_still_waiting: 'Not approved yet. Please check again later.',
     settings_title: 'Settings',
     settings_language: 'Language',
     settings_version: 'Version',
@@ -323,7 +373,7 @@ export const catalogue: Catalogue = {
     write_not_applied: 'Nothing was changed: this step is not assigned to you or no longer exists.',
     write_session_lost: 'Your sign-in could not be renewed. Check the connection and try again.',
     write_no_answer:
-      'No answer from the server. Check the connection and try again: what already arrived is not recorded twice.',
+      'No answer from the server. Check the connection and try again: a retry is never recorded twice.',
     process_unavailable: 'This step could not be loaded.',
     process_locked: 'This step is already completed and can no longer be changed.',
     scan_quantity_range: 'Enter a quantity from 1 to 1,000,000.',
@@ -334,23 +384,39 @@ export const catalogue: Catalogue = {
     // settings
     settings_lang_not_saved: 'The language was not saved to your profile. Tap it again.',
   },
-};
+} as const satisfies Readonly<Record<'ko' | 'vi' | 'en', Readonly<Record<string, Entry>>>>;
+
+type English = (typeof catalogue)['en'];
+// The keys of texts and of lists: a key that is not in the catalogue, or a list key
+// where a text is wanted, does not compile.
+export type TextKey = { [K in keyof English]: English[K] extends string ? K : never }[keyof English];
+export type ListKey = Exclude<keyof English, TextKey>;
+
+const languages: Readonly<Record<string, Readonly<Record<string, Entry>>>> = catalogue;
 
 function entry(key: string, lang: string): Entry | undefined {
-  const own = catalogue[lang];
+  const own = languages[lang];
   if (own && Object.prototype.hasOwnProperty.call(own, key)) return own[key];
-  const en = catalogue.en;
+  const en = languages.en;
   return Object.prototype.hasOwnProperty.call(en, key) ? en[key] : undefined;
 }
 
-// A text by key: the language's own, else the English one, else the key itself.
-export function t(key: string, lang: string): string {
+// A text by key: the language's own, else the English one, else the key itself (a
+// key from outside the app, such as a stored one, may be unknown).
+export function t(key: TextKey, lang: string): string {
   const value = entry(key, lang);
   return typeof value === 'string' ? value : key;
 }
 
+// A text with its `{name}` placeholders filled in; a placeholder without a value stays.
+export function tFill(key: TextKey, lang: string, values: Readonly<Record<string, string | number>>): string {
+  return t(key, lang).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
+}
+
 // A list by key, falling back the same way, and to an empty list.
-export function tList(key: string, lang: string): string[] {
+export function tList(key: ListKey, lang: string): string[] {
   const value = entry(key, lang);
   return Array.isArray(value) ? [...value] : [];
 }

@@ -1,17 +1,17 @@
-import { catalogue } from '@/l10n/app-localizations';
+import { catalogue, t, type TextKey } from '@/l10n/app-localizations';
 import { AppException, CatalogueFailure } from '@/services/error-text';
 
 import { failureText } from './failure-text';
 
 describe('failureText', () => {
-  test.each([
+  test.each<[string, TextKey]>([
     ['VW001', 'tasks_prev_required'],
     ['VW002', 'scan_quantity_range'],
     ['VW003', 'scan_factory_closed'],
     ['VW004', 'process_locked'],
   ])('the database refusal %s reads as its catalogue text in every language', (code, key) => {
     const refusal = { code, message: 'plain English from the database', details: null, hint: null };
-    for (const lang of ['ko', 'vi', 'en']) expect(failureText(refusal, lang)).toBe(catalogue[lang][key]);
+    for (const lang of ['ko', 'vi', 'en']) expect(failureText(refusal, lang)).toBe(t(key, lang));
   });
 
   test.each([

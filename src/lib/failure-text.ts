@@ -1,8 +1,8 @@
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import { CatalogueFailure, errorText } from '@/services/error-text';
 
 // The database's own refusals of a worker's write, by their SQLSTATE.
-const REFUSAL_KEYS: Record<string, string> = {
+const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
   VW001: 'tasks_prev_required',
   VW002: 'scan_quantity_range',
   VW003: 'scan_factory_closed',

@@ -1,4 +1,4 @@
-import { materialFromRow, materialName } from './material';
+import { materialFromRow, materialName, receiptText, unitLabel } from './material';
 
 const row = (names: Record<string, string | null>) =>
   materialFromRow({ id: 'm1', material_code: 'C', unit: 'kg', ...names });
@@ -29,5 +29,44 @@ describe('materialFromRow', () => {
       names: { ko: null, vi: null, en: null },
       unit: null,
     });
+  });
+});
+
+describe('receiptText', () => {
+  const material = (unit: string | null, names: Record<string, string | null> = {}) =>
+    materialFromRow({
+      id: 'm1',
+      unit,
+      name_ko: 'PET 수지 펠릿',
+      name_vi: 'Hạt nhựa PET',
+      name_en: 'PET Resin Pellets',
+      ...names,
+    });
+
+  test.each([
+    ['en', 'kg', 5, '5 kg PET Resin Pellets received'],
+    ['ko', 'kg', 5, 'PET 수지 펠릿 5kg 입고되었습니다'],
+    ['vi', 'kg', 500, 'Đã nhập kho 500 kg Hạt nhựa PET'],
+    ['ko', 'sheet', 3, 'PET 수지 펠릿 3장 입고되었습니다'],
+    ['vi', 'roll', 2, 'Đã nhập kho 2 cuộn Hạt nhựa PET'],
+    ['en', 'pcs', 10, '10 pcs PET Resin Pellets received'],
+    ['en', null, 4, '4 PET Resin Pellets received'],
+    ['vi', '', 4, 'Đã nhập kho 4 Hạt nhựa PET'],
+  ])('%s, unit %s, quantity %d', (lang, unit, quantity, expected) => {
+    expect(receiptText(material(unit), quantity, lang)).toBe(expected);
+  });
+
+  test('the material is named as on screen: in English where the own name is missing', () => {
+    expect(receiptText(material('pcs', { name_ko: null }), 7, 'ko')).toBe(
+      'PET Resin Pellets 7개 입고되었습니다',
+    );
+  });
+
+  test.each([
+    ['a known unit in the worker language', 'Sheet', 'vi', 'tấm'],
+    ['any other unit as stored', 'm', 'ko', 'm'],
+    ['no unit', null, 'en', ''],
+  ])('unitLabel: %s', (_name, unit, lang, expected) => {
+    expect(unitLabel(unit, lang)).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { t, tFill, type TextKey } from '@/l10n/app-localizations';
+
 export const MATERIAL_COLUMNS = 'id, material_code, name_ko, name_vi, name_en, unit';
 
 export interface Material {
@@ -31,4 +33,24 @@ export function materialFromRow(row: MaterialQueryRow): Material {
 export function materialName(material: Material, lang: string): string {
   const own = lang === 'ko' || lang === 'vi' || lang === 'en' ? material.names[lang] : null;
   return own ?? material.names.en ?? '';
+}
+
+// Units the catalogue names in each language; any other unit (kg, m) is shown as stored.
+const UNIT_KEYS: Readonly<Record<string, TextKey>> = {
+  sheet: 'unit_sheet',
+  roll: 'unit_roll',
+  pcs: 'unit_pcs',
+};
+
+export function unitLabel(unit: string | null, lang: string): string {
+  if (!unit) return '';
+  const key = UNIT_KEYS[unit.trim().toLowerCase()];
+  return key ? t(key, lang) : unit;
+}
+
+// The confirmation of a receipt: what was received and how much.
+export function receiptText(material: Material, quantity: number, lang: string): string {
+  const unit = unitLabel(material.unit, lang);
+  const amount = unit ? tFill('scan_amount', lang, { quantity, unit }) : String(quantity);
+  return tFill('scan_received', lang, { amount, material: materialName(material, lang) }).trim();
 }

@@ -62,8 +62,12 @@ export function pushAndWaitForClose(router: Pick<ScreenRouter, 'push'>, path: st
 }
 
 // Closes a pushed screen; one opened directly (a reload or a link on the web) has
-// nothing below it and gives way to the Today list.
-export function closeScreen(router: Omit<ScreenRouter, 'push'>): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+// nothing below it and gives way to the Today list, which then opens anew. Says which.
+export function closeScreen(router: Omit<ScreenRouter, 'push'>): 'back' | 'replaced' {
+  if (router.canGoBack()) {
+    router.back();
+    return 'back';
+  }
+  router.replace('/');
+  return 'replaced';
 }

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageLang } from '@/l10n/page-lang';
 import { colors } from '@/theme/app-theme';
+import { useOwnMessages } from '@/widgets/app-messages';
 
 // Display parts shared by the login, registration and pending screens.
 
@@ -20,6 +21,7 @@ export function AccountPage({
 }) {
   const insets = useSafeAreaInsets();
   usePageLang(lang);
+  useOwnMessages();
   return (
     <View style={styles.page} testID={testID}>
       <ScrollView

@@ -76,7 +76,12 @@ describe('the defect report', () => {
     const id = step('11');
     const signedIn = await open(id);
     const calls = signedIn.wire.calls.length;
-    expect(screen.getByText('Cutting')).toBeTruthy();
+    // The screen's own title; the step with its order and product under it.
+    expect(screen.getByRole('header', { name: 'Report Defect' })).toBeTruthy();
+    expect(screen.getByTestId('defect-step-name')).toHaveTextContent('Cutting');
+    expect(screen.getByTestId('step-context')).toHaveTextContent('PO-1001 · Stainless Tumbler 500ml');
+    expect(screen.getByText('Photo required')).toBeTruthy();
+    expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Take Photo');
 
     expect(confirmRefused()).toBe('Defect Type');
     fireEvent.press(screen.getByTestId('defect-type-other'));
@@ -87,12 +92,20 @@ describe('the defect report', () => {
     expect(signedIn.wire.calls).toHaveLength(calls);
 
     await takePhoto('file:///camera/dent.jpg');
+    // With a photo taken the note goes and the button offers a retake.
+    expect(screen.queryByText('Photo required')).toBeNull();
+    expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Retake Photo');
     fireEvent.press(screen.getByTestId('defect-type-weight'));
     expect(screen.queryByTestId('defect-other')).toBeNull();
     expect(screen.getByTestId('defect-qty-minus')).toBeDisabled();
     fireEvent.press(screen.getByTestId('defect-qty-plus'));
     fireEvent.press(screen.getByTestId('defect-qty-plus'));
     fireEvent.press(screen.getByTestId('defect-qty-minus'));
+    fireEvent.press(screen.getByTestId('defect-qty-plus'));
+    expect(screen.getByTestId('defect-qty')).toHaveDisplayValue('3');
+    fireEvent.changeText(screen.getByTestId('defect-qty'), '');
+    expect(confirmRefused()).toBe('Enter a quantity from 1 to 1,000,000.');
+    fireEvent.changeText(screen.getByTestId('defect-qty'), '24');
     fireEvent.press(screen.getByTestId('defect-qty-plus'));
     fireEvent.press(screen.getByTestId('severity-major'));
 
@@ -108,7 +121,7 @@ describe('the defect report', () => {
       {
         process_id: id,
         defect_type: 'weight',
-        defect_qty: 3,
+        defect_qty: 25,
         severity: 'major',
         media_urls: [{ type: 'photo', url }],
         description: 'lid dented',

@@ -3,10 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { t, tList } from '@/l10n/app-localizations';
+import { t, tList, type TextKey } from '@/l10n/app-localizations';
 import { AttemptIds } from '@/lib/attempt-ids';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
 import { useReportsClose } from '@/lib/pushed-screen';
+import { isReceiptQuantity } from '@/lib/receipt-quantity';
+import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { reportDefect } from '@/services/defect-service';
@@ -19,15 +21,16 @@ import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { SeverityOption } from './defect/severity-option';
-import { StepperButton } from './defect/stepper-button';
 import { BusyButton } from './shared/busy-button';
 import { PhotoProof } from './shared/photo-proof';
+import { QuantityField } from './shared/quantity-field';
+import { StepHeading } from './shared/step-heading';
 import { UnavailableBody } from './shared/unavailable-body';
 import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
 
 // `text` is the label's colour on the light tint: a darker shade of the fill's hue.
-const SEVERITY_LOOK: Record<Severity, { key: string; color: string; text: string }> = {
+const SEVERITY_LOOK: Record<Severity, { key: TextKey; color: string; text: string }> = {
   minor: { key: 'severity_minor', color: colors.amber, text: colors.amberText },
   major: { key: 'severity_major', color: colors.red, text: colors.redText },
   critical: { key: 'severity_critical', color: colors.brown, text: colors.brown },
@@ -40,6 +43,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   const isMounted = useMounted();
   useReportsClose(`/defect/${processId}`);
   const [stepName, setStepName] = useState('');
+  const [context, setContext] = useState<StepContext | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [selectedTypeIndex, setSelectedTypeIndex] = useState<number | null>(null);
@@ -60,9 +64,10 @@ export function DefectScreen({ processId }: { processId: string }) {
   useEffect(() => {
     const loadProcess = async () => {
       try {
-        const name = (await readProcess(processId, 'step_name')).step_name ?? '';
+        const row = await readProcess(processId, `step_name, ${STEP_CONTEXT_SELECT}` as const);
         if (!isMounted()) return;
-        setStepName(name);
+        setStepName(row.step_name ?? '');
+        setContext(stepContextOf(row));
         setLoading(false);
       } catch (error) {
         if (!isMounted()) return;
@@ -80,6 +85,10 @@ export function DefectScreen({ processId }: { processId: string }) {
     const checked = checkDefectInput({ typeIndex: selectedTypeIndex, otherText, photo });
     if ('problem' in checked) {
       showErrorIn(submitLang, t(checked.problem, submitLang));
+      return;
+    }
+    if (!isReceiptQuantity(latest.current.defectQty)) {
+      showErrorIn(submitLang, t('scan_quantity_range', submitLang));
       return;
     }
     const { code } = checked;
@@ -113,6 +122,11 @@ export function DefectScreen({ processId }: { processId: string }) {
     <UnavailableBody text={t('process_unavailable', lang)} testID="defect-unavailable" />
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      {stepName || context ? (
+        <View style={styles.card}>
+          <StepHeading stepName={stepName} context={context} lang={lang} nameTestID="defect-step-name" />
+        </View>
+      ) : null}
       <Text style={styles.heading}>{t('defect_type', lang)}</Text>
       <View
         style={[styles.card, styles.chips]}
@@ -155,21 +169,16 @@ export function DefectScreen({ processId }: { processId: string }) {
       ) : null}
 
       <Text style={styles.heading}>{t('defect_quantity', lang)}</Text>
-      <View style={[styles.card, styles.stepper]}>
-        <StepperButton
-          icon="remove"
-          onPress={defectQty > 1 ? () => setDefectQty((q) => Math.max(1, q - 1)) : undefined}
-          accessibilityLabel={t('quantity_decrease', lang)}
-          testID="defect-qty-minus"
-        />
-        <Text style={styles.qty} testID="defect-qty">
-          {defectQty}
-        </Text>
-        <StepperButton
-          icon="add"
-          onPress={() => setDefectQty((q) => q + 1)}
-          accessibilityLabel={t('quantity_increase', lang)}
-          testID="defect-qty-plus"
+      <View style={styles.card}>
+        <QuantityField
+          quantity={defectQty}
+          onChange={setDefectQty}
+          lang={lang}
+          label={t('defect_quantity', lang)}
+          keySize={48}
+          keyRadius={10}
+          iconSize={24}
+          testIDs={{ minus: 'defect-qty-minus', value: 'defect-qty', plus: 'defect-qty-plus' }}
         />
       </View>
 
@@ -214,7 +223,7 @@ export function DefectScreen({ processId }: { processId: string }) {
     </ScrollView>
   );
 
-  return <ScreenLayout title={stepName || t('defect_title', lang)} showBack body={body} />;
+  return <ScreenLayout title={t('defect_title', lang)} showBack body={body} />;
 }
 
 const styles = StyleSheet.create({
@@ -231,7 +240,5 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 14, fontWeight: '600' },
   otherInput: { minHeight: 88 },
-  stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
-  qty: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 56, textAlign: 'center' },
   severities: { flexDirection: 'row', gap: 8 },
 });

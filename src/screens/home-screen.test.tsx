@@ -46,7 +46,7 @@ async function materialAtQuantityThree() {
   await screen.findByTestId('material-info');
   fireEvent.press(screen.getByTestId('quantity-plus'));
   fireEvent.press(screen.getByTestId('quantity-plus'));
-  expect(screen.getByTestId('quantity-value')).toHaveTextContent('3');
+  expect(screen.getByTestId('quantity-value')).toHaveDisplayValue('3');
 }
 
 describe('tab bar', () => {
@@ -57,7 +57,7 @@ describe('tab bar', () => {
     fireEvent.press(screen.getByTestId('tab-tab_scan'));
 
     expect(screen.getByTestId('material-name')).toHaveTextContent('Copper Wire');
-    expect(screen.getByTestId('quantity-value')).toHaveTextContent('3');
+    expect(screen.getByTestId('quantity-value')).toHaveDisplayValue('3');
     expect(cameraDouble.live).toBeNull();
   });
 

@@ -4,13 +4,13 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const TABS: { icon: IconName; label: string; href: '/' | '/scan' | '/settings' }[] = [
+const TABS: { icon: IconName; label: TextKey; href: '/' | '/scan' | '/settings' }[] = [
   { icon: 'format-list-checks', label: 'tab_tasks', href: '/' },
   { icon: 'barcode-scan', label: 'tab_scan', href: '/scan' },
   { icon: 'cog', label: 'tab_settings', href: '/settings' },

@@ -81,5 +81,21 @@ test('a failed check shows nothing and makes the button available again', async 
   await waitFor(() => expect(screen.getByTestId('pending-check')).toBeEnabled());
   expect(screen.getByText(t('pending_check', 'ko'))).toBeOnTheScreen();
   expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.queryByTestId('pending-still-waiting')).toBeNull();
   await expect(provider.refreshProfile()).rejects.toHaveProperty('message');
+});
+
+test('a check that finds the account still waiting says so, and says it again after the next check', async () => {
+  const { gate } = await renderPending();
+  expect(screen.queryByTestId('pending-still-waiting')).toBeNull();
+  fireEvent.press(screen.getByTestId('pending-check'));
+  expect(await screen.findByText(t('pending_still_waiting', 'ko'))).toBeOnTheScreen();
+
+  // While the next check runs the old answer is gone; it comes back with the new one.
+  gate.hold(profileReads);
+  fireEvent.press(screen.getByTestId('pending-check'));
+  await until(() => gate.heldCount === 1, 'the profile reload');
+  expect(screen.queryByTestId('pending-still-waiting')).toBeNull();
+  await act(async () => gate.release());
+  expect(await screen.findByTestId('pending-still-waiting')).toBeOnTheScreen();
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
 import { useMounted } from '@/lib/use-mounted';
-import { useAuth } from '@/services/auth-store';
+import { authProvider, useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 
 import { AccountCard, AccountPage, Badge, BUTTON_HEIGHT, FilledButton } from './account-parts';
@@ -15,16 +15,25 @@ export function PendingScreen() {
   const auth = useAuth();
   const isMounted = useMounted();
   const [checking, setChecking] = useState(false);
+  // Set by a check that found the account still waiting, so that the press visibly
+  // did something; a failed check says nothing and clears it.
+  const [stillWaiting, setStillWaiting] = useState(false);
   const lang = auth.lang;
 
   const checkApproval = async () => {
     setChecking(true);
+    setStillWaiting(false);
+    let checked = false;
     try {
       await auth.refreshProfile();
+      checked = true;
     } catch {
       // A failed check shows nothing; the button simply becomes available again.
     } finally {
-      if (isMounted()) setChecking(false);
+      if (isMounted()) {
+        setChecking(false);
+        setStillWaiting(checked && authProvider().profile?.isApproved !== true);
+      }
     }
   };
 
@@ -41,6 +50,11 @@ export function PendingScreen() {
       <Text style={styles.title}>{t('pending_title', lang)}</Text>
       <AccountCard>
         <Text style={styles.message}>{t('pending_message', lang)}</Text>
+        {stillWaiting ? (
+          <Text style={styles.stillWaiting} accessibilityLiveRegion="polite" testID="pending-still-waiting">
+            {t('pending_still_waiting', lang)}
+          </Text>
+        ) : null}
         <FilledButton
           label={t('pending_check', lang)}
           busy={checking}
@@ -63,6 +77,7 @@ export function PendingScreen() {
 const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 26, fontWeight: '700', marginBottom: 24, textAlign: 'center' },
   message: { color: colors.slate, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  stillWaiting: { color: colors.amberText, fontSize: 15, fontWeight: '600', textAlign: 'center' },
   outlined: {
     height: BUTTON_HEIGHT,
     borderRadius: 12,

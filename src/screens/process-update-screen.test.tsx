@@ -58,9 +58,18 @@ describe('completing a step in progress', () => {
   it('refuses without a photo and sends nothing', async () => {
     const signedIn = await open(step('14'));
     const calls = signedIn.wire.calls.length;
+    expect(screen.getByText('Photo is required')).toBeTruthy();
     fireEvent.press(screen.getByTestId('process-complete'));
     expect(screen.getByTestId('error-dialog-message')).toHaveTextContent('Photo is required');
     expect(signedIn.wire.calls).toHaveLength(calls);
+  });
+
+  it('takes the note away once a photo is taken and offers a retake', async () => {
+    await open(step('14'));
+    expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Take Photo');
+    await takePhoto('file:///camera/packed.jpg');
+    expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Retake Photo');
+    expect(screen.queryByText('Photo is required')).toBeNull();
   });
 
   it('uploads the last photo taken and writes exactly one media entry, replacing earlier ones', async () => {
@@ -74,6 +83,7 @@ describe('completing a step in progress', () => {
     });
     const signedIn = await open(id);
     expect(screen.getByTestId('process-step-name')).toHaveTextContent('Cutting');
+    expect(screen.getByTestId('step-context')).toHaveTextContent('PO-1001 · Stainless Tumbler 500ml');
     expect(screen.getByTestId('process-status')).toHaveTextContent('In Progress');
     await takePhoto('file:///camera/first.jpg');
     await takePhoto('file:///camera/second.jpg');
@@ -145,6 +155,10 @@ describe('other states', () => {
     fireEvent.press(screen.getByTestId('process-start'));
     await closed();
     expect(screen.getByTestId('app-message')).toHaveTextContent('Process started');
+    // The message stays with the list it was shown over: the next screen opens without it.
+    fireEvent.press(await screen.findByTestId(`defect-${step('14')}`));
+    await screen.findByTestId('defect-confirm');
+    await waitFor(() => expect(screen.queryByText('Process started')).toBeNull());
     expect(updates(signedIn).map((u) => JSON.parse(u.body ?? ''))).toEqual([
       { status: 'in_progress', progress_pct: 0 },
     ]);

@@ -2,8 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import { useReportsClose } from '@/lib/pushed-screen';
+import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { completeProcessStep, readProcess, startProcessStep } from '@/services/process-service';
@@ -15,13 +16,14 @@ import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
 import { BusyButton } from './shared/busy-button';
 import { PhotoProof } from './shared/photo-proof';
+import { StepHeading } from './shared/step-heading';
 import { UnavailableBody } from './shared/unavailable-body';
 import { useProcessPhoto } from './shared/use-process-photo';
 import { useSaveAndClose } from './shared/use-save-and-close';
 
 // Each badge is tinted with its status colour; its text takes a darker shade of the
 // same hue, which reads at 4.5:1 on the tint.
-const BADGES: Record<string, { key: string; color: string; tint: string }> = {
+const BADGES: Record<string, { key: TextKey; color: string; tint: string }> = {
   completed: { key: 'tasks_complete', color: colors.greenText, tint: 'rgba(5, 150, 105, 0.1)' },
   in_progress: { key: 'tasks_update', color: colors.blueText, tint: 'rgba(37, 99, 235, 0.1)' },
 };
@@ -34,6 +36,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   useReportsClose(`/process/${processId}`);
   const [stepName, setStepName] = useState('');
   const [status, setStatus] = useState('waiting');
+  const [context, setContext] = useState<StepContext | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const { photo, takePhoto } = useProcessPhoto('process', processId);
@@ -42,12 +45,16 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   useEffect(() => {
     const loadProcess = async () => {
       try {
-        const row = await readProcess(processId, 'step_name, status, progress_pct');
+        const row = await readProcess(
+          processId,
+          `step_name, status, progress_pct, ${STEP_CONTEXT_SELECT}` as const,
+        );
         const name = row.step_name ?? '';
         const current = row.status ?? 'waiting';
         if (!isMounted()) return;
         setStepName(name);
         setStatus(current);
+        setContext(stepContextOf(row));
         setLoading(false);
       } catch (error) {
         if (!isMounted()) return;
@@ -82,9 +89,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   ) : (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.card}>
-        <Text style={styles.stepName} testID="process-step-name">
-          {stepName}
-        </Text>
+        <StepHeading stepName={stepName} context={context} lang={lang} nameTestID="process-step-name" />
         <View style={[styles.badge, { backgroundColor: badge.tint }]} testID="process-status">
           <Text style={[styles.badgeText, { color: badge.color }]}>{t(badge.key, lang)}</Text>
         </View>
@@ -139,7 +144,6 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 16 },
   card: { ...cardSurface, borderRadius: 12, padding: 16, gap: 12, alignItems: 'stretch' },
-  stepName: { fontSize: 22, fontWeight: 'bold', color: colors.dark, textAlign: 'center' },
   badge: { alignSelf: 'center', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   badgeText: { fontSize: 14, fontWeight: '700' },
   donePanel: {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { t } from '@/l10n/app-localizations';
 import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
@@ -123,7 +124,7 @@ test('detections while a look-up runs start no second one; the material is shown
   expect(await screen.findByTestId('material-name')).toHaveTextContent('Copper Wire');
   expect(screen.getByTestId('material-code')).toHaveTextContent(code);
   expect(screen.getByTestId('material-unit')).toHaveTextContent('m');
-  expect(screen.getByTestId('quantity-value')).toHaveTextContent('1');
+  expect(screen.getByTestId('quantity-value')).toHaveDisplayValue('1');
   expect(lookups(gate)).toHaveLength(1);
   expect(new URL(lookups(gate)[0].url).searchParams.get('material_code')).toBe(`eq.${code}`);
   // The camera preview is gone while the material is shown.
@@ -156,7 +157,7 @@ async function holdInView(code: string, windows: number) {
 }
 
 test.each([
-  ['an unknown code', null, 'Material not found'],
+  ['an unknown code', null, 'Material not found: NO-SUCH-CODE'],
   ['a failed look-up', 'The backend is down', 'The backend is down'],
 ])('%s is looked up once while its error is on screen, and anew after OK', async (_case, failure, shown) => {
   const { gate } = await signInWorker('sighting');
@@ -177,7 +178,9 @@ test.each([
   fireEvent.press(screen.getByText('OK'));
   await waitFor(() => expect(errorDialogs()).toHaveLength(0));
   await holdInView('NO-SUCH-CODE', 1);
-  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent('Material not found');
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+    'Material not found: NO-SUCH-CODE',
+  );
   await holdInView('NO-SUCH-CODE', 2);
   expect(lookups(gate)).toHaveLength(2);
   expect(errorDialogs()).toHaveLength(1);
@@ -198,27 +201,59 @@ test.each([
   expect(screen.getByText('입고')).toBeOnTheScreen();
 });
 
-test('the stepper never goes below 1 and has no upper bound', async () => {
-  await signInWorker('stepper');
-  const { code } = await newMaterial();
+test('the quantity is typed in digits or stepped, within 1 to 1,000,000', async () => {
+  const { gate } = await signInWorker('quantity');
+  const { id, code } = await newMaterial();
   await openScanner();
   await showMaterial(code);
 
   const minus = () => screen.getByTestId('quantity-minus');
-  const value = () => screen.getByTestId('quantity-value');
+  const plus = () => screen.getByTestId('quantity-plus');
+  const field = () => screen.getByTestId('quantity-value');
   expect(minus()).toBeDisabled();
   fireEvent.press(minus());
-  expect(value()).toHaveTextContent('1');
-  for (let i = 0; i < 12; i++) fireEvent.press(screen.getByTestId('quantity-plus'));
-  expect(value()).toHaveTextContent('13');
-  expect(minus()).toBeEnabled();
+  expect(field()).toHaveDisplayValue('1');
+
+  fireEvent.changeText(field(), '5a0-0');
+  expect(field()).toHaveDisplayValue('500');
+  fireEvent.press(plus());
+  expect(field()).toHaveDisplayValue('501');
   fireEvent.press(minus());
-  expect(value()).toHaveTextContent('12');
+  expect(field()).toHaveDisplayValue('500');
+
+  // Out of range: said under the field, refused on Receive; the keys bring it back.
+  fireEvent.changeText(field(), '1000001');
+  expect(screen.getByTestId('quantity-value-range')).toHaveTextContent(
+    'Enter a quantity from 1 to 1,000,000.',
+  );
+  expect(plus()).toBeDisabled();
+  fireEvent.press(screen.getByTestId('receive-button'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+    'Enter a quantity from 1 to 1,000,000.',
+  );
+  closeAllErrorDialogsForTesting();
+  fireEvent.press(minus());
+  expect(field()).toHaveDisplayValue('1000000');
+  expect(screen.queryByTestId('quantity-value-range')).toBeNull();
+
+  fireEvent.changeText(field(), '');
+  expect(screen.getByTestId('quantity-value-range')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('receive-button'));
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+    'Enter a quantity from 1 to 1,000,000.',
+  );
+  closeAllErrorDialogsForTesting();
+  expect(stockRequests(gate)).toHaveLength(0);
+
+  fireEvent.changeText(field(), '500');
+  fireEvent.press(screen.getByTestId('receive-button'));
+  await screen.findByTestId('camera-panel');
+  expect(await receiptsOf(id)).toEqual([500]);
 });
 
-test('Receive records one receipt, confirms it and returns to the camera, where the same code scans again', async () => {
+test('Receive records one receipt and names it; the label still in view is not offered again until asked', async () => {
   const { gate } = await signInWorker('receive');
-  const { id, code } = await newMaterial();
+  const { id, code } = await newMaterial({ name_en: 'Stainless Sheet', unit: 'sheet' });
   await openScanner();
   await showMaterial(code);
   fireEvent.press(screen.getByTestId('quantity-plus'));
@@ -233,15 +268,41 @@ test('Receive records one receipt, confirms it and returns to the camera, where 
   gate.release();
 
   await screen.findByTestId('camera-panel');
-  expect(screen.getByText('Material received')).toBeOnTheScreen();
+  expect(screen.getByTestId('app-message')).toHaveTextContent('3 sheet Stainless Sheet received');
+  expect(screen.getByTestId('last-receipt')).toHaveTextContent('3 sheet Stainless Sheet received', {
+    exact: false,
+  });
   expect(await receiptsOf(id)).toEqual([3]);
   expect(gate.of('POST', '/rest/v1/inventory_transactions')).toHaveLength(1);
 
+  // The camera is back and keeps seeing the label: no second card, no look-up.
   await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
-  await pause(NEXT_WINDOW_MS);
-  scan(barcode(code));
+  await holdInView(code, 6);
+  expect(screen.queryByTestId('material-info')).toBeNull();
+  expect(lookups(gate)).toHaveLength(1);
+
+  // Asked for, the next scan of the same label finds it again, at quantity 1.
+  fireEvent.press(screen.getByTestId('scan-again'));
+  expect(screen.queryByTestId('last-receipt')).toBeNull();
+  await holdInView(code, 1);
   await screen.findByTestId('material-info');
-  expect(screen.getByTestId('quantity-value')).toHaveTextContent('1');
+  expect(screen.getByTestId('quantity-value')).toHaveDisplayValue('1');
+  expect(lookups(gate)).toHaveLength(2);
+});
+
+test('after a receipt another label is looked up at once', async () => {
+  const { gate } = await signInWorker('receive-next');
+  const first = await newMaterial({ name_en: 'First' });
+  const second = await newMaterial({ name_en: 'Second' });
+  await openScanner();
+  await showMaterial(first.code);
+  fireEvent.press(screen.getByTestId('receive-button'));
+  await screen.findByTestId('camera-panel');
+  await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
+
+  await holdInView(first.code, 1);
+  await holdInView(second.code, 1);
+  expect(await screen.findByTestId('material-name')).toHaveTextContent('Second');
   expect(lookups(gate)).toHaveLength(2);
 });
 
@@ -273,14 +334,14 @@ test('a refused receipt keeps the material view with its quantity, and the retry
     /row-level security|Stock cannot be received into this factory/,
   );
   expect(screen.getByTestId('receive-button')).toBeEnabled();
-  expect(screen.getByTestId('quantity-value')).toHaveTextContent('2');
+  expect(screen.getByTestId('quantity-value')).toHaveDisplayValue('2');
   expect(await receiptsOf(id)).toEqual([]);
 
   closeAllErrorDialogsForTesting();
   await setProfile(backend, worker.id, { status: 'approved' });
   fireEvent.press(screen.getByTestId('receive-button'));
   await screen.findByTestId('camera-panel');
-  expect(screen.getByText('Material received')).toBeOnTheScreen();
+  expect(screen.getByTestId('app-message')).toHaveTextContent('2 m Copper Wire received');
   expect(await receiptsOf(id)).toEqual([2]);
 });
 
@@ -304,19 +365,39 @@ test('Cancel returns to the camera; leaving the tab and coming back starts fresh
   expect(screen.queryByTestId('material-info')).toBeNull();
 });
 
-describe('camera permission', () => {
+describe('without a usable camera', () => {
   test.each([
-    ['refused for good: no request, error view', permission.blocked, permission.blocked, 0],
-    ['refused when asked: error view', permission.undetermined, permission.blocked, 1],
-  ])('%s', async (_case, initial, answer, requests) => {
-    await signInWorker('permission');
-    cameraDouble.initial = initial;
-    cameraDouble.answer = answer;
+    ['refused for good: no request', permission.blocked, permission.blocked, 0],
+    ['refused when asked', permission.undetermined, permission.blocked, 1],
+  ])(
+    '%s: the reason in the worker language, with Retry and a typed code',
+    async (_case, initial, answer, requests) => {
+      await signInWorker('permission');
+      act(() => session?.provider.changeLang('vi'));
+      cameraDouble.initial = initial;
+      cameraDouble.answer = answer;
+      renderApp('/scan');
+      expect(await screen.findByTestId('camera-problem')).toHaveTextContent(t('scan_camera_refused', 'vi'));
+      expect(screen.getByText(t('scan_camera_required', 'vi'))).toBeOnTheScreen();
+      expect(screen.getByTestId('camera-retry')).toHaveTextContent(t('scan_retry', 'vi'));
+      expect(screen.getByTestId('typed-code')).toBeOnTheScreen();
+      expect(cameraDouble.requests).toBe(requests);
+      expect(cameraDouble.live).toBeNull();
+    },
+  );
+
+  test('Retry asks again, and a granted camera starts', async () => {
+    await signInWorker('permission-retry');
+    cameraDouble.initial = permission.undetermined;
+    cameraDouble.answer = permission.blocked;
     renderApp('/scan');
-    expect(await screen.findByText('An unexpected error occurred.')).toBeOnTheScreen();
-    expect(cameraDouble.requests).toBe(requests);
-    expect(cameraDouble.live).toBeNull();
-    expect(screen.queryByText('Camera permission required')).toBeNull();
+    await screen.findByTestId('camera-fallback');
+
+    cameraDouble.answer = permission.granted;
+    fireEvent.press(screen.getByTestId('camera-retry'));
+    await waitFor(() => expect(cameraDouble.live).not.toBeNull());
+    expect(cameraDouble.requests).toBe(2);
+    expect(screen.queryByTestId('camera-fallback')).toBeNull();
   });
 
   test('granted when asked: the preview starts', async () => {
@@ -327,10 +408,39 @@ describe('camera permission', () => {
     expect(cameraDouble.requests).toBe(1);
   });
 
-  test('a camera that cannot start shows the error view', async () => {
+  test('a camera that cannot start says so', async () => {
     await signInWorker('mount-error');
     await openScanner();
     act(() => cameraDouble.live?.onMountError?.({ message: 'Camera unavailable' }));
-    expect(await screen.findByText('An unexpected error occurred.')).toBeOnTheScreen();
+    expect(await screen.findByTestId('camera-problem')).toHaveTextContent(t('scan_camera_failed', 'en'));
+  });
+
+  test('a typed code is looked up and received like a scan, and the field stays for the next one', async () => {
+    const { gate } = await signInWorker('typed');
+    const { id, code } = await newMaterial({ name_en: 'Copper Wire', unit: 'm' });
+    cameraDouble.initial = permission.blocked;
+    renderApp('/scan');
+    await screen.findByTestId('camera-fallback');
+
+    fireEvent.changeText(screen.getByTestId('typed-code'), '   ');
+    fireEvent.press(screen.getByTestId('typed-code-find'));
+    expect(lookups(gate)).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('typed-code'), 'NOPE-1 ');
+    fireEvent.press(screen.getByTestId('typed-code-find'));
+    expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent('Material not found: NOPE-1');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(errorDialogs()).toHaveLength(0));
+
+    fireEvent.changeText(screen.getByTestId('typed-code'), ` ${code} `);
+    fireEvent(screen.getByTestId('typed-code'), 'submitEditing');
+    expect(await screen.findByTestId('material-name')).toHaveTextContent('Copper Wire');
+    fireEvent.changeText(screen.getByTestId('quantity-value'), '40');
+    fireEvent.press(screen.getByTestId('receive-button'));
+    expect(await screen.findByTestId('last-receipt')).toHaveTextContent('40 m Copper Wire received');
+    expect(screen.getByTestId('typed-code')).toBeOnTheScreen();
+    expect(screen.queryByTestId('scan-again')).toBeNull();
+    expect(await receiptsOf(id)).toEqual([40]);
+    expect(new URL(lookups(gate)[1].url).searchParams.get('material_code')).toBe(`eq.${code}`);
   });
 });

@@ -3,10 +3,12 @@ import { useCallback, useRef, useState } from 'react';
 
 import { AttemptIds } from '@/lib/attempt-ids';
 import { codeToLookUp, type Detection } from '@/lib/barcode-detection';
-import type { Material } from '@/lib/material';
+import type { CameraProblem } from '@/lib/camera-problem';
+import { receiptText, type Material } from '@/lib/material';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
+import { ReceivedCodeGate } from '@/lib/received-code-gate';
 import { useMounted } from '@/lib/use-mounted';
-import { t } from '@/l10n/app-localizations';
+import { t, tFill } from '@/l10n/app-localizations';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { findMaterial, receiveMaterial } from '@/services/material-service';
 import { supabase } from '@/services/supabase-service';
@@ -25,6 +27,11 @@ export function ScanScreen() {
   const [material, setMaterial] = useState<Material | null>(null);
   const [quantity, setQuantityState] = useState(1);
   const [receiving, setReceivingState] = useState(false);
+  const [cameraProblem, setCameraProblem] = useState<CameraProblem | null>(null);
+  // The label just received is usually still in front of the camera: it is not
+  // offered again until it has left the view or the worker asks for the next scan.
+  const [receivedCode] = useState(() => new ReceivedCodeGate());
+  const [lastReceipt, setLastReceipt] = useState<string | null>(null);
   // The camera delivers a detection per frame; these guards are read and set
   // synchronously, so a burst of frames can never start two look-ups or two receipts
   // before the screen has re-rendered. Scanning stays off while a look-up runs and
@@ -43,11 +50,6 @@ export function ScanScreen() {
     setQuantityState(value);
   }, []);
 
-  const step = useCallback(
-    (delta: 1 | -1) => setQuantity(Math.max(1, quantityNow.current + delta)),
-    [setQuantity],
-  );
-
   const setReceiving = useCallback((value: boolean) => {
     receivingNow.current = value;
     setReceivingState(value);
@@ -60,7 +62,7 @@ export function ScanScreen() {
         const found = await findMaterial(await supabase(), code);
         if (!isMounted()) return;
         if (!found) {
-          showErrorIn(lookupLang, t('scan_not_found', lookupLang), resumeScanning);
+          showErrorIn(lookupLang, tFill('scan_not_found_code', lookupLang, { code }), resumeScanning);
           return;
         }
         setQuantity(1);
@@ -77,12 +79,30 @@ export function ScanScreen() {
     (detection: Detection) => {
       if (!scanning.current) return;
       const code = codeToLookUp(detection);
-      if (code == null) return;
+      if (code == null || !receivedCode.admits(code)) return;
       scanning.current = false;
+      setLastReceipt(null);
       void lookupMaterial(code);
     },
-    [lookupMaterial],
+    [lookupMaterial, receivedCode],
   );
+
+  // A code typed from the label takes the same way as a scanned one.
+  const onTypedCode = useCallback(
+    (code: string) => {
+      if (!scanning.current) return;
+      scanning.current = false;
+      receivedCode.release();
+      setLastReceipt(null);
+      void lookupMaterial(code);
+    },
+    [lookupMaterial, receivedCode],
+  );
+
+  const scanAgain = useCallback(() => {
+    receivedCode.release();
+    setLastReceipt(null);
+  }, [receivedCode]);
 
   const backToCamera = useCallback(() => {
     setMaterial(null);
@@ -102,6 +122,7 @@ export function ScanScreen() {
       return;
     }
     setReceiving(true);
+    let sent = quantityNow.current;
     try {
       // The same material and quantity, retried after a failure, keep their id, so a
       // receipt whose answer was lost is not recorded twice.
@@ -111,12 +132,16 @@ export function ScanScreen() {
         stockRowId: randomUUID(),
         line: () => {
           const quantityToSend = quantityNow.current;
+          sent = quantityToSend;
           return { id: receiptIds.idFor(`${material.id}|${quantityToSend}`), quantity: quantityToSend };
         },
       });
       receiptIds.succeeded();
       if (!isMounted()) return;
-      showMessage(t('scan_success', receiveLang));
+      const confirmation = receiptText(material, sent, receiveLang);
+      showMessage(confirmation);
+      if (material.materialCode != null) receivedCode.hold(material.materialCode);
+      setLastReceipt(confirmation);
       setMaterial(null);
       scanning.current = true;
       setReceiving(false);
@@ -125,7 +150,7 @@ export function ScanScreen() {
       setReceiving(false);
       showFailureIn(receiveLang, error);
     }
-  }, [material, isMounted, setReceiving, receiptIds]);
+  }, [material, isMounted, setReceiving, receiptIds, receivedCode]);
 
   return (
     <ScreenLayout
@@ -138,12 +163,20 @@ export function ScanScreen() {
             lang={lang}
             quantity={quantity}
             receiving={receiving}
-            onStep={step}
+            onQuantity={setQuantity}
             onReceive={() => void receive()}
             onCancel={backToCamera}
           />
         ) : (
-          <CameraPanel lang={lang} onDetect={onDetect} />
+          <CameraPanel
+            lang={lang}
+            onDetect={onDetect}
+            problem={cameraProblem}
+            onProblem={setCameraProblem}
+            onTypedCode={onTypedCode}
+            lastReceipt={lastReceipt}
+            onScanAgain={scanAgain}
+          />
         )
       }
     />

@@ -1,3 +1,5 @@
+import type { TextKey } from '@/l10n/app-localizations';
+
 import { isAuthError } from './auth-errors';
 
 // A failure of the app's own (not one reported by a service); shown with the
@@ -12,7 +14,7 @@ export class AppException extends Error {
 // A failure the worker is told about in a catalogue text of their own language
 // (the screen that shows it looks the key up).
 export class CatalogueFailure extends Error {
-  constructor(readonly key: string) {
+  constructor(readonly key: TextKey) {
     super(key);
     this.name = 'CatalogueFailure';
   }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import type { AppMessageBar as Bar } from './app-message-bar';
 
@@ -8,7 +8,14 @@ export interface Message {
   durationMs: number;
 }
 
+export interface MessageOptions {
+  // Set by a screen that closes with this message when the screen it reveals opens
+  // anew (a screen opened directly has nothing below it): that screen keeps it.
+  forNextScreen?: boolean;
+}
+
 let current: Message | null = null;
+let keepOnNextOpen = false;
 // Once a message has been shown the bar stays, so that it can slide out.
 let shownOnce = false;
 let nextId = 1;
@@ -18,12 +25,28 @@ function emit() {
   for (const l of [...listeners]) l();
 }
 
-// A short transient message at the bottom of the app. It belongs to the app, not to
-// the screen that sent it, so it stays visible when that screen closes.
-export function showMessage(text: string, durationMs = 4000): void {
+// A short transient message at the bottom of the app. It is drawn by the app, not by
+// the screen that sent it, so it stays visible when that screen closes and reveals
+// the one below; it stays with that screen and goes when another screen opens.
+export function showMessage(text: string, durationMs = 4000, options: MessageOptions = {}): void {
   current = { id: nextId++, text, durationMs };
+  keepOnNextOpen = options.forNextScreen === true;
   shownOnce = true;
   emit();
+}
+
+// Called by every screen when it opens: a message of an earlier screen does not carry
+// over (a screen's own effects run after this, so its own messages stay).
+export function useOwnMessages(): void {
+  useEffect(() => {
+    if (keepOnNextOpen) {
+      keepOnNextOpen = false;
+      return;
+    }
+    if (!current) return;
+    current = null;
+    emit();
+  }, []);
 }
 
 function dismiss(id: number) {

@@ -7,6 +7,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { t } from '@/l10n/app-localizations';
 import { usePageLang } from '@/l10n/page-lang';
 import { useAuth } from '@/services/auth-store';
+import { useOwnMessages } from '@/widgets/app-messages';
 import { colors } from '@/theme/app-theme';
 
 export interface ScreenLayoutProps {
@@ -29,6 +30,7 @@ export function ScreenLayout({ title, body, showBack }: ScreenLayoutProps) {
   const router = useRouter();
   const { lang } = useAuth();
   usePageLang(lang);
+  useOwnMessages();
   const { bottom } = useSafeAreaInsets();
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>

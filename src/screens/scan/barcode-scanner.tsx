@@ -1,12 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { detectionOf, throttle, type Detection } from '@/lib/barcode-detection';
+import { problemOfStartError, type CameraProblem } from '@/lib/camera-problem';
 import { useMounted } from '@/lib/use-mounted';
 import { prepareBarcodeDecoder } from '@/services/barcode-setup';
-import { colors } from '@/theme/app-theme';
+import { deviceHasCamera } from '@/services/camera-availability';
+
+import { PREVIEW_NATIVE_ID, useUnmirroredPreview } from './unmirrored-preview';
 
 const ALL_BARCODE_TYPES: BarcodeType[] = [
   'aztec',
@@ -28,36 +30,47 @@ export const DETECTION_INTERVAL_MS = 250;
 
 export interface BarcodeScannerProps {
   onDetect: (detection: Detection) => void;
+  // The camera cannot show a picture; the panel then offers Retry and a typed code.
+  onProblem: (problem: CameraProblem) => void;
 }
 
 // The live back-camera preview, scanning the whole picture for every format the
-// platform knows. It asks for the camera permission itself when it starts; when
-// that is refused or the camera cannot be used it shows its own error view.
-export function BarcodeScanner({ onDetect }: BarcodeScannerProps) {
+// platform knows. It first checks that there is a camera, then asks for the
+// permission itself; a missing, refused or failing camera is reported to the panel.
+export function BarcodeScanner({ onDetect, onProblem }: BarcodeScannerProps) {
   const isMounted = useMounted();
   const [permission, requestPermission] = useCameraPermissions();
+  const [hasCamera, setHasCamera] = useState<boolean | null>(null);
   const asked = useRef(false);
   const [answered, setAnswered] = useState(false);
   const [decoderReady, setDecoderReady] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [problem, setProblem] = useState<CameraProblem | null>(null);
+  useUnmirroredPreview();
 
   useEffect(() => {
-    if (!permission || permission.granted || !permission.canAskAgain || asked.current) return;
+    deviceHasCamera().then(
+      (found) => isMounted() && setHasCamera(found),
+      () => isMounted() && setHasCamera(true),
+    );
+  }, [isMounted]);
+
+  useEffect(() => {
+    if (!hasCamera || !permission || permission.granted || !permission.canAskAgain || asked.current) return;
     asked.current = true;
     requestPermission().then(
       () => isMounted() && setAnswered(true),
       () => {
         if (!isMounted()) return;
         setAnswered(true);
-        setFailed(true);
+        setProblem('failed');
       },
     );
-  }, [permission, requestPermission, isMounted]);
+  }, [hasCamera, permission, requestPermission, isMounted]);
 
   useEffect(() => {
     prepareBarcodeDecoder().then(
       () => isMounted() && setDecoderReady(true),
-      () => isMounted() && setFailed(true),
+      () => isMounted() && setProblem('failed'),
     );
   }, [isMounted]);
 
@@ -74,35 +87,33 @@ export function BarcodeScanner({ onDetect }: BarcodeScannerProps) {
     },
     [pass],
   );
-  const handleMountError = useCallback(() => setFailed(true), []);
+  const handleMountError = useCallback((error: unknown) => setProblem(problemOfStartError(error)), []);
 
   const refused = permission != null && !permission.granted && (answered || !permission.canAskAgain);
-  if (failed || refused) return <ScannerErrorView />;
-  if (!permission?.granted) return <View style={styles.black} testID="scanner-starting" />;
-  return (
-    <CameraView
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      enableTorch={false}
-      barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
-      onBarcodeScanned={decoderReady ? handleScanned : undefined}
-      onMountError={handleMountError}
-      testID="scanner-camera"
-    />
-  );
-}
+  const shown: CameraProblem | null =
+    hasCamera === false ? 'missing' : (problem ?? (hasCamera && refused ? 'refused' : null));
+  useEffect(() => {
+    if (shown) onProblem(shown);
+  }, [shown, onProblem]);
 
-function ScannerErrorView() {
+  if (shown || hasCamera == null || !permission?.granted) {
+    return <View style={styles.black} testID="scanner-starting" />;
+  }
   return (
-    <View style={[styles.black, styles.error]} testID="scanner-error">
-      <MaterialIcons name="error" size={48} color={colors.white} />
-      <Text style={styles.errorText}>An unexpected error occurred.</Text>
+    <View style={StyleSheet.absoluteFill} nativeID={PREVIEW_NATIVE_ID}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={false}
+        barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
+        onBarcodeScanned={decoderReady ? handleScanned : undefined}
+        onMountError={handleMountError}
+        testID="scanner-camera"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   black: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
-  error: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: colors.white, marginTop: 12, fontSize: 16, textAlign: 'center' },
 });

@@ -3,19 +3,19 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
-import { materialName, type Material } from '@/lib/material';
+import { materialName, unitLabel, type Material } from '@/lib/material';
 import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { cardHeading, cardSurface } from '@/theme/surfaces';
 
-import { StepperBtn } from './stepper-btn';
+import { QuantityField } from '../shared/quantity-field';
 
 export interface MaterialInfoProps {
   material: Material;
   lang: string;
   quantity: number;
   receiving: boolean;
-  // Moves the quantity by one step; the screen keeps it at 1 or more.
-  onStep: (delta: 1 | -1) => void;
+  // A typed or stepped quantity; 0 while the field is empty.
+  onQuantity: (quantity: number) => void;
   onReceive: () => void;
   onCancel: () => void;
 }
@@ -26,7 +26,7 @@ export function MaterialInfo({
   lang,
   quantity,
   receiving,
-  onStep,
+  onQuantity,
   onReceive,
   onCancel,
 }: MaterialInfoProps) {
@@ -50,29 +50,22 @@ export function MaterialInfo({
         </Text>
         {material.unit ? (
           <Text style={styles.unit} testID="material-unit">
-            {material.unit}
+            {unitLabel(material.unit, lang)}
           </Text>
         ) : null}
       </View>
       <View style={styles.card}>
         <Text style={styles.heading}>{quantityLabel}</Text>
-        <View style={styles.stepper}>
-          <StepperBtn
-            icon="remove"
-            label={t('quantity_decrease', lang)}
-            onPress={quantity > 1 ? () => onStep(-1) : undefined}
-            testID="quantity-minus"
-          />
-          <Text style={styles.quantity} testID="quantity-value">
-            {quantity}
-          </Text>
-          <StepperBtn
-            icon="add"
-            label={t('quantity_increase', lang)}
-            onPress={() => onStep(1)}
-            testID="quantity-plus"
-          />
-        </View>
+        <QuantityField
+          quantity={quantity}
+          onChange={onQuantity}
+          lang={lang}
+          label={quantityLabel}
+          keySize={48}
+          keyRadius={12}
+          iconSize={22}
+          testIDs={{ minus: 'quantity-minus', value: 'quantity-value', plus: 'quantity-plus' }}
+        />
       </View>
       <Pressable
         onPress={onReceive}
@@ -119,8 +112,6 @@ const styles = StyleSheet.create({
   code: { marginTop: 6, fontSize: 14, color: colors.slate },
   unit: { marginTop: 4, fontSize: 13, color: colors.slate },
   heading: cardHeading,
-  stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
-  quantity: { fontSize: 32, fontWeight: 'bold', color: colors.dark, minWidth: 64, textAlign: 'center' },
   receive: {
     height: 52,
     borderRadius: 12,

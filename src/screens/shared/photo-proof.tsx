@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import type { CapturedPhoto } from '@/services/photo-capture';
 import { colors } from '@/theme/app-theme';
 
@@ -10,14 +10,15 @@ export interface PhotoProofProps {
   photo: CapturedPhoto | null;
   lang: string;
   // The catalogue key of the line under the button.
-  noteKey: string;
+  noteKey: TextKey;
   previewHeight: number;
   previewTestID: string;
   onTakePhoto: () => void;
 }
 
-// The content of a screen's photo card: the preview of the photo taken, if any, the
-// "Take Photo" button and the note that a photo is required.
+// The content of a screen's photo card: the preview of the photo taken, if any, and
+// the photo button. Until a photo is taken the button says "Take Photo" and a note
+// says one is required; once there is one it offers a retake and the note goes.
 export function PhotoProof({
   photo,
   lang,
@@ -35,8 +36,11 @@ export function PhotoProof({
           testID={previewTestID}
         />
       ) : null}
-      <PhotoButton label={t('progress_take_photo', lang)} onPress={onTakePhoto} />
-      <Text style={styles.note}>{t(noteKey, lang)}</Text>
+      <PhotoButton
+        label={t(photo ? 'progress_retake_photo' : 'progress_take_photo', lang)}
+        onPress={onTakePhoto}
+      />
+      {photo ? null : <Text style={styles.note}>{t(noteKey, lang)}</Text>}
     </>
   );
 }

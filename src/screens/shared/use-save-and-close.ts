@@ -1,7 +1,7 @@
 import { useRouter } from '@/widgets/router';
 import { useCallback, useRef, useState } from 'react';
 
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
 import { closeScreen } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { showMessage } from '@/widgets/app-messages';
@@ -18,7 +18,7 @@ export function useSaveAndClose() {
   const running = useRef(false);
 
   const save = useCallback(
-    async (lang: string, doneKey: string, work: () => Promise<void>) => {
+    async (lang: string, doneKey: TextKey, work: () => Promise<void>) => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
@@ -32,8 +32,8 @@ export function useSaveAndClose() {
         return;
       }
       if (!isMounted()) return;
-      showMessage(t(doneKey, lang));
-      closeScreen(router);
+      const closed = closeScreen(router);
+      showMessage(t(doneKey, lang), undefined, { forNextScreen: closed === 'replaced' });
     },
     [isMounted, router],
   );

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { manageCatalogue } from '../src/l10n/manage-localizations';
+import { manageCatalogue, type ManageKey } from '../src/l10n/manage-localizations';
 import { expectAccessible } from './support/a11y-checks';
 import { createWorker, demoAccount, signInThroughUi, uniqueEmail } from './support/accounts';
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
 import { expectNothingCut } from './support/layout-checks';
 
-const tm = (key: string) => manageCatalogue.en[key];
+const tm = (key: ManageKey) => manageCatalogue.en[key];
 
 /** A factory of its own with an approved English manager and one order it makes. */
 async function factoryWithManager(e2e: E2eEnv, admin: SupabaseClient, managers = 1) {

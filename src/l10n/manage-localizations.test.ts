@@ -1,5 +1,7 @@
-import { catalogue } from './app-localizations';
-import { manageCatalogue, tm } from './manage-localizations';
+import { catalogue, type TextKey } from './app-localizations';
+import { manageCatalogue, type ManageKey, tm } from './manage-localizations';
+
+const parts: Readonly<Record<string, Readonly<Record<string, string>>>> = manageCatalogue;
 
 describe('the console catalogue part', () => {
   test('every language holds the same keys in the same order, all its own and none of the app', () => {
@@ -10,16 +12,16 @@ describe('the console catalogue part', () => {
     expect(en.every((key) => key.startsWith('manage_'))).toBe(true);
     expect(en.filter((key) => key in catalogue.en)).toEqual([]);
     for (const lang of ['ko', 'vi', 'en']) {
-      for (const key of en) expect(manageCatalogue[lang][key].trim()).not.toBe('');
+      for (const key of en) expect(parts[lang][key].trim()).not.toBe('');
     }
   });
 
   test('placeholders are the same in every language', () => {
     const holes = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
     for (const key of Object.keys(manageCatalogue.en)) {
-      expect([holes(manageCatalogue.ko[key]), holes(manageCatalogue.vi[key])]).toEqual([
-        holes(manageCatalogue.en[key]),
-        holes(manageCatalogue.en[key]),
+      expect([holes(parts.ko[key]), holes(parts.vi[key])]).toEqual([
+        holes(parts.en[key]),
+        holes(parts.en[key]),
       ]);
     }
   });
@@ -35,8 +37,7 @@ describe('the console catalogue part', () => {
     ['manage_unassign', 'en', 'Unassign'],
     ['manage_approve', 'ja', 'Approve'],
     ['tab_settings', 'ko', '설정'],
-    ['no_such_key', 'vi', 'no_such_key'],
-  ])('tm(%s, %s) is %s', (key, lang, text) => {
+  ] as [ManageKey | TextKey, string, string][])('tm(%s, %s) is %s', (key, lang, text) => {
     expect(tm(key, lang)).toBe(text);
   });
 });

@@ -1,11 +1,9 @@
 // The manager console's texts, by key, in Korean, Vietnamese and English: a catalogue
 // part of their own, loaded with the console, so that the worker's start-up does not
 // carry them. The three maps hold the same keys in the same order; a test checks it.
-import { t } from './app-localizations';
+import { t, type TextKey } from './app-localizations';
 
-type Part = Readonly<Record<string, Readonly<Record<string, string>>>>;
-
-export const manageCatalogue: Part = {
+export const manageCatalogue = {
   ko: {
     manage_tab_approvals: '승인',
     manage_tab_floor: '현장',
@@ -189,13 +187,20 @@ export const manageCatalogue: Part = {
     manage_filter_status: 'Status',
     manage_other_factory_worker: 'Worker of another factory',
   },
-};
+} as const;
+
+export type ManageKey = keyof (typeof manageCatalogue)['en'];
+
+const parts: Readonly<Record<string, Readonly<Record<string, string>>>> = manageCatalogue;
+
+function isManageKey(key: string): key is ManageKey {
+  return Object.prototype.hasOwnProperty.call(manageCatalogue.en, key);
+}
 
 // A console text by key: the language's own, else the English one; keys that are not
 // the console's own come from the app's catalogue.
-export function tm(key: string, lang: string): string {
-  const own = manageCatalogue[lang];
-  if (own && Object.prototype.hasOwnProperty.call(own, key)) return own[key];
-  if (Object.prototype.hasOwnProperty.call(manageCatalogue.en, key)) return manageCatalogue.en[key];
-  return t(key, lang);
+export function tm(key: ManageKey | TextKey, lang: string): string {
+  if (!isManageKey(key)) return t(key, lang);
+  const own = parts[lang];
+  return own && Object.prototype.hasOwnProperty.call(own, key) ? own[key] : manageCatalogue.en[key];
 }

@@ -1,4 +1,4 @@
-import { CatalogueFailure } from './error-text';
+import { ConsoleFailure } from './manager-failure';
 import { supabase } from './supabase-service';
 import { bearer, workerToken } from './worker-token';
 
@@ -89,5 +89,5 @@ export async function assignStep(stepId: string, shown: string | null, next: str
     .select('id')
     .setHeader('Authorization', bearer(token));
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new CatalogueFailure('manage_changed_elsewhere');
+  if (!Array.isArray(data) || data.length === 0) throw new ConsoleFailure('manage_changed_elsewhere');
 }

@@ -10,8 +10,8 @@ import {
   step,
 } from '../../test/support/backend-fixtures';
 
-import { CatalogueFailure } from './error-text';
 import { loadApplicants, setApproval } from './manager-approvals';
+import { ConsoleFailure } from './manager-failure';
 import { loadDefects } from './manager-defects';
 import { assignStep, loadFloor } from './manager-floor';
 import { loadReceipts, loadStockLevels } from './manager-stock';
@@ -84,7 +84,7 @@ test('the floor holds the factory’s orders and its workers’ steps elsewhere,
 test('an assignment written against a stale assignee is refused and changes nothing; the current one lands', async () => {
   const id = await freshStep(WORKER_EN);
   await expect(assignStep(id, null, WORKER_KO)).rejects.toEqual(
-    new CatalogueFailure('manage_changed_elsewhere'),
+    new ConsoleFailure('manage_changed_elsewhere'),
   );
   expect(await assigneeOf(id)).toBe(WORKER_EN);
   await assignStep(id, WORKER_EN, WORKER_KO);
@@ -99,7 +99,7 @@ test('an approval from a stale status is refused; the pending worker is listed u
   const worker = await enrolWorker(backend, { label: 'applicant', orgId: BUSAN_FACTORY, approve: false });
   expect((await loadApplicants(BUSAN_FACTORY)).map((a) => a.id)).toContain(worker.id);
   await expect(setApproval(worker.id, 'rejected', 'approved')).rejects.toEqual(
-    new CatalogueFailure('manage_changed_elsewhere'),
+    new ConsoleFailure('manage_changed_elsewhere'),
   );
   await setApproval(worker.id, 'pending', 'approved');
   expect((await loadApplicants(BUSAN_FACTORY)).map((a) => a.id)).not.toContain(worker.id);

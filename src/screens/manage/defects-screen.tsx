@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import { tList } from '@/l10n/app-localizations';
+import { type TextKey, tList } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { DEFECT_LIMIT, type DefectReport, loadDefects } from '@/services/manager-defects';
@@ -30,6 +30,11 @@ const SEVERITY_COLORS: Record<string, string> = {
   critical: colors.redText,
 };
 type Period = 'today' | 'week' | 'month' | 'all';
+const SEVERITY_KEYS: Readonly<Record<string, TextKey>> = {
+  minor: 'severity_minor',
+  major: 'severity_major',
+  critical: 'severity_critical',
+};
 
 export function periodStart(period: Period, now: Date): Date | null {
   const today = startOfDay(now);
@@ -58,7 +63,10 @@ export function DefectsScreen() {
   const typeLabel = (type: string) => typeLabels[DEFECT_TYPES.indexOf(type)] ?? type;
   const reporter = (id: string | null) =>
     (id ? data?.names.get(id) : undefined) ?? tm('manage_unknown_person', lang);
-  const severityLabel = (s: string) => tm(`severity_${s}`, lang);
+  const severityLabel = (s: string) => {
+    const key = SEVERITY_KEYS[s];
+    return key ? tm(key, lang) : s;
+  };
 
   const renderItem = ({ item: d }: { item: DefectReport }) => {
     const photo = d.photoUrl ? (

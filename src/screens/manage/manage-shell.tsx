@@ -3,7 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tm } from '@/l10n/manage-localizations';
+import type { TextKey } from '@/l10n/app-localizations';
+import { type ManageKey, tm } from '@/l10n/manage-localizations';
 import { NavItem } from '@/screens/home-screen';
 import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
@@ -13,7 +14,7 @@ import { ConfirmHost } from './console-parts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const MANAGE_TABS: { icon: IconName; label: string; href: string }[] = [
+export const MANAGE_TABS: { icon: IconName; label: ManageKey | TextKey; href: string }[] = [
   { icon: 'account-check', label: 'manage_tab_approvals', href: '/manage' },
   { icon: 'factory', label: 'manage_tab_floor', href: '/manage/floor' },
   { icon: 'alert-octagon', label: 'manage_tab_defects', href: '/manage/defects' },

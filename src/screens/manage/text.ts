@@ -1,7 +1,12 @@
-import { tm } from '@/l10n/manage-localizations';
+import type { TextKey } from '@/l10n/app-localizations';
+import { type ManageKey, tm } from '@/l10n/manage-localizations';
 
 // A catalogue text with its {placeholders} filled.
-export function fill(key: string, lang: string, values: Readonly<Record<string, string | number>>): string {
+export function fill(
+  key: ManageKey | TextKey,
+  lang: string,
+  values: Readonly<Record<string, string | number>>,
+): string {
   return tm(key, lang).replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in values ? String(values[name]) : whole,
   );

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '@/lib/use-mounted';
-import { tm } from '@/l10n/manage-localizations';
+import { type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
-import { CatalogueFailure } from '@/services/error-text';
+import { ConsoleFailure } from '@/services/manager-failure';
 import { showMessage } from '@/widgets/app-messages';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 
@@ -12,8 +12,7 @@ import { askConfirm } from './console-parts';
 // A failure in the manager's language: the console's own refusals from its catalogue
 // part, every other one as the app says it.
 export function showConsoleFailure(lang: string, error: unknown): void {
-  if (error instanceof CatalogueFailure && error.key.startsWith('manage_'))
-    showErrorIn(lang, tm(error.key, lang));
+  if (error instanceof ConsoleFailure) showErrorIn(lang, tm(error.key, lang));
   else showFailureIn(lang, error);
 }
 
@@ -108,7 +107,7 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
         await reload();
       } catch (error) {
         if (!mounted()) return;
-        const lost = error instanceof CatalogueFailure && error.key === 'manage_changed_elsewhere';
+        const lost = error instanceof ConsoleFailure && error.key === 'manage_changed_elsewhere';
         showConsoleFailure(lang, error);
         if (lost) await reload();
       } finally {
@@ -121,4 +120,17 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
   return { busy, run };
 }
 
-export const statusLabel = (status: string, lang: string) => tm(`manage_status_${status}`, lang);
+const STATUS_KEYS: Readonly<Record<string, ManageKey>> = {
+  pending: 'manage_status_pending',
+  approved: 'manage_status_approved',
+  rejected: 'manage_status_rejected',
+  waiting: 'manage_status_waiting',
+  in_progress: 'manage_status_in_progress',
+  completed: 'manage_status_completed',
+};
+
+// A status as the console names it; an unknown one as stored.
+export const statusLabel = (status: string, lang: string) => {
+  const key = STATUS_KEYS[status];
+  return key ? tm(key, lang) : status;
+};

@@ -1,19 +1,37 @@
-// Jest runs the app's components without ES module support: there a dynamic import
-// becomes a require behind a resolved promise.
+// `import(x)` becomes `Promise.resolve().then(() => require(x))`: the module is then part
+// of the importer's bundle, loaded with it.
+function requireBehindPromise(t, path) {
+  const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
+  const load = t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), path.node.arguments));
+  path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]));
+}
+
+// Jest runs the app's components without ES module support: there every dynamic
+// import is required behind a resolved promise.
 function dynamicImportAsRequire({ types: t }) {
   return {
     visitor: {
       CallExpression(path) {
-        if (path.node.callee.type !== 'Import') return;
-        const resolved = t.callExpression(
-          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
-          [],
-        );
-        const load = t.arrowFunctionExpression(
-          [],
-          t.callExpression(t.identifier('require'), path.node.arguments),
-        );
-        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]));
+        if (path.node.callee.type === 'Import') requireBehindPromise(t, path);
+      },
+    },
+  };
+}
+
+// A screen given to `lazyScreen` is loaded with the router's bundle part. A bundle part
+// of its own would share its modules (the router's hooks, the component library, the
+// app's widgets) with the router's part, and the web export moves every module two
+// parts share into one that the page loads at start.
+function lazyScreenWithRouter({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!t.isIdentifier(path.node.callee, { name: 'lazyScreen' })) return;
+        path.traverse({
+          CallExpression(inner) {
+            if (inner.node.callee.type === 'Import') requireBehindPromise(t, inner);
+          },
+        });
       },
     },
   };
@@ -25,6 +43,6 @@ module.exports = function (api) {
     presets: ['babel-preset-expo'],
     // Paper's plugin turns `import { Button } from 'react-native-paper'` into an import of
     // that component's own module, so the library's index (every component) is not run.
-    plugins: ['react-native-paper/babel', ...(testing ? [dynamicImportAsRequire] : [])],
+    plugins: ['react-native-paper/babel', testing ? dynamicImportAsRequire : lazyScreenWithRouter],
   };
 };

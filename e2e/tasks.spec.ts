@@ -11,6 +11,8 @@ const order = (n: number) => `00000000-0000-4000-8004-00000000000${n}`;
 const step = (itemAndStep: string) => `00000000-0000-4000-8006-0000000000${itemAndStep}`;
 const CARD_ORDER = [1, 6, 2, 3, 4, 5].map(item);
 const RED = 'rgb(220, 38, 38)';
+// A photo's object name: a random (version 4) UUID.
+const RANDOM_NAME = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
 // The browser keeps this runner's time zone, so due labels can be worked out here.
 test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
@@ -178,7 +180,7 @@ test('a demo worker works through Today: order cards, start, completion with a p
     expect(media[0].type).toBe('photo');
     photoUrl = media[0].url;
     expect(photoUrl).toMatch(
-      new RegExp(`/storage/v1/object/public/process-media/processes/${step('31')}/\\d+\\.jpg$`),
+      new RegExp(`/storage/v1/object/public/process-media/processes/${step('31')}/${RANDOM_NAME}\\.jpg$`),
     );
   });
 
@@ -232,7 +234,7 @@ test('a demo worker works through Today: order cards, start, completion with a p
     const record = data!.find((r) => r.defect_type === 'contamination' && r.severity === 'critical');
     expect(record).toMatchObject({ defect_qty: 2, description: null });
     const [entry] = record!.media_urls as { type: string; url: string }[];
-    expect(entry.url).toMatch(new RegExp(`/process-media/defects/${step('11')}/\\d+\\.jpg$`));
+    expect(entry.url).toMatch(new RegExp(`/process-media/defects/${step('11')}/${RANDOM_NAME}\\.jpg$`));
     expect((await page.request.get(entry.url)).status()).toBe(200);
   });
 });

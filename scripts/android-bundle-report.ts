@@ -1,5 +1,6 @@
 // Prints what an Android export packages: the Hermes bundle (raw and gzipped) and the
 // assets, fonts by name, so a change that drags in unused fonts or code shows in CI.
+// Fails when the assets outgrow their budget (a full icon font is over 1 MB).
 //
 //   tsx scripts/android-bundle-report.ts [export dir, default dist-android]
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -13,6 +14,8 @@ async function* files(dir: string): AsyncGenerator<string> {
     else yield full;
   }
 }
+
+const ASSETS_BUDGET = 300 * 1024;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -41,6 +44,10 @@ async function report(exportDir: string): Promise<void> {
     if (asset.type !== 'ttf' && asset.type !== 'otf') continue;
     const size = assets.find((a) => path.basename(a.name) === asset.fileHashes[0])?.size ?? 0;
     console.log(`  font ${asset.name}.${asset.type}: ${kb(size)}`);
+  }
+  if (total > ASSETS_BUDGET) {
+    console.error(`Assets are ${kb(total)}, over their ${kb(ASSETS_BUDGET)} budget`);
+    process.exitCode = 1;
   }
 }
 

@@ -1,9 +1,12 @@
 // Start-up benchmark: the exported web app against Expo's blank TypeScript template of
 // the same SDK, both built in this run and loaded side by side in headless Chromium with
-// the CPU slowed 4x. Cold starts (fresh browser context each) are interleaved; the
-// medians, their ratio and the JS sizes are printed. It measures and reports only.
+// the CPU slowed 4x. Each round starts cold (a fresh browser context): the template, the
+// app to its login, and both again on the floor's network, the app signed in to Today.
+// It prints the first paint of the screen and the first keystroke the page accepts,
+// medians with their spread, each app start's ratio to its round's template start, and
+// the JS sizes. It measures and reports only.
 //
-//   npm run bench:startup [-- --runs 11]
+//   npm run bench:startup [-- --runs 15]
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -30,21 +33,48 @@ const BLANK_WEB_DEPS = { 'react-dom': '19.2.3', 'react-native-web': '^0.21.4' };
 const CPU_SLOWDOWN = 4;
 const SIGNED_IN_ACCOUNT = { email: 'worker.en@vorn.local', password: 'demo1234' };
 
+// A Chromium-emulated link: the floor's network.
+interface Network {
+  latencyMs: number;
+  downloadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
+}
+
+// 150 ms round trip, 1.5 Mbit/s down, 750 kbit/s up.
+const FLOOR_NETWORK: Network = {
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_500_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
+
 interface Target {
   name: string;
   url: string;
   // The element (or, for the template, the text) whose appearance ends the start.
   selector?: string;
   text?: string;
+  // The text field a keystroke is typed into once the start has ended; without one the
+  // keystroke goes to the page and counts when the page handles it.
+  input?: string;
+  network?: Network;
   // localStorage entries set before the app's scripts run.
   storage?: Record<string, string>;
+  // Also collect when each request started and ended.
+  timeline?: boolean;
 }
 
 interface Sample {
-  ms: number;
-  restRequests: number;
+  // From navigation start: the end marker appears, the frame that shows it, the typed key is handled.
+  shown: number;
+  paint: number;
+  typed: number;
+  // React commits up to the one that drew the marker.
+  commits: number;
+  requests: number;
+  transferredBytes: number;
   // What the page left in localStorage.
   storage: Record<string, string>;
+  resources?: string[];
 }
 
 function option(name: string, fallback: number): number {
@@ -123,57 +153,146 @@ async function signedInStorage(apiUrl: string, anonKey: string): Promise<Record<
   return Object.fromEntries(storage);
 }
 
-// One cold start: a fresh context, the CPU slowed, the time from navigation start to
-// the target element's appearance (recorded in the page by a mutation observer).
+// Runs in the page before its own scripts (a string: the TypeScript runner would wrap a
+// function's inner functions in a helper the page lacks). It reports through the
+// exposed `__benchMark`, so nothing is injected into the page while it starts.
+function pageProbe(target: Target): string {
+  return `
+    const storage = ${JSON.stringify(target.storage ?? {})};
+    for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+    const selector = ${JSON.stringify(target.selector ?? '')};
+    const text = ${JSON.stringify(target.text ?? '')};
+    const inputSelector = ${JSON.stringify(target.input ?? '')};
+    const mark = (name, at) => window.__benchMark(name, at);
+    // React's commits, counted through the hook its developer tools use.
+    let commits = 0;
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => {},
+      onScheduleFiberRoot: () => {},
+      onCommitFiberRoot: () => { commits++; },
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+    };
+    const shown = () =>
+      selector ? document.querySelector(selector) != null : !!document.body?.textContent?.includes(text);
+    // The frame that draws the marker: the first task after the next animation frame.
+    const afterPaint = (done) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(0);
+      });
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (seen || !shown()) return;
+      seen = true;
+      observer.disconnect();
+      const at = performance.now();
+      if (inputSelector) document.querySelector(inputSelector)?.focus();
+      afterPaint((paint) => mark('paint', paint));
+      mark('commits', commits);
+      mark('shown', at);
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    // A key is accepted when the page handles it and, with a field, the field still holds
+    // it once the app has drawn the change.
+    document.addEventListener('keydown', () => {
+      if (!seen || inputSelector) return;
+      mark('typed', performance.now());
+    }, true);
+    document.addEventListener('input', (event) => {
+      if (!inputSelector || !event.target.matches?.(inputSelector)) return;
+      const at = performance.now();
+      afterPaint(() => { if (event.target.value.includes('a')) mark('typed', at); });
+    }, true);
+  `;
+}
+
+// One cold start: a fresh context, the CPU slowed (and the network, if the target says
+// so); times from navigation start. The key is pressed as soon as the marker appears.
 async function coldStart(browser: Browser, target: Target): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    // A string, not a function: the TypeScript runner would wrap a function's inner
-    // functions in a helper the page does not have.
-    await page.addInitScript(`
-      const storage = ${JSON.stringify(target.storage ?? {})};
-      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-      const selector = ${JSON.stringify(target.selector ?? '')};
-      const text = ${JSON.stringify(target.text ?? '')};
-      const shown = () =>
-        selector ? document.querySelector(selector) != null : !!document.body?.textContent?.includes(text);
-      new MutationObserver(() => {
-        if (window.__benchReady == null && shown()) window.__benchReady = performance.now();
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    `);
-    let restRequests = 0;
-    page.on('request', (request) => {
-      if (request.url().includes('/rest/v1/')) restRequests++;
+    const marks = new Map<string, number>();
+    let typedOnce: () => void = () => {};
+    const done = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${target.name} did not start at ${target.url}: ${[...marks.keys()]}`)),
+        60_000,
+      );
+      typedOnce = () => {
+        if (!marks.has('paint') || !marks.has('typed')) return;
+        clearTimeout(timer);
+        resolve();
+      };
     });
+    await page.exposeFunction('__benchMark', (name: string, at: number) => {
+      if (marks.has(name)) return;
+      marks.set(name, at);
+      if (name === 'shown') page.keyboard.press('a').catch(() => {});
+      typedOnce();
+    });
+    await page.addInitScript(pageProbe(target));
+    let requests = 0;
+    let transferredBytes = 0;
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', () => requests++);
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      transferredBytes += event.encodedDataLength;
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(target.url);
-    await page
-      .waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady != null, null, {
-        timeout: 60_000,
-        polling: 50,
-      })
-      .catch((error: unknown) => {
-        throw new Error(`${target.name} did not start at ${target.url}: ${String(error)}`);
+    if (target.network) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: target.network.latencyMs,
+        downloadThroughput: target.network.downloadBytesPerSecond,
+        uploadThroughput: target.network.uploadBytesPerSecond,
       });
-    const ms = await page.evaluate(() => (window as unknown as { __benchReady: number }).__benchReady);
+    }
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await done;
     const storage = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
-    return { ms, restRequests, storage };
+    const resources = target.timeline
+      ? await page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (r) =>
+              `${r.startTime.toFixed(0).padStart(5)}–${r.responseEnd.toFixed(0).padStart(5)} ms  ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`,
+          ),
+        )
+      : undefined;
+    return {
+      resources,
+      shown: marks.get('shown')!,
+      paint: marks.get('paint')!,
+      typed: marks.get('typed')!,
+      commits: marks.get('commits') ?? 0,
+      requests,
+      transferredBytes,
+      storage,
+    };
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
+// Median with the middle half around it.
+const spread = (values: number[], digits: number, unit = '') =>
+  `${quantile(values, 0.5).toFixed(digits)}${unit} [${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)}]`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
-  const runs = option('runs', 11);
+  const runs = option('runs', 15);
   const runDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-startup-'));
   const servers: StaticServer[] = [];
   const env = { ...process.env };
@@ -192,21 +311,25 @@ async function main(): Promise<void> {
     ]);
     const [app, blank] = await Promise.all([serveStatic(appDir), serveStatic(blankDir)]);
     servers.push(app, blank);
+    const blankText = 'Open up App.tsx to start working on your app!';
+    const login = '[data-testid="login-email"]';
     const targets: Target[] = [
-      { name: 'blank template', url: blank.url, text: 'Open up App.tsx to start working on your app!' },
-      { name: 'app to login', url: app.url, selector: '[data-testid="login-email"]' },
+      { name: 'blank', url: blank.url, text: blankText },
+      { name: 'login', url: app.url, selector: login, input: `input${login}, ${login} input` },
+      { name: 'blank, floor network', url: blank.url, text: blankText, network: FLOOR_NETWORK },
       {
-        name: 'app signed in to Today',
+        name: 'Today, floor network',
         url: app.url,
-        selector: '[data-testid="tasks-list"], [data-testid="tasks-empty"]',
+        selector: '[data-testid^="process-row-"], [data-testid="tasks-empty"]',
+        network: FLOOR_NETWORK,
         storage: await signedInStorage(backend.url, backend.anonKey),
       },
     ];
 
     browser = await chromium.launch(chromiumLaunchOptions());
     const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]));
-    // One warm-up start of each, then interleaved runs, the order rotating per round. The
-    // signed-in runs then start from what the warm-up left, as a worker's next start does.
+    // One warm-up start of each, then interleaved rounds, the order rotating per round.
+    // The signed-in runs then start from what the warm-up left, as a worker's next start does.
     for (const target of targets) {
       const warmUp = await coldStart(browser, target);
       if (target.storage) target.storage = warmUp.storage;
@@ -216,18 +339,43 @@ async function main(): Promise<void> {
         const target = targets[(i + j) % targets.length];
         samples.get(target.name)!.push(await coldStart(browser, target));
       }
-      process.stdout.write(`run ${i + 1}/${runs}\r`);
+      process.stdout.write(`round ${i + 1}/${runs}\r`);
     }
 
-    const medians = new Map([...samples].map(([name, list]) => [name, median(list.map((s) => s.ms))]));
-    const blankMs = medians.get('blank template')!;
-    console.log(`\nCold start, CPU ${CPU_SLOWDOWN}x slower, median of ${runs} interleaved runs:`);
-    for (const [name, ms] of medians) {
-      const ratio = name === 'blank template' ? '' : `  ${(ms / blankMs).toFixed(2)}x the blank template`;
-      console.log(`  ${name.padEnd(24)} ${ms.toFixed(0).padStart(6)} ms${ratio}`);
+    const of = (name: string) => samples.get(name)!;
+    // Ratios pair each round's app start with that round's template start.
+    const ratios = (app: string, base: string, key: 'paint' | 'typed') =>
+      of(app).map((s, i) => s[key] / of(base)[i][key]);
+    console.log(
+      `\nCold starts, CPU ${CPU_SLOWDOWN}x slower, ${runs} interleaved rounds; median [middle half]:`,
+    );
+    const middle = (list: Sample[], pick: (s: Sample) => number) => quantile(list.map(pick), 0.5);
+    for (const [name, list] of samples) {
+      const paint = spread(
+        list.map((s) => s.paint),
+        0,
+        ' ms',
+      );
+      const typed = spread(
+        list.map((s) => s.typed),
+        0,
+        ' ms',
+      );
+      const load = `${middle(list, (s) => s.commits)} commits, ${middle(list, (s) => s.requests)} requests, ${kb(middle(list, (s) => s.transferredBytes))}`;
+      console.log(`  ${name.padEnd(22)} paint ${paint}  typed ${typed}  ${load}`);
     }
-    const today = samples.get('app signed in to Today')!;
-    console.log(`  REST requests until the Today list: median ${median(today.map((s) => s.restRequests))}`);
+    console.log(`  login / blank at first paint      ${spread(ratios('login', 'blank', 'paint'), 2, 'x')}`);
+    console.log(`  login / blank at first keystroke  ${spread(ratios('login', 'blank', 'typed'), 2, 'x')}`);
+    console.log(
+      `  Today / blank, floor network      ${spread(ratios('Today, floor network', 'blank, floor network', 'paint'), 2, 'x')}`,
+    );
+    // One more signed-in start, to show where its time goes.
+    const today = targets.find((t) => t.name === 'Today, floor network')!;
+    const timeline = await coldStart(browser, { ...today, timeline: true });
+    console.log(
+      `Timeline of one signed-in start on the floor network (drawn at ${timeline.paint.toFixed(0)} ms):`,
+    );
+    for (const entry of timeline.resources ?? []) console.log(`  ${entry}`);
     for (const [name, dir] of [
       ['app', appDir],
       ['blank template', blankDir],

@@ -1,12 +1,19 @@
-// Builds trimmed copies of the icon glyph maps for app bundles. The full maps name
-// thousands of icons (about 70 KB of gzipped JS); the app draws a few dozen. Every
-// quoted string in the app's source and in react-native-paper that names an icon is
-// kept, so an icon used anywhere is always found. Run when Metro loads its config.
+// Builds trimmed copies of the two icon sets for app bundles: the glyph maps (the full
+// ones name thousands of icons, about 70 KB of gzipped JS) and the fonts (1.3 MB and
+// 350 KB) keep only the icons named in the app's source and in react-native-paper.
+// Every quoted string there that names an icon is kept, so an icon written out in full
+// anywhere is always found. Run when Metro loads its config; a copy is rewritten only
+// when its content changes, so the bundler's cache stays valid.
+const { Buffer } = require('buffer');
 const fs = require('fs');
 const path = require('path');
 
-const GLYPH_DIR = path.dirname(
-  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
+const { Font } = require('fonteditor-core');
+
+const VENDOR = path.dirname(
+  path.dirname(
+    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
+  ),
 );
 const SETS = ['MaterialCommunityIcons', 'MaterialIcons'];
 
@@ -29,18 +36,35 @@ function quotedStrings(roots) {
   return found;
 }
 
+function writeIfChanged(file, bytes) {
+  if (fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) return;
+  fs.writeFileSync(file, bytes);
+}
+
+// The original file of each set's glyph map and font, and its trimmed copy.
 function buildIconSubsets(projectRoot, outDir) {
   const paper = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'lib', 'module');
   const names = quotedStrings([path.join(projectRoot, 'src'), paper]);
   fs.mkdirSync(outDir, { recursive: true });
   const files = {};
   for (const set of SETS) {
-    const full = JSON.parse(fs.readFileSync(path.join(GLYPH_DIR, `${set}.json`), 'utf8'));
+    const mapFile = path.join(VENDOR, 'glyphmaps', `${set}.json`);
+    const full = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
     const subset = {};
     for (const name of Object.keys(full).sort()) if (names.has(name)) subset[name] = full[name];
-    const file = path.join(outDir, `${set}.json`);
-    fs.writeFileSync(file, JSON.stringify(subset));
-    files[path.join(GLYPH_DIR, `${set}.json`)] = file;
+    const subsetMap = path.join(outDir, `${set}.json`);
+    writeIfChanged(subsetMap, Buffer.from(JSON.stringify(subset)));
+    files[mapFile] = subsetMap;
+
+    const fontFile = path.join(VENDOR, 'Fonts', `${set}.ttf`);
+    const font = Font.create(fs.readFileSync(fontFile), {
+      type: 'ttf',
+      subset: [...new Set(Object.values(subset))],
+      hinting: true,
+    });
+    const subsetFont = path.join(outDir, `${set}.ttf`);
+    writeIfChanged(subsetFont, Buffer.from(font.write({ type: 'ttf', hinting: true })));
+    files[fontFile] = subsetFont;
   }
   return files;
 }

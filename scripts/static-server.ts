@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 // Serves an exported web build. Any path that is not a file gets index.html, so the
 // router sees deep links and reloads (/pending, /process/123) as the browser typed them.
@@ -51,6 +52,22 @@ export function resolveUnder(root: string, requestPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
+// Sent gzipped to a client that accepts it, as any web host does: what the page
+// downloads is then what a worker's phone downloads.
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -69,6 +86,17 @@ export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1')
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`no index.html in ${root}`);
 
+  // Each file is compressed once: the export does not change while it is served.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const gzipped = (file: string) => {
+    let body = compressed.get(file);
+    if (!body) {
+      body = readFile(file).then((bytes) => gzipSync(bytes));
+      compressed.set(file, body);
+    }
+    return body;
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method Not Allowed');
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -80,10 +108,17 @@ export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1')
       if (path.extname(file) !== '') return send(res, 404, 'Not Found');
       file = index;
     }
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': contentTypeOf(file),
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
-    });
+      Vary: 'Accept-Encoding',
+    };
+    if (COMPRESSED.has(path.extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+      const body = await gzipped(file);
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      return res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') return res.end();
     createReadStream(file)
       .on('error', () => res.destroy())

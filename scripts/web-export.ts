@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { addCompileHints } from './compile-hints';
 import { copyZxingWasm } from './copy-zxing-wasm';
+import { addRouterPreload } from './router-preload';
 import { REPO_ROOT } from './local-backend-process';
 
 const EXPO = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
@@ -20,6 +21,7 @@ export interface WebExportOptions {
 export async function exportWeb(options: WebExportOptions): Promise<void> {
   await runExpoExport(options);
   await addCompileHints(options.outputDir);
+  await addRouterPreload(options.outputDir);
 }
 
 async function runExpoExport(options: WebExportOptions): Promise<void> {

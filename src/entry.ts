@@ -2,6 +2,6 @@
 import '@expo/metro-runtime';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
-import { AppStart } from './app-start';
+import { main } from './main';
 
-renderRootComponent(AppStart);
+main(renderRootComponent);

@@ -1,7 +1,8 @@
 // Imported first: it replaces expo-linking for the router.
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
-import RootLayout from '@/app/_layout';
 import DefectRoute from '@/app/defect/[id]';
 import LoginRoute from '@/app/login';
 import PendingRoute from '@/app/pending';
@@ -12,9 +13,11 @@ import TabsLayout from '@/app/(tabs)/_layout';
 import TasksRoute from '@/app/(tabs)/index';
 import ScanRoute from '@/app/(tabs)/scan';
 import SettingsRoute from '@/app/(tabs)/settings';
-import { AuthProvider } from '@/services/auth-service';
+import { AppRoot, decideStart, main, type StartInput } from '@/main';
+import { AuthProvider, Profile } from '@/services/auth-service';
 import { setAuthProviderForTesting } from '@/services/auth-store';
 import { setSupabaseForTesting } from '@/services/supabase-service';
+import { VornWorkerApp } from '@/widgets/router-root';
 
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { appClient, MemoryStorage } from '../test/support/backend-clients';
@@ -22,9 +25,21 @@ import { enrolWorker, PASSWORD } from '../test/support/backend-fixtures';
 import { until } from '../test/support/wait-until';
 import { WireRecorder } from '../test/support/wire-recorder';
 
-// The app's own routes under its own root: start-up and the guard included.
+// The router part stands in as a marker where a test draws the root without the router.
+jest.mock('@/widgets/router-app', () => ({
+  RouterApp: function RouterMarker() {
+    const { Text: MarkerText } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <MarkerText testID="router-started">router</MarkerText>;
+  },
+}));
+
+// The app's own root around its own routes: the guard included.
+function RootWithRoutes() {
+  return <AppRoot start={{ screen: 'router', location: null }} router={VornWorkerApp} />;
+}
+
 const ROUTES = {
-  _layout: RootLayout,
+  _layout: RootWithRoutes,
   '(tabs)/_layout': TabsLayout,
   '(tabs)/index': TasksRoute,
   '(tabs)/scan': ScanRoute,
@@ -123,5 +138,137 @@ describe('start-up', () => {
     const app = startApp(storage, { offline: false, at: '/no-such-page' });
     await screen.findByTestId('tab-tab_tasks');
     expect(app.getPathname()).toBe('/');
+  });
+});
+
+describe('the first screen', () => {
+  const signedIn = (status: string | null) => ({
+    isLoading: false,
+    session: {},
+    profile: status == null ? null : { isApproved: status === 'approved' },
+  });
+  const visitor = { isLoading: false, session: null, profile: null };
+  const cases: [string, StartInput, ReturnType<typeof decideStart>][] = [
+    [
+      'a build without its settings says so, whoever starts it',
+      {
+        configProblem: 'EXPO_PUBLIC_SUPABASE_URL is not set',
+        holder: signedIn('approved'),
+        web: true,
+        pathname: '/',
+      },
+      { screen: 'config-error', message: 'EXPO_PUBLIC_SUPABASE_URL is not set' },
+    ],
+    [
+      'on the phone the router always starts',
+      { configProblem: null, holder: visitor, web: false, pathname: '/' },
+      { screen: 'router', location: null },
+    ],
+    [
+      'a visitor at Today gets the login alone',
+      { configProblem: null, holder: visitor, web: true, pathname: '/' },
+      { screen: 'login' },
+    ],
+    [
+      'a visitor deep in the app gets the login alone',
+      { configProblem: null, holder: visitor, web: true, pathname: '/process/7' },
+      { screen: 'login' },
+    ],
+    [
+      'a visitor at the registration gets the router there',
+      { configProblem: null, holder: visitor, web: true, pathname: '/register' },
+      { screen: 'router', location: '/register' },
+    ],
+    [
+      'an approved worker at the login goes to Today',
+      { configProblem: null, holder: signedIn('approved'), web: true, pathname: '/login' },
+      { screen: 'router', location: '/' },
+    ],
+    [
+      'an approved worker stays where the address says',
+      { configProblem: null, holder: signedIn('approved'), web: true, pathname: '/settings' },
+      { screen: 'router', location: '/settings' },
+    ],
+    [
+      'a worker not approved goes to the pending screen',
+      { configProblem: null, holder: signedIn('pending'), web: true, pathname: '/' },
+      { screen: 'router', location: '/pending' },
+    ],
+    [
+      'a worker whose profile is not loaded counts as not approved',
+      { configProblem: null, holder: signedIn(null), web: true, pathname: '/scan' },
+      { screen: 'router', location: '/pending' },
+    ],
+  ];
+  test.each(cases)('%s', (_name, input, expected) => {
+    expect(decideStart(input)).toEqual(expected);
+  });
+});
+
+describe('the start-up root', () => {
+  // Runs main and draws what it hands over.
+  async function runMain(): Promise<{ drawnWhileLoading: boolean }> {
+    let root: ComponentType | null = null;
+    let drawnWhileLoading = false;
+    await main((component) => {
+      drawnWhileLoading = provider?.isLoading ?? false;
+      root = component;
+    });
+    const Root = root as ComponentType | null;
+    if (!Root) throw new Error('main drew nothing');
+    render(<Root />);
+    return { drawnWhileLoading };
+  }
+
+  test('a build without its settings shows what is missing, without the router', async () => {
+    const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
+    process.env.EXPO_PUBLIC_SUPABASE_URL = '';
+    wire = new WireRecorder();
+    try {
+      await runMain();
+    } finally {
+      process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+    }
+    expect(await screen.findByTestId('config-error')).toBeOnTheScreen();
+    expect(screen.queryByTestId('router-started')).toBeNull();
+  });
+
+  test('draws once the session holder has decided from the stored session, with the router loaded', async () => {
+    const storage = await deviceOfApprovedWorker('start-main');
+    wire = new WireRecorder();
+    wire.hold(() => true);
+    setSupabaseForTesting(appClient(backend, { storage, fetch: wire.fetch }), backend.url);
+    provider = new AuthProvider(appClient(backend, { storage, fetch: wire.fetch }));
+    setAuthProviderForTesting(provider);
+    const { drawnWhileLoading } = await runMain();
+    expect(drawnWhileLoading).toBe(false);
+    expect(provider.session).not.toBeNull();
+    expect(screen.getByTestId('router-started')).toBeOnTheScreen();
+  });
+
+  test('the login drawn alone hands over to the router once the visitor has a session', async () => {
+    wire = new WireRecorder();
+    provider = new AuthProvider(appClient(backend, { storage: new MemoryStorage(), fetch: wire.fetch }));
+    setAuthProviderForTesting(provider);
+    await provider.ready;
+    render(<AppRoot start={{ screen: 'login' }} router={null} />);
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('router-started')).toBeNull();
+
+    provider.session = { user: { id: 'u' } } as never;
+    provider.profile = Profile.fromMap({ id: 'u', status: 'approved' });
+    (provider as unknown as { notifyListeners(): void }).notifyListeners();
+    expect(await screen.findByTestId('router-started')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  test("the login's Sign up starts the router", async () => {
+    wire = new WireRecorder();
+    provider = new AuthProvider(appClient(backend, { storage: new MemoryStorage(), fetch: wire.fetch }));
+    setAuthProviderForTesting(provider);
+    await provider.ready;
+    render(<AppRoot start={{ screen: 'login' }} router={null} />);
+    fireEvent.press(screen.getByTestId('login-register-link'));
+    expect(await screen.findByTestId('router-started')).toBeOnTheScreen();
   });
 });

@@ -1,69 +1,154 @@
-import { Stack, usePathname, useRootNavigationState, useRouter } from '@/widgets/router';
-import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { guardTarget } from '@/lib/route-guard';
+import { guardTarget, type SessionHolder } from '@/lib/route-guard';
 import { ConfigErrorScreen } from '@/screens/config-error-screen';
+import { LoginScreen } from '@/screens/login-screen';
 import { appConfigProblem } from '@/services/app-config';
-import { useAuth } from '@/services/auth-store';
-import { appTheme, colors } from '@/theme/app-theme';
+import { authProvider, whenAuth } from '@/services/auth-store';
+import { appTheme } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
 import { ErrorDialogHost } from '@/widgets/error-dialog';
+import { LoadingBody } from '@/widgets/loading-body';
 
-// Start-up: a build without its backend settings says so; otherwise nothing is drawn
-// until the session holder has decided from the stored session (no request). The app
-// root mounts the router only then; a router mounted earlier waits here.
-export function Main() {
-  const [problem] = useState(appConfigProblem);
+// What the first screen is, decided once before anything is drawn.
+export type StartScreen =
+  | { screen: 'config-error'; message: string }
+  // The login without the router: the router loads when the visitor signs in or
+  // opens the registration.
+  | { screen: 'login' }
+  // The router, at `location` (null: where the platform starts it).
+  | { screen: 'router'; location: string | null };
+
+export interface StartInput {
+  // What is wrong with the build's backend settings, or null.
+  configProblem: string | null;
+  holder: SessionHolder;
+  // In the browser the router starts where the address bar says, which the start
+  // can move first.
+  web: boolean;
+  pathname: string;
+}
+
+export function decideStart({ configProblem, holder, web, pathname }: StartInput): StartScreen {
+  if (configProblem != null) return { screen: 'config-error', message: configProblem };
+  if (!web) return { screen: 'router', location: null };
+  // Moved beforehand to where the guard sends this visitor, the router draws that
+  // screen first instead of drawing the requested one and redirecting.
+  const location = guardTarget(holder, pathname) ?? pathname;
+  return location === '/login' ? { screen: 'login' } : { screen: 'router', location };
+}
+
+type Router = ComponentType;
+let routerPart: Promise<Router> | null = null;
+
+// The router with its navigators and the signed-in screens: in the browser a bundle
+// part of its own, which no login start waits for. A failed load is tried again at
+// the next call.
+export function loadRouter(): Promise<Router> {
+  routerPart ??= import('@/widgets/router-app').then(
+    (part) => part.RouterApp,
+    (error: unknown) => {
+      routerPart = null;
+      throw error;
+    },
+  );
+  return routerPart;
+}
+
+const onWeb = Platform.OS === 'web';
+
+// In the browser: the address bar moved, before the router reads it.
+function moveTo(location: string | null, push = false): void {
+  if (!onWeb || location == null || location === window.location.pathname) return;
+  if (push) window.history.pushState(null, '', location);
+  else window.history.replaceState(window.history.state, '', location);
+}
+
+const RETRY_ROUTER_MS = 2000;
+
+// The screen below the app-wide hosts: the router once loaded, the login or the
+// settings notice before.
+function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router | null }) {
+  const [Router, setRouter] = useState<Router | null>(() => loaded);
+  // The address moves first: the router reads it as its modules load.
+  const startRouter = (location: string | null, push = false) => {
+    moveTo(location, push);
+    loadRouter().then(
+      (part) => setRouter(() => part),
+      () => undefined,
+    );
+  };
+  useEffect(() => {
+    if (Router) return;
+    if (start.screen === 'login') {
+      return whenAuth(
+        (holder) => holder.session != null,
+        () => startRouter(onWeb ? guardTarget(authProvider(), window.location.pathname) : null),
+      );
+    }
+    if (start.screen !== 'router') return;
+    // The router part did not load (the network went right after the page): again, until it does.
+    const timer = setInterval(() => startRouter(null), RETRY_ROUTER_MS);
+    return () => clearInterval(timer);
+  }, [start, Router]);
+
+  if (start.screen === 'config-error') return <ConfigErrorScreen message={start.message} />;
+  if (Router) return <Router />;
+  if (start.screen === 'login') return <LoginScreen onRegister={() => startRouter('/register', true)} />;
+  return <LoadingBody testID="start-loading" />;
+}
+
+// The screen's size and insets as known before the first draw: the phone reports them
+// at start; a browser has the window's size and, but for a notch, no insets. The
+// provider measures the real ones afterwards; without a start value it would draw
+// nothing until then.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { innerWidth = 0, innerHeight = 0 } = onWeb ? window : {};
+  return {
+    frame: { x: 0, y: 0, width: innerWidth, height: innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
+// The app's one root: the providers and the app-wide dialog and message hosts, built
+// once, around the first screen.
+export function AppRoot({ start, router }: { start: StartScreen; router: Router | null }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={appTheme}>
-        {problem != null ? <ConfigErrorScreen message={problem} /> : <StartedApp />}
+        <StartedScreen start={start} loaded={router} />
+        <ErrorDialogHost />
+        <AppMessageHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-function StartedApp() {
-  const auth = useAuth();
-  return auth.isLoading ? (
-    <View style={{ flex: 1, backgroundColor: colors.background }} />
-  ) : (
-    <VornWorkerApp />
-  );
-}
-
-// Where the guard sends the current location, or null to stay.
-export function useGuardTarget(): { target: string | null; pathname: string } {
-  const auth = useAuth();
-  const pathname = usePathname();
-  return { target: guardTarget(auth, pathname), pathname };
-}
-
-// The app root: the router with its guard, re-run on every navigation and every
-// notification of the session holder.
-export function VornWorkerApp() {
-  const { target, pathname } = useGuardTarget();
-  const router = useRouter();
-  const navigationReady = useRootNavigationState()?.key != null;
-  useEffect(() => {
-    if (navigationReady && target != null && target !== pathname) router.replace(target);
-  }, [navigationReady, target, pathname, router]);
-
-  return (
-    <>
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-        <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
-        <Stack.Screen name="login" />
-        <Stack.Screen name="register" />
-        <Stack.Screen name="pending" />
-        <Stack.Screen name="process/[id]" />
-        <Stack.Screen name="defect/[id]" />
-      </Stack>
-      <ErrorDialogHost />
-      <AppMessageHost />
-    </>
-  );
+// Start-up: the build's settings are checked once, the session holder decides from
+// the stored session (no request), and a start that needs the router has it loaded
+// before the first draw, so the first screen is drawn in one go.
+export async function main(render: (root: ComponentType) => void): Promise<void> {
+  const configProblem = appConfigProblem();
+  if (configProblem == null) {
+    await new Promise<void>((resolve) => whenAuth((holder) => !holder.isLoading, resolve));
+  }
+  const start = decideStart({
+    configProblem,
+    holder: configProblem == null ? authProvider() : { isLoading: true, session: null, profile: null },
+    web: onWeb,
+    pathname: onWeb ? window.location.pathname : '/',
+  });
+  let router: Router | null = null;
+  if (start.screen === 'login') moveTo('/login');
+  if (start.screen === 'router') {
+    moveTo(start.location);
+    router = await loadRouter().catch(() => null);
+  }
+  render(function StartedApp() {
+    return <AppRoot start={start} router={router} />;
+  });
 }

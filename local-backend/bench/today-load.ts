@@ -16,6 +16,11 @@
  *
  *   npm run bench:backend -- --manager [--database-url URL] [--loads 300]
  *
+ * With --heavy-history N: one worker who has had a step in N more order items (all completed)
+ * against ordinary workers of the same data, as workers:
+ *
+ *   npm run bench:backend -- --heavy-history 100200 [--workers 1000] [--steps 200] [--loads 300]
+ *
  * Without a URL (or DATABASE_URL) it starts a throw-away server with
  * local-backend/scripts/start-postgres.sh. Each run gets a fresh database, dropped at the end.
  */
@@ -29,7 +34,7 @@ import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { type Backend, startBackend, startPostgres, withDatabase } from './bench-servers';
-import { BENCH_PASSWORD } from './bench-staff';
+import { BENCH_PASSWORD, uuidOf } from './bench-staff';
 import { bulkSeed, workerEmail, workerId } from './bulk-seed';
 import { runManagerFloor } from './manager-floor';
 import { percentile } from './percentile';
@@ -57,6 +62,7 @@ const { values: args } = parseArgs({
     seconds: { type: 'string' },
     'small-workers': { type: 'string', default: '100' },
     loads: { type: 'string', default: '300' },
+    'heavy-history': { type: 'string' },
   },
 });
 
@@ -235,6 +241,95 @@ async function runScale(adminUrl: string, workers: number, stepsPerWorker: numbe
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+/** N finished order items of one worker's past: one completed step each, two order items an order. */
+async function addHeavyHistory(db: Client, worker: string, items: number): Promise<void> {
+  const item = (expr: string) => uuidOf('00000000-0000-4000-a007-', expr);
+  const order = (expr: string) => uuidOf('00000000-0000-4000-a008-', expr);
+  await db.query('begin');
+  await db.query(
+    `insert into public.orders (id, order_number, factory_due_date)
+     select ${order('g')}, 'H-' || g, current_date - 400 + (g % 365) from generate_series(0, ($1::int + 1) / 2 - 1) g`,
+    [items],
+  );
+  await db.query(
+    `insert into public.order_items (id, order_id) select ${item('j')}, ${order('j / 2')} from generate_series(0, $1::int - 1) j`,
+    [items],
+  );
+  await db.query(
+    `insert into public.processes (order_item_id, step_name, step_order, status, progress_pct, assigned_to)
+     select ${item('j')}, 'Step 1', 1, 'completed', 100, $2::uuid from generate_series(0, $1::int - 1) j`,
+    [items, worker],
+  );
+  await db.query('commit');
+  await db.query('vacuum analyze');
+}
+
+async function heavyHistory(adminUrl: string, items: number) {
+  const workers = positiveInt('workers', args.workers);
+  const steps = positiveInt('steps', args.steps ?? '200');
+  const loads = positiveInt('loads', args.loads);
+  const name = `vorn_bench_heavy_${process.pid}`;
+  const admin = new Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name}`);
+  await admin.query(`create database ${name}`);
+  const databaseUrl = withDatabase(adminUrl, name);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-'));
+  let backend: Backend | undefined;
+  const db = new Client({ connectionString: databaseUrl });
+  try {
+    backend = await startBackend(databaseUrl, dataDir);
+    await db.connect();
+    await bulkSeed(db, workers, steps);
+    // Worker 3 has the longest Today list of the bench data; give them the history too.
+    const heavy = SHOWN_WORKER;
+    await addHeavyHistory(db, workerId(heavy), items);
+    const ordinary = Array.from({ length: 8 }, (_, i) => heavy + 4 * (i + 1));
+    const signIn = async (index: number) => {
+      const c = client(backend!, backend!.anonKey);
+      const { error } = await c.auth.signInWithPassword({
+        email: workerEmail(index),
+        password: BENCH_PASSWORD,
+      });
+      if (error) throw new Error(`sign-in of ${workerEmail(index)}: ${error.message}`);
+      return c;
+    };
+    const heavyClient = await signIn(heavy);
+    const ordinaryClients = await Promise.all(ordinary.map(signIn));
+    const heavyTimes: number[] = [];
+    const ordinaryTimes: number[] = [];
+    for (let i = 0; i < WARM_UP + loads; i++) {
+      const slot = i % ordinary.length;
+      const asHeavy = await todayLoad(heavyClient, workerId(heavy));
+      const asOrdinary = await todayLoad(ordinaryClients[slot], workerId(ordinary[slot]));
+      if (i >= WARM_UP) {
+        heavyTimes.push(asHeavy);
+        ordinaryTimes.push(asOrdinary);
+      }
+    }
+    console.log(`\nplans for the heavy worker (${items} more order items of history):`);
+    console.log(await explainPlans(db, workerId(heavy)));
+    const [hp50, hp95, op50, op95] = [
+      percentile(heavyTimes, 50),
+      percentile(heavyTimes, 95),
+      percentile(ordinaryTimes, 50),
+      percentile(ordinaryTimes, 95),
+    ];
+    console.log(`\nToday load over HTTP as a worker, ${workers * steps} steps, ${loads} loads each:`);
+    console.log(`heavy history:  p50 ${ms(hp50)}, p95 ${ms(hp95)}`);
+    console.log(`ordinary:       p50 ${ms(op50)}, p95 ${ms(op95)}`);
+    console.log(
+      `heavy : ordinary p50 ${(hp50 / op50).toFixed(2)}×, p95 ${(hp95 / op95).toFixed(2)}× (target: within 2×)`,
+    );
+  } finally {
+    await db.end().catch(() => {});
+    await backend?.stop();
+    await admin.query(`drop database if exists ${name} with (force)`).catch(() => {});
+    await admin.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function shiftStart(adminUrl: string) {
   const smoke = args.smoke;
   await runShiftStart({
@@ -254,6 +349,8 @@ async function main() {
     const adminUrl = given ?? server!.url;
     if (args.manager) await runManagerFloor(adminUrl, positiveInt('loads', args.loads));
     else if (args['shift-start']) await shiftStart(adminUrl);
+    else if (args['heavy-history'])
+      await heavyHistory(adminUrl, positiveInt('heavy-history', args['heavy-history']));
     else await todayLoads(adminUrl);
   } finally {
     server?.stop();

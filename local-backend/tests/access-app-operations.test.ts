@@ -1,7 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend } from '../../test/backend';
-import { type Backend, must, newClient, serviceClient, signIn, uploadPhoto } from './access-fixtures';
+import {
+  type Backend,
+  must,
+  newClient,
+  photoName,
+  serviceClient,
+  signIn,
+  uploadPhoto,
+} from './access-fixtures';
 
 /*
  * Every request of the app, written as the app sends it, against the demo seed:
@@ -142,7 +150,7 @@ test('the process screen loads one step, and start writes status and progress on
 });
 
 test('completion uploads the photo, serves it publicly, and closes the step', async () => {
-  const path = `processes/${ids.cutting}/${Date.now()}.jpg`;
+  const path = `processes/${ids.cutting}/${photoName()}`;
   const uploaded = await uploadPhoto(worker, path);
   expect(uploaded.error).toBeNull();
   const url = worker.storage.from('process-media').getPublicUrl(path).data.publicUrl;
@@ -166,7 +174,7 @@ test('completion uploads the photo, serves it publicly, and closes the step', as
 test('the defect screen loads the step name and files the report', async () => {
   const title = await worker.from('processes').select('step_name').eq('id', ids.packing).single();
   expect(title.data).toEqual({ step_name: 'Packing' });
-  const path = `defects/${ids.packing}/${Date.now()}.jpg`;
+  const path = `defects/${ids.packing}/${photoName()}`;
   expect((await uploadPhoto(worker, path)).error).toBeNull();
   const url = worker.storage.from('process-media').getPublicUrl(path).data.publicUrl;
   const inserted = await worker.from('defect_records').insert({

@@ -108,6 +108,11 @@ export function jpegBytes(): Uint8Array {
   return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 }
 
+/** A photo's file name as the app makes it: a random UUID. */
+export function photoName(): string {
+  return `${randomUUID()}.jpg`;
+}
+
 /** The app's photo upload: overwrite allowed, type from the extension, one hour of caching. */
 export function uploadPhoto(client: SupabaseClient, path: string) {
   return client.storage

@@ -122,12 +122,12 @@ type Abuse = {
 const abuses: Abuse[] = [
   {
     what: "another user's id with a session",
-    message: /only register your own account/,
+    message: /no unregistered account matches/i,
     call: (user, other) => register(user.client, paramsFor(other)),
   },
   {
     what: "another user's id and e-mail as a visitor",
-    message: /no unregistered account matches/i,
+    message: /permission denied/i,
     call: (user, other) => register(newClient(backend), paramsFor(other, { p_email: user.email })),
   },
   {
@@ -137,7 +137,7 @@ const abuses: Abuse[] = [
   },
   {
     what: 'an unknown user id as a visitor',
-    message: /no unregistered account matches/i,
+    message: /permission denied/i,
     call: (user) =>
       register(newClient(backend), paramsFor(user, { p_user_id: '00000000-0000-4000-8000-00000000dead' })),
   },
@@ -171,6 +171,31 @@ test.each(abuses.map((a) => [a.what, a] as const))(
     expect(error?.message).toMatch(abuse.message);
     expect(await profileOf(user.id)).toEqual([]);
     expect(await profileOf(other.id)).toEqual([]);
+  },
+);
+
+// An account that signed up but never registered, probed with its right and a wrong e-mail,
+// by POST and by GET (a read-only call): one answer for each caller who is not the account.
+test.each([
+  ['a visitor', () => newClient(backend)],
+  ['another signed-up user', async () => (await signUp()).client],
+])(
+  "%s cannot tell an unregistered account's e-mail from a wrong one, nor register it",
+  async (_who, caller) => {
+    const target = await signUp();
+    const client = await caller();
+    const answers: { status: number; error: unknown }[] = [];
+    for (const get of [false, true]) {
+      for (const email of [target.email, uniqueEmail('guess')]) {
+        const { status, error } = await client.rpc('register_worker', paramsFor(target, { p_email: email }), {
+          get,
+        });
+        answers.push({ status, error });
+      }
+    }
+    expect(answers[0].error).not.toBeNull();
+    expect(answers).toEqual(answers.map(() => answers[0]));
+    expect(await profileOf(target.id)).toEqual([]);
   },
 );
 
@@ -214,34 +239,77 @@ test('refuses a second registration of the same account and keeps the first', as
 describe('with e-mail confirmation required', () => {
   let confirming: Backend;
 
+  const orgs: Record<'factory' | 'closed' | 'office', string> = { factory: '', closed: '', office: '' };
+
   beforeAll(async () => {
     confirming = await startTestBackend({ requireEmailConfirmation: true });
+    const admin = serviceClient(confirming);
+    orgs.factory = await createFactory(admin, 'Confirming Factory');
+    orgs.closed = await insertRow(admin, 'organizations', {
+      name: 'Closed',
+      type: 'factory',
+      is_active: false,
+    });
+    orgs.office = await insertRow(admin, 'organizations', {
+      name: 'Office',
+      type: 'headquarters',
+      is_active: true,
+    });
   }, 60_000);
 
   afterAll(async () => {
     await confirming?.stop();
   });
 
-  test('a visitor registers the account that sign-up created without a session', async () => {
+  const signUpConfirming = (email: string, details: Record<string, unknown>) =>
+    newClient(confirming).auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { data: { worker_registration: details } },
+    });
+
+  test('the sign-up records the worker without a session; a visitor cannot register the account', async () => {
     const confirmingService = serviceClient(confirming);
-    const factory = await createFactory(confirmingService, 'Confirming Factory');
-    const client = newClient(confirming);
+    const factory = orgs.factory;
     const email = uniqueEmail('confirm');
-    const { data } = await client.auth.signUp({ email, password: PASSWORD });
+    const { data } = await signUpConfirming(email, {
+      name: ' Visitor ',
+      org_id: factory,
+      lang: 'vi',
+      status: 'approved',
+    });
     expect(data.session).toBeNull();
     const userId = data.user!.id;
+    const profile = must(
+      await confirmingService.from('profiles').select('name,status,role,org_id').eq('id', userId).single(),
+    );
+    expect(profile).toEqual({ name: 'Visitor', status: 'pending', role: 'worker', org_id: factory });
 
-    const { error } = await client.rpc('register_worker', {
-      p_user_id: userId,
-      p_email: email,
+    const bare = uniqueEmail('bare');
+    const bareUser = (await newClient(confirming).auth.signUp({ email: bare, password: PASSWORD })).data
+      .user!;
+    const { error } = await newClient(confirming).rpc('register_worker', {
+      p_user_id: bareUser.id,
+      p_email: bare,
       p_name: 'Visitor',
       p_org_id: factory,
       p_lang: 'vi',
     });
+    expect(error?.code).toBe('42501');
+    expect((await confirmingService.from('profiles').select('id').eq('id', bareUser.id)).data).toEqual([]);
+  });
+
+  test.each([
+    ['a closed factory', () => ({ name: 'W', org_id: orgs.closed, lang: 'vi' })],
+    ['an organization that is no factory', () => ({ name: 'W', org_id: orgs.office, lang: 'vi' })],
+    ['an org id that is no UUID', () => ({ name: 'W', org_id: 'x', lang: 'vi' })],
+    ['an unsupported language', () => ({ name: 'W', org_id: orgs.factory, lang: 'fr' })],
+    ['a blank name', () => ({ name: ' ', org_id: orgs.factory, lang: 'vi' })],
+    ['details that are no object', () => 'W'],
+  ])('a sign-up with %s succeeds and records nothing', async (_what, details) => {
+    const confirmingService = serviceClient(confirming);
+    const { data, error } = await signUpConfirming(uniqueEmail('bad'), details() as Record<string, unknown>);
     expect(error).toBeNull();
-    const profile = must(
-      await confirmingService.from('profiles').select('status,role').eq('id', userId).single(),
-    );
-    expect(profile).toEqual({ status: 'pending', role: 'worker' });
+    expect((await confirmingService.from('profiles').select('id').eq('id', data.user!.id)).data).toEqual([]);
   });
 });

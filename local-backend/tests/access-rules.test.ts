@@ -13,6 +13,7 @@ import {
   insertRow,
   must,
   newClient,
+  photoName,
   serviceClient,
   uploadPhoto,
 } from './access-fixtures';
@@ -92,12 +93,45 @@ beforeAll(async () => {
     aliceThird: await step(3, alice.id, 'waiting', item3.orderItemId),
     alicePct: await step(4, alice.id, 'waiting', item3.orderItemId),
     aliceRedo: await step(8, alice.id, 'in_progress'),
+    // Photo cases only upload: these two keep their state through the whole table.
+    photoWork: await step(9, alice.id, 'in_progress'),
+    photoWaiting: await step(10, alice.id),
     material: await createMaterial(service, 'access'),
     spareMaterial: await createMaterial(service, 'spare'),
     freshMaterial: await createMaterial(service, 'fresh'),
     factoryClosed,
     office,
   };
+  // Steps without a position come last. Item 4: Bob's step 1 is in progress before Alice's
+  // unnumbered step. Items 5 and 6: Bob's step 1 is done and an unnumbered step of his waits;
+  // it holds up neither Alice's step 2 (item 5) nor her own unnumbered step (item 6).
+  const unnumbered = (
+    orderItemId: string,
+    assignedTo: string,
+    stepOrder: number | null,
+    status = 'waiting',
+  ) =>
+    insertRow(service, 'processes', {
+      order_item_id: orderItemId,
+      step_order: stepOrder,
+      step_name: 'Unnumbered',
+      status,
+      progress_pct: status === 'completed' ? 100 : 0,
+      assigned_to: assignedTo,
+    });
+  const [item4, item5, item6] = [
+    await createOrderItem(service),
+    await createOrderItem(service),
+    await createOrderItem(service),
+  ];
+  await unnumbered(item4.orderItemId, bob.id, 1, 'in_progress');
+  ids.aliceUnnumberedEarly = await unnumbered(item4.orderItemId, alice.id, null);
+  for (const item of [item5, item6]) {
+    await unnumbered(item.orderItemId, bob.id, 1, 'completed');
+    await unnumbered(item.orderItemId, bob.id, null);
+  }
+  ids.aliceAfterUnnumbered = await unnumbered(item5.orderItemId, alice.id, 2);
+  ids.aliceUnnumberedReady = await unnumbered(item6.orderItemId, alice.id, null);
   ids.stockA = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryA });
   ids.stockB = await insertRow(service, 'inventory', { material_id: ids.material, factory_id: factoryB });
   ids.stockClosed = await insertRow(service, 'inventory', {
@@ -128,6 +162,22 @@ beforeAll(async () => {
       .eq('id', ids.aliceDone)
       .select('id'),
   );
+  // A defect photo of Alice's that a filed report names, and one not named by any report yet.
+  ids.reportedPhoto = `defects/${ids.aliceWork}/${photoName()}`;
+  ids.unreportedPhoto = `defects/${ids.aliceWork}/${photoName()}`;
+  for (const path of [ids.reportedPhoto, ids.unreportedPhoto]) must(await uploadPhoto(alice.client, path));
+  await insertRow(service, 'defect_records', {
+    process_id: ids.aliceWork,
+    defect_type: 'weight',
+    defect_qty: 1,
+    severity: 'minor',
+    media_urls: [
+      {
+        type: 'photo',
+        url: service.storage.from('process-media').getPublicUrl(ids.reportedPhoto).data.publicUrl,
+      },
+    ],
+  });
 
   world = {
     service,
@@ -349,7 +399,7 @@ const cases: Case[] = [
     who: 'pete',
     what: 'upload a photo for a step assigned to him',
     allowed: false,
-    run: (c, w) => uploads(c, `processes/${w.ids.peteStep}/1.jpg`),
+    run: (c, w) => uploads(c, `processes/${w.ids.peteStep}/${photoName()}`),
   },
 
   // An approved worker: own steps, and the steps, order items, orders and products around them.
@@ -502,6 +552,48 @@ const cases: Case[] = [
       writes(
         c.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', w.ids.aliceSecond),
         async () => (await stepField('status', w.ids.aliceSecond)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'start her unnumbered step while a numbered step of its order item is not completed',
+    allowed: false,
+    run: (c, w) =>
+      writes(
+        refusedWith(
+          'VW001',
+          c
+            .from('processes')
+            .update({ status: 'in_progress', progress_pct: 0 })
+            .eq('id', w.ids.aliceUnnumberedEarly),
+        ),
+        async () => (await stepField('status', w.ids.aliceUnnumberedEarly)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'start her unnumbered step once every numbered step is completed, beside another unnumbered one',
+    allowed: true,
+    run: (c, w) =>
+      writes(
+        c
+          .from('processes')
+          .update({ status: 'in_progress', progress_pct: 0 })
+          .eq('id', w.ids.aliceUnnumberedReady),
+        async () => (await stepField('status', w.ids.aliceUnnumberedReady)) === 'in_progress',
+      ),
+  },
+  {
+    who: 'alice',
+    what: 'start her step 2 while an unnumbered step of its order item waits',
+    allowed: true,
+    run: (c, w) =>
+      writes(
+        c
+          .from('processes')
+          .update({ status: 'in_progress', progress_pct: 0 })
+          .eq('id', w.ids.aliceAfterUnnumbered),
+        async () => (await stepField('status', w.ids.aliceAfterUnnumbered)) === 'in_progress',
       ),
   },
   {
@@ -773,28 +865,62 @@ const cases: Case[] = [
       ),
   },
 
-  // Photos: exactly the two folders of her own steps, nothing else.
+  // Photos: exactly the two folders of her own steps, under random names, while they may change.
   {
     who: 'alice',
-    what: 'upload (with overwrite) a completion photo of her step',
+    what: 'upload (with overwrite) a completion photo of her step in progress',
     allowed: true,
-    run: async (c, w) =>
-      (await uploads(c, `processes/${w.ids.aliceStart}/1.jpg`)) &&
-      (await uploads(c, `processes/${w.ids.aliceStart}/1.jpg`)),
+    run: async (c, w) => {
+      const path = `processes/${w.ids.photoWork}/${photoName()}`;
+      return (await uploads(c, path)) && (await uploads(c, path));
+    },
   },
   {
     who: 'alice',
-    what: 'upload a defect photo of her step',
+    what: 'upload (with overwrite) a defect photo of her waiting step',
     allowed: true,
-    run: (c, w) => uploads(c, `defects/${w.ids.aliceStart}/1.jpg`),
+    run: async (c, w) => {
+      const path = `defects/${w.ids.photoWaiting}/${photoName()}`;
+      return (await uploads(c, path)) && (await uploads(c, path));
+    },
+  },
+  {
+    who: 'alice',
+    what: 'replace a defect photo of hers that no report names yet',
+    allowed: true,
+    run: (c, w) => uploads(c, w.ids.unreportedPhoto),
+  },
+  {
+    who: 'anon',
+    what: 'fetch a photo stored under an earlier time-based name by its public URL',
+    allowed: true,
+    run: async (_c, w) => (await fetch(photoUrl(w.ids.aliceDone, 'existing.jpg'))).status === 200,
   },
   ...(
     [
-      ["a photo into the folder of a colleague's step", (w: World) => `processes/${w.ids.bobSibling}/1.jpg`],
-      ['a photo outside the step folders', (w: World) => `other/${w.ids.aliceStart}/1.jpg`],
-      ['a photo into a subfolder of her step', (w: World) => `processes/${w.ids.aliceStart}/deeper/1.jpg`],
-      ['a photo into a folder that is no step id', () => 'processes/not-a-uuid/1.jpg'],
+      [
+        "a photo into the folder of a colleague's step",
+        (w: World) => `processes/${w.ids.bobSibling}/${photoName()}`,
+      ],
+      ['a photo outside the step folders', (w: World) => `other/${w.ids.aliceStart}/${photoName()}`],
+      [
+        'a photo into a subfolder of her step',
+        (w: World) => `processes/${w.ids.photoWork}/deeper/${photoName()}`,
+      ],
+      ['a photo into a folder that is no step id', () => `processes/not-a-uuid/${photoName()}`],
       ["over a colleague's existing photo", (w: World) => `processes/${w.ids.bobOther}/existing.jpg`],
+      [
+        'a completion photo into her waiting step',
+        (w: World) => `processes/${w.ids.photoWaiting}/${photoName()}`,
+      ],
+      ['a new photo into her completed step', (w: World) => `processes/${w.ids.aliceDone}/${photoName()}`],
+      ['over the photo of her completed step', (w: World) => `processes/${w.ids.aliceDone}/existing.jpg`],
+      ['over a defect photo that a filed report names', (w: World) => w.ids.reportedPhoto],
+      ['a photo named by the time', (w: World) => `processes/${w.ids.photoWork}/1766300000000.jpg`],
+      [
+        'a photo named by a time-based UUID',
+        (w: World) => `processes/${w.ids.photoWork}/6f1d2a00-de5b-11f0-8000-000000000000.jpg`,
+      ],
     ] as const
   ).map(([label, path]): Case => ({
     who: 'alice',
@@ -804,15 +930,32 @@ const cases: Case[] = [
   })),
   {
     who: 'alice',
+    what: 'replace the photo of her completed step with a PUT',
+    allowed: false,
+    run: async (c, w) => {
+      const { error } = await c.storage
+        .from('process-media')
+        .update(`processes/${w.ids.aliceDone}/existing.jpg`, new Uint8Array([1, 2, 3]), {
+          contentType: 'image/jpeg',
+        });
+      return !error;
+    },
+  },
+  {
+    who: 'alice',
     what: 'upload a web page into the folder of her step',
     allowed: false,
     run: async (c, w) => {
       const { error } = await c.storage
         .from('process-media')
-        .upload(`processes/${w.ids.aliceStart}/page.html`, new TextEncoder().encode('<script></script>'), {
-          contentType: 'text/html',
-          upsert: true,
-        });
+        .upload(
+          `processes/${w.ids.photoWork}/${photoName().replace('.jpg', '.html')}`,
+          new TextEncoder().encode('<script></script>'),
+          {
+            contentType: 'text/html',
+            upsert: true,
+          },
+        );
       return !error;
     },
   },

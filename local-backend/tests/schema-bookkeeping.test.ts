@@ -12,6 +12,7 @@ import {
   createStep,
   enrolWorker,
   must,
+  photoName,
   serviceClient,
   uploadPhoto,
   type Worker,
@@ -215,6 +216,131 @@ describe('stock level', () => {
     await receive(ben.client, material, 2);
     expect(await stockOf(material)).toMatchObject([{ quantity: 2 }]);
   });
+
+  const exact = async (inventoryId: string) =>
+    (
+      await holder.query<{ exact: boolean }>(
+        `select (select quantity from public.inventory where id = $1) =
+                (select coalesce(sum(case when transaction_type = 'in' then quantity else -quantity end), 0)
+                   from public.inventory_transactions where inventory_id = $1) as exact`,
+        [inventoryId],
+      )
+    ).rows[0].exact;
+
+  /** Resolves once some session of this database waits for a lock, or the action has answered. */
+  async function waitsOrAnswers(answer: Promise<unknown>): Promise<boolean> {
+    let answered = false;
+    void answer.then(() => (answered = true));
+    for (let i = 0; i < 500 && !answered; i++) {
+      const { rows } = await holder.query(
+        `select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+      );
+      if (rows.length > 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return false;
+  }
+
+  test('parked receipts stop at the ceiling: the next receipt waits for the row and folds them', async () => {
+    const material = await createMaterial(service, 'ceiling');
+    await receive(ana.client, material, 1);
+    const [{ id }] = await stockOf(material);
+    const inventoryId = String(id);
+    const filler = new Client({ connectionString: backend.databaseUrl });
+    await filler.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select 1 from private.stock_rows where id = $1 for no key update', [inventoryId]);
+      await filler.query(
+        `insert into public.inventory_transactions (inventory_id, transaction_type, quantity)
+         select $1, 'in', 1 from generate_series(1, private.stock_park_ceiling())`,
+        [inventoryId],
+      );
+      expect(await pending(inventoryId)).toBe(128);
+
+      const receipt = recordReceipt(ben.client, inventoryId, 5);
+      expect(await waitsOrAnswers(receipt)).toBe(true);
+      expect(await pending(inventoryId)).toBe(128);
+      await holder.query('commit');
+      expect((await receipt).error).toBeNull();
+    } finally {
+      await filler.end();
+    }
+    expect(await stockOf(material)).toMatchObject([{ quantity: 1 + 128 + 5 }]);
+    expect(await pending(inventoryId)).toBe(0);
+    expect(await exact(inventoryId)).toBe(true);
+  });
+
+  test('every snapshot sees the exact level while receipts park; a movement of another row folds them', async () => {
+    const [hot, other] = [await createMaterial(service, 'hot'), await createMaterial(service, 'other')];
+    await receive(ana.client, hot, 1);
+    await receive(ana.client, other, 1);
+    const hotId = String((await stockOf(hot))[0].id);
+
+    await holder.query('begin');
+    await holder.query('select 1 from private.stock_rows where id = $1 for no key update', [hotId]);
+    const checker = new Client({ connectionString: backend.databaseUrl });
+    await checker.connect();
+    let stop = false;
+    const readings: boolean[] = [];
+    const checking = (async () => {
+      while (!stop) {
+        const { rows } = await checker.query<{ exact: boolean }>(
+          `select (select quantity from public.inventory where id = $1) =
+                  (select sum(case when transaction_type = 'in' then quantity else -quantity end)
+                     from public.inventory_transactions where inventory_id = $1) as exact`,
+          [hotId],
+        );
+        readings.push(rows[0].exact);
+      }
+    })();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => recordReceipt((i % 2 ? ana : ben).client, hotId, i + 1)),
+      );
+      expect(answers.map((a) => a.error)).toEqual(answers.map(() => null));
+      expect(await pending(hotId)).toBe(24);
+    } finally {
+      stop = true;
+      await checking;
+      await checker.end();
+      await holder.query('commit');
+    }
+    expect(readings.length).toBeGreaterThan(0);
+    expect(readings.filter((r) => !r)).toEqual([]);
+
+    // Nothing more arrives at the hot row: a receipt into another row of the factory folds it.
+    await receive(ben.client, other, 2);
+    expect(await pending(hotId)).toBe(0);
+    expect(await stockOf(hot)).toMatchObject([{ quantity: 1 + (24 * 25) / 2 }]);
+    expect(await exact(hotId)).toBe(true);
+  });
+
+  test('a correction held open does not hold the row: issues on it go through meanwhile', async () => {
+    const material = await createMaterial(service, 'correct');
+    await receive(ana.client, material, 10);
+    const inventoryId = String((await stockOf(material))[0].id);
+    const movement = String(
+      must(
+        await service
+          .from('inventory_transactions')
+          .insert({ inventory_id: inventoryId, transaction_type: 'out', quantity: 1 })
+          .select('id')
+          .single(),
+      ).id,
+    );
+    await holder.query('begin');
+    await holder.query('update public.inventory_transactions set quantity = 2 where id = $1', [movement]);
+    const issue = (async () =>
+      service
+        .from('inventory_transactions')
+        .insert({ inventory_id: inventoryId, transaction_type: 'out', quantity: 3 }))();
+    expect(await waitsOrAnswers(issue)).toBe(false);
+    expect((await issue).error).toBeNull();
+    await holder.query('commit');
+    expect(await stockOf(material)).toMatchObject([{ quantity: 10 - 2 - 3 }]);
+    expect(await exact(inventoryId)).toBe(true);
+  });
 });
 
 describe('step times and defect reporter', () => {
@@ -242,7 +368,7 @@ describe('step times and defect reporter', () => {
     await ana.client.from('processes').update({ status: 'in_progress', progress_pct: 0 }).eq('id', id);
     expect((await times(id)).started_at).toBe(started.started_at);
 
-    const photo = `processes/${id}/1.jpg`;
+    const photo = `processes/${id}/${photoName()}`;
     must(await uploadPhoto(ana.client, photo));
     const url = ana.client.storage.from('process-media').getPublicUrl(photo).data.publicUrl;
     await ana.client

@@ -1,3 +1,3 @@
-import { Main } from '@/main';
+import { VornWorkerApp } from '@/widgets/router-root';
 
-export default Main;
+export default VornWorkerApp;

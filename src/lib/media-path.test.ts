@@ -2,13 +2,13 @@ import { contentTypeFor, encodedPhotoName, mediaObjectPath, photoExtension } fro
 
 describe('photo object paths', () => {
   it.each([
-    ['a plain name', 'IMG_0001.jpg', 'processes', 'processes/p-1/1760000000123.jpg'],
-    ['several dots', 'scan.2026.03.png', 'defects', 'defects/p-1/1760000000123.png'],
-    ['no dot', 'photo', 'defects', 'defects/p-1/1760000000123.photo'],
-    ['a trailing dot', 'photo.', 'processes', 'processes/p-1/1760000000123.'],
-    ['no name', null, 'processes', 'processes/p-1/1760000000123.jpg'],
+    ['a plain name', 'IMG_0001.jpg', 'processes', 'processes/p-1/0b9f6c1e-3d2a-4c5b-9e8f-7a6b5c4d3e2f.jpg'],
+    ['several dots', 'scan.2026.03.png', 'defects', 'defects/p-1/0b9f6c1e-3d2a-4c5b-9e8f-7a6b5c4d3e2f.png'],
+    ['no dot', 'photo', 'defects', 'defects/p-1/0b9f6c1e-3d2a-4c5b-9e8f-7a6b5c4d3e2f.photo'],
+    ['a trailing dot', 'photo.', 'processes', 'processes/p-1/0b9f6c1e-3d2a-4c5b-9e8f-7a6b5c4d3e2f.'],
+    ['no name', null, 'processes', 'processes/p-1/0b9f6c1e-3d2a-4c5b-9e8f-7a6b5c4d3e2f.jpg'],
   ] as const)('%s', (_label, name, prefix, expected) => {
-    expect(mediaObjectPath(prefix, 'p-1', 1760000000123, name)).toBe(expected);
+    expect(mediaObjectPath(prefix, 'p-1', '0b9f6c1e-3d2a-4c5b-9e8f-7a6b5c4d3e2f', name)).toBe(expected);
   });
 
   it.each([

@@ -10,14 +10,15 @@ export function photoExtension(name: string | null | undefined): string {
   return dot < 0 ? name : name.slice(dot + 1);
 }
 
-// "<prefix>/<process id>/<milliseconds>.<extension>"
+// "<prefix>/<process id>/<random id>.<extension>". The bucket is public, so the random id
+// (a version 4 UUID) is what keeps a photo from being found by guessing its name.
 export function mediaObjectPath(
   prefix: MediaPrefix,
   processId: string,
-  epochMs: number,
+  randomId: string,
   name: string | null | undefined,
 ): string {
-  return `${prefix}/${processId}/${Math.trunc(epochMs)}.${photoExtension(name)}`;
+  return `${prefix}/${processId}/${randomId}.${photoExtension(name)}`;
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {

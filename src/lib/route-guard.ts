@@ -36,7 +36,7 @@ export function guardRedirect(
 export interface SessionHolder {
   isLoading: boolean;
   session: object | null;
-  profile: { isApproved: boolean; role: string } | null;
+  profile: { isApproved: boolean; role?: string } | null;
 }
 
 // Where the guard sends the holder's visitor from a location, or null to stay.

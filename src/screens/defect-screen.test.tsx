@@ -115,7 +115,9 @@ describe('the defect report', () => {
 
     const [upload] = uploads(signedIn);
     const path = objectPath(upload.path);
-    expect(path).toMatch(new RegExp(`^defects/${id}/\\d{13}\\.jpg$`));
+    expect(path).toMatch(
+      new RegExp(`^defects/${id}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.jpg$`),
+    );
     const url = `${backend.url}/storage/v1/object/public/process-media/${path}`;
     expect(await records(id)).toEqual([
       {

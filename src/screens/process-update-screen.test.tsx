@@ -94,7 +94,11 @@ describe('completing a step in progress', () => {
 
     const [upload, ...moreUploads] = uploads(signedIn);
     expect(moreUploads).toEqual([]);
-    expect(objectPath(upload.path)).toMatch(new RegExp(`^processes/${id}/\\d{13}\\.jpg$`));
+    expect(objectPath(upload.path)).toMatch(
+      new RegExp(
+        `^processes/${id}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.jpg$`,
+      ),
+    );
     const publicUrl = `${backend.url}/storage/v1/object/public/process-media/${objectPath(upload.path)}`;
     const [update] = updates(signedIn);
     expect(JSON.parse(update.body ?? '')).toEqual({

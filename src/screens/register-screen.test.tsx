@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { t } from '@/l10n/app-localizations';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
+import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, HANOI_FACTORY, PASSWORD, uniqueEmail } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
@@ -166,7 +167,8 @@ test('a register_worker failure is shown even when the screen has gone meanwhile
   const { gate, provider } = await renderRegister();
   await factoriesLoaded();
   chooseFactory(BUSAN_FACTORY);
-  fill({ name: 'Gone', email: uniqueEmail('gone'), password: PASSWORD, confirm: PASSWORD });
+  const email = uniqueEmail('gone');
+  fill({ name: 'Gone', email, password: PASSWORD, confirm: PASSWORD });
   const rpc = (c: { path: string }) => c.path === '/rest/v1/rpc/register_worker';
   gate.hold(rpc);
   gate.refuseOnce(
@@ -176,6 +178,8 @@ test('a register_worker failure is shown even when the screen has gone meanwhile
 
   fireEvent.press(screen.getByTestId('register-submit'));
   await until(() => gate.heldCount === 1, 'the registration on its way');
+  // As if the sign-up had not recorded the worker (its details refused): the refusal is all there is.
+  await serviceClient(backend).from('profiles').delete().eq('email', email);
   // Signed in by the sign-up, the worker is moved on before the registration ends.
   act(() => router.back());
   await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());

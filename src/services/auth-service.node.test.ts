@@ -354,28 +354,39 @@ describe('AuthProvider against the local backend', () => {
       lang: 'ko',
     });
 
-    test.each([
-      ['the sign-up answer was lost', 'POST', '/auth/v1/signup', 'lose-answer'],
-      [
-        'register_worker failed',
-        'POST',
-        '/rest/v1/rpc/register_worker',
-        new Response(JSON.stringify({ message: 'upstream timeout' }), { status: 504 }),
-      ],
-    ] as const)('%s: signing up again finishes the registration', async (_name, method, path, fault) => {
+    test('register_worker failed: the sign-up itself recorded the worker', async () => {
       const wire = faultyTransport();
       const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
       await provider.ready;
       const email = uniqueEmail('retry');
-      wire.once(method, path, fault);
+      wire.once(
+        'POST',
+        '/rest/v1/rpc/register_worker',
+        new Response(JSON.stringify({ message: 'upstream timeout' }), { status: 504 }),
+      );
 
-      await expect(provider.signUp(input(email))).rejects.toBeDefined();
       await expect(provider.signUp(input(email))).resolves.toBe('registered');
-
-      expect(provider.session?.user.email).toBe(email);
       expect(provider.profile).toMatchObject({ name: 'Retry Worker', lang: 'ko', status: 'pending' });
       expect(await profileCount(email)).toBe(1);
     });
+
+    test.each([['the sign-up answer was lost', 'POST', '/auth/v1/signup', 'lose-answer']] as const)(
+      '%s: signing up again finishes the registration',
+      async (_name, method, path, fault) => {
+        const wire = faultyTransport();
+        const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
+        await provider.ready;
+        const email = uniqueEmail('retry');
+        wire.once(method, path, fault);
+
+        await expect(provider.signUp(input(email))).rejects.toBeDefined();
+        await expect(provider.signUp(input(email))).resolves.toBe('registered');
+
+        expect(provider.session?.user.email).toBe(email);
+        expect(provider.profile).toMatchObject({ name: 'Retry Worker', lang: 'ko', status: 'pending' });
+        expect(await profileCount(email)).toBe(1);
+      },
+    );
 
     test('a lost register_worker answer is found done by the profile read after it', async () => {
       const wire = faultyTransport();

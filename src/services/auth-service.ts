@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, PostgrestError, Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { isAuthApiError } from './auth-errors';
 
@@ -73,13 +73,6 @@ function isAlreadyRegistered(error: Error): boolean {
     isAuthApiError(error) &&
     (error.code === 'user_already_exists' || /already registered/i.test(error.message))
   );
-}
-
-// register_worker's refusal of an account it has recorded already. Without a
-// session it gives one refusal for that and for a user id that does not match the
-// e-mail address, so that nobody can test which address belongs to which user.
-function isAlreadyRecorded(error: PostgrestError): boolean {
-  return error.code === '23505' || /already registered|no unregistered account matches/i.test(error.message);
 }
 
 type Listener = () => void;
@@ -328,12 +321,19 @@ export class AuthProvider {
   // Creates the account and records the worker at the factory. It also finishes a
   // registration that an earlier attempt left half done (its answer was lost, or
   // register_worker failed): the same e-mail and password then sign in, and the
-  // worker is recorded when no profile exists yet. Where the e-mail must be
-  // confirmed first, the worker is recorded without a session and told to confirm.
+  // worker is recorded when no profile exists yet. The worker's details go with
+  // the sign-up, which records them as it creates the account: where the e-mail
+  // must be confirmed first (no session to register with) that is the only way.
   async signUp(input: SignUpInput): Promise<SignUpOutcome> {
     const { email, password } = input;
     const client = await this.client();
-    const { data, error } = await client.auth.signUp({ email, password });
+    const { data, error } = await client.auth.signUp({
+      email,
+      password,
+      options: {
+        data: { worker_registration: { name: input.name, org_id: input.orgId, lang: input.lang } },
+      },
+    });
     if (error) {
       if (isAlreadyRegistered(error)) return this.finishRegistration(input, error);
       throw error;
@@ -344,7 +344,6 @@ export class AuthProvider {
       // An address confirmed long ago comes back as a stand-in user without
       // identities, whom the procedure does not know: the address is taken.
       if (user.identities?.length === 0) throw new CatalogueFailure('register_email_exists');
-      await this.registerUnconfirmed(user.id, input);
       return 'confirm-email';
     }
     await this.registerSignedIn(user.id, input);
@@ -383,15 +382,6 @@ export class AuthProvider {
       await this.loadProfile(userId);
     }
     this.notifyListeners();
-  }
-
-  // Without a session (the e-mail is not confirmed yet) the profile cannot be read
-  // back. A repeated sign-up of the same address answers with the same user, whom
-  // an earlier attempt may have recorded already: for this user and address that
-  // refusal can only mean the work is done.
-  private async registerUnconfirmed(userId: string, input: SignUpInput): Promise<void> {
-    const { error } = await this.callRegisterWorker(userId, input);
-    if (error && !isAlreadyRecorded(error)) throw error;
   }
 
   private async callRegisterWorker(userId: string, input: SignUpInput) {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'expo-crypto';
+
 import { contentTypeFor, mediaObjectPath, type MediaPrefix } from '@/lib/media-path';
 
 import type { CapturedPhoto } from './photo-capture';
@@ -5,7 +7,7 @@ import { photoEntry, PROCESS_MEDIA_BUCKET, type MediaEntry } from './records';
 import { supabase } from './supabase-service';
 import { bearer, workerToken } from './worker-token';
 
-// Stores a photo under "<prefix>/<process id>/<now in ms>.<extension>", replacing an
+// Stores a photo under "<prefix>/<process id>/<random UUID>.<extension>", replacing an
 // object of that path, and returns its media entry. Every call makes a new path, so a
 // retry after a failed write never reuses the earlier object.
 export async function storePhoto(
@@ -15,7 +17,7 @@ export async function storePhoto(
 ): Promise<MediaEntry> {
   const client = await supabase();
   const token = await workerToken(client);
-  const path = mediaObjectPath(prefix, processId, Date.now(), photo.name);
+  const path = mediaObjectPath(prefix, processId, randomUUID(), photo.name);
   const bucket = client.storage.from(PROCESS_MEDIA_BUCKET);
   // React Native sends Blob and FormData bodies as empty objects; raw bytes go through.
   const { bytes } = photo;

@@ -4,6 +4,7 @@ import type { Database, TablesUpdate } from './database.types';
 import { CatalogueFailure } from './error-text';
 import { storePhoto } from './photo-upload';
 import type { CapturedPhoto } from './photo-capture';
+import type { MediaEntry } from './records';
 import { supabase } from './supabase-service';
 import { bearer, workerToken } from './worker-token';
 
@@ -47,16 +48,34 @@ export async function startProcessStep(processId: string): Promise<void> {
 
 const STEP_LOCKED = 'VW004';
 
+// The storage rule's refusal (a step no longer in progress takes no photos): the service
+// answers 400 with the status code 403 in the body.
+function isStorageRefusal(error: unknown): boolean {
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  return status === 403 || statusCode === '403';
+}
+
+async function isCompleted(processId: string): Promise<boolean> {
+  const row = await readProcess(processId, 'status');
+  return row.status === 'completed';
+}
+
 // Completes a step with its proof photo: the photo is stored first, then the step
 // is marked completed with it. A retry whose first attempt did complete the step
-// (its answer was lost) meets a completed step, which no longer changes: that
-// counts as done.
+// (its answer was lost) meets a completed step, which no longer changes (nor takes
+// photos): that counts as done.
 export async function completeProcessStep(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
 ): Promise<void> {
   const client = await supabase();
-  const entry = await storePhoto('processes', processId, photo);
+  let entry: MediaEntry;
+  try {
+    entry = await storePhoto('processes', processId, photo);
+  } catch (error) {
+    if (isStorageRefusal(error) && (await isCompleted(processId).catch(() => false))) return;
+    throw error;
+  }
   try {
     await updateStep(client, processId, {
       status: 'completed',
@@ -65,7 +84,6 @@ export async function completeProcessStep(
     });
   } catch (error) {
     if ((error as { code?: unknown }).code !== STEP_LOCKED) throw error;
-    const row = await readProcess(processId, 'status');
-    if (row.status !== 'completed') throw error;
+    if (!(await isCompleted(processId))) throw error;
   }
 }

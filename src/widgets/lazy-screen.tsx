@@ -2,9 +2,9 @@ import { lazy, Suspense, type ComponentType } from 'react';
 
 import { LoadingBody } from './loading-body';
 
-// On Android the whole app is one bundle: the screen is loaded as soon as its route is
-// known (a moment after start), so it draws at once when reached. The web variant
-// leaves it in a bundle part of its own until the route is first drawn.
+// A screen whose module runs only when its route file is loaded, not when the app
+// starts: it is loaded with the router (babel.config.js keeps it in the router's bundle
+// part on the web), as soon as its route is known, so it draws at once when reached.
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   const pending = load().then((component) => {

@@ -1,6 +1,6 @@
 import { Slot } from '@/widgets/router';
 
-import { useGuardTarget } from '@/main';
+import { useGuardTarget } from '@/widgets/router-root';
 import type { HomeScreen as Shell } from '@/screens/home-screen';
 
 // Nothing of the tab shell is drawn (or loaded) for a visitor the guard is about to

@@ -1,10 +1,10 @@
-import { useGuardTarget } from '@/main';
 import { lazyScreen } from '@/widgets/lazy-screen';
 import { Slot } from '@/widgets/router';
+import { useGuardTarget } from '@/widgets/router-root';
 
 const ManageShell = lazyScreen(() => import('@/screens/manage/manage-console').then((m) => m.ManageShell));
 
-// Nothing of the console is drawn (or loaded) for anyone the guard sends elsewhere.
+// Nothing of the console is drawn for anyone the guard sends elsewhere.
 export default function ManageLayout() {
   const { target } = useGuardTarget();
   if (target != null) return null;

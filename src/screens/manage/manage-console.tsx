@@ -1,5 +1,5 @@
-// The manager console, one bundle part on the web: every console route loads this one
-// module, so nothing of the console is shared with (and loaded by) the worker's start.
+// The manager console: every console route loads its screens from this one module, which
+// runs only when a console route is first drawn.
 export { ApprovalsScreen } from './approvals-screen';
 export { DefectsScreen } from './defects-screen';
 export { FloorScreen } from './floor-screen';

@@ -362,28 +362,7 @@ export type Database = {
       };
     };
     Functions: {
-      manager_floor: {
-        Args: { p_since: string };
-        Returns: {
-          assigned_at: string;
-          assigned_by: string;
-          assigned_to: string;
-          completed_at: string;
-          factory_due_date: string;
-          id: string;
-          order_id: string;
-          order_item_id: string;
-          order_number: string;
-          photo_url: string;
-          product_name_en: string;
-          product_name_ko: string;
-          product_name_vi: string;
-          started_at: string;
-          status: string;
-          step_name: string;
-          step_order: number;
-        }[];
-      };
+      manager_floor: { Args: { p_since: string }; Returns: Json };
       register_worker: {
         Args: {
           p_email: string;

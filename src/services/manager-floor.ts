@@ -24,6 +24,25 @@ export interface FactoryWorker {
   status: string;
 }
 
+// One entry of the floor call's JSON array.
+interface FloorRow {
+  id: string;
+  order_item_id: string;
+  step_name: string | null;
+  step_order: number | null;
+  status: string;
+  assigned_to: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  photo_url: string | null;
+  order_id: string;
+  order_number: string | null;
+  factory_due_date: string | null;
+  product_name_ko: string | null;
+  product_name_vi: string | null;
+  product_name_en: string | null;
+}
+
 export interface Floor {
   steps: FloorStep[];
   workers: FactoryWorker[];
@@ -53,9 +72,10 @@ export async function loadFloor(factoryId: string, since: Date): Promise<Floor> 
     loadFactoryWorkers(factoryId),
   ]);
   if (steps.error) throw steps.error;
+  const rows = (Array.isArray(steps.data) ? steps.data : []) as unknown as FloorRow[];
   return {
     workers,
-    steps: (steps.data ?? []).map((r) => ({
+    steps: rows.map((r) => ({
       id: r.id,
       orderItemId: r.order_item_id,
       stepName: r.step_name ?? '',

@@ -148,3 +148,16 @@ test('defects come with their step and order, filtered by severity and date', as
   expect((await loadDefects({ severity: 'minor', since: null })).map((d) => d.id)).not.toContain(data.id);
   expect(await loadDefects({ severity: null, since: new Date(Date.now() + 60_000) })).toEqual([]);
 }, 30_000);
+
+test('the floor is one request however many steps are open, beyond the API’s 1,000 rows a read', async () => {
+  const rows = Array.from({ length: 1100 }, (_, i) => ({
+    order_item_id: BUSAN_ITEM,
+    step_name: `Bulk ${i}`,
+    step_order: 20 + i,
+    status: 'waiting',
+  }));
+  const { error } = await admin.from('processes').insert(rows);
+  if (error) throw error;
+  const floor = await loadFloor(BUSAN_FACTORY, YESTERDAY);
+  expect(floor.steps.filter((s) => s.stepName.startsWith('Bulk ')).length).toBe(1100);
+}, 30_000);

@@ -270,27 +270,10 @@ create trigger guard_step_assignment
 -- Every open step of the caller's work and its steps completed since p_since (the start of
 -- the manager's day), with their order item, order and product, in one call. A function
 -- rather than a table read because step times and completion photos are not granted on
--- processes: workers read their colleagues' steps and must not see those.
+-- processes: workers read their colleagues' steps and must not see those. One JSON array
+-- rather than rows, since the API returns at most max_rows (1,000) rows per request.
 create function public.manager_floor(p_since timestamptz)
-returns table (
-  id uuid,
-  order_item_id uuid,
-  step_name text,
-  step_order integer,
-  status text,
-  assigned_to uuid,
-  assigned_by uuid,
-  assigned_at timestamptz,
-  started_at timestamptz,
-  completed_at timestamptz,
-  photo_url text,
-  order_id uuid,
-  order_number text,
-  factory_due_date date,
-  product_name_ko text,
-  product_name_vi text,
-  product_name_en text
-)
+returns jsonb
 language plpgsql
 stable
 security definer
@@ -300,29 +283,34 @@ set search_path = ''
 set enable_hashjoin = off
 set enable_mergejoin = off
 as $$
-#variable_conflict use_column
 declare
   v_factory uuid := private.managed_factory_id();
   -- At most two days back, so a wrong clock cannot turn this into a history scan.
   v_since timestamptz := greatest(coalesce(p_since, now()), now() - interval '2 days');
+  v_board jsonb;
 begin
   if v_factory is null then
     raise exception 'Only an approved manager reads the floor board'
       using errcode = 'insufficient_privilege';
   end if;
-  return query
-    select p.id, p.order_item_id, p.step_name, p.step_order, p.status, p.assigned_to,
-           p.assigned_by, p.assigned_at, p.started_at, p.completed_at,
-           case when p.status = 'completed' then p.completion_media_urls -> 0 ->> 'url' end,
-           o.id, o.order_number, o.factory_due_date, pr.name_ko, pr.name_vi, pr.name_en
-      from public.processes p
-      join public.order_items oi on oi.id = p.order_item_id
-      join public.orders o on o.id = oi.order_id
-      left join public.products pr on pr.id = oi.product_id
-      left join public.profiles w on w.id = p.assigned_to
-     where (p.status in ('waiting', 'in_progress')
-            or (p.status = 'completed' and p.completed_at >= v_since))
-       and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'));
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', p.id, 'order_item_id', p.order_item_id, 'step_name', p.step_name,
+           'step_order', p.step_order, 'status', p.status, 'assigned_to', p.assigned_to,
+           'assigned_by', p.assigned_by, 'assigned_at', p.assigned_at,
+           'started_at', p.started_at, 'completed_at', p.completed_at,
+           'photo_url', case when p.status = 'completed' then p.completion_media_urls -> 0 ->> 'url' end,
+           'order_id', o.id, 'order_number', o.order_number, 'factory_due_date', o.factory_due_date,
+           'product_name_ko', pr.name_ko, 'product_name_vi', pr.name_vi, 'product_name_en', pr.name_en)), '[]')
+    into v_board
+    from public.processes p
+    join public.order_items oi on oi.id = p.order_item_id
+    join public.orders o on o.id = oi.order_id
+    left join public.products pr on pr.id = oi.product_id
+    left join public.profiles w on w.id = p.assigned_to
+   where (p.status in ('waiting', 'in_progress')
+          or (p.status = 'completed' and p.completed_at >= v_since))
+     and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'));
+  return v_board;
 end;
 $$;
 

@@ -271,9 +271,10 @@ create trigger guard_step_assignment
 -- the manager's day), with their order item, order and product, in one call. A function
 -- rather than a table read because step times and completion photos are not granted on
 -- processes: workers read their colleagues' steps and must not see those. One JSON array
--- rather than rows, since the API returns at most max_rows (1,000) rows per request.
+-- rather than rows, since the API returns at most max_rows (1,000) rows per request; json,
+-- not jsonb, because it is only sent on (jsonb would be built and then printed again).
 create function public.manager_floor(p_since timestamptz)
-returns jsonb
+returns json
 language plpgsql
 stable
 security definer
@@ -287,29 +288,29 @@ declare
   v_factory uuid := private.managed_factory_id();
   -- At most two days back, so a wrong clock cannot turn this into a history scan.
   v_since timestamptz := greatest(coalesce(p_since, now()), now() - interval '2 days');
-  v_board jsonb;
+  v_board json;
 begin
   if v_factory is null then
     raise exception 'Only an approved manager reads the floor board'
       using errcode = 'insufficient_privilege';
   end if;
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'id', p.id, 'order_item_id', p.order_item_id, 'step_name', p.step_name,
-           'step_order', p.step_order, 'status', p.status, 'assigned_to', p.assigned_to,
-           'assigned_by', p.assigned_by, 'assigned_at', p.assigned_at,
-           'started_at', p.started_at, 'completed_at', p.completed_at,
-           'photo_url', case when p.status = 'completed' then p.completion_media_urls -> 0 ->> 'url' end,
-           'order_id', o.id, 'order_number', o.order_number, 'factory_due_date', o.factory_due_date,
-           'product_name_ko', pr.name_ko, 'product_name_vi', pr.name_vi, 'product_name_en', pr.name_en)), '[]')
+  select coalesce(json_agg(b), '[]'::json)
     into v_board
-    from public.processes p
-    join public.order_items oi on oi.id = p.order_item_id
-    join public.orders o on o.id = oi.order_id
-    left join public.products pr on pr.id = oi.product_id
-    left join public.profiles w on w.id = p.assigned_to
-   where (p.status in ('waiting', 'in_progress')
-          or (p.status = 'completed' and p.completed_at >= v_since))
-     and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'));
+    from (
+      select p.id, p.order_item_id, p.step_name, p.step_order, p.status, p.assigned_to,
+             p.assigned_by, p.assigned_at, p.started_at, p.completed_at,
+             case when p.status = 'completed' then p.completion_media_urls -> 0 ->> 'url' end as photo_url,
+             o.id as order_id, o.order_number, o.factory_due_date,
+             pr.name_ko as product_name_ko, pr.name_vi as product_name_vi, pr.name_en as product_name_en
+        from public.processes p
+        join public.order_items oi on oi.id = p.order_item_id
+        join public.orders o on o.id = oi.order_id
+        left join public.products pr on pr.id = oi.product_id
+        left join public.profiles w on w.id = p.assigned_to
+       where (p.status in ('waiting', 'in_progress')
+              or (p.status = 'completed' and p.completed_at >= v_since))
+         and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'))
+    ) b;
   return v_board;
 end;
 $$;

@@ -116,8 +116,10 @@ test('every screen of an approved worker passes axe and has large enough control
     await shot('today-vi');
     await expectAccessible(page, 'Today');
 
-    // The blocked Start still answers a tap, with a message.
-    await page.getByTestId(`start-${blocked}`).click();
+    // The blocked Start, announced as disabled, still answers a tap with a message
+    // (forced: Playwright waits for a disabled-looking element to become enabled).
+    await expect(page.getByTestId(`start-${blocked}`)).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId(`start-${blocked}`).click({ force: true });
     await expect(page.getByTestId('app-message')).toContainText(t('tasks_prev_required', 'vi'));
     await expectAccessible(page, 'Today with a message');
   });

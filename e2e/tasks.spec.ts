@@ -122,8 +122,12 @@ test('a demo worker works through Today: order cards, start, completion with a p
   });
 
   await test.step('Start on a blocked step only shows a message', async () => {
-    // Bending, step 2 of order item 2, waits for a colleague's step 1.
-    await page.getByTestId(`start-${step('22')}`).click();
+    // Bending, step 2 of order item 2, waits for a colleague's step 1: announced as
+    // disabled, yet a tap still says why.
+    await expect(page.getByTestId(`start-${step('22')}`)).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId(`start-${step('31')}`)).not.toHaveAttribute('aria-disabled', 'true');
+    // Playwright waits for an element announced as disabled to become enabled.
+    await page.getByTestId(`start-${step('22')}`).click({ force: true });
     await expect(page.getByTestId('app-message')).toContainText('Complete the previous step first');
     await shot('blocked-start');
     expect(processWrites).toEqual([]);
@@ -237,4 +241,27 @@ test('a demo worker works through Today: order cards, start, completion with a p
     expect(entry.url).toMatch(new RegExp(`/process-media/defects/${step('11')}/${RANDOM_NAME}\\.jpg$`));
     expect((await page.request.get(entry.url)).status()).toBe(200);
   });
+});
+
+test('a signed-in start asks for Today once, before the client library, and connects to the API early', async ({
+  page,
+  e2e,
+}) => {
+  const account = demoAccount('worker.en@vorn.local');
+  await signInThroughUi(page, account.email, account.password);
+  await expect(page.locator('[data-testid^="order-card-"]').first()).toBeVisible();
+
+  const loads: Request[] = [];
+  page.on('request', (request) => {
+    if (isTaskLoad(request)) loads.push(request);
+  });
+  await page.reload();
+  await expect(page.locator('[data-testid^="process-row-"]').first()).toBeVisible();
+  await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', new URL(e2e.apiUrl).origin);
+  expect(loads).toHaveLength(1);
+  const headers = await loads[0].allHeaders();
+  // Sent by the app itself (the client library marks its requests), with the worker's token.
+  expect(headers['x-client-info']).toBeUndefined();
+  expect(headers.authorization).toMatch(/^Bearer /);
+  expect(headers.authorization).not.toBe(`Bearer ${e2e.anonKey}`);
 });

@@ -8,10 +8,12 @@ import { openPGlite } from '../src/db/pglite-database';
 import { client, raw, startWireBackend } from './wire-support';
 
 /**
- * Lateral subqueries nested `depth` deep: the shape of a deep embed chain. Some 40 levels overflow
- * the embedded engine's stack, which traps ("memory access out of bounds") instead of raising an error.
+ * Lateral subqueries nested `depth` deep: the shape of a deep embed chain. From some 40 levels they overflow
+ * the embedded engine's stack, which traps ("memory access out of bounds") instead of raising an error; just
+ * past that edge (about 60, varying with the process) the overflow may instead raise a bogus lock error, so
+ * the test goes well beyond it.
  */
-function trappingQuery(depth = 60): string {
+function trappingQuery(depth = 200): string {
   let sql = 'select 1 as v';
   for (let i = 0; i < depth; i++) {
     sql = `select row_to_json(_x) as v from (select x${i}.v from (select 1) a${i}

@@ -1,12 +1,12 @@
 import {
   buildGroups,
-  collectPrevStatus,
+  compareOrderNumbers,
   daysLeft,
   ddayLabel,
-  orderItemIds,
   parseTaskRow,
   prevCompleted,
   productName,
+  todayFromRows,
   type TaskRow,
 } from './task-groups';
 
@@ -18,17 +18,17 @@ const day = (offset: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
 
-function row(
-  id: string,
-  opts: {
-    step?: number | null;
-    item?: string;
-    order?: string;
-    due?: string | null;
-    status?: string;
-    product?: Record<string, string | null> | null;
-  } = {},
-): TaskRow {
+interface RowOptions {
+  step?: number | null;
+  item?: string;
+  order?: string;
+  orderNumber?: string;
+  due?: string | null;
+  status?: string;
+  product?: Record<string, string | null> | null;
+}
+
+function row(id: string, opts: RowOptions = {}): TaskRow {
   return parseTaskRow({
     id,
     step_name: `step ${id}`,
@@ -39,7 +39,7 @@ function row(
       id: opts.item ?? 'item-1',
       orders: {
         id: opts.order ?? 'order-1',
-        order_number: `PO-${opts.order ?? '1'}`,
+        order_number: opts.orderNumber ?? `PO-${opts.order ?? '1'}`,
         factory_due_date: opts.due ?? null,
       },
       products: opts.product === undefined ? { name_ko: 'ko', name_vi: 'vi', name_en: 'en' } : opts.product,
@@ -47,24 +47,39 @@ function row(
   });
 }
 
-describe('daysLeft and ddayLabel at 10:00', () => {
+describe('daysLeft and ddayLabel count calendar days', () => {
+  const at = (hour: number, minute = 0) => new Date(2026, 2, 10, hour, minute);
   it.each([
-    ['yesterday', day(-1), -1, '1 days overdue'],
-    ['today', day(0), 0, 'D-0'],
-    ['tomorrow', day(1), 0, 'D-0'],
-    ['the day after tomorrow', day(2), 1, 'D-1'],
-    ['four days ahead', day(4), 3, 'D-3'],
-    ['five days ahead', day(5), 4, 'D-4'],
-    ['no due date', null, 9999, ''],
-    ['an empty due date', '', 9999, ''],
-  ])('%s', (_label, due, days, label) => {
-    expect(daysLeft(due, NOW)).toBe(days);
-    expect(ddayLabel(due, 'en', NOW)).toBe(label);
+    ['yesterday', day(-1), at(10), -1, '1 days overdue'],
+    ['today', day(0), at(10), 0, 'D-0'],
+    ['tomorrow', day(1), at(10), 1, 'D-1'],
+    // Fewer than 24 hours away, still the next calendar day.
+    ['tomorrow, seen late in the evening', day(1), at(23, 59), 1, 'D-1'],
+    ['tomorrow, seen just after midnight', day(1), at(0, 1), 1, 'D-1'],
+    ['the day after tomorrow', day(2), at(10), 2, 'D-2'],
+    ['three days ahead', day(3), at(10), 3, 'D-3'],
+    ['four days ahead', day(4), at(10), 4, 'D-4'],
+    ['yesterday, seen just after midnight', day(-1), at(0, 1), -1, '1 days overdue'],
+    ['no due date', null, at(10), 9999, ''],
+    ['an empty due date', '', at(10), 9999, ''],
+    ['a due date that does not parse', 'soon', at(10), 9999, ''],
+  ])('%s', (_label, due, now, days, label) => {
+    expect(daysLeft(due, now)).toBe(days);
+    expect(ddayLabel(due, 'en', now)).toBe(label);
   });
 
-  it('reads a date-time with a zone as that instant', () => {
-    const due = new Date(NOW.getTime() + 47 * 3_600_000).toISOString();
-    expect(daysLeft(due, NOW)).toBe(1);
+  it('counts whole days across a change of the clocks', () => {
+    // Around any daylight-saving change of the machine's zone (none in zones without
+    // one): days of 23 or 25 hours still count as one.
+    const march = new Date(2026, 2, 1, 12);
+    expect(daysLeft('2026-04-15', march)).toBe(45);
+    const october = new Date(2026, 9, 1, 12);
+    expect(daysLeft('2026-11-15', october)).toBe(45);
+  });
+
+  it('reads a date-time with a zone as that instant, on its local calendar day', () => {
+    const due = new Date(2026, 2, 12, 9, 0).toISOString();
+    expect(daysLeft(due, at(10))).toBe(2);
   });
 
   it('fills the overdue count in every language', () => {
@@ -92,17 +107,16 @@ describe('buildGroups', () => {
     ]);
   });
 
-  it('puts urgent groups first, the most overdue first, undated last, ties in arrival order', () => {
+  it('puts urgent groups (D-3 or less) first, the most overdue first, undated last', () => {
     const groups = buildGroups(
       [
-        row('undated', { item: 'undated' }),
-        row('in-5', { item: 'in-5', due: day(5) }),
-        row('in-4-a', { item: 'in-4-a', due: day(4) }),
+        row('undated', { item: 'undated', order: '7' }),
+        row('in-4', { item: 'in-4', due: day(4) }),
+        row('in-3', { item: 'in-3', due: day(3) }),
         row('overdue-1', { item: 'overdue-1', due: day(-1) }),
-        row('in-4-b', { item: 'in-4-b', due: day(4) }),
         row('overdue-3', { item: 'overdue-3', due: day(-3) }),
         row('in-10', { item: 'in-10', due: day(10) }),
-        row('undated-2', { item: 'undated-2' }),
+        row('undated-2', { item: 'undated-2', order: '8' }),
       ],
       'en',
       NOW,
@@ -110,13 +124,33 @@ describe('buildGroups', () => {
     expect(groups.map((g) => g.orderItemId)).toEqual([
       'overdue-3',
       'overdue-1',
-      'in-4-a',
-      'in-4-b',
-      'in-5',
+      'in-3',
+      'in-4',
       'in-10',
       'undated',
       'undated-2',
     ]);
+  });
+
+  it('keeps equal groups and equal steps in the same places whatever order they arrive in', () => {
+    // Two order items of PO-1002 due the same day, and two steps without a number:
+    // a started step comes back from the backend in another position.
+    const rows = [
+      row('s-b', { item: 'item-b', order: '1002', orderNumber: 'PO-1002', due: day(2), step: 1 }),
+      row('s-a', { item: 'item-a', order: '1002', orderNumber: 'PO-1002', due: day(2), step: 1 }),
+      row('x2', { item: 'item-a', order: '1002', orderNumber: 'PO-1002', due: day(2), step: null }),
+      row('x1', { item: 'item-a', order: '1002', orderNumber: 'PO-1002', due: day(2), step: null }),
+      row('po-999', { item: 'item-c', order: '999', orderNumber: 'PO-999', due: day(2), step: 1 }),
+    ];
+    const shown = (list: TaskRow[]) =>
+      buildGroups(list, 'en', NOW).map((g) => [g.orderItemId, g.rows.map((r) => r.id)]);
+    const expected = [
+      ['item-c', ['po-999']],
+      ['item-a', ['s-a', 'x1', 'x2']],
+      ['item-b', ['s-b']],
+    ];
+    expect(shown(rows)).toEqual(expected);
+    expect(shown([...rows].reverse())).toEqual(expected);
   });
 
   it('gives two order items of one order their own groups and product names', () => {
@@ -195,24 +229,43 @@ describe('prevCompleted', () => {
   });
 });
 
-describe('loaded rows', () => {
-  it('collects each order item once, in order of first appearance', () => {
-    expect(
-      orderItemIds([row('a', { item: 'i2' }), row('b', { item: 'i1' }), row('c', { item: 'i2' })]),
-    ).toEqual(['i2', 'i1']);
+describe('compareOrderNumbers', () => {
+  it.each([
+    ['PO-999', 'PO-1000', -1],
+    ['PO-1002', 'PO-1002', 0],
+    ['PO-1002', 'PO-1002-B', -1],
+    ['A-7', 'B-1', -1],
+    ['PO-010', 'PO-10', 1],
+    ['', 'PO-1', -1],
+  ])('%s against %s', (a, b, expected) => {
+    expect(Math.sign(compareOrderNumbers(a, b))).toBe(expected);
+    expect(Math.sign(compareOrderNumbers(b, a))).toBe(-expected || 0);
   });
+});
 
-  it('ignores sibling rows without an order item or a whole step number; later rows win', () => {
-    const prev = collectPrevStatus([
-      { order_item_id: 'i1', step_order: 1, status: 'waiting' },
-      { order_item_id: 'i1', step_order: 1, status: 'completed' },
-      { order_item_id: 'i1', step_order: 2, status: null },
-      { order_item_id: 'i1', step_order: null, status: 'completed' },
-      { order_item_id: 'i1', step_order: 4.5, status: 'completed' },
-      { step_order: 1, status: 'completed' },
-      { order_item_id: 'i7', step_order: 1, status: 'in_progress' },
+describe('todayFromRows', () => {
+  const withSteps = (id: string, item: string | null, steps: unknown) =>
+    ({
+      id,
+      step_order: 2,
+      order_items: item == null ? null : { id: item, orders: null, products: null, steps },
+    }) as Parameters<typeof todayFromRows>[0][number];
+
+  it('takes the statuses of every step of each order item from the embedded steps', () => {
+    const today = todayFromRows([
+      withSteps('a', 'i1', [
+        { step_order: 1, status: 'waiting' },
+        { step_order: 1, status: 'completed' },
+        { step_order: 2, status: null },
+        { step_order: null, status: 'completed' },
+        { step_order: 4.5, status: 'completed' },
+      ]),
+      withSteps('b', 'i7', [{ step_order: 1, status: 'in_progress' }]),
+      withSteps('c', 'i1', [{ step_order: 1, status: 'completed' }]),
+      withSteps('d', 'i9', null),
+      withSteps('e', null, null),
     ]);
-    expect([...prev.entries()].map(([id, steps]) => [id, [...steps.entries()]])).toEqual([
+    expect([...today.prevStatus.entries()].map(([id, steps]) => [id, [...steps.entries()]])).toEqual([
       [
         'i1',
         [
@@ -221,6 +274,8 @@ describe('loaded rows', () => {
         ],
       ],
       ['i7', [[1, 'in_progress']]],
+      ['i9', []],
     ]);
+    expect(today.tasks.map((t) => t.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });

@@ -1,17 +1,5 @@
 import { t } from '@/l10n/app-localizations';
 
-// The embedded select of the Today list. Order item and order are inner joins, so a
-// step whose order item or order is gone is not returned; the product may be null.
-export const TASK_SELECT = `
-  id, step_name, step_order, status, progress_pct,
-  order_items!inner(
-    id,
-    orders!inner(id, order_number, factory_due_date),
-    products(name_ko, name_vi, name_en)
-  )`;
-
-export const SIBLING_SELECT = 'order_item_id, step_order, status';
-
 // Days left of a group without a due date: it sorts after every dated group.
 export const NO_DUE_DATE = 9999;
 const STEP_ORDER_MISSING = 9999;
@@ -21,8 +9,14 @@ const DAY_MS = 86_400_000;
 // The product's name columns by column name (`name_ko`, `name_vi`, `name_en`).
 export type ProductNames = Readonly<Record<string, string | null>>;
 
-// A row of TASK_SELECT as the typed client returns it. An absent key reads like null,
-// and nulls take the list's defaults.
+// A step of the same order item, as the task query embeds them (whoever holds it).
+export type SiblingStep = {
+  step_order?: number | null;
+  status?: string | null;
+};
+
+// A row of the task query as it arrives. An absent key reads like null, and nulls take
+// the list's defaults.
 export type TaskQueryRow = {
   id: string;
   step_name?: string | null;
@@ -33,14 +27,8 @@ export type TaskQueryRow = {
     id: string;
     orders?: { id: string; order_number?: string | null; factory_due_date?: string | null } | null;
     products?: { name_ko?: string | null; name_vi?: string | null; name_en?: string | null } | null;
+    steps?: readonly SiblingStep[] | null;
   } | null;
-};
-
-// A row of SIBLING_SELECT.
-export type SiblingQueryRow = {
-  order_item_id?: string | null;
-  step_order?: number | null;
-  status?: string | null;
 };
 
 // One row of the task query, with its defaults applied once when it arrives.
@@ -73,6 +61,13 @@ export interface TaskGroup {
 export type StepStatuses = ReadonlyMap<number, string>;
 export type PrevStatus = ReadonlyMap<string, StepStatuses>;
 
+// What the Today list shows: the worker's open steps and the statuses of every step
+// of their order items.
+export interface TodayData {
+  tasks: TaskRow[];
+  prevStatus: PrevStatus;
+}
+
 export function parseTaskRow(raw: TaskQueryRow): TaskRow {
   const item = raw.order_items ?? null;
   const order = item?.orders ?? null;
@@ -98,32 +93,23 @@ export function parseTaskRow(raw: TaskQueryRow): TaskRow {
   };
 }
 
-// The distinct, non-empty order-item ids, each at its first appearance.
-export function orderItemIds(rows: readonly TaskRow[]): string[] {
-  const seen = new Set<string>();
-  for (const row of rows) {
-    if (row.orderItemId) seen.add(row.orderItemId);
-  }
-  return [...seen];
-}
-
-// The statuses of every step of the loaded order items. Rows without an order item
-// or with a step number that is not a whole number say nothing about the order.
-export function collectPrevStatus(siblings: readonly SiblingQueryRow[]): PrevStatus {
-  const out = new Map<string, Map<number, string>>();
-  for (const row of siblings) {
-    const itemId = row.order_item_id ?? '';
-    const step = row.step_order;
-    if (!itemId || step == null || !Number.isInteger(step)) continue;
-    const status = row.status ?? '';
-    let steps = out.get(itemId);
-    if (!steps) {
-      steps = new Map();
-      out.set(itemId, steps);
+// The task rows and, from the steps embedded in each row's order item, the statuses of
+// every step of those order items. Steps whose number is not a whole number say
+// nothing about the order; a later step of the same number overwrites an earlier one.
+export function todayFromRows(rows: readonly TaskQueryRow[]): TodayData {
+  const prevStatus = new Map<string, Map<number, string>>();
+  for (const raw of rows) {
+    const itemId = raw.order_items?.id ?? '';
+    if (!itemId || prevStatus.has(itemId)) continue;
+    const steps = new Map<number, string>();
+    for (const sibling of raw.order_items?.steps ?? []) {
+      const step = sibling.step_order;
+      if (step == null || !Number.isInteger(step)) continue;
+      steps.set(step, sibling.status ?? '');
     }
-    steps.set(step, status);
+    prevStatus.set(itemId, steps);
   }
-  return out;
+  return { tasks: rows.map(parseTaskRow), prevStatus };
 }
 
 // The product name in the given language, falling back to English and then to "".
@@ -143,12 +129,16 @@ export function parseDueDate(text: string | null): Date | null {
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
 
-// Whole days until the due date, truncated toward zero, so anything less than a day
-// away in either direction is 0. No (or an unreadable) due date gives 9999.
+// The local calendar date as a day number: days of 23 or 25 hours (clock changes)
+// still count as one.
+const calendarDay = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
+
+// Calendar days from today to the due date (local time): tomorrow is 1 whatever the
+// hour, yesterday -1. No (or an unreadable) due date gives 9999.
 export function daysLeft(dueDate: string | null, now: Date = new Date()): number {
   const due = parseDueDate(dueDate);
   if (!due) return NO_DUE_DATE;
-  return Math.trunc((due.getTime() - now.getTime()) / DAY_MS) || 0;
+  return calendarDay(due) - calendarDay(now);
 }
 
 export function isUrgent(dueDate: string | null, now: Date = new Date()): boolean {
@@ -176,15 +166,26 @@ export function prevCompleted(prevStatus: StepStatuses, step: number | null): bo
 
 const stepRank = (row: TaskRow) => row.stepOrder ?? STEP_ORDER_MISSING;
 
-function stableSort<T>(items: readonly T[], compare: (a: T, b: T) => number): T[] {
-  return items
-    .map((item, index) => ({ item, index }))
-    .sort((a, b) => compare(a.item, b.item) || a.index - b.index)
-    .map((entry) => entry.item);
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+// Order numbers compare digit runs as numbers ("PO-999" before "PO-1000"), the rest by
+// code units; no locale collation, which costs a noticeable start-up on a phone.
+export function compareOrderNumbers(a: string, b: string): number {
+  const partsA = a.match(/\d+|\D+/g) ?? [];
+  const partsB = b.match(/\d+|\D+/g) ?? [];
+  for (let i = 0; i < Math.min(partsA.length, partsB.length); i++) {
+    const [x, y] = [partsA[i], partsB[i]];
+    const numeric = /^\d/.test(x) && /^\d/.test(y);
+    const order = numeric ? Number(x) - Number(y) || x.length - y.length : byCodeUnits(x, y);
+    if (order !== 0) return Math.sign(order);
+  }
+  return partsA.length - partsB.length;
 }
 
-// Groups by order and order item, in order of first appearance; rows by step
-// (missing last); groups urgent first, then fewest days left, ties in arrival order.
+// Groups by order and order item; rows by step (missing last), then by id; groups urgent
+// first, then fewest days left, then by order number and order-item id. Every tie is
+// broken by something the rows carry, so the cards keep their places however the
+// backend happens to return equal rows (a started step comes back in a new position).
 export function buildGroups(tasks: readonly TaskRow[], lang: string, now: Date = new Date()): TaskGroup[] {
   const groups = new Map<string, TaskGroup>();
   for (const row of tasks) {
@@ -206,14 +207,20 @@ export function buildGroups(tasks: readonly TaskRow[], lang: string, now: Date =
   const withDays = [...groups.values()].map((group) => ({
     group: {
       ...group,
-      rows: stableSort(group.rows, (a, b) => stepRank(a) - stepRank(b)),
+      rows: [...group.rows].sort((a, b) => stepRank(a) - stepRank(b) || byCodeUnits(a.id, b.id)),
     },
     days: daysLeft(group.dueDate, now),
   }));
-  return stableSort(withDays, (a, b) => {
-    const ua = a.days <= URGENT_DAYS;
-    const ub = b.days <= URGENT_DAYS;
-    if (ua !== ub) return ua ? -1 : 1;
-    return a.days - b.days;
-  }).map((entry) => entry.group);
+  return withDays
+    .sort((a, b) => {
+      const ua = a.days <= URGENT_DAYS;
+      const ub = b.days <= URGENT_DAYS;
+      if (ua !== ub) return ua ? -1 : 1;
+      return (
+        a.days - b.days ||
+        compareOrderNumbers(a.group.orderNumber, b.group.orderNumber) ||
+        byCodeUnits(a.group.key, b.group.key)
+      );
+    })
+    .map((entry) => entry.group);
 }

@@ -155,7 +155,7 @@ describe('other states', () => {
   it('starts a waiting step by writing only status and progress', async () => {
     const id = step('31');
     const signedIn = await open(id);
-    expect(screen.getByTestId('process-status')).toHaveTextContent('Start');
+    expect(screen.getByTestId('process-status')).toHaveTextContent('Waiting');
     fireEvent.press(screen.getByTestId('process-start'));
     await closed();
     expect(screen.getByTestId('app-message')).toHaveTextContent('Process started');

@@ -27,7 +27,7 @@ const BADGES: Record<string, { key: TextKey; color: string; tint: string }> = {
   completed: { key: 'tasks_complete', color: colors.greenText, tint: 'rgba(5, 150, 105, 0.1)' },
   in_progress: { key: 'tasks_update', color: colors.blueText, tint: 'rgba(37, 99, 235, 0.1)' },
 };
-const OTHER_BADGE = { key: 'tasks_start', color: colors.slateDark, tint: 'rgba(100, 116, 139, 0.1)' };
+const OTHER_BADGE = { key: 'status_waiting', color: colors.slateDark, tint: 'rgba(100, 116, 139, 0.1)' };
 
 // Starts a waiting step, or completes one in progress with a photo as proof.
 export function ProcessUpdateScreen({ processId }: { processId: string }) {

@@ -2,16 +2,19 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
+import { AppState } from 'react-native';
 
 import { capturePhoto } from '@/services/photo-capture';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { serviceClient } from '../../test/support/backend-clients';
 import { enrolWorker, processRow, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, resetCamera } from '../../test/support/camera-double';
 import { renderApp } from '../../test/support/render-app';
+import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
-import { postgrestRefusal } from '../../test/support/wire-recorder';
+import { postgrestRefusal, WireRecorder } from '../../test/support/wire-recorder';
+
+import { RELOAD_EVERY_MS } from './tasks/use-today-list';
 
 jest.setTimeout(90_000);
 
@@ -36,7 +39,7 @@ beforeAll(async () => {
   for (const [n, due] of [
     [1, localDate(-2)],
     [2, localDate(0)],
-    [3, localDate(4)],
+    [3, localDate(3)],
     [4, localDate(10)],
   ] as const) {
     const { error } = await service.from('orders').update({ factory_due_date: due }).eq('id', order(n));
@@ -65,30 +68,20 @@ async function openToday(): Promise<TestSession> {
 const TASK_QUERY = /^id,step_name,step_order,status,progress_pct,order_items!inner/;
 // The list's own queries (the pushed screens read processes too).
 const listQueries = (signedIn: TestSession) =>
-  signedIn.wire
-    .of('GET', '/rest/v1/processes')
-    .filter((c) => TASK_QUERY.test(c.search.get('select') ?? '') || c.search.has('order_item_id'));
+  signedIn.wire.of('GET', '/rest/v1/processes').filter((c) => TASK_QUERY.test(c.search.get('select') ?? ''));
 
 describe('the Today list', () => {
-  it('loads with the task query and the sibling query, nothing more', async () => {
+  it('loads with one request that carries the steps of the order items', async () => {
     const { wire } = await openToday();
-    const [tasks, siblings, ...more] = wire.of('GET', '/rest/v1/processes');
+    const [tasks, ...more] = wire.of('GET', '/rest/v1/processes');
     expect(more).toEqual([]);
-    expect(tasks.method).toBe('GET');
     expect(Object.fromEntries(tasks.search)).toEqual({
       select:
-        'id,step_name,step_order,status,progress_pct,order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en))',
+        'id,step_name,step_order,status,progress_pct,order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en),steps:processes(step_order,status))',
       assigned_to: `eq.${WORKER_EN.id}`,
       status: 'in.(waiting,in_progress)',
       order: 'step_order.asc.nullslast',
     });
-    expect(siblings.search.get('select')).toBe('order_item_id,step_order,status');
-    const ids = siblings.search
-      .get('order_item_id')
-      ?.replace(/^in\.\(|\)$/g, '')
-      .split(',');
-    expect(ids?.sort()).toEqual([1, 2, 3, 4, 5, 6].map(item).sort());
-    expect([...siblings.search.keys()].sort()).toEqual(['order_item_id', 'select']);
   });
 
   it('shows one card per order item, urgent first, with due labels and urgency colours', async () => {
@@ -99,7 +92,7 @@ describe('the Today list', () => {
     expect(badge(1).getByText('2 days overdue')).toBeTruthy();
     expect(badge(2).getByText('D-0')).toBeTruthy();
     expect(badge(3).getByText('D-3')).toBeTruthy();
-    expect(badge(4).getByText('D-9')).toBeTruthy();
+    expect(badge(4).getByText('D-10')).toBeTruthy();
     expect(screen.queryByTestId(`dday-${item(5)}`)).toBeNull();
     expect(screen.getByTestId(`dday-${item(3)}`)).toHaveStyle({ backgroundColor: '#DC2626' });
     expect(screen.getByTestId(`dday-${item(4)}`)).toHaveStyle({
@@ -119,15 +112,20 @@ describe('the Today list', () => {
     act(() => provider.changeLang('ko'));
     expect(within(screen.getByTestId(`order-card-${item(2)}`)).getByText('알루미늄 프레임')).toBeTruthy();
     expect(within(screen.getByTestId(`order-card-${item(3)}`)).getByText('Carton Gift Box')).toBeTruthy();
-    expect(listQueries(app!)).toHaveLength(2);
+    expect(listQueries(app!)).toHaveLength(1);
     await waitFor(() => expect(wire.of('PATCH', '/rest/v1/profiles')).toHaveLength(1));
   });
 
   it('refuses to start a blocked step with a message and sends nothing', async () => {
     const { wire } = await openToday();
     const calls = wire.of('', '/rest/v1/processes').length;
-    // Step 2 of order item 2, whose step 1 is in progress with a colleague.
-    fireEvent.press(screen.getByTestId(`start-${step('22')}`));
+    // Step 2 of order item 2, whose step 1 is in progress with a colleague: greyed out
+    // and announced as disabled, with the reason.
+    const blocked = screen.getByTestId(`start-${step('22')}`);
+    expect(blocked).toBeDisabled();
+    expect(blocked).toHaveProp('accessibilityHint', 'Complete the previous step first');
+    expect(screen.getByTestId(`start-${step('31')}`)).toBeEnabled();
+    fireEvent.press(blocked);
     expect(screen.getByTestId('app-message')).toHaveTextContent('Complete the previous step first');
     expect(wire.of('', '/rest/v1/processes')).toHaveLength(calls);
     expect(await processRow(backend, step('22'))).toMatchObject({ status: 'waiting' });
@@ -140,7 +138,7 @@ describe('the Today list', () => {
     const [update] = wire.of('PATCH', '/rest/v1/processes');
     expect(update.search.get('id')).toBe(`eq.${step('31')}`);
     expect(JSON.parse(update.body ?? '')).toEqual({ status: 'in_progress', progress_pct: 0 });
-    expect(listQueries(app!)).toHaveLength(4);
+    expect(listQueries(app!)).toHaveLength(2);
     expect(screen.getByTestId(`defect-${step('31')}`)).toBeTruthy();
     expect(screen.queryByTestId(`start-${step('31')}`)).toBeNull();
   });
@@ -171,7 +169,7 @@ describe('the Today list', () => {
     const loadsBefore = listQueries(signedIn).length;
     if (how === 'back arrow') fireEvent.press(screen.getByTestId('screen-back'));
     else act(() => router.back());
-    await waitFor(() => expect(listQueries(signedIn)).toHaveLength(loadsBefore + 2));
+    await waitFor(() => expect(listQueries(signedIn)).toHaveLength(loadsBefore + 1));
     expect(await screen.findByTestId('tasks-list')).toBeTruthy();
   });
 });
@@ -190,7 +188,7 @@ describe('a photo capture that Android interrupted by ending the app', () => {
     expect(screen.getByTestId('process-step-name')).toHaveTextContent('Cutting');
     const loads = listQueries(app).length;
     fireEvent.press(screen.getByTestId('screen-back'));
-    await waitFor(() => expect(listQueries(app!)).toHaveLength(loads + 2));
+    await waitFor(() => expect(listQueries(app!)).toHaveLength(loads + 1));
   });
 });
 
@@ -246,5 +244,117 @@ describe('Start on the list', () => {
     );
     expect(await processRow(backend, step('63'))).toMatchObject({ status: 'waiting' });
     expect(screen.getByTestId(`start-${step('63')}`)).toBeEnabled();
+  });
+});
+
+describe('reloads while the list is shown', () => {
+  // Step 2 of order item 1 belongs to a colleague: a manager gives it to the worker
+  // while the list is open.
+  const GIVEN = step('12');
+  let before: Record<string, unknown>;
+  const give = (to: unknown) =>
+    serviceClient(backend)
+      .from('processes')
+      .update({ assigned_to: to, status: 'waiting' })
+      .eq('id', GIVEN)
+      .throwOnError();
+
+  beforeEach(async () => {
+    before = await processRow(backend, GIVEN);
+  });
+  afterEach(async () => {
+    await serviceClient(backend)
+      .from('processes')
+      .update({ assigned_to: before.assigned_to, status: before.status })
+      .eq('id', GIVEN)
+      .throwOnError();
+  });
+
+  const pull = () => act(() => screen.getByTestId('tasks-list').props.refreshControl.props.onRefresh());
+  const refreshing = () => screen.getByTestId('tasks-list').props.refreshControl.props.refreshing as boolean;
+
+  it('keeps the list while a pull runs and never lets an older answer replace a newer one', async () => {
+    // The answer of the first reload is held on its way back, after the server made it.
+    const wire = new WireRecorder();
+    let holdNext = false;
+    let letGo: () => void = () => undefined;
+    let heldDelivered: Promise<void> = Promise.resolve();
+    const transport: typeof fetch = async (input, init) => {
+      const response = await wire.fetch(input, init);
+      if (!holdNext || !TASK_QUERY.test(new URL(String(input)).searchParams.get('select') ?? ''))
+        return response;
+      holdNext = false;
+      const gate = new Promise<void>((go) => (letGo = go));
+      heldDelivered = gate.then(() => new Promise((done) => setTimeout(done, 50)));
+      await gate;
+      return response;
+    };
+    const client = appClient(backend, { fetch: transport, storage: new MemoryStorage() });
+    app = await startSession(backend, { signIn: WORKER_EN, client });
+    renderApp('/');
+    await screen.findByTestId('tasks-list');
+    const list = screen.getByTestId('tasks-list');
+
+    holdNext = true;
+    pull();
+    await waitFor(() => expect(letGo).not.toBe(undefined));
+    expect(refreshing()).toBe(true);
+    expect(screen.queryByTestId('tasks-loading')).toBeNull();
+    expect(screen.getByTestId('tasks-list')).toBe(list);
+
+    await give(WORKER_EN.id);
+    pull();
+    await screen.findByTestId(`process-row-${GIVEN}`);
+    // The first pull still runs.
+    expect(refreshing()).toBe(true);
+
+    act(() => letGo());
+    await act(() => heldDelivered);
+    expect(screen.getByTestId(`process-row-${GIVEN}`)).toBeTruthy();
+    expect(refreshing()).toBe(false);
+    expect(screen.getByTestId('tasks-list')).toBe(list);
+  });
+
+  it('shows a step given meanwhile at the next minute, drops one taken away when the app is back in front', async () => {
+    app = await startSession(backend, { signIn: WORKER_EN });
+    const addListener = jest.mocked(AppState.addEventListener);
+    addListener.mockClear();
+    renderApp('/');
+    // Only the list's own timer, set once its first load has ended.
+    const setIntervalSpy = jest.spyOn(global, 'setInterval');
+    await screen.findByTestId('tasks-list');
+    await waitFor(() =>
+      expect(setIntervalSpy.mock.calls.some(([, ms]) => ms === RELOAD_EVERY_MS)).toBe(true),
+    );
+    const everyMinute = setIntervalSpy.mock.calls.find(([, ms]) => ms === RELOAD_EVERY_MS)![0] as () => void;
+    setIntervalSpy.mockRestore();
+    const onAppState = addListener.mock.calls.find(([event]) => event === 'change')![1];
+    const loads = () => listQueries(app!).length;
+
+    await give(WORKER_EN.id);
+    const beforeTick = loads();
+    act(() => everyMinute());
+    // A quiet reload: the list stays and no pull indicator shows.
+    expect(refreshing()).toBe(false);
+    expect(await screen.findByTestId(`process-row-${GIVEN}`)).toBeTruthy();
+    expect(loads()).toBe(beforeTick + 1);
+
+    await give(before.assigned_to);
+    act(() => onAppState('background'));
+    expect(loads()).toBe(beforeTick + 1);
+    act(() => onAppState('active'));
+    await waitFor(() => expect(screen.queryByTestId(`process-row-${GIVEN}`)).toBeNull());
+
+    // Offline on the floor: a quiet reload that fails keeps the list and opens no dialog.
+    app.wire.refuseOnce(
+      (c) => c.method === 'GET' && c.path === '/rest/v1/processes',
+      () => postgrestRefusal('no network'),
+    );
+    const beforeFailure = loads();
+    act(() => everyMinute());
+    await waitFor(() => expect(loads()).toBe(beforeFailure + 1));
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(screen.queryByTestId('error-dialog-message')).toBeNull();
+    expect(screen.getByTestId(`order-card-${item(1)}`)).toBeTruthy();
   });
 });

@@ -1,38 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from '@/widgets/router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import { pushAndWaitForClose } from '@/lib/pushed-screen';
-import {
-  buildGroups,
-  collectPrevStatus,
-  orderItemIds,
-  parseTaskRow,
-  SIBLING_SELECT,
-  TASK_SELECT,
-  type PrevStatus,
-  type StepStatuses,
-  type TaskRow,
-} from '@/lib/task-groups';
+import { buildGroups, type StepStatuses } from '@/lib/task-groups';
 import { useMounted } from '@/lib/use-mounted';
-import { authProvider, useAuth, whenAuth } from '@/services/auth-store';
+import { authProvider, useAuth } from '@/services/auth-store';
 import { startProcessStep } from '@/services/process-service';
-import { supabase } from '@/services/supabase-service';
 import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn } from '@/widgets/show-error';
 
 import { OrderGroupCard } from './tasks/order-group-card';
+import { useTodayList } from './tasks/use-today-list';
 
-interface Loaded {
-  tasks: TaskRow[];
-  prevStatus: PrevStatus;
-}
-
-const NOTHING_LOADED: Loaded = { tasks: [], prevStatus: new Map() };
 const NO_STEPS: StepStatuses = new Map();
 
 // The Today tab: the worker's waiting and in-progress steps, one card per order item,
@@ -41,56 +26,13 @@ export function TasksScreen() {
   const { lang } = useAuth();
   const router = useRouter();
   const isMounted = useMounted();
-  // Tasks and step statuses are replaced together, and only by a successful load.
-  const [loadedData, setLoadedData] = useState<Loaded>(NOTHING_LOADED);
-  const [loading, setLoading] = useState(true);
-  const loaded = useRef(false);
+  const { data, firstLoadDone, refreshing, load, setCovered } = useTodayList();
   // The step whose start is running. Every Start is locked meanwhile (the ref also
   // stops a second tap that lands before the row has been redrawn).
   const [startingId, setStartingId] = useState<string | null>(null);
   const startingNow = useRef<string | null>(null);
 
-  // Loads are not serialised: each applies its result when it ends, so the last to
-  // finish wins.
-  const loadTasks = useCallback(async (): Promise<void> => {
-    if (!isMounted()) return;
-    setLoading(true);
-    const profile = authProvider().profile;
-    if (!profile) {
-      setLoading(false);
-      return;
-    }
-    try {
-      const client = await supabase();
-      const answer = await client
-        .from('processes')
-        .select(TASK_SELECT)
-        .eq('assigned_to', profile.id)
-        .in('status', ['waiting', 'in_progress'])
-        .order('step_order', { ascending: true, nullsFirst: false })
-        .retry(false);
-      if (answer.error) throw answer.error;
-      const tasks = answer.data.map(parseTaskRow);
-      const ids = orderItemIds(tasks);
-      let prevStatus: PrevStatus = new Map();
-      if (ids.length > 0) {
-        const siblings = await client
-          .from('processes')
-          .select(SIBLING_SELECT)
-          .in('order_item_id', ids)
-          .retry(false);
-        if (siblings.error) throw siblings.error;
-        prevStatus = collectPrevStatus(siblings.data);
-      }
-      if (!isMounted()) return;
-      setLoadedData({ tasks, prevStatus });
-      setLoading(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      setLoading(false);
-      showFailureIn(authProvider().lang, error);
-    }
-  }, [isMounted]);
+  const reload = useCallback(() => void load(), [load]);
 
   const startProcess = useCallback(
     async (processId: string): Promise<void> => {
@@ -108,56 +50,82 @@ export function TasksScreen() {
         if (isMounted()) showFailureIn(authProvider().lang, error);
         return;
       }
-      await loadTasks();
+      await load();
       release();
     },
-    [isMounted, loadTasks],
+    [isMounted, load],
   );
 
-  // Exactly one automatic load per screen, as soon as the session holder has a
-  // profile.
-  useEffect(() => {
-    const firstLoad = () => {
-      loaded.current = true;
-      void loadTasks();
-      // A photo capture that Android interrupted by ending the app: reopen its screen,
-      // which takes the photo back. The camera modules load here, after the list.
-      void import('@/services/photo-capture')
-        .then((capture) => capture.interruptedCaptureRoute())
-        .then((route) => {
-          if (route && isMounted()) void pushAndWaitForClose(router, route).then(loadTasks);
-        });
-    };
-    if (loaded.current) return;
-    return whenAuth((provider) => !provider.isLoading && provider.profile != null, firstLoad);
-  }, [isMounted, loadTasks, router]);
+  // A step's screen above the list: whatever happens there, the list reloads once it
+  // has gone.
+  const openScreen = useCallback(
+    (path: string) => {
+      setCovered(true);
+      void pushAndWaitForClose(router, path).then(() => {
+        setCovered(false);
+        return load();
+      });
+    },
+    [router, load, setCovered],
+  );
 
-  const { tasks, prevStatus } = loadedData;
+  // A photo capture that Android interrupted by ending the app: reopen its screen,
+  // which takes the photo back. The camera modules load here, after the list.
+  const reopenedCapture = useRef(false);
+  useEffect(() => {
+    if (!firstLoadDone || reopenedCapture.current) return;
+    reopenedCapture.current = true;
+    import('@/services/photo-capture')
+      .then((capture) => capture.interruptedCaptureRoute())
+      .then((route) => {
+        if (route && isMounted()) openScreen(route);
+      })
+      // The capture stays recorded when its module or record cannot be read now (the
+      // browser lost the network): the next start offers it again.
+      .catch(() => undefined);
+  }, [firstLoadDone, isMounted, openScreen]);
+
+  const { tasks, prevStatus } = data;
   // Rebuilt on every render, so a change of language renames the products at once.
   const groups = buildGroups(tasks, lang);
 
   let body;
-  if (loading) {
+  if (!firstLoadDone) {
     body = <LoadingBody testID="tasks-loading" />;
   } else if (tasks.length > 0) {
+    // The list stays mounted while it reloads, so it keeps its rows and its scroll.
     body = (
-      <FlatList
-        data={groups}
-        keyExtractor={(group) => group.key}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
-          <OrderGroupCard
-            group={item}
-            lang={lang}
-            prevStatus={prevStatus.get(item.orderItemId) ?? NO_STEPS}
-            startingId={startingId}
-            onStart={(id) => void startProcess(id)}
-            onRefresh={() => void loadTasks()}
-          />
-        )}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadTasks()} />}
-        testID="tasks-list"
-      />
+      <View style={styles.fill} aria-busy={refreshing}>
+        {Platform.OS === 'web' ? (
+          // The browser has no pull-to-refresh indicator: a bar above the list instead,
+          // for the eye only (the list says it is busy).
+          <View style={styles.webRefresh} aria-hidden>
+            <ProgressBar
+              indeterminate
+              visible={refreshing}
+              color={colors.primary}
+              testID="tasks-refreshing"
+            />
+          </View>
+        ) : null}
+        <FlatList
+          data={groups}
+          keyExtractor={(group) => group.key}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <OrderGroupCard
+              group={item}
+              lang={lang}
+              prevStatus={prevStatus.get(item.orderItemId) ?? NO_STEPS}
+              startingId={startingId}
+              onStart={(id) => void startProcess(id)}
+              onOpen={openScreen}
+            />
+          )}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} />}
+          testID="tasks-list"
+        />
+      </View>
     );
   } else {
     body = (
@@ -172,6 +140,9 @@ export function TasksScreen() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Its own height: the bar's outer view would otherwise take the list's space.
+  webRefresh: { height: 4, overflow: 'hidden' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   list: { padding: 16 },
   emptyText: { fontSize: 15, color: colors.slate },

@@ -12,7 +12,8 @@ export interface OrderGroupCardProps {
   // The step whose start is running, if any: every Start waits for it.
   startingId: string | null;
   onStart: (processId: string) => void;
-  onRefresh: () => void;
+  // Opens a step's screen above the list (the list reloads once it has gone).
+  onOpen: (path: string) => void;
 }
 
 const RED_BORDER = 'rgba(220, 38, 38, 0.4)';
@@ -27,7 +28,7 @@ export function OrderGroupCard({
   prevStatus,
   startingId,
   onStart,
-  onRefresh,
+  onOpen,
 }: OrderGroupCardProps) {
   const urgent = isUrgent(group.dueDate);
   const label = ddayLabel(group.dueDate, lang);
@@ -61,7 +62,7 @@ export function OrderGroupCard({
           starting={startingId === row.id}
           startLocked={startingId != null}
           onStart={() => onStart(row.id)}
-          onRefresh={onRefresh}
+          onOpen={onOpen}
         />
       ))}
     </View>

@@ -1,10 +1,9 @@
-import { useRouter } from '@/widgets/router';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import type { TaskRow } from '@/lib/task-groups';
-import { pushAndWaitForClose } from '@/lib/pushed-screen';
 import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { showMessage } from '@/widgets/app-messages';
 
@@ -16,7 +15,8 @@ export interface ProcessRowProps {
   starting: boolean;
   startLocked: boolean;
   onStart: () => void;
-  onRefresh: () => void;
+  // Opens a step's screen above the list.
+  onOpen: (path: string) => void;
 }
 
 const PREV_REQUIRED_MS = 2000;
@@ -29,15 +29,9 @@ export function ProcessRow({
   starting,
   startLocked,
   onStart,
-  onRefresh,
+  onOpen,
 }: ProcessRowProps) {
-  const router = useRouter();
   const inProgress = process.status === 'in_progress';
-
-  // Whatever happens on the pushed screen, the list reloads once it has gone.
-  const open = (path: string) => {
-    void pushAndWaitForClose(router, path).then(onRefresh);
-  };
 
   return (
     // The actions wrap below the name when both do not fit on one line (a narrow phone,
@@ -57,7 +51,7 @@ export function ProcessRow({
             textColor={colors.red}
             style={[styles.button, { borderColor: colors.red }]}
             contentStyle={styles.buttonContent}
-            onPress={() => open(`/defect/${process.id}`)}
+            onPress={() => onOpen(`/defect/${process.id}`)}
             testID={`defect-${process.id}`}
           >
             {t('defect_title', lang)}
@@ -70,33 +64,89 @@ export function ProcessRow({
             style={styles.button}
             contentStyle={styles.buttonContent}
             labelStyle={largeBoldLabel}
-            onPress={() => open(`/process/${process.id}`)}
+            onPress={() => onOpen(`/process/${process.id}`)}
             testID={`complete-${process.id}`}
           >
             {t('tasks_complete_action', lang)}
           </Button>
         </View>
       ) : (
-        <Button
-          mode="contained"
-          compact
-          buttonColor={prevCompleted ? colors.primary : colors.greyButton}
-          // A blocked Start still reacts to a tap, so its label must read too.
-          textColor={prevCompleted ? colors.white : colors.slateDark}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          loading={starting}
-          disabled={startLocked}
-          accessibilityState={{ disabled: startLocked, busy: starting }}
+        <StartButton
+          label={t('tasks_start', lang)}
+          blockedHint={t('tasks_prev_required', lang)}
+          prevCompleted={prevCompleted}
+          starting={starting}
+          locked={startLocked}
           onPress={() =>
             prevCompleted ? onStart() : showMessage(t('tasks_prev_required', lang), PREV_REQUIRED_MS)
           }
           testID={`start-${process.id}`}
-        >
-          {t('tasks_start', lang)}
-        </Button>
+        />
       )}
     </View>
+  );
+}
+
+interface StartButtonProps {
+  label: string;
+  blockedHint: string;
+  prevCompleted: boolean;
+  starting: boolean;
+  locked: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+// Start, drawn like the other row buttons. Blocked by an earlier step it is greyed out
+// and announced as disabled with the reason, yet still answers a tap with that reason
+// (a button that is simply disabled would say nothing to a sighted worker).
+function StartButton({
+  label,
+  blockedHint,
+  prevCompleted,
+  starting,
+  locked,
+  onPress,
+  testID,
+}: StartButtonProps) {
+  const announcedDisabled = locked || !prevCompleted;
+  const button = useRef<View>(null);
+  // react-native-web's Pressable writes aria-disabled from `disabled` alone, and a
+  // disabled <button> takes no clicks: a blocked Start gets the attribute itself.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = button.current as unknown as Pick<Element, 'setAttribute' | 'removeAttribute'> | null;
+    if (announcedDisabled) node?.setAttribute('aria-disabled', 'true');
+    else node?.removeAttribute('aria-disabled');
+  }, [announcedDisabled, locked]);
+  return (
+    <Pressable
+      ref={button}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={prevCompleted ? undefined : blockedHint}
+      aria-disabled={announcedDisabled}
+      aria-busy={starting}
+      // Only a running start stops taps: `false` here would also clear the announced state.
+      disabled={locked ? true : undefined}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        styles.start,
+        { backgroundColor: prevCompleted ? colors.primary : colors.greyButton },
+        pressed && styles.pressed,
+        locked && !starting && styles.locked,
+      ]}
+      testID={testID}
+    >
+      {starting ? (
+        <ActivityIndicator size={16} color={prevCompleted ? colors.white : colors.slateDark} />
+      ) : null}
+      {/* A blocked Start still reacts to a tap, so its label must read too. */}
+      <Text style={[styles.startLabel, { color: prevCompleted ? colors.white : colors.slateDark }]}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -118,4 +168,16 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, flexShrink: 1 },
   button: { borderRadius: 8, flexShrink: 0 },
   buttonContent: { minHeight: 48, paddingHorizontal: 4 },
+  start: {
+    minHeight: 48,
+    minWidth: 64,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  startLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1, lineHeight: 20 },
+  pressed: { opacity: 0.85 },
+  locked: { opacity: 0.6 },
 });

@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+import type { TodayData } from '@/lib/task-groups';
+import { useMounted } from '@/lib/use-mounted';
+import { authProvider, whenAuth } from '@/services/auth-store';
+import { loadToday } from '@/services/task-service';
+import { showFailureIn } from '@/widgets/show-error';
+
+// Steps a manager assigns while the list is on screen show up within this time.
+export const RELOAD_EVERY_MS = 60_000;
+
+const NOTHING_LOADED: TodayData = { tasks: [], prevStatus: new Map() };
+
+// A load the worker asked for (a pull, a start, a return from a step's screen) shows
+// its progress and its failure; a quiet one (the clock, the app coming back to the
+// front) keeps what is shown when it fails, so an offline floor does not get a dialog
+// every minute.
+export type LoadKind = 'asked' | 'quiet';
+
+export interface TodayList {
+  data: TodayData;
+  // Until the first load has ended there is nothing to show but a spinner.
+  firstLoadDone: boolean;
+  // A load the worker asked for is running while the list stays on screen.
+  refreshing: boolean;
+  load: (kind?: LoadKind) => Promise<void>;
+  // The list is covered by a pushed screen: no quiet loads meanwhile.
+  setCovered: (covered: boolean) => void;
+}
+
+// The Today list's data: loaded once the session holder has a profile, again when asked,
+// every minute while shown and when the app returns to the front. Loads may overlap;
+// an answer is applied only if no later load has been applied already, so an older
+// answer never replaces a newer one.
+export function useTodayList(): TodayList {
+  const isMounted = useMounted();
+  const [data, setData] = useState<TodayData>(NOTHING_LOADED);
+  const [firstLoadDone, setFirstLoadDone] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const order = useRef({ started: 0, applied: 0 });
+  const askedRunning = useRef(0);
+  const covered = useRef(0);
+
+  const load = useCallback(
+    async (kind: LoadKind = 'asked'): Promise<void> => {
+      if (!isMounted()) return;
+      const profile = authProvider().profile;
+      if (!profile) {
+        setFirstLoadDone(true);
+        return;
+      }
+      const mine = ++order.current.started;
+      const asked = kind === 'asked';
+      if (asked) {
+        askedRunning.current++;
+        setRefreshing(true);
+      }
+      try {
+        const today = await loadToday(profile.id);
+        if (!isMounted() || mine < order.current.applied) return;
+        order.current.applied = mine;
+        setData(today);
+      } catch (error) {
+        // A failure behind an answer that is already newer says nothing about the list.
+        if (!isMounted() || mine < order.current.applied || !asked) return;
+        showFailureIn(authProvider().lang, error);
+      } finally {
+        if (asked) askedRunning.current--;
+        if (isMounted()) {
+          if (askedRunning.current === 0) setRefreshing(false);
+          setFirstLoadDone(true);
+        }
+      }
+    },
+    [isMounted],
+  );
+
+  const setCovered = useCallback((isCovered: boolean) => {
+    covered.current += isCovered ? 1 : -1;
+  }, []);
+
+  // Exactly one automatic first load per screen, as soon as the session holder has a
+  // profile.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    return whenAuth(
+      (provider) => !provider.isLoading && provider.profile != null,
+      () => {
+        started.current = true;
+        void load();
+      },
+    );
+  }, [load]);
+
+  useEffect(() => {
+    if (!firstLoadDone) return;
+    const quietLoad = () => {
+      if (covered.current === 0) void load('quiet');
+    };
+    const timer = setInterval(() => {
+      if (AppState.currentState !== 'background') quietLoad();
+    }, RELOAD_EVERY_MS);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') quietLoad();
+    });
+    return () => {
+      clearInterval(timer);
+      subscription.remove();
+    };
+  }, [firstLoadDone, load]);
+
+  return { data, firstLoadDone, refreshing, load, setCovered };
+}

@@ -1,0 +1,145 @@
+import { Platform } from 'react-native';
+
+import { todayFromRows, type TaskQueryRow, type TodayData } from '@/lib/task-groups';
+
+import { readAppConfig, type AppConfig } from './app-config';
+import { readRememberedProfile, readStoredSession, type SessionSource } from './session-restore';
+import { appSessionSource, supabase } from './supabase-service';
+
+// The Today list in one request: the worker's open steps with their order item, order
+// and product, and every step of those order items (whoever holds it) for the rule that
+// a step starts only after the earlier ones. Order item and order are inner joins, so a
+// step whose order item or order is gone is not returned; the product may be null.
+const TASK_SELECT = `
+  id, step_name, step_order, status, progress_pct,
+  order_items!inner(
+    id,
+    orders!inner(id, order_number, factory_due_date),
+    products(name_ko, name_vi, name_en),
+    steps:processes(step_order, status)
+  )`;
+
+const OPEN_STATUSES = ['waiting', 'in_progress'];
+
+// The client renews a token this close to its expiry before using it; an early request
+// leaves such a token to the client too.
+const TOKEN_MARGIN_MS = 90_000;
+// An early answer is for the list drawn at start, not for one opened much later.
+const EARLY_ANSWER_MS = 15_000;
+// Where the browser page finds the API origin to connect to while its scripts load.
+export const API_ORIGIN_KEY = 'vorn-api-origin';
+
+interface EarlyAnswer {
+  workerId: string;
+  rows: Promise<TaskQueryRow[]>;
+}
+
+let early: { startedAt: number; answer: Promise<EarlyAnswer | null> } | null = null;
+
+// The worker's Today list. The answer of the request sent at start, before the client
+// library had loaded, is used once if it is for this worker and arrived well; otherwise
+// (or when it failed: an expired or refused token, no network) the client asks, renewing
+// the token as it must. Sent once, like every read of the app.
+export async function loadToday(workerId: string): Promise<TodayData> {
+  const rows = await takeEarlyRows(workerId);
+  if (rows) return todayFromRows(rows);
+  const client = await supabase();
+  const { data, error } = await client
+    .from('processes')
+    .select(TASK_SELECT)
+    .eq('assigned_to', workerId)
+    .in('status', OPEN_STATUSES)
+    .order('step_order', { ascending: true, nullsFirst: false })
+    .retry(false);
+  if (error) throw error;
+  return todayFromRows(data);
+}
+
+async function takeEarlyRows(workerId: string): Promise<TaskQueryRow[] | null> {
+  const taken = early;
+  early = null;
+  if (!taken || Date.now() - taken.startedAt > EARLY_ANSWER_MS) return null;
+  const answer = await taken.answer;
+  if (answer?.workerId !== workerId) return null;
+  return answer.rows.catch(() => null);
+}
+
+export interface PrefetchOptions {
+  source?: SessionSource;
+  config?: AppConfig;
+  fetch?: typeof fetch;
+  // The page's path in the browser: only a start on the Today list asks early.
+  path?: string | null;
+}
+
+// Called once at start: with a stored session whose token is still good, the Today
+// list is requested at once with that token, so the list does not wait for the client
+// library to load and then for a round trip. Anything unusual (no session, a token
+// about to expire, a worker not yet approved, a start elsewhere) sends nothing.
+export function prefetchToday(options: PrefetchOptions = {}): void {
+  let config: AppConfig;
+  try {
+    config = options.config ?? readAppConfig();
+  } catch {
+    return;
+  }
+  // Whatever page this start opens (the login screen first), the next start connects early.
+  if (Platform.OS === 'web') rememberApiOrigin(config.supabaseUrl);
+  const path =
+    options.path !== undefined ? options.path : Platform.OS === 'web' ? window.location.pathname : null;
+  if (path != null && path !== '/') return;
+  const answer = askEarly(options.source ?? appSessionSource(), config, options.fetch ?? fetch).catch(
+    () => null,
+  );
+  early = { startedAt: Date.now(), answer };
+}
+
+async function askEarly(
+  source: SessionSource,
+  config: AppConfig,
+  send: typeof fetch,
+): Promise<EarlyAnswer | null> {
+  const stored = await readStoredSession(source);
+  if (!stored || (stored.expires_at ?? 0) * 1000 - Date.now() < TOKEN_MARGIN_MS) return null;
+  const workerId = stored.user.id;
+  const profile = await readRememberedProfile(source, workerId).catch(() => null);
+  if (profile && profile.status !== 'approved') return null;
+  const url = new URL(`${config.supabaseUrl}/rest/v1/processes`);
+  url.searchParams.set('select', TASK_SELECT.replace(/\s+/g, ''));
+  url.searchParams.set('assigned_to', `eq.${workerId}`);
+  url.searchParams.set('status', `in.(${OPEN_STATUSES.join(',')})`);
+  url.searchParams.set('order', 'step_order.asc.nullslast');
+  const rows = send(url.toString(), {
+    headers: {
+      apikey: config.supabaseAnonKey,
+      Authorization: `Bearer ${stored.access_token}`,
+      Accept: 'application/json',
+    },
+  }).then(async (response) => {
+    if (!response.ok) throw new Error(`Today list answered ${response.status}`);
+    const body: unknown = await response.json();
+    if (!Array.isArray(body)) throw new Error('Today list answered something other than rows');
+    return body as TaskQueryRow[];
+  });
+  // Unused answers (a start that never draws the list) must not end as unhandled.
+  rows.catch(() => undefined);
+  return { workerId, rows };
+}
+
+// The page's own script (index.html) opens a connection to this origin on the next
+// start, while the app's scripts are still downloading.
+function rememberApiOrigin(supabaseUrl: string): void {
+  try {
+    const origin = new URL(supabaseUrl).origin;
+    if (globalThis.localStorage?.getItem(API_ORIGIN_KEY) !== origin) {
+      globalThis.localStorage?.setItem(API_ORIGIN_KEY, origin);
+    }
+  } catch {
+    // A page without storage (private mode in some browsers) starts without it.
+  }
+}
+
+// Tests start each case without an early answer.
+export function forgetEarlyAnswerForTesting(): void {
+  early = null;
+}

@@ -133,12 +133,10 @@ async function receipt(scene: Scene, withStock: boolean): Promise<Journey> {
   };
 }
 
-// Registration is two requests, the account and then its profile; the worker retries
-// by signing up again with the same details, from wherever the failure left them.
-// Once the account exists the route guard may move on from the form (the worker is
-// signed in without a profile), so only the account's request is checked for the
-// form's lock.
-async function registration({ page, admin }: Scene, request: 'account' | 'profile'): Promise<Journey> {
+// The sign-up records the worker's profile as it creates the account (the app's
+// register_worker call after it finds the worker recorded); the worker retries by
+// signing up again with the same details, from wherever the failure left them.
+async function registration({ page, admin }: Scene): Promise<Journey> {
   const email = uniqueEmail('faults.register');
   const password = 'secret12';
   const fillIn = async () => {
@@ -156,7 +154,7 @@ async function registration({ page, admin }: Scene, request: 'account' | 'profil
   await fillIn();
   const button = page.getByTestId('register-submit');
   return {
-    button: request === 'account' ? button : undefined,
+    button,
     send: () => button.click(),
     seesFailure: async () => {
       await seesErrorDialog(page);
@@ -172,11 +170,9 @@ async function registration({ page, admin }: Scene, request: 'account' | 'profil
       return data;
     },
     before: [],
+    // A lost sign-up answer leaves the account with its profile, which signing up
+    // again finds.
     after: [{ name: 'Lee Field', status: 'pending' }],
-    // A lost sign-up answer leaves the account without its profile; a lost profile
-    // answer is found by reading the profile back.
-    storedUnseen: request === 'account' ? [] : undefined,
-    findsLostWrite: request === 'profile',
   };
 }
 
@@ -204,14 +200,9 @@ const WRITES: Write[] = [
     },
   },
   {
-    name: 'registration (its account)',
+    name: 'registration',
     target: { method: 'POST', path: '/auth/v1/signup' },
-    open: (scene) => registration(scene, 'account'),
-  },
-  {
-    name: 'registration (its profile)',
-    target: { method: 'POST', path: '/rest/v1/rpc/register_worker' },
-    open: (scene) => registration(scene, 'profile'),
+    open: registration,
   },
   {
     name: 'start from the list',

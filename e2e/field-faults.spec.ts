@@ -5,7 +5,7 @@ import { t, type TextKey } from '../src/l10n/app-localizations';
 import { createWorker, signInThroughUi, uniqueEmail, type CreatedWorker } from './support/accounts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './support/chromium';
 import type { E2eEnv } from './support/e2e-env';
-import { FAULTS, injectFault, type Target } from './support/faults';
+import { FAULTS, injectFault, isTarget, type Target } from './support/faults';
 import { createFactory, createStep, createStock, materialId, stockOf } from './support/field-data';
 import { expect, test } from './support/fixtures';
 import { writeBarcodeVideo } from './support/make-barcode-video';
@@ -133,12 +133,10 @@ async function receipt(scene: Scene, withStock: boolean): Promise<Journey> {
   };
 }
 
-// Registration is two requests, the account and then its profile; the worker retries
-// by signing up again with the same details, from wherever the failure left them.
-// Once the account exists the route guard may move on from the form (the worker is
-// signed in without a profile), so only the account's request is checked for the
-// form's lock.
-async function registration({ page, admin }: Scene, request: 'account' | 'profile'): Promise<Journey> {
+// The sign-up records the worker's profile as it creates the account (the app's
+// register_worker call after it finds the worker recorded); the worker retries by
+// signing up again with the same details, from wherever the failure left them.
+async function registration({ page, admin }: Scene): Promise<Journey> {
   const email = uniqueEmail('faults.register');
   const password = 'secret12';
   const fillIn = async () => {
@@ -156,7 +154,7 @@ async function registration({ page, admin }: Scene, request: 'account' | 'profil
   await fillIn();
   const button = page.getByTestId('register-submit');
   return {
-    button: request === 'account' ? button : undefined,
+    button,
     send: () => button.click(),
     seesFailure: async () => {
       await seesErrorDialog(page);
@@ -172,11 +170,9 @@ async function registration({ page, admin }: Scene, request: 'account' | 'profil
       return data;
     },
     before: [],
+    // A lost sign-up answer leaves the account with its profile, which signing up
+    // again finds.
     after: [{ name: 'Lee Field', status: 'pending' }],
-    // A lost sign-up answer leaves the account without its profile; a lost profile
-    // answer is found by reading the profile back.
-    storedUnseen: request === 'account' ? [] : undefined,
-    findsLostWrite: request === 'profile',
   };
 }
 
@@ -204,14 +200,9 @@ const WRITES: Write[] = [
     },
   },
   {
-    name: 'registration (its account)',
+    name: 'registration',
     target: { method: 'POST', path: '/auth/v1/signup' },
-    open: (scene) => registration(scene, 'account'),
-  },
-  {
-    name: 'registration (its profile)',
-    target: { method: 'POST', path: '/rest/v1/rpc/register_worker' },
-    open: (scene) => registration(scene, 'profile'),
+    open: registration,
   },
   {
     name: 'start from the list',
@@ -445,3 +436,286 @@ for (const write of WRITES) {
     });
   }
 }
+
+// The same writes when the worker does what a floor does after a failure: reloads,
+// reopens the app, edits the form, leaves the screen; and when the network in
+// between, or the phone's clock, is not what the app expects. Each row checks what
+// the database holds and what the worker reads.
+test.describe('after a lost answer, and on odd networks and clocks', () => {
+  const loseFirst = (page: Page, target: Target) => injectFault(page, FAULTS[3], target);
+  const RECEIPT = { method: 'POST', path: '/rest/v1/inventory_transactions' };
+  const DEFECT = { method: 'POST', path: '/rest/v1/defect_records' };
+  const STEP = { method: 'PATCH', path: '/rest/v1/processes' };
+  const REFRESH = { method: 'POST', path: '/auth/v1/token', query: 'grant_type=refresh_token' };
+
+  async function openReceipt(scene: Scene) {
+    const journey = await receipt(scene, true);
+    return journey;
+  }
+
+  async function scanAgain(page: Page) {
+    await page.getByTestId('tab-tab_scan').click();
+    await expect(page.getByTestId('material-code')).toHaveText(STEEL);
+  }
+
+  async function dialogSays(page: Page, key: TextKey, quantity: string) {
+    const dialog = page.getByTestId('error-dialog');
+    await expect(dialog.getByTestId('error-dialog-message')).toHaveText(
+      t(key, 'en').replace('{quantity}', quantity),
+    );
+    await dialog.getByText(OK_TEXT, { exact: true }).click();
+  }
+
+  test('a receipt retried after a reload is recorded once', async ({ page, admin, e2e }) => {
+    const journey = await openReceipt({ page, admin, e2e });
+    const fault = await loseFirst(page, RECEIPT);
+    await journey.send();
+    await fault.caught;
+    await journey.seesFailure();
+    await page.reload();
+    await scanAgain(page);
+    await journey.send();
+    await journey.seesSuccess();
+    await expect.poll(journey.stored!).toEqual(journey.after);
+  });
+
+  test('a receipt edited after a lost answer is not sent: the worker is told what is recorded', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const journey = await openReceipt({ page, admin, e2e });
+    const fault = await loseFirst(page, RECEIPT);
+    await journey.send();
+    await fault.caught;
+    await journey.seesFailure();
+    await page.getByTestId('quantity-plus').click();
+    await journey.send();
+    await dialogSays(page, 'receipt_already_recorded', '1 sheet');
+    await expect.poll(journey.stored!).toEqual(journey.after);
+    // A second delivery is a second tap.
+    await journey.send();
+    await expect(page.getByTestId('app-message').getByText(/^2 sheet .* received$/)).toBeVisible();
+    await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 8, receipts: 3 });
+  });
+
+  async function openDefect(scene: Scene) {
+    const { page, admin } = scene;
+    const worker = await approvedWorker(scene);
+    const step = await createStep(admin, worker.id, 'in_progress');
+    await signInThroughUi(page, worker.email, worker.password);
+    const fill = async () => {
+      await page.getByTestId(`defect-${step}`).click();
+      await page.getByTestId('defect-type-contamination').click();
+      await takePhoto(page);
+      await expect(page.getByTestId('defect-photo')).toBeVisible();
+    };
+    await fill();
+    const rows = async () =>
+      (await admin.from('defect_records').select('defect_qty').eq('process_id', step)).data;
+    return { step, fill, rows, confirm: page.getByTestId('defect-confirm') };
+  }
+
+  test('a defect report sent again after the app was closed and reopened is recorded once', async ({
+    page,
+    admin,
+    e2e,
+    context,
+  }) => {
+    const report = await openDefect({ page, admin, e2e });
+    const fault = await loseFirst(page, DEFECT);
+    await report.confirm.click();
+    await fault.caught;
+    await seesErrorDialog(page);
+    await page.close();
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await expect(reopened.getByTestId(`defect-${report.step}`)).toBeVisible();
+    await reopened.getByTestId(`defect-${report.step}`).click();
+    await reopened.getByTestId('defect-type-contamination').click();
+    await takePhoto(reopened);
+    await reopened.getByTestId('defect-confirm').click();
+    await closedOnTodayWith(reopened, 'defect_submitted');
+    await expect.poll(report.rows).toEqual([{ defect_qty: 1 }]);
+  });
+
+  test('a defect report edited after a lost answer is not sent twice', async ({ page, admin, e2e }) => {
+    const report = await openDefect({ page, admin, e2e });
+    const fault = await loseFirst(page, DEFECT);
+    await report.confirm.click();
+    await fault.caught;
+    await seesErrorDialog(page);
+    await page.getByTestId('defect-qty-plus').click();
+    await report.confirm.click();
+    await dialogSays(page, 'defect_already_recorded', '1');
+    await expect.poll(report.rows).toEqual([{ defect_qty: 1 }]);
+  });
+
+  test('back during a defect report: the write goes on and its failure reaches the worker', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const report = await openDefect({ page, admin, e2e });
+    const fault = await injectFault(page, FAULTS[2], DEFECT);
+    await report.confirm.click();
+    await fault.caught;
+    await page.getByTestId('screen-back').click();
+    await expect(page).toHaveURL(/\/$/);
+    await fault.release();
+    const reason = t('write_no_answer', 'en');
+    await expect(page.getByText(t('write_left_failed', 'en').replace('{reason}', reason))).toBeVisible();
+    expect(await report.rows()).toEqual([]);
+  });
+
+  test('a completion retried after failed updates stores its photo once', async ({ page, admin, e2e }) => {
+    const worker = await approvedWorker({ page, admin, e2e });
+    const step = await createStep(admin, worker.id, 'in_progress');
+    await signInThroughUi(page, worker.email, worker.password);
+    await page.getByTestId(`complete-${step}`).click();
+    await takePhoto(page);
+    await expect(page.getByTestId('process-photo')).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      const fault = await injectFault(page, FAULTS[0], STEP);
+      await page.getByTestId('process-complete').click();
+      await fault.caught;
+      await seesErrorDialog(page);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+    await page.getByTestId('process-complete').click();
+    await closedOnTodayWith(page, 'progress_completed');
+    expect(await stepStatus(admin, step)).toBe('completed');
+    const { data } = await admin.storage.from('process-media').list(`processes/${step}`);
+    expect(data).toHaveLength(1);
+  });
+
+  async function waitingStepOnScreen(scene: Scene) {
+    const { page, admin } = scene;
+    const worker = await approvedWorker(scene);
+    const step = await createStep(admin, worker.id, 'waiting');
+    await signInThroughUi(page, worker.email, worker.password);
+    await page.goto(`/process/${step}`);
+    await expect(page.getByTestId('process-start')).toBeVisible();
+    return { worker, step, start: page.getByTestId('process-start') };
+  }
+
+  // A proxy in front of the backend answers with its own page, or the answer is cut
+  // short after the server stored the write.
+  const ODD_ANSWERS = [
+    {
+      name: 'a proxy page',
+      commits: false,
+      answer: {
+        status: 502,
+        contentType: 'text/html',
+        body: '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>',
+      },
+    },
+    {
+      name: 'a cut answer after the server stored it',
+      commits: true,
+      answer: { status: 200, contentType: 'application/json', body: '[{"id":"f3922c10-81f1-4' },
+    },
+  ];
+  for (const odd of ODD_ANSWERS) {
+    test(`starting a step answered by ${odd.name}`, async ({ page, admin, e2e }) => {
+      const { step, start } = await waitingStepOnScreen({ page, admin, e2e });
+      let hit = false;
+      await page.route(
+        (url) => url.pathname === STEP.path,
+        async (route) => {
+          if (hit || route.request().method() !== 'PATCH') return route.fallback();
+          hit = true;
+          if (odd.commits) await route.fetch();
+          await route.fulfill(odd.answer);
+        },
+      );
+      await start.click();
+      if (odd.commits) {
+        // The answer could not be read, so the app asked: the step did start.
+        await closedOnTodayWith(page, 'progress_started');
+        expect(await stepStatus(admin, step)).toBe('in_progress');
+        return;
+      }
+      const message = page.getByTestId('error-dialog-message');
+      await expect(message).toHaveText(`${t('write_no_answer', 'en')}\n\n502 Bad Gateway`);
+      expect(await stepStatus(admin, step)).toBe('waiting');
+      await page.getByTestId('error-dialog').getByText(OK_TEXT, { exact: true }).click();
+      await start.click();
+      await closedOnTodayWith(page, 'progress_started');
+      expect(await stepStatus(admin, step)).toBe('in_progress');
+    });
+  }
+
+  // A phone whose clock is hours off: renewals follow the token's own lifetime, and
+  // a token the server calls expired is renewed once and the write sent again.
+  for (const skewHours of [3, -3]) {
+    test(`a device clock ${Math.abs(skewHours)} h ${skewHours > 0 ? 'ahead' : 'behind'}`, async ({
+      page,
+      admin,
+      e2e,
+    }) => {
+      await page.clock.install({ time: Date.now() + skewHours * 3_600_000 });
+      let renewed = 0;
+      page.on('request', (request) => {
+        if (isTarget(REFRESH, request)) renewed++;
+      });
+      const renewals = { sent: () => renewed };
+      const { step, start } = await waitingStepOnScreen({ page, admin, e2e });
+      let refused = false;
+      await page.route(
+        (url) => url.pathname === STEP.path,
+        async (route) => {
+          if (refused || route.request().method() !== 'PATCH') return route.fallback();
+          refused = true;
+          await route.fulfill({
+            status: 401,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 'PGRST303', message: 'JWT expired', details: null, hint: null }),
+          });
+        },
+      );
+      await page.waitForTimeout(2000);
+      expect(renewals.sent()).toBe(0);
+      await start.click();
+      await closedOnTodayWith(page, 'progress_started');
+      expect(await stepStatus(admin, step)).toBe('in_progress');
+      expect(renewals.sent()).toBe(1);
+      await page.reload();
+      await expect(page.getByTestId('tab-tab_tasks')).toBeVisible();
+      expect(renewals.sent()).toBe(1);
+    });
+  }
+
+  test('storage that refuses every write: the worker signs in and is told it will not last', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    await page.addInitScript(`
+      Storage.prototype.setItem = function () {
+        throw new DOMException("Failed to execute 'setItem' on 'Storage': exceeded the quota.", 'QuotaExceededError');
+      };
+    `);
+    const worker = await approvedWorker({ page, admin, e2e });
+    await signInThroughUi(page, worker.email, worker.password);
+    await expect(page.getByTestId('tab-tab_tasks')).toBeVisible();
+    await expect(page.getByText(t('session_not_kept', 'en'), { exact: true })).toBeVisible();
+  });
+
+  test('a write refused after the approval was withdrawn moves the worker to the pending screen', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const { worker, step, start } = await waitingStepOnScreen({ page, admin, e2e });
+    await admin.from('profiles').update({ status: 'pending' }).eq('id', worker.id);
+    await start.click();
+    // The guard moves the worker on as soon as the profile is reloaded; the reason
+    // follows them there.
+    await expect(page.getByTestId('pending-screen')).toBeVisible();
+    const reason = t('write_not_approved', 'en');
+    await expect(page.getByText(t('write_left_failed', 'en').replace('{reason}', reason))).toBeVisible();
+    expect(await stepStatus(admin, step)).toBe('waiting');
+  });
+});

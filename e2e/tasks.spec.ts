@@ -214,7 +214,7 @@ test('a demo worker works through Today: order cards, start, completion with a p
     await expect(page.getByRole('heading', { name: 'Cutting' })).toBeVisible();
     await shot('defect-form');
     await page.getByTestId('defect-confirm').click();
-    await closeDialogWith(page, 'Defect Type');
+    await closeDialogWith(page, 'Choose the defect type');
     await page.getByTestId('defect-type-contamination').click();
     await page.getByTestId('defect-confirm').click();
     await closeDialogWith(page, 'Photo required');

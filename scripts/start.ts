@@ -43,6 +43,7 @@ interface DemoAccount {
   lang: string;
   status: string;
   factory: string;
+  role?: string;
 }
 
 // Hangul and other East Asian wide characters take two terminal columns.
@@ -57,8 +58,8 @@ function demoAccountsTable(): string {
     readFileSync(path.join(REPO_ROOT, 'supabase', 'demo-accounts.json'), 'utf8'),
   ) as DemoAccount[];
   const rows = [
-    ['e-mail', 'password', 'name', 'language', 'status', 'factory'],
-    ...accounts.map((a) => [a.email, a.password, a.name, a.lang, a.status, a.factory]),
+    ['e-mail', 'password', 'name', 'role', 'language', 'status', 'factory'],
+    ...accounts.map((a) => [a.email, a.password, a.name, a.role ?? 'worker', a.lang, a.status, a.factory]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => displayWidth(row[column]))));
   const pad = (cell: string, column: number) => cell + ' '.repeat(widths[column] - displayWidth(cell));

@@ -1,5 +1,5 @@
--- Demo data for a newcomer: factories, four workers (three approved, one
--- pending), orders due from two days ago to ten days ahead, their steps
+-- Demo data for a newcomer: factories, a manager for each factory, six workers
+-- (three approved, three pending), orders due from two days ago to ten days ahead, their steps
 -- spread over the workers, products, materials and some stock.
 --
 -- Runs on every start of the local backend (and on `supabase db reset`), so
@@ -35,7 +35,11 @@ from (values
   ('00000000-0000-4000-8002-000000000001'::uuid, 'worker.ko@vorn.local'),
   ('00000000-0000-4000-8002-000000000002'::uuid, 'worker.vi@vorn.local'),
   ('00000000-0000-4000-8002-000000000003'::uuid, 'worker.en@vorn.local'),
-  ('00000000-0000-4000-8002-000000000004'::uuid, 'worker.pending@vorn.local')
+  ('00000000-0000-4000-8002-000000000004'::uuid, 'worker.pending@vorn.local'),
+  ('00000000-0000-4000-8002-000000000005'::uuid, 'manager.ko@vorn.local'),
+  ('00000000-0000-4000-8002-000000000006'::uuid, 'manager.vi@vorn.local'),
+  ('00000000-0000-4000-8002-000000000007'::uuid, 'worker.new.ko@vorn.local'),
+  ('00000000-0000-4000-8002-000000000008'::uuid, 'worker.new.vi@vorn.local')
 ) as u (id, email)
 where not exists (select 1 from auth.users x where x.id = u.id);
 
@@ -43,7 +47,9 @@ where not exists (select 1 from auth.users x where x.id = u.id);
 update auth.users
    set encrypted_password = extensions.crypt('demo1234', extensions.gen_salt('bf', 10))
  where id in ('00000000-0000-4000-8002-000000000001', '00000000-0000-4000-8002-000000000002',
-              '00000000-0000-4000-8002-000000000003', '00000000-0000-4000-8002-000000000004')
+              '00000000-0000-4000-8002-000000000003', '00000000-0000-4000-8002-000000000004',
+              '00000000-0000-4000-8002-000000000005', '00000000-0000-4000-8002-000000000006',
+              '00000000-0000-4000-8002-000000000007', '00000000-0000-4000-8002-000000000008')
    and encrypted_password like '$2_$06$%'
    and encrypted_password = extensions.crypt('demo1234', encrypted_password);
 
@@ -59,7 +65,9 @@ begin
              'email', now(), now(), now()
         from auth.users u
        where u.id in ('00000000-0000-4000-8002-000000000001', '00000000-0000-4000-8002-000000000002',
-                      '00000000-0000-4000-8002-000000000003', '00000000-0000-4000-8002-000000000004')
+                      '00000000-0000-4000-8002-000000000003', '00000000-0000-4000-8002-000000000004',
+                      '00000000-0000-4000-8002-000000000005', '00000000-0000-4000-8002-000000000006',
+                      '00000000-0000-4000-8002-000000000007', '00000000-0000-4000-8002-000000000008')
          and not exists (select 1 from auth.identities i where i.user_id = u.id and i.provider = 'email')
     $sql$;
   end if;
@@ -74,6 +82,14 @@ insert into public.profiles (id, email, name, role, org_id, lang, status) values
   ('00000000-0000-4000-8002-000000000003', 'worker.en@vorn.local', 'Alex Morgan', 'worker',
    '00000000-0000-4000-8001-000000000001', 'en', 'approved'),
   ('00000000-0000-4000-8002-000000000004', 'worker.pending@vorn.local', 'Trần Văn Minh', 'worker',
+   '00000000-0000-4000-8001-000000000002', 'vi', 'pending'),
+  ('00000000-0000-4000-8002-000000000005', 'manager.ko@vorn.local', '박서연', 'manager',
+   '00000000-0000-4000-8001-000000000001', 'ko', 'approved'),
+  ('00000000-0000-4000-8002-000000000006', 'manager.vi@vorn.local', 'Phạm Quốc Huy', 'manager',
+   '00000000-0000-4000-8001-000000000002', 'vi', 'approved'),
+  ('00000000-0000-4000-8002-000000000007', 'worker.new.ko@vorn.local', '이도윤', 'worker',
+   '00000000-0000-4000-8001-000000000001', 'ko', 'pending'),
+  ('00000000-0000-4000-8002-000000000008', 'worker.new.vi@vorn.local', 'Lê Thu Hà', 'worker',
    '00000000-0000-4000-8001-000000000002', 'vi', 'pending')
 on conflict (id) do nothing;
 
@@ -86,14 +102,17 @@ insert into public.products (id, name_ko, name_vi, name_en) values
 on conflict (id) do update
   set name_ko = excluded.name_ko, name_vi = excluded.name_vi, name_en = excluded.name_en;
 
-insert into public.orders (id, order_number, factory_due_date) values
-  ('00000000-0000-4000-8004-000000000001', 'PO-1001', current_date - 2),
-  ('00000000-0000-4000-8004-000000000002', 'PO-1002', current_date),
-  ('00000000-0000-4000-8004-000000000003', 'PO-1003', current_date + 3),
-  ('00000000-0000-4000-8004-000000000004', 'PO-1004', current_date + 10),
-  ('00000000-0000-4000-8004-000000000005', 'PO-1005', null)
+-- Busan makes the first three orders, Hanoi the other two; each manager also sees the
+-- steps of the other factory's orders assigned to their own workers.
+insert into public.orders (id, order_number, factory_due_date, factory_id) values
+  ('00000000-0000-4000-8004-000000000001', 'PO-1001', current_date - 2, '00000000-0000-4000-8001-000000000001'),
+  ('00000000-0000-4000-8004-000000000002', 'PO-1002', current_date, '00000000-0000-4000-8001-000000000001'),
+  ('00000000-0000-4000-8004-000000000003', 'PO-1003', current_date + 3, '00000000-0000-4000-8001-000000000001'),
+  ('00000000-0000-4000-8004-000000000004', 'PO-1004', current_date + 10, '00000000-0000-4000-8001-000000000002'),
+  ('00000000-0000-4000-8004-000000000005', 'PO-1005', null, '00000000-0000-4000-8001-000000000002')
 on conflict (id) do update
-  set order_number = excluded.order_number, factory_due_date = excluded.factory_due_date;
+  set order_number = excluded.order_number, factory_due_date = excluded.factory_due_date,
+      factory_id = excluded.factory_id;
 
 insert into public.order_items (id, order_id, product_id) values
   ('00000000-0000-4000-8005-000000000001', '00000000-0000-4000-8004-000000000001', '00000000-0000-4000-8003-000000000001'),

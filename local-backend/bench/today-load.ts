@@ -12,6 +12,10 @@
  *
  * --smoke runs the same on a few thousand steps for a second per point.
  *
+ * With --manager: the manager's Floor board over a factory's year of history (manager-floor.ts):
+ *
+ *   npm run bench:backend -- --manager [--database-url URL] [--loads 300]
+ *
  * With --heavy-history N: one worker who has had a step in N more order items (all completed)
  * against ordinary workers of the same data, as workers:
  *
@@ -32,6 +36,7 @@ import WebSocket from 'ws';
 import { type Backend, startBackend, startPostgres, withDatabase } from './bench-servers';
 import { BENCH_PASSWORD, uuidOf } from './bench-staff';
 import { bulkSeed, workerEmail, workerId } from './bulk-seed';
+import { runManagerFloor } from './manager-floor';
 import { percentile } from './percentile';
 import { runShiftStart } from './shift-start';
 
@@ -52,6 +57,7 @@ const { values: args } = parseArgs({
     workers: { type: 'string', default: '1000' },
     steps: { type: 'string' },
     'shift-start': { type: 'boolean', default: false },
+    manager: { type: 'boolean', default: false },
     smoke: { type: 'boolean', default: false },
     seconds: { type: 'string' },
     'small-workers': { type: 'string', default: '100' },
@@ -341,7 +347,8 @@ async function main() {
   const server = given ? undefined : await startPostgres();
   try {
     const adminUrl = given ?? server!.url;
-    if (args['shift-start']) await shiftStart(adminUrl);
+    if (args.manager) await runManagerFloor(adminUrl, positiveInt('loads', args.loads));
+    else if (args['shift-start']) await shiftStart(adminUrl);
     else if (args['heavy-history'])
       await heavyHistory(adminUrl, positiveInt('heavy-history', args['heavy-history']));
     else await todayLoads(adminUrl);

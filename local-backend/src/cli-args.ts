@@ -4,6 +4,7 @@ export type Command =
   | { kind: 'help' }
   | { kind: 'serve' }
   | { kind: 'approve'; email: string }
+  | { kind: 'make-manager'; email: string }
   | { kind: 'assign'; processId: string; email: string };
 
 export interface CliArgs {
@@ -21,7 +22,7 @@ export interface CliArgs {
   authRateLimits?: string;
 }
 
-export const USAGE = `usage: npm run backend -- [approve <email> | assign <process-id> <email>] [options]
+export const USAGE = `usage: npm run backend -- [approve <email> | make-manager <email> | assign <process-id> <email>] [options]
 options:
   --port N                      port to listen on (default 54321; 0 picks a free one)
   --host H                      address to listen on (default 127.0.0.1)
@@ -76,6 +77,8 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
   else if (positional.length === 0) command = { kind: 'serve' };
   else if (positional[0] === 'approve' && positional.length === 2)
     command = { kind: 'approve', email: positional[1] };
+  else if (positional[0] === 'make-manager' && positional.length === 2)
+    command = { kind: 'make-manager', email: positional[1] };
   else if (positional[0] === 'assign' && positional.length === 3) {
     command = { kind: 'assign', processId: positional[1], email: positional[2] };
   } else throw new UsageError(`unexpected arguments: ${positional.join(' ')}`);

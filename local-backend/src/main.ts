@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { demoAccountLine, parseCliArgs, USAGE, UsageError, type CliArgs } from './cli-args';
 import { apiKey } from './jwt';
-import { approveWorker, assignProcess, CommandError } from './manager/manager-commands';
+import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
 import { openPreparedDatabase, PROJECT_DIR, readDemoAccounts, startBackend } from './server';
 import { readLiveLock } from './setup/data-dir-lock';
 import { loadJwtSecret } from './setup/jwt-secret';
@@ -60,7 +60,7 @@ async function manage(args: CliArgs, dataDir: string): Promise<string> {
   if (running?.url) {
     const secret = await loadJwtSecret(dataDir, args.jwtSecret);
     const body =
-      command.kind === 'approve'
+      command.kind === 'approve' || command.kind === 'make-manager'
         ? { email: command.email }
         : { email: command.email, processId: command.processId };
     const response = await fetch(`${running.url}/local-admin/v1/${command.kind}`, {
@@ -84,9 +84,9 @@ async function manage(args: CliArgs, dataDir: string): Promise<string> {
     log: (line) => console.error(line),
   });
   try {
-    return command.kind === 'approve'
-      ? await approveWorker(db, command.email)
-      : await assignProcess(db, command.processId, command.email);
+    if (command.kind === 'approve') return await approveWorker(db, command.email);
+    if (command.kind === 'make-manager') return await makeManager(db, command.email);
+    return await assignProcess(db, command.processId, command.email);
   } finally {
     await db.close();
   }

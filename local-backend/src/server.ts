@@ -15,7 +15,7 @@ import { parseJsonText } from './http/json-text';
 import { addCorsHeaders } from './http/cors';
 import { sendJson } from './http/respond';
 import { apiKey, opaqueKeys } from './jwt';
-import { approveWorker, assignProcess, CommandError } from './manager/manager-commands';
+import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
 import { identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
@@ -111,6 +111,8 @@ async function handleLocalAdmin(
     const email = String(body.email ?? '');
     if (route === '/approve' && req.method === 'POST')
       return sendJson(res, 200, { message: await approveWorker(db, email) });
+    if (route === '/make-manager' && req.method === 'POST')
+      return sendJson(res, 200, { message: await makeManager(db, email) });
     if (route === '/assign' && req.method === 'POST') {
       return sendJson(res, 200, { message: await assignProcess(db, String(body.processId ?? ''), email) });
     }

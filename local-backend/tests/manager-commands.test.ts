@@ -65,6 +65,7 @@ describe('manager commands while the backend runs', () => {
 
   it.each([
     [['approve', 'nobody@nowhere.test'], 'No user with the e-mail address nobody@nowhere.test.'],
+    [['make-manager', 'nobody@nowhere.test'], 'No user with the e-mail address nobody@nowhere.test.'],
     [['assign', SEEDED_STEP, 'nobody@nowhere.test'], 'No user with the e-mail address nobody@nowhere.test.'],
     [
       ['assign', '00000000-0000-4000-8006-0000000000ff', 'worker.en@vorn.local'],
@@ -89,5 +90,38 @@ describe('manager commands while the backend runs', () => {
       (await client(backend, backend.serviceRoleKey).from('profiles').select('id').eq('id', unregistered.id))
         .data,
     ).toEqual([]);
+  }, 60_000);
+
+  it('makes a registered worker an approved manager of their factory, who then reads its floor', async () => {
+    const worker = await signedUpUser(backend, 'future-manager');
+    const registered = await worker.client.rpc('register_worker', {
+      p_user_id: worker.id,
+      p_email: worker.email,
+      p_name: 'Hana Seo',
+      p_org_id: FACTORY,
+      p_lang: 'ko',
+    });
+    expect(registered.error).toBeNull();
+    expect(
+      (await worker.client.rpc('manager_floor', { p_since: new Date().toISOString() })).error,
+    ).not.toBeNull();
+
+    expect(await backendCommand('make-manager', worker.email)).toMatchObject({
+      status: 0,
+      out: `${worker.email} (Hana Seo) is now a manager of Vorn Busan Factory.`,
+    });
+    const profile = await worker.client.from('profiles').select('role,status').eq('id', worker.id).single();
+    expect(profile.data).toEqual({ role: 'manager', status: 'approved' });
+    const floor = await worker.client.rpc('manager_floor', { p_since: new Date().toISOString() });
+    expect(floor.error).toBeNull();
+    expect((floor.data as { id: string }[]).map((r) => r.id)).toContain(SEEDED_STEP);
+  }, 60_000);
+
+  it('refuses to make a manager of a user who never registered', async () => {
+    const unregistered = await signedUpUser(backend, 'unregistered-manager');
+    expect(await backendCommand('make-manager', unregistered.email)).toMatchObject({
+      status: 1,
+      err: `The user ${unregistered.email} has no profile with a factory (registration did not finish, or its organization is not a factory).`,
+    });
   }, 60_000);
 });

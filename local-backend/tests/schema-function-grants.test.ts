@@ -69,6 +69,8 @@ afterAll(async () => {
 
 test('every function of public is executable only by the roles that call it', async () => {
   expect(await grants()).toEqual([
+    { function: 'manager_floor(timestamp with time zone)', executors: ['authenticated', 'service_role'] },
+    { function: 'recorded_writes(uuid[])', executors: ['authenticated', 'service_role'] },
     { function: 'register_worker(uuid,text,text,uuid,text)', executors: ['authenticated', 'service_role'] },
   ]);
 });

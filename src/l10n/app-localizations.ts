@@ -124,6 +124,29 @@ export const catalogue = {
       '계정이 만들어졌습니다. 보내 드린 메일의 링크로 이메일 주소를 확인한 뒤 로그인하세요.',
     // settings
     settings_lang_not_saved: '언어가 프로필에 저장되지 않았습니다. 다시 눌러 주세요.',
+    // failures and write outcomes
+    read_no_answer: '서버 응답이 없습니다. 연결을 확인하고 다시 시도하세요.',
+    answer_unreadable: '서버의 응답을 읽을 수 없습니다. 잠시 후 다시 시도하세요.',
+    server_unavailable: '서버가 지금 요청을 처리하지 못했습니다. 잠시 후 다시 시도하세요.',
+    failure_unknown: '문제가 발생했습니다.',
+    write_refused: '요청이 거부되었습니다. 더 이상 변경 권한이 없거나 계정 승인이 취소되었을 수 있습니다.',
+    write_not_approved: '계정 승인이 취소되어 저장되지 않았습니다. 관리자에게 문의하세요.',
+    write_left_failed: '이전 화면에서 보낸 내용이 저장되지 않았습니다. {reason}',
+    session_ended: '로그인이 더 이상 유효하지 않아 로그아웃되었습니다. 다시 로그인하세요.',
+    session_not_kept:
+      '휴대폰 저장 공간이 가득 찼거나 사용할 수 없습니다. 앱을 닫으면 다시 로그인해야 합니다.',
+    device_storage_failed: '휴대폰에 데이터를 저장할 수 없습니다. 저장 공간이 가득 찼거나 막혀 있습니다.',
+    auth_unreachable: '로그인 서버에 연결할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
+    auth_answered_status: '로그인 서버가 오류({status})를 보냈습니다. 잠시 후 다시 시도하세요.',
+    register_create_failed: '계정을 만들지 못했습니다. 다시 시도하세요.',
+    register_factory_required: '공장을 선택하세요',
+    defect_type_required: '불량 유형을 선택하세요',
+    scan_no_factory: '배정된 공장이 없어 입고할 수 없습니다. 관리자에게 문의하세요.',
+    receipt_already_recorded:
+      '이전에 시도한 입고({quantity})가 이미 기록되어 있어 새로 보내지 않았습니다. 다른 입고일 때만 다시 누르세요.',
+    defect_already_recorded:
+      '이전에 시도한 불량 보고(수량 {quantity})가 이미 기록되어 있어 새로 보내지 않았습니다. 다른 불량일 때만 다시 확인을 누르세요.',
+    process_done_elsewhere: '이 공정은 다른 기기에서 이미 완료되었습니다. 보내신 사진은 첨부되지 않았습니다.',
   },
   vi: {
     app_name: 'Vorn Worker',
@@ -255,6 +278,31 @@ export const catalogue = {
       'Đã tạo tài khoản. Hãy xác nhận email bằng liên kết chúng tôi đã gửi, rồi đăng nhập.',
     // settings
     settings_lang_not_saved: 'Ngôn ngữ chưa được lưu vào hồ sơ. Hãy chọn lại.',
+    // failures and write outcomes
+    read_no_answer: 'Máy chủ không phản hồi. Hãy kiểm tra kết nối rồi thử lại.',
+    answer_unreadable: 'Không đọc được phản hồi của máy chủ. Hãy thử lại sau giây lát.',
+    server_unavailable: 'Máy chủ hiện không xử lý được yêu cầu. Hãy thử lại sau giây lát.',
+    failure_unknown: 'Đã xảy ra sự cố.',
+    write_refused:
+      'Yêu cầu bị từ chối: bạn có thể không còn quyền thay đổi mục này, hoặc tài khoản không còn được phê duyệt.',
+    write_not_approved: 'Tài khoản của bạn không còn được phê duyệt nên chưa lưu được. Hãy hỏi quản lý.',
+    write_left_failed: 'Nội dung gửi từ màn hình trước chưa được lưu. {reason}',
+    session_ended: 'Bạn đã bị đăng xuất vì phiên đăng nhập không còn hợp lệ. Hãy đăng nhập lại.',
+    session_not_kept:
+      'Bộ nhớ của máy đã đầy hoặc không dùng được: khi đóng ứng dụng, bạn sẽ phải đăng nhập lại.',
+    device_storage_failed: 'Máy không lưu được dữ liệu: bộ nhớ đã đầy hoặc bị chặn.',
+    auth_unreachable: 'Không kết nối được máy chủ đăng nhập. Hãy kiểm tra kết nối rồi thử lại.',
+    auth_answered_status: 'Máy chủ đăng nhập báo lỗi ({status}). Hãy thử lại sau giây lát.',
+    register_create_failed: 'Không tạo được tài khoản. Hãy thử lại.',
+    register_factory_required: 'Chọn nhà máy',
+    defect_type_required: 'Chọn loại lỗi',
+    scan_no_factory: 'Bạn chưa được gán nhà máy nên không thể nhập kho. Hãy hỏi quản lý.',
+    receipt_already_recorded:
+      'Lần nhập kho trước ({quantity}) đã được ghi nhận nên chưa gửi thêm. Chỉ chạm lại nếu là lần nhận hàng khác.',
+    defect_already_recorded:
+      'Báo hàng lỗi trước đó (số lượng {quantity}) đã được ghi nhận nên chưa gửi thêm. Chỉ xác nhận lại nếu là hàng lỗi khác.',
+    process_done_elsewhere:
+      'Công đoạn này đã được hoàn thành trên thiết bị khác; ảnh của bạn chưa được đính kèm.',
   },
   en: {
     app_name: 'Vorn Worker',
@@ -386,6 +434,30 @@ export const catalogue = {
       'Account created. Confirm your e-mail address with the link we sent you, then sign in.',
     // settings
     settings_lang_not_saved: 'The language was not saved to your profile. Tap it again.',
+    // failures and write outcomes
+    read_no_answer: 'No answer from the server. Check the connection and try again.',
+    answer_unreadable: "The server's answer could not be read. Try again in a moment.",
+    server_unavailable: 'The server could not handle this right now. Try again in a moment.',
+    failure_unknown: 'Something went wrong.',
+    write_refused:
+      'This was refused: you may no longer be allowed to change it, or your account may no longer be approved.',
+    write_not_approved: 'Your account is no longer approved, so nothing was saved. Ask your manager.',
+    write_left_failed: 'What you sent from the previous screen was not saved. {reason}',
+    session_ended: 'You were signed out because your sign-in is no longer valid. Sign in again.',
+    session_not_kept:
+      "This phone's storage is full or unavailable: once the app is closed you will have to sign in again.",
+    device_storage_failed: 'This phone could not store data: its storage is full or blocked.',
+    auth_unreachable: 'The sign-in service could not be reached. Check the connection and try again.',
+    auth_answered_status: 'The sign-in service answered with an error ({status}). Try again in a moment.',
+    register_create_failed: 'The account could not be created. Try again.',
+    register_factory_required: 'Choose your factory',
+    defect_type_required: 'Choose the defect type',
+    scan_no_factory: 'No factory is assigned to you, so nothing can be received. Ask your manager.',
+    receipt_already_recorded:
+      'A receipt of {quantity} from an earlier try is already recorded, so nothing new was sent. Tap Receive again only for another delivery.',
+    defect_already_recorded:
+      'A defect report from an earlier try (quantity {quantity}) is already recorded, so nothing new was sent. Confirm again only for another defect.',
+    process_done_elsewhere: 'This step was already completed on another device; your photo was not attached.',
   },
 } as const satisfies Readonly<Record<'ko' | 'vi' | 'en', Readonly<Record<string, Entry>>>>;
 

@@ -8,8 +8,8 @@ const WEIGHT = defectTypeCodes.indexOf('weight');
 
 describe('checkDefectInput', () => {
   it.each([
-    ['nothing chosen', null, '', null, 'defect_type'],
-    ['a photo but no type', null, '', 'p', 'defect_type'],
+    ['nothing chosen', null, '', null, 'defect_type_required'],
+    ['a photo but no type', null, '', 'p', 'defect_type_required'],
     ['"other" with only spaces', OTHER, '   ', 'p', 'defect_other_required'],
     ['"other" with text but no photo', OTHER, 'dent', null, 'defect_photo_required'],
     ['another type without text or photo', WEIGHT, '', null, 'defect_photo_required'],

@@ -21,7 +21,7 @@ export function defectCode(index: number | null): DefectTypeCode | null {
   return index == null ? null : (defectTypeCodes[index] ?? null);
 }
 
-export type DefectProblem = 'defect_type' | 'defect_other_required' | 'defect_photo_required';
+export type DefectProblem = 'defect_type_required' | 'defect_other_required' | 'defect_photo_required';
 
 // The checks before a report is sent, in this order: a type, a description for
 // "other", a photo. Gives the catalogue key of the first refused input, or what the
@@ -32,7 +32,7 @@ export function checkDefectInput<P>(input: {
   photo: P | null;
 }): { problem: DefectProblem } | { code: DefectTypeCode; photo: P } {
   const code = defectCode(input.typeIndex);
-  if (code == null) return { problem: 'defect_type' };
+  if (code == null) return { problem: 'defect_type_required' };
   if (code === 'other' && input.otherText.trim() === '') return { problem: 'defect_other_required' };
   if (input.photo == null) return { problem: 'defect_photo_required' };
   return { code, photo: input.photo };

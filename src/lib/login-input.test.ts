@@ -26,18 +26,22 @@ describe('loginFailureText', () => {
     [
       'another service message is shown unchanged',
       new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'),
-      'Email not confirmed',
+      'Something went wrong.\n\nEmail not confirmed',
     ],
     [
       'the mapping needs the exact message',
       new AuthApiError('invalid login credentials', 400, undefined),
-      'invalid login credentials',
+      'Something went wrong.\n\ninvalid login credentials',
     ],
-    ['a network failure by its text', new AuthRetryableFetchError('Failed to fetch', 0), 'Failed to fetch'],
+    [
+      'a network failure in words',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      'The sign-in service could not be reached. Check the connection and try again.',
+    ],
     [
       'a service answer without a message by its status',
       new AuthApiError('{}', 500, undefined),
-      'The sign-in service answered 500 Internal Server Error',
+      'The sign-in service answered with an error (500). Try again in a moment.',
     ],
     [
       'a retryable service failure by its status, whatever the message',
@@ -47,9 +51,9 @@ describe('loginFailureText', () => {
     [
       'the same words outside the auth service are not mapped',
       new Error('Invalid login credentials'),
-      'Invalid login credentials',
+      'Something went wrong.\n\nInvalid login credentials',
     ],
-    ['an app failure with its prefix', new AppException('boom'), 'Exception: boom'],
+    ['an app failure under a text', new AppException('boom'), 'Something went wrong.\n\nboom'],
   ])('%s', (_name, error, expected) => {
     expect(loginFailureText(error)).toBe(expected);
   });

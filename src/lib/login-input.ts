@@ -1,7 +1,7 @@
 import { isAuthApiError } from '@/services/auth-errors';
 
 import { t } from '@/l10n/app-localizations';
-import { errorText } from '@/services/error-text';
+import { failureText } from './failure-text';
 
 export interface LoginInput {
   email: string;
@@ -18,5 +18,5 @@ export function readLoginInput(email: string, password: string): LoginInput | nu
 // The login screen is always in English, whatever the app's language.
 export function loginFailureText(error: unknown): string {
   if (isAuthApiError(error) && error.message === 'Invalid login credentials') return t('login_invalid', 'en');
-  return errorText(error);
+  return failureText(error, 'en');
 }

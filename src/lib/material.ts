@@ -48,9 +48,14 @@ export function unitLabel(unit: string | null, lang: string): string {
   return key ? t(key, lang) : unit;
 }
 
+// How much of the material, in the language ("5 kg", "5 장").
+export function amountText(material: Material, quantity: number, lang: string): string {
+  const unit = unitLabel(material.unit, lang);
+  return unit ? tFill('scan_amount', lang, { quantity, unit }) : String(quantity);
+}
+
 // The confirmation of a receipt: what was received and how much.
 export function receiptText(material: Material, quantity: number, lang: string): string {
-  const unit = unitLabel(material.unit, lang);
-  const amount = unit ? tFill('scan_amount', lang, { quantity, unit }) : String(quantity);
+  const amount = amountText(material, quantity, lang);
   return tFill('scan_received', lang, { amount, material: materialName(material, lang) }).trim();
 }

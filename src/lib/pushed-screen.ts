@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import { writesSettled } from '@/services/writes-in-flight';
+
 // Lets the screen that pushes a route learn when the pushed screen has gone, by
 // whatever means it closed (its back arrow, the system back, its own close after a
 // success, a replace). The pushed screen reports its own unmount, so no navigation
@@ -42,7 +44,9 @@ export function useReportsClose(path: string): void {
     waiter.claimed = true;
     return () => {
       remove(path, waiter);
-      waiter.resolve();
+      // A write sent from the screen may still be out: whoever waits reloads what it
+      // changes, so it hears of the close once the write has ended.
+      void writesSettled().then(waiter.resolve);
     };
   }, [path]);
 }

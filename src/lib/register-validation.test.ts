@@ -1,6 +1,6 @@
 import { AuthApiError, AuthWeakPasswordError } from '@supabase/supabase-js';
 
-import { AppException } from '@/services/error-text';
+import { CatalogueFailure } from '@/services/error-text';
 
 import { checkRegistration, registerFailureText, type RegisterFields } from './register-validation';
 
@@ -33,7 +33,7 @@ describe('checkRegistration refusals, first failing check wins', () => {
       { password: '12345', confirm: '12345', factoryId: null },
       'register_password_short',
     ],
-    ['no factory chosen', { factoryId: null }, 'register_select_factory'],
+    ['no factory chosen', { factoryId: null }, 'register_factory_required'],
   ])('%s', (_name, change, refusal) => {
     expect(checkRegistration({ ...valid, ...change })).toEqual({ ok: false, refusal });
   });
@@ -74,25 +74,25 @@ describe('registerFailureText', () => {
       'another auth message unchanged',
       new AuthApiError('Signups not allowed for this instance', 422, 'signup_disabled'),
       'vi',
-      'Signups not allowed for this instance',
+      'Đã xảy ra sự cố.\n\nSignups not allowed for this instance',
     ],
     [
       'a weak password by its message',
       new AuthWeakPasswordError('Password should be at least 6 characters.', 422, ['length']),
       'en',
-      'Password should be at least 6 characters.',
+      'Something went wrong.\n\nPassword should be at least 6 characters.',
     ],
     [
       'the procedure refusing a second registration is not mapped',
       { message: 'This account is already registered', code: 'P0001', details: null, hint: null },
       'en',
-      'This account is already registered',
+      'Something went wrong.\n\nThis account is already registered',
     ],
     [
       'no user in the answer',
-      new AppException('Failed to create account'),
+      new CatalogueFailure('register_create_failed'),
       'en',
-      'Exception: Failed to create account',
+      'The account could not be created. Try again.',
     ],
   ])('%s', (_name, error, lang, expected) => {
     expect(registerFailureText(error, lang)).toBe(expected);

@@ -20,7 +20,10 @@ export interface Registration {
 }
 
 export type RegisterRefusal =
-  'register_fill_all' | 'register_password_mismatch' | 'register_password_short' | 'register_select_factory';
+  | 'register_fill_all'
+  | 'register_password_mismatch'
+  | 'register_password_short'
+  | 'register_factory_required';
 
 export type RegisterCheck =
   { ok: true; registration: Registration } | { ok: false; refusal: RegisterRefusal };
@@ -37,7 +40,7 @@ export function checkRegistration(fields: RegisterFields): RegisterCheck {
   if (!name || !email || !password) return { ok: false, refusal: 'register_fill_all' };
   if (password !== confirm) return { ok: false, refusal: 'register_password_mismatch' };
   if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, refusal: 'register_password_short' };
-  if (fields.factoryId == null) return { ok: false, refusal: 'register_select_factory' };
+  if (fields.factoryId == null) return { ok: false, refusal: 'register_factory_required' };
   return { ok: true, registration: { name, email, password, orgId: fields.factoryId } };
 }
 

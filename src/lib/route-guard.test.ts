@@ -24,4 +24,24 @@ describe('guardRedirect', () => {
   ])('%s', (_name, state, location, expected) => {
     expect(guardRedirect(state, location)).toBe(expected);
   });
+
+  const manager = { ...approved, manager: true };
+  const pendingManager = { ...pending, manager: true };
+  test.each([
+    ['manager at login goes to the console', manager, '/login', '/manage'],
+    ['manager at pending goes to the console', manager, '/pending', '/manage'],
+    ['manager at Today goes to the console', manager, '/', '/manage'],
+    ['manager at a worker screen goes to the console', manager, '/process/42', '/manage'],
+    ['manager in the console stays', manager, '/manage/floor', null],
+    ['manager at the console home stays', manager, '/manage/', null],
+    ['a look-alike path is not the console', manager, '/managers', '/manage'],
+    ['worker opening the console goes to Today', approved, '/manage/approvals', '/'],
+    ['worker at a look-alike path stays', approved, '/managers', null],
+    ['pending worker opening the console goes to pending', pending, '/manage', '/pending'],
+    ['a manager not approved is held like a worker', pendingManager, '/manage', '/pending'],
+    ['visitor opening the console goes to login', visitor, '/manage', '/login'],
+    ['loading holds the console too', { ...loading, signedIn: true }, '/manage', null],
+  ])('%s', (_name, state, location, expected) => {
+    expect(guardRedirect(state, location)).toBe(expected);
+  });
 });

@@ -67,7 +67,10 @@ async function takePhoto(uri: string) {
 }
 
 // The screen closes itself after its success message.
-const closed = () => waitFor(() => expect(screen.queryByTestId('defect-confirm')).toBeNull());
+// A write is a few requests (photo, record, a check of what is stored): more than the
+// default second on a loaded machine.
+const closed = () =>
+  waitFor(() => expect(screen.queryByTestId('defect-confirm')).toBeNull(), { timeout: 5000 });
 const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
 
@@ -83,7 +86,7 @@ describe('the defect report', () => {
     expect(screen.getByText('Photo required')).toBeTruthy();
     expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Take Photo');
 
-    expect(confirmRefused()).toBe('Defect Type');
+    expect(confirmRefused()).toBe('Choose the defect type');
     fireEvent.press(screen.getByTestId('defect-type-other'));
     fireEvent.changeText(screen.getByTestId('defect-other'), '   ');
     expect(confirmRefused()).toBe('Please describe the defect');
@@ -145,7 +148,7 @@ describe('the defect report', () => {
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(encodedBytes('file:///camera/dent.jpg', 1000));
   });
 
-  it('keeps the form after a refused insert; the retry stores a second photo and one record', async () => {
+  it('keeps the form after a refused insert; the retry uses the stored photo and stores one record', async () => {
     const id = step('11');
     const before = (await records(id)).length;
     const signedIn = await open(id);
@@ -162,20 +165,19 @@ describe('the defect report', () => {
     expect(screen.getByTestId('defect-photo')).toBeTruthy();
     expect(screen.getByTestId('defect-type-packaging')).toBeChecked();
 
-    // The retry is at least a millisecond later, so it names a new object.
-    await new Promise((resolve) => setTimeout(resolve, 2));
     fireEvent.press(screen.getByTestId('defect-confirm'));
     await closed();
     expect(screen.getByTestId('app-message')).toHaveTextContent('Defect reported');
+    // The photo stored for the refused try is the one the record carries: no second copy.
     const paths = uploads(signedIn).map((u) => objectPath(u.path));
-    expect(new Set(paths).size).toBe(2);
+    expect(paths).toHaveLength(1);
     // The same report, retried: both inserts carry the one id of this attempt.
     const ids = signedIn.wire
       .of('POST', '/rest/v1/defect_records')
       .map((c) => (JSON.parse(c.body ?? '') as { id: string }).id);
     expect(ids).toHaveLength(2);
     expect(new Set(ids).size).toBe(1);
-    const added = (await records(id)).filter((r) => JSON.stringify(r.media_urls).includes(paths[1]));
+    const added = (await records(id)).filter((r) => JSON.stringify(r.media_urls).includes(paths[0]));
     expect(await records(id)).toHaveLength(before + 1);
     expect(added).toEqual([
       expect.objectContaining({

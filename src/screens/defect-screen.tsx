@@ -1,10 +1,8 @@
-import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { t, tList, type TextKey } from '@/l10n/app-localizations';
-import { AttemptIds } from '@/lib/attempt-ids';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
 import { useReportsClose } from '@/lib/pushed-screen';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
@@ -18,7 +16,7 @@ import { cardSurface } from '@/theme/surfaces';
 import { filledField } from '@/widgets/filled-field';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
-import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { showErrorIn, showReadFailureIn } from '@/widgets/show-error';
 
 import { SeverityOption } from './defect/severity-option';
 import { BusyButton } from './shared/busy-button';
@@ -52,7 +50,6 @@ export function DefectScreen({ processId }: { processId: string }) {
   const [otherText, setOtherText] = useState('');
   const { photo, takePhoto } = useProcessPhoto('defect', processId);
   const { busy: submitting, save } = useSaveAndClose();
-  const [reportIds] = useState(() => new AttemptIds(randomUUID));
 
   // Quantity, severity and description are read when the record is built, after the
   // upload, so edits made meanwhile count.
@@ -73,7 +70,7 @@ export function DefectScreen({ processId }: { processId: string }) {
         if (!isMounted()) return;
         setLoadFailed(true);
         setLoading(false);
-        showFailureIn(authProvider().lang, error);
+        showReadFailureIn(authProvider().lang, error);
       }
     };
     void loadProcess();
@@ -95,7 +92,7 @@ export function DefectScreen({ processId }: { processId: string }) {
     await save(submitLang, 'defect_submitted', async () => {
       await reportDefect(processId, checked.photo, (entry) => {
         const form = latest.current;
-        const record = defectRecord({
+        return defectRecord({
           processId,
           code,
           qty: form.defectQty,
@@ -103,13 +100,7 @@ export function DefectScreen({ processId }: { processId: string }) {
           photo: entry,
           otherText: form.otherText,
         });
-        // The same report retried keeps its id (each try stores its photo anew, so
-        // the photo counts by the one taken, not by its stored address).
-        const { media_urls: _stored, ...content } = record;
-        const id = reportIds.idFor(JSON.stringify({ ...content, photo: checked.photo.previewUri }));
-        return { id, ...record };
       });
-      reportIds.succeeded();
     });
   };
 

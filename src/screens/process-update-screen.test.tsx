@@ -6,6 +6,7 @@ import { camera, encodedBytes, resetCamera } from '../../test/support/camera-dou
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
+import { until } from '../../test/support/wait-until';
 
 jest.setTimeout(90_000);
 
@@ -36,8 +37,9 @@ async function open(processId: string): Promise<TestSession> {
   return app;
 }
 
-// The screen closes itself after its success message.
-const closed = () => waitFor(() => expect(screen.queryByTestId('process-step-name')).toBeNull());
+// The screen closes itself after its success message. Polled with plain waits: a
+// write is a few requests (a check of the step, the photo, the update).
+const closed = () => until(() => screen.queryByTestId('process-step-name') == null, 'the screen to close');
 const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const updates = (signedIn: TestSession) => signedIn.wire.of('PATCH', '/rest/v1/processes');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
@@ -119,7 +121,7 @@ describe('completing a step in progress', () => {
     );
   });
 
-  it('keeps the photo after a refused update and stores a new object on retry', async () => {
+  it('keeps the photo after a refused update; the retry attaches the object already stored', async () => {
     const id = step('63');
     const signedIn = await open(id);
     await takePhoto('file:///camera/proof.jpg');
@@ -134,19 +136,14 @@ describe('completing a step in progress', () => {
     expect(screen.getByTestId('process-photo')).toBeTruthy();
     expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
 
-    // The retry is at least a millisecond later, so it names a new object.
-    await new Promise((resolve) => setTimeout(resolve, 2));
     fireEvent.press(screen.getByTestId('process-complete'));
     await closed();
     expect(screen.getByTestId('app-message')).toHaveTextContent('Process completed');
-    const [first, second] = uploads(signedIn).map((u) => objectPath(u.path));
-    expect(second).not.toBe(first);
-    for (const path of [first, second]) {
-      const stored = await fetch(`${backend.url}/storage/v1/object/public/process-media/${path}`);
-      expect(stored.status).toBe(200);
-    }
+    // One object: nothing is left behind by the refused try.
+    const paths = uploads(signedIn).map((u) => objectPath(u.path));
+    expect(paths).toHaveLength(1);
     expect((await processRow(backend, id)).completion_media_urls).toEqual([
-      { type: 'photo', url: `${backend.url}/storage/v1/object/public/process-media/${second}` },
+      { type: 'photo', url: `${backend.url}/storage/v1/object/public/process-media/${paths[0]}` },
     ]);
   });
 });

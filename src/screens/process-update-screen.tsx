@@ -12,7 +12,7 @@ import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
 import { LoadingBody } from '@/widgets/loading-body';
 import { ScreenLayout } from '@/widgets/screen-layout';
-import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { showErrorIn, showReadFailureIn } from '@/widgets/show-error';
 
 import { BusyButton } from './shared/busy-button';
 import { PhotoProof } from './shared/photo-proof';
@@ -60,7 +60,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
         if (!isMounted()) return;
         setLoadFailed(true);
         setLoading(false);
-        showFailureIn(authProvider().lang, error);
+        showReadFailureIn(authProvider().lang, error);
       }
     };
     void loadProcess();

@@ -151,7 +151,7 @@ test('a factory list that cannot be loaded shows the empty box and stops at the 
   expect(screen.queryByTestId('error-dialog')).toBeNull();
   fill({ name: 'Lan', email: 'lan@test.local', password: PASSWORD, confirm: PASSWORD });
   fireEvent.press(screen.getByTestId('register-submit'));
-  await dialogShows(t('error', 'vi'), t('register_select_factory', 'vi'));
+  await dialogShows(t('error', 'vi'), t('register_factory_required', 'vi'));
 });
 
 test('the link goes back to the login page', async () => {
@@ -185,7 +185,7 @@ test('a register_worker failure is shown even when the screen has gone meanwhile
   await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
   await act(async () => gate.release());
 
-  await dialogShows(t('error', 'vi'), 'registration closed');
+  await dialogShows(t('error', 'vi'), `${t('failure_unknown', 'vi')}\n\nregistration closed`);
   await waitFor(() => expect(provider.session).toBeNull());
 });
 

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { t } from '@/l10n/app-localizations';
+import { authProvider } from '@/services/auth-store';
 import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
@@ -158,7 +159,7 @@ async function holdInView(code: string, windows: number) {
 
 test.each([
   ['an unknown code', null, 'Material not found: NO-SUCH-CODE'],
-  ['a failed look-up', 'The backend is down', 'The backend is down'],
+  ['a failed look-up', 'The backend is down', 'Something went wrong.\n\nThe backend is down'],
 ])('%s is looked up once while its error is on screen, and anew after OK', async (_case, failure, shown) => {
   const { gate } = await signInWorker('sighting');
   if (failure) {
@@ -313,13 +314,13 @@ test('without a factory the material is shown but Receive writes nothing', async
   await showMaterial(code);
 
   fireEvent.press(screen.getByTestId('receive-button'));
-  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent('No factory assigned');
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(t('scan_no_factory', 'en'));
   expect(stockRequests(gate)).toHaveLength(0);
   expect(screen.getByTestId('material-info')).toBeOnTheScreen();
   expect(await receiptsOf(id)).toEqual([]);
 });
 
-test('a refused receipt keeps the material view with its quantity, and the retry records it once', async () => {
+test('a receipt refused after the approval was withdrawn says so and reloads the profile', async () => {
   const worker = await signInWorker('refused');
   const { id, code } = await newMaterial();
   await openScanner();
@@ -329,20 +330,11 @@ test('a refused receipt keeps the material view with its quantity, and the retry
   // The manager withdraws the approval while the material is on screen.
   await setProfile(backend, worker.id, { status: 'pending' });
   fireEvent.press(screen.getByTestId('receive-button'));
-  // Refused by the access rules, or in words by the database's own receiving rule.
-  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
-    /row-level security|Stock cannot be received into this factory/,
-  );
-  expect(screen.getByTestId('receive-button')).toBeEnabled();
-  expect(screen.getByTestId('quantity-value')).toHaveDisplayValue('2');
+  // Refused by the access rules or by the database's own receiving rule: either way
+  // the worker reads why, and the reloaded profile lets the guard move them on.
+  expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(t('write_not_approved', 'en'));
+  expect(authProvider().profile?.status).toBe('pending');
   expect(await receiptsOf(id)).toEqual([]);
-
-  closeAllErrorDialogsForTesting();
-  await setProfile(backend, worker.id, { status: 'approved' });
-  fireEvent.press(screen.getByTestId('receive-button'));
-  await screen.findByTestId('camera-panel');
-  expect(screen.getByTestId('app-message')).toHaveTextContent('2 m Copper Wire received');
-  expect(await receiptsOf(id)).toEqual([2]);
 });
 
 test('Cancel returns to the camera; leaving the tab and coming back starts fresh', async () => {

@@ -1,10 +1,9 @@
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 
-import { AttemptIds } from '@/lib/attempt-ids';
 import { codeToLookUp, type Detection } from '@/lib/barcode-detection';
 import type { CameraProblem } from '@/lib/camera-problem';
-import { receiptText, type Material } from '@/lib/material';
+import { amountText, receiptText, type Material } from '@/lib/material';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { ReceivedCodeGate } from '@/lib/received-code-gate';
 import { useMounted } from '@/lib/use-mounted';
@@ -14,7 +13,8 @@ import { findMaterial, receiveMaterial } from '@/services/material-service';
 import { supabase } from '@/services/supabase-service';
 import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
-import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { showErrorIn, showFailureIn, showReadFailureIn } from '@/widgets/show-error';
+import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 import { CameraPanel } from './scan/camera-panel';
 import { MaterialInfo } from './scan/material-info';
@@ -41,7 +41,6 @@ export function ScanScreen() {
   const resumeScanning = useCallback(() => {
     scanning.current = true;
   }, []);
-  const [receiptIds] = useState(() => new AttemptIds(randomUUID));
   const quantityNow = useRef(1);
   const receivingNow = useRef(false);
 
@@ -69,7 +68,7 @@ export function ScanScreen() {
         setMaterial(found);
       } catch (error) {
         if (!isMounted()) return;
-        showFailureIn(lookupLang, error, resumeScanning);
+        showReadFailureIn(lookupLang, error, resumeScanning);
       }
     },
     [isMounted, setQuantity, resumeScanning],
@@ -114,7 +113,7 @@ export function ScanScreen() {
     const { lang: receiveLang, profile } = authProvider();
     const factoryId = profile?.orgId;
     if (!factoryId) {
-      showErrorIn(receiveLang, 'No factory assigned');
+      showErrorIn(receiveLang, t('scan_no_factory', receiveLang));
       return;
     }
     if (!isReceiptQuantity(quantityNow.current)) {
@@ -124,21 +123,23 @@ export function ScanScreen() {
     setReceiving(true);
     let sent = quantityNow.current;
     try {
-      // The same material and quantity, retried after a failure, keep their id, so a
-      // receipt whose answer was lost is not recorded twice.
+      // The receipt is kept on the device until its outcome is known: a retry, or a
+      // receipt of the same material after a reload, does not record it twice.
       await receiveMaterial(await supabase(), {
         materialId: material.id,
         factoryId,
         stockRowId: randomUUID(),
-        line: () => {
-          const quantityToSend = quantityNow.current;
-          sent = quantityToSend;
-          return { id: receiptIds.idFor(`${material.id}|${quantityToSend}`), quantity: quantityToSend };
+        quantity: () => {
+          sent = quantityNow.current;
+          return sent;
         },
+        quantityText: (amount) => amountText(material, amount, receiveLang),
       });
-      receiptIds.succeeded();
-      if (!isMounted()) return;
       const confirmation = receiptText(material, sent, receiveLang);
+      if (!isMounted()) {
+        reportLeftOutcome(receiveLang, { doneText: confirmation });
+        return;
+      }
       showMessage(confirmation);
       if (material.materialCode != null) receivedCode.hold(material.materialCode);
       setLastReceipt(confirmation);
@@ -146,11 +147,14 @@ export function ScanScreen() {
       scanning.current = true;
       setReceiving(false);
     } catch (error) {
-      if (!isMounted()) return;
+      if (!isMounted()) {
+        reportLeftOutcome(receiveLang, { error });
+        return;
+      }
       setReceiving(false);
       showFailureIn(receiveLang, error);
     }
-  }, [material, isMounted, setReceiving, receiptIds, receivedCode]);
+  }, [material, isMounted, setReceiving, receivedCode]);
 
   return (
     <ScreenLayout

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
+import { t } from '@/l10n/app-localizations';
 import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/services/records';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
@@ -180,7 +181,7 @@ test('a release file with a numeric version fails the check: the dialog shows wh
   await openSettings();
   fireEvent.press(updateButton());
   expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
-    'Unexpected value for "version": expected text, got 113',
+    'Something went wrong.\n\nUnexpected value for "version": expected text, got 113',
   );
   expect(screen.getByText('Error')).toBeOnTheScreen();
   expect(updateButton()).toHaveTextContent('Check for updates');
@@ -196,7 +197,7 @@ test('a language that cannot be stored is reported; the screen keeps it and a se
 
   fireEvent.press(screen.getByTestId('lang-ko'));
   expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
-    'permission denied for table profiles',
+    `${t('write_refused', 'ko')}\n\npermission denied for table profiles`,
   );
   expect(screen.getByText('오류')).toBeOnTheScreen();
   expect(screen.getByTestId('lang-ko')).toBeChecked();

@@ -13,7 +13,7 @@ import { supabase, supabaseBaseUrl } from '@/services/supabase-service';
 import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { cardHeading, cardSurface } from '@/theme/surfaces';
 import { ScreenLayout } from '@/widgets/screen-layout';
-import { showFailureIn } from '@/widgets/show-error';
+import { showFailureIn, showReadFailureIn } from '@/widgets/show-error';
 
 import { LangOption } from './settings/lang-option';
 
@@ -45,9 +45,9 @@ export function SettingsScreen() {
     } catch (error) {
       if (!isMounted()) return;
       setUpdateStatus(null);
-      showError(error);
+      showReadFailureIn(authProvider().lang, error);
     }
-  }, [isMounted, showError]);
+  }, [isMounted]);
 
   // Opened outside the app: on Android by the app that handles the address, on the
   // web in a new tab (expo-linking would replace the app's own page there). An

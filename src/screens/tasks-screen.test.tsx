@@ -150,8 +150,9 @@ describe('the Today list', () => {
       () => postgrestRefusal('permission denied for table processes'),
     );
     act(() => screen.getByTestId('tasks-list').props.refreshControl.props.onRefresh());
+    // The backend's words follow the catalogue text, for support.
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
-      'permission denied for table processes',
+      /. permission denied for table processes$/,
     );
     expect(screen.getByTestId(`order-card-${item(1)}`)).toBeTruthy();
     expect(screen.queryByTestId('tasks-loading')).toBeNull();

@@ -14,6 +14,7 @@ import { until } from '../../test/support/wait-until';
 
 import { AuthProvider, Profile } from './auth-service';
 import { errorText } from './error-text';
+import { onNotice } from './notices';
 
 interface Snapshot {
   isLoading: boolean;
@@ -610,6 +611,40 @@ describe('AuthProvider against the local backend', () => {
       wire.once('POST', '/auth/v1/token', answer);
       const failure = await provider.signIn(WORKER_EN.email, WORKER_EN.password).catch((e: unknown) => e);
       expect(errorText(failure)).toBe(text);
+    });
+
+    // The worker is told why they are back at the login when the server ended their
+    // session; a sign-out of their own says nothing.
+    test.each([
+      ['the server ends the session', 'server', ['session_ended']],
+      ['the worker signs out', 'worker', []],
+    ] as const)('%s', async (_name, by, notices) => {
+      const worker = await enrolWorker(backend, { label: `ended-by-${by}`, approve: true });
+      const storage = new MemoryStorage();
+      const client = appClient(backend, { storage });
+      const provider = track(new AuthProvider(client));
+      await provider.ready;
+      await provider.signIn(worker.email, PASSWORD);
+      await until(() => provider.profile != null, 'the profile after sign-in');
+      const said: string[] = [];
+      const stop = onNotice(({ key }) => said.push(key));
+      // Words said before anyone listened (by earlier tests) are handed over at once.
+      said.length = 0;
+      // A renewal the server refuses ends the session in the client, as an expired
+      // refresh token does.
+      if (by === 'server') {
+        await serviceClient(backend).auth.admin.signOut(provider.session!.access_token, 'global');
+        const key = storage.sessionKeys()[0];
+        const stored = JSON.parse(storage.getItem(key) ?? '{}') as Record<string, unknown>;
+        storage.setItem(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+        await client.auth.getSession();
+      } else {
+        await provider.signOut();
+      }
+      await until(() => provider.session == null, 'the signed-out state');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      stop();
+      expect(said).toEqual(notices);
     });
 
     const refreshTokenIn = (storage: MemoryStorage) =>

@@ -3,8 +3,10 @@ import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabas
 import { isAuthApiError } from './auth-errors';
 
 import type { Database } from './database.types';
-import { AppException, CatalogueFailure, errorText } from './error-text';
+import { CatalogueFailure, errorText } from './error-text';
+import { announce, onStorageLost, takeStorageLost } from './notices';
 import { storeProfileLang } from './profile-service';
+import { clearApprovalCheck, setApprovalCheck } from './refusal';
 import {
   forgetProfile,
   readRememberedProfile,
@@ -121,6 +123,7 @@ export class AuthProvider {
   private readonly endedSessions = new Set<string>();
   private announcedLoad: { userId: string; done: Promise<void> } | null = null;
   private readonly source: SessionSource;
+  private readonly stopStorageWatch: () => void;
   readonly ready: Promise<void>;
 
   // The client may be given as a maker: start-up then decides from the stored
@@ -130,6 +133,10 @@ export class AuthProvider {
       SupabaseClient<Database> | (() => Promise<SupabaseClient<Database>>) = supabase,
   ) {
     this.source = typeof clientOrMaker === 'function' ? appSessionSource() : sessionSourceOf(clientOrMaker);
+    setApprovalCheck(this.stillApproved);
+    this.stopStorageWatch = onStorageLost(() => {
+      if (this.profile) this.notifyListeners();
+    });
     this.ready = this.init();
   }
 
@@ -156,11 +163,23 @@ export class AuthProvider {
 
   protected notifyListeners(): void {
     if (this.disposed) return;
+    // The session could not be stored: the worker learns it in their language, once
+    // they are signed in (a sign-in the store refused still works, for this run).
+    if (this.profile && takeStorageLost()) announce('session_not_kept', this.lang);
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 
+  // A write refused by a row rule may mean that the worker's approval was withdrawn:
+  // the profile is reloaded, which also lets the route guard move them on.
+  private readonly stillApproved = async (): Promise<boolean> => {
+    await this.refreshProfile();
+    return this.profile?.isApproved ?? true;
+  };
+
   dispose(): void {
+    clearApprovalCheck(this.stillApproved);
+    this.stopStorageWatch();
     this.disposed = true;
     this.unsubscribeAuth?.();
     this.listeners.clear();
@@ -253,6 +272,9 @@ export class AuthProvider {
     // An event sent before a sign-out but handled after it still carries the
     // session that was ended.
     if (session && this.endedSessions.has(session.refresh_token)) return;
+    // The server ended a session the worker did not sign out of (a renewal refused):
+    // the worker is told why they are back at the login.
+    if (!session && this.session) announce('session_ended', this.lang);
     this.session = session;
     if (!session) this.profile = null;
     else await this.loadAnnouncedProfile(session.user.id);
@@ -339,7 +361,7 @@ export class AuthProvider {
       throw error;
     }
     const user = data.user;
-    if (!user) throw new AppException('Failed to create account');
+    if (!user) throw new CatalogueFailure('register_create_failed');
     if (!data.session) {
       // An address confirmed long ago comes back as a stand-in user without
       // identities, whom the procedure does not know: the address is taken.

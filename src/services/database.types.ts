@@ -152,22 +152,33 @@ export type Database = {
         Row: {
           created_at: string;
           factory_due_date: string | null;
+          factory_id: string | null;
           id: string;
           order_number: string;
         };
         Insert: {
           created_at?: string;
           factory_due_date?: string | null;
+          factory_id?: string | null;
           id?: string;
           order_number: string;
         };
         Update: {
           created_at?: string;
           factory_due_date?: string | null;
+          factory_id?: string | null;
           id?: string;
           order_number?: string;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'orders_factory_id_fkey';
+            columns: ['factory_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       organizations: {
         Row: {
@@ -195,6 +206,8 @@ export type Database = {
       };
       processes: {
         Row: {
+          assigned_at: string | null;
+          assigned_by: string | null;
           assigned_to: string | null;
           completed_at: string | null;
           completion_media_urls: NonNullable<Json>;
@@ -208,6 +221,8 @@ export type Database = {
           step_order: number | null;
         };
         Insert: {
+          assigned_at?: string | null;
+          assigned_by?: string | null;
           assigned_to?: string | null;
           completed_at?: string | null;
           completion_media_urls?: NonNullable<Json>;
@@ -221,6 +236,8 @@ export type Database = {
           step_order?: number | null;
         };
         Update: {
+          assigned_at?: string | null;
+          assigned_by?: string | null;
           assigned_to?: string | null;
           completed_at?: string | null;
           completion_media_urls?: NonNullable<Json>;
@@ -277,6 +294,8 @@ export type Database = {
           org_id: string | null;
           role: string;
           status: string;
+          status_changed_at: string | null;
+          status_changed_by: string | null;
         };
         Insert: {
           created_at?: string;
@@ -287,6 +306,8 @@ export type Database = {
           org_id?: string | null;
           role?: string;
           status?: string;
+          status_changed_at?: string | null;
+          status_changed_by?: string | null;
         };
         Update: {
           created_at?: string;
@@ -297,6 +318,8 @@ export type Database = {
           org_id?: string | null;
           role?: string;
           status?: string;
+          status_changed_at?: string | null;
+          status_changed_by?: string | null;
         };
         Relationships: [
           {
@@ -339,6 +362,8 @@ export type Database = {
       };
     };
     Functions: {
+      manager_floor: { Args: { p_since: string }; Returns: Json };
+      recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {
           p_email: string;

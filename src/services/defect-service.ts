@@ -1,18 +1,71 @@
-import type { DefectRecord } from '@/lib/defect-report';
+import { randomUUID } from 'expo-crypto';
 
-import { insertOnce } from './insert-once';
+import type { DefectRecord } from '@/lib/defect-report';
+import { photoFingerprint } from '@/lib/write-journal';
+
+import { CatalogueFailure } from './error-text';
+import { insertJournaled } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';
+import { isRecorded } from './recorded-writes';
+import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
+import { tokenSubject, workerToken } from './worker-token';
+import { forgetWrite, pendingWrite, rememberWrite } from './write-journal';
+import { trackWrite } from './writes-in-flight';
 
 // Reports one defect: its photo is stored first, then the record, built from the
-// form as it is once the photo is up, with the id of this attempt at it. A retry of
-// the same report after a lost answer records it once.
-export async function reportDefect(
+// form as it is once the photo is up. The report is kept in the device's write
+// journal until its outcome is known. A later report from the same step first asks
+// the backend about an earlier one whose outcome was never learned: stored with the
+// same content, the new try is that report, done; stored with other content (an
+// edited form), the worker is told what is recorded and nothing new is sent; not
+// stored, the new content goes out under the earlier id. A photo already stored for
+// the earlier try is used again when it is the same photo.
+export function reportDefect(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
-  record: (photo: DefectRecord['media_urls'][number]) => DefectRecord & { id: string },
+  record: (photo: DefectRecord['media_urls'][number]) => DefectRecord,
 ): Promise<void> {
-  const entry = await storePhoto('defects', processId, photo);
-  await insertOnce(await supabase(), 'defect_records', { ...record(entry) });
+  return trackWrite(withRefusalReason(() => sendReport(processId, photo, record)));
+}
+
+function reportContent(record: DefectRecord, fingerprint: string): string {
+  const { media_urls: _stored, ...fields } = record;
+  return JSON.stringify({ ...fields, photo: fingerprint });
+}
+
+async function sendReport(
+  processId: string,
+  photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
+  record: (photo: DefectRecord['media_urls'][number]) => DefectRecord,
+): Promise<void> {
+  const client = await supabase();
+  const token = await workerToken(client);
+  const userId = tokenSubject(token);
+  const fingerprint = photoFingerprint(photo.bytes);
+  const earlier = await pendingWrite('defect', userId, processId);
+  if (earlier?.state === 'sent' && (await isRecorded(client, earlier.id, token))) {
+    await forgetWrite(earlier.id);
+    const built = record(earlier.photo?.entry ?? { type: 'photo', url: '' });
+    if (earlier.content === reportContent(built, fingerprint)) return;
+    throw new CatalogueFailure('defect_already_recorded', { quantity: earlier.quantity ?? '' });
+  }
+  const entry = { id: earlier?.id ?? randomUUID(), kind: 'defect' as const, userId, subject: processId };
+  let stored = earlier?.photo?.fingerprint === fingerprint ? earlier.photo : undefined;
+  if (!stored) {
+    await rememberWrite({ ...entry, state: 'preparing' });
+    stored = { fingerprint, entry: await storePhoto('defects', processId, photo) };
+    await rememberWrite({ ...entry, state: 'preparing', photo: stored });
+  }
+  const row = record(stored.entry);
+  const sent = {
+    ...entry,
+    state: 'sent' as const,
+    photo: stored,
+    content: reportContent(row, fingerprint),
+    quantity: String(row.defect_qty),
+  };
+  await rememberWrite(sent);
+  await insertJournaled(client, 'defect_records', { id: entry.id, ...row }, token, sent);
 }

@@ -14,9 +14,12 @@ export class AppException extends Error {
 }
 
 // A failure the worker is told about in a catalogue text of their own language
-// (the screen that shows it looks the key up).
+// (the screen that shows it looks the key up and fills its {placeholders}).
 export class CatalogueFailure extends Error {
-  constructor(readonly key: TextKey) {
+  constructor(
+    readonly key: TextKey,
+    readonly params?: Readonly<Record<string, string>>,
+  ) {
     super(key);
     this.name = 'CatalogueFailure';
   }
@@ -56,7 +59,8 @@ function isEmptyText(message: string): boolean {
 
 const NO_REASON = 'The server reported a failure without saying why';
 
-// The text a screen shows for a failure. Backend errors arrive as Error instances
+// A failure in technical words, for the debug log and as the detail under the
+// worker's catalogue text (src/lib/failure-text.ts). Backend errors arrive as Error instances
 // (auth, storage) or as plain {message, code, details, hint} objects (database).
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return `Exception: ${error.message}`;

@@ -3,10 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { appClient, serviceClient } from '../../test/support/backend-clients';
+import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
+import { CatalogueFailure } from './error-text';
 import { findMaterial, receiveMaterial, type Receipt } from './material-service';
+import { isRecorded } from './recorded-writes';
+import { setJournalStorageForTesting } from './write-journal';
 
 describe('materials and receipts against the local backend', () => {
   let backend: TestBackend;
@@ -49,11 +52,12 @@ describe('materials and receipts against the local backend', () => {
     }));
   }
 
-  const receipt = (materialId: string, quantity: number, id = randomUUID()): Receipt => ({
+  const receipt = (materialId: string, quantity: number): Receipt => ({
     materialId,
     factoryId: BUSAN_FACTORY,
     stockRowId: randomUUID(),
-    line: () => ({ id, quantity }),
+    quantity: () => quantity,
+    quantityText: (amount) => `${amount} kg`,
   });
 
   beforeAll(async () => {
@@ -107,7 +111,7 @@ describe('materials and receipts against the local backend', () => {
     };
     await receiveMaterial(phoneB, {
       ...receipt(id, 0),
-      line: () => ({ id: randomUUID(), quantity }),
+      quantity: () => quantity,
     });
     expect(await stockOf(id)).toEqual([{ quantity: 4, receipts: ['in:4'] }]);
   });
@@ -166,6 +170,55 @@ describe('materials and receipts against the local backend', () => {
     expect(await stockOf(id)).toEqual([
       stocked ? { quantity: 7, receipts: ['in:1', 'in:6'] } : { quantity: 6, receipts: ['in:6'] },
     ]);
+  });
+
+  // What the device's journal does across a reload (the journal read afresh from its
+  // store) after a receipt whose outcome was never learned.
+  test.each([
+    ['stored, then the same receipt', true, 1, null, ['in:1']],
+    ['stored, then another quantity', true, 3, 'receipt_already_recorded', ['in:1']],
+    ['not stored, then another quantity', false, 3, null, ['in:3']],
+  ] as const)('%s after a reload', async (_name, stored, retryQuantity, refusal, receipts) => {
+    const store = new MemoryStorage();
+    setJournalStorageForTesting(store);
+    const { id } = await newMaterial();
+    await receiveMaterial(phoneB, receipt(id, 1));
+    let faulted = false;
+    phoneBFetch = async (input, init) => {
+      const hit = !faulted && init?.method === 'POST' && String(input).includes('/inventory_transactions');
+      if (hit) faulted = true;
+      if (hit && !stored) throw new TypeError('fetch failed');
+      const response = await fetch(input, init);
+      if (hit) throw new TypeError('fetch failed');
+      return response;
+    };
+    await expect(receiveMaterial(phoneB, receipt(id, 1))).rejects.toBeTruthy();
+    setJournalStorageForTesting(store);
+
+    const retry = receiveMaterial(phoneB, receipt(id, retryQuantity));
+    if (refusal) await expect(retry).rejects.toEqual(new CatalogueFailure(refusal, { quantity: '1 kg' }));
+    else await retry;
+
+    const [row] = await stockOf(id);
+    expect(row.receipts).toEqual(['in:1', ...receipts].sort());
+    // The outcome is known: the next receipt is a new one.
+    expect(store.getItem('vorn.write-journal')).toBe('[]');
+  });
+
+  test('the backend tells a worker only about their own receipts, by id', async () => {
+    const { id } = await newMaterial();
+    let receiptId = '';
+    phoneBFetch = async (input, init) => {
+      if (init?.method === 'POST' && String(input).includes('/inventory_transactions'))
+        receiptId = (JSON.parse(String(init.body)) as { id: string }).id;
+      return fetch(input, init);
+    };
+    await receiveMaterial(phoneB, receipt(id, 2));
+    const tokenOf = async (client: SupabaseClient) =>
+      (await client.auth.getSession()).data.session?.access_token ?? '';
+    await expect(isRecorded(phoneB, receiptId, await tokenOf(phoneB))).resolves.toBe(true);
+    await expect(isRecorded(phoneA, receiptId, await tokenOf(phoneA))).resolves.toBe(false);
+    await expect(isRecorded(phoneB, randomUUID(), await tokenOf(phoneB))).resolves.toBe(false);
   });
 
   test('a refused receipt raises the backend error and records nothing', async () => {

@@ -1,10 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'expo-crypto';
 
 import { MATERIAL_COLUMNS, materialFromRow, type Material } from '@/lib/material';
 
 import type { Database } from './database.types';
-import { insertOnce, isUniqueViolation } from './insert-once';
-import { bearer, workerToken } from './worker-token';
+import { CatalogueFailure } from './error-text';
+import { insertJournaled, isUniqueViolation } from './insert-once';
+import { isRecorded } from './recorded-writes';
+import { withRefusalReason } from './refusal';
+import { bearer, tokenSubject, workerToken } from './worker-token';
+import { forgetWrite, pendingWrite, rememberWrite } from './write-journal';
+import { trackWrite } from './writes-in-flight';
 
 // The material whose barcode carries exactly this code (untrimmed), or null.
 export async function findMaterial(client: SupabaseClient<Database>, code: string): Promise<Material | null> {
@@ -18,12 +24,6 @@ export async function findMaterial(client: SupabaseClient<Database>, code: strin
   return data ? materialFromRow(data) : null;
 }
 
-// What is written as the receipt: the quantity and the id of this attempt at it.
-export interface ReceiptLine {
-  id: string;
-  quantity: number;
-}
-
 export interface Receipt {
   materialId: string;
   factoryId: string;
@@ -31,23 +31,55 @@ export interface Receipt {
   stockRowId: string;
   // Read when the receipt is written, so a change made while the stock row was
   // being found still counts.
-  line: () => ReceiptLine;
+  quantity: () => number;
+  // How the quantity is told to the worker ("5 kg").
+  quantityText: (quantity: number) => string;
 }
 
 // Records one receipt: finds or opens the stock row of the material at the factory,
 // then adds one incoming transaction. The stock quantity itself is never written.
-// Both steps can be repeated: a retry with the same receipt line records it once.
-export async function receiveMaterial(client: SupabaseClient<Database>, receipt: Receipt): Promise<void> {
+// The receipt is kept in the device's write journal until its outcome is known: a
+// later receipt of the same material at the same factory first asks the backend
+// about it, and when it was stored the worker is told so and nothing new is sent
+// (a second tap then records a second delivery). A retry after a lost answer that
+// was not stored goes out under the same id, so it is recorded once.
+export function receiveMaterial(client: SupabaseClient<Database>, receipt: Receipt): Promise<void> {
+  return trackWrite(withRefusalReason(() => recordReceipt(client, receipt)));
+}
+
+async function recordReceipt(client: SupabaseClient<Database>, receipt: Receipt): Promise<void> {
   const token = await workerToken(client);
+  const userId = tokenSubject(token);
+  const subject = `${receipt.materialId}@${receipt.factoryId}`;
+  const earlier = await pendingWrite('receipt', userId, subject);
   const inventoryId =
     (await findStockRow(client, receipt.materialId, receipt.factoryId)) ??
     (await openStockRow(client, token, receipt));
-  const { id, quantity } = receipt.line();
-  await insertOnce(
+  const quantity = receipt.quantity();
+  if (earlier?.state === 'sent' && (await isRecorded(client, earlier.id, token))) {
+    await forgetWrite(earlier.id);
+    // The same receipt tried again is done; another quantity is another receipt,
+    // which the worker confirms with a second tap once told of the first.
+    if (earlier.content === String(quantity)) return;
+    throw new CatalogueFailure('receipt_already_recorded', { quantity: earlier.quantity ?? '' });
+  }
+  const id = earlier?.id ?? randomUUID();
+  const entry = {
+    id,
+    kind: 'receipt' as const,
+    userId,
+    subject,
+    state: 'sent' as const,
+    content: String(quantity),
+    quantity: receipt.quantityText(quantity),
+  };
+  await rememberWrite(entry);
+  await insertJournaled(
     client,
     'inventory_transactions',
     { id, inventory_id: inventoryId, transaction_type: 'in', quantity },
     token,
+    entry,
   );
 }
 

@@ -100,6 +100,37 @@ describe('step writes against the local backend', () => {
     expect(await processRow(backend, id)).toMatchObject({ status: 'completed', progress_pct: 100 });
   });
 
+  test('a completion retried after failed updates stores its photo once', async () => {
+    const id = step('22');
+    await setProcess(backend, step('21'), { status: 'completed' });
+    await setProcess(backend, id, { status: 'in_progress' });
+    const uploads = () => sent.filter((call) => call.startsWith('POST /storage/v1/object/'));
+    for (let i = 0; i < 3; i++) {
+      fault = {
+        kind: 'offline',
+        match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
+      };
+      await expect(completeProcessStep(id, PHOTO)).rejects.toBeTruthy();
+    }
+    fault = { kind: null, match: () => false };
+    await completeProcessStep(id, PHOTO);
+    expect(uploads()).toHaveLength(1);
+    const row = await processRow(backend, id);
+    expect(row).toMatchObject({ status: 'completed' });
+    expect(JSON.stringify(row.completion_media_urls)).toContain(
+      uploads()[0].slice('POST /storage/v1/object/process-media/'.length),
+    );
+  });
+
+  test('a step another device completed first is not reported as done: the photo was not attached', async () => {
+    const id = step('14');
+    await setProcess(backend, step('13'), { status: 'completed' });
+    await setProcess(backend, id, { status: 'completed' });
+    await expect(completeProcessStep(id, PHOTO)).rejects.toEqual(
+      new CatalogueFailure('process_done_elsewhere'),
+    );
+  });
+
   test('with an expired token that cannot be renewed, nothing is sent; once renewal works the write goes through', async () => {
     const id = step('52');
     await setProcess(backend, step('51'), { status: 'completed' });

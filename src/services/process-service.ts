@@ -1,12 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'expo-crypto';
+
+import { photoFingerprint } from '@/lib/write-journal';
 
 import type { Database, TablesUpdate } from './database.types';
 import { CatalogueFailure } from './error-text';
-import { storePhoto } from './photo-upload';
+import { answerUnclear, mayHaveLanded } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
+import { storePhoto } from './photo-upload';
 import type { MediaEntry } from './records';
+import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
-import { bearer, workerToken } from './worker-token';
+import { bearer, tokenSubject, workerToken } from './worker-token';
+import { forgetWrite, pendingWrite, rememberWrite } from './write-journal';
+import { trackWrite } from './writes-in-flight';
 
 // One step's columns, typed by the column list. Sent once, like every read of the app.
 export async function readProcess<Columns extends string>(processId: string, columns: Columns) {
@@ -24,11 +31,14 @@ export async function readProcess<Columns extends string>(processId: string, col
 // Sets the given columns of one step and asks for the row back: a step that is not
 // the worker's (or no longer exists) matches no row, which is a failure, not a
 // success. Writing the same values again is harmless, so a retry after a lost
-// answer finds the step as the first attempt left it.
+// answer finds the step as the first attempt left it. An answer that came but could
+// not be read (a proxy's page, a cut body) may follow a stored write: the step is
+// read back, and `landed` tells from its status whether the write was stored.
 async function updateStep(
   client: SupabaseClient<Database>,
   processId: string,
   values: TablesUpdate<'processes'>,
+  landed: (status: string | null) => boolean,
 ): Promise<void> {
   const token = await workerToken(client);
   const { data, error } = await client
@@ -37,13 +47,28 @@ async function updateStep(
     .eq('id', processId)
     .select('id')
     .setHeader('Authorization', bearer(token));
-  if (error) throw error;
+  if (error) {
+    if (answerUnclear(error)) {
+      const row = await readProcess(processId, 'status').catch(() => null);
+      if (row && landed(row.status)) return;
+    }
+    throw error;
+  }
   if (!Array.isArray(data) || data.length === 0) throw new CatalogueFailure('write_not_applied');
 }
 
 // Starting a step writes only its status and progress.
-export async function startProcessStep(processId: string): Promise<void> {
-  await updateStep(await supabase(), processId, { status: 'in_progress', progress_pct: 0 });
+export function startProcessStep(processId: string): Promise<void> {
+  return trackWrite(
+    withRefusalReason(async () =>
+      updateStep(
+        await supabase(),
+        processId,
+        { status: 'in_progress', progress_pct: 0 },
+        (status) => status === 'in_progress' || status === 'completed',
+      ),
+    ),
+  );
 }
 
 const STEP_LOCKED = 'VW004';
@@ -61,29 +86,66 @@ async function isCompleted(processId: string): Promise<boolean> {
 }
 
 // Completes a step with its proof photo: the photo is stored first, then the step
-// is marked completed with it. A retry whose first attempt did complete the step
-// (its answer was lost) meets a completed step, which no longer changes (nor takes
-// photos): that counts as done.
-export async function completeProcessStep(
+// is marked completed with it. The stored photo is kept in the device's write
+// journal, so a retry with the same photo sends no second copy. A retry whose
+// earlier attempt did complete the step (its answer was lost) meets a completed
+// step, which keeps its first record: that counts as done. A step found completed
+// before this device ever sent its completion is not: the worker is told that their
+// photo was not attached.
+export function completeProcessStep(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
 ): Promise<void> {
+  return trackWrite(withRefusalReason(() => sendCompletion(processId, photo)));
+}
+
+async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'bytes' | 'name'>) {
   const client = await supabase();
-  let entry: MediaEntry;
-  try {
-    entry = await storePhoto('processes', processId, photo);
-  } catch (error) {
-    if (isStorageRefusal(error) && (await isCompleted(processId).catch(() => false))) return;
-    throw error;
+  const userId = tokenSubject(await workerToken(client));
+  const fingerprint = photoFingerprint(photo.bytes);
+  const earlier = await pendingWrite('completion', userId, processId);
+  const entry = { id: earlier?.id ?? randomUUID(), kind: 'completion' as const, userId, subject: processId };
+  const sentBefore = earlier?.state === 'sent';
+  // Completing a completed step again succeeds and keeps the first record: unless this
+  // device's own completion may have landed, a completed step is someone else's work,
+  // and this photo would never be attached.
+  if (!sentBefore && (await isCompleted(processId))) {
+    if (earlier) await forgetWrite(earlier.id);
+    throw new CatalogueFailure('process_done_elsewhere');
   }
+  let stored = earlier?.photo?.fingerprint === fingerprint ? earlier.photo : undefined;
+  if (!stored) {
+    let uploaded: MediaEntry;
+    try {
+      uploaded = await storePhoto('processes', processId, photo);
+    } catch (error) {
+      // A completed step takes no more photos: this device's own completion landed.
+      if (isStorageRefusal(error) && (await isCompleted(processId).catch(() => false))) {
+        await forgetWrite(entry.id);
+        return;
+      }
+      throw error;
+    }
+    stored = { fingerprint, entry: uploaded };
+    await rememberWrite({ ...entry, state: earlier?.state ?? 'preparing', photo: stored });
+  }
+  await rememberWrite({ ...entry, state: 'sent', photo: stored });
   try {
-    await updateStep(client, processId, {
-      status: 'completed',
-      progress_pct: 100,
-      completion_media_urls: [entry],
-    });
+    await updateStep(
+      client,
+      processId,
+      { status: 'completed', progress_pct: 100, completion_media_urls: [stored.entry] },
+      (status) => status === 'completed',
+    );
   } catch (error) {
-    if ((error as { code?: unknown }).code !== STEP_LOCKED) throw error;
+    if ((error as { code?: unknown }).code !== STEP_LOCKED) {
+      // A refused update stored nothing; its photo is kept for the next try.
+      if (!mayHaveLanded(error)) await rememberWrite({ ...entry, state: 'preparing', photo: stored });
+      throw error;
+    }
+    await forgetWrite(entry.id);
     if (!(await isCompleted(processId))) throw error;
+    return;
   }
+  await forgetWrite(entry.id);
 }

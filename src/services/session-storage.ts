@@ -6,6 +6,9 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { SupportedStorage } from '@supabase/supabase-js';
 
+import { noteStorageLost } from './notices';
+import { keptInMemoryOnFailure } from './session-storage-guard';
+
 // The session holds a refresh token, so it is not kept in the clear. SecureStore
 // caps values at 2048 bytes, less than a session: it keeps only a random AES key,
 // and the sealed session lives in AsyncStorage.
@@ -89,4 +92,7 @@ export function createEncryptedStorage(
   };
 }
 
-export const sessionStorage: SupportedStorage = createEncryptedStorage();
+export const sessionStorage: SupportedStorage = keptInMemoryOnFailure(
+  createEncryptedStorage(),
+  noteStorageLost,
+);

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { readAppConfig } from './app-config';
+import { backendFetch } from './backend-fetch';
 import type { Database } from './database.types';
 import { sessionKeyFor, type SessionSource } from './session-restore';
 import { sessionStorage } from './session-storage';
@@ -37,17 +38,28 @@ function makeClient(
   processLock: Library['processLock'],
 ): SupabaseClient<Database> {
   const config = readAppConfig();
-  const created = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
-    auth: {
-      storage: sessionStorage,
-      storageKey: sessionKeyFor(config.supabaseUrl),
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-      lock: processLock,
-    },
+  const fetchForClient = backendFetch({
+    base: (input, init) => globalThis.fetch(input, init),
+    anonKey: config.supabaseAnonKey,
+    now: () => Date.now(),
+    renew: () => renewSession(created),
   });
+  const created: SupabaseClient<Database> = createClient<Database>(
+    config.supabaseUrl,
+    config.supabaseAnonKey,
+    {
+      global: { fetch: fetchForClient },
+      auth: {
+        storage: sessionStorage,
+        storageKey: sessionKeyFor(config.supabaseUrl),
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+        flowType: 'pkce',
+        lock: processLock,
+      },
+    },
+  );
   if (Platform.OS !== 'web') {
     // React Native has no visibility events: refresh tokens only while the app is in front.
     created.auth.startAutoRefresh();
@@ -58,6 +70,15 @@ function makeClient(
   }
   baseUrl = config.supabaseUrl;
   return created;
+}
+
+// The client remembers a failed renewal for a minute and hands that failure to
+// everyone meanwhile: an explicit renewal after the server refused a token tries anew.
+async function renewSession(target: SupabaseClient<Database>): Promise<string | null> {
+  const memory = target.auth as unknown as { lastRefreshFailure?: unknown };
+  if ('lastRefreshFailure' in memory) memory.lastRefreshFailure = null;
+  const { data, error } = await target.auth.refreshSession();
+  return error ? null : (data.session?.access_token ?? null);
 }
 
 // The project address the client talks to.

@@ -41,3 +41,16 @@ export async function workerToken(client: SupabaseClient<Database>): Promise<str
 export function bearer(token: string): string {
   return `Bearer ${token}`;
 }
+
+// The user id a token was issued to (its `sub` claim), or "" when it cannot be read.
+export function tokenSubject(token: string): string {
+  const payload = token.split('.')[1];
+  if (!payload) return '';
+  try {
+    const json = globalThis.atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const sub = (JSON.parse(json) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,17 +1,24 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { t } from '@/l10n/app-localizations';
+import { onNotice } from '@/services/notices';
+
 import type { AppMessageBar as Bar } from './app-message-bar';
 
 export interface Message {
   id: number;
   text: string;
   durationMs: number;
+  // Said to the worker wherever they are (a write's outcome after its screen was
+  // left, words from the session store): no screen that opens takes it away.
+  appWide: boolean;
 }
 
 export interface MessageOptions {
   // Set by a screen that closes with this message when the screen it reveals opens
   // anew (a screen opened directly has nothing below it): that screen keeps it.
   forNextScreen?: boolean;
+  appWide?: boolean;
 }
 
 let current: Message | null = null;
@@ -29,7 +36,7 @@ function emit() {
 // the screen that sent it, so it stays visible when that screen closes and reveals
 // the one below; it stays with that screen and goes when another screen opens.
 export function showMessage(text: string, durationMs = 4000, options: MessageOptions = {}): void {
-  current = { id: nextId++, text, durationMs };
+  current = { id: nextId++, text, durationMs, appWide: options.appWide === true };
   keepOnNextOpen = options.forNextScreen === true;
   shownOnce = true;
   emit();
@@ -43,7 +50,7 @@ export function useOwnMessages(): void {
       keepOnNextOpen = false;
       return;
     }
-    if (!current) return;
+    if (!current || current.appWide) return;
     current = null;
     emit();
   }, []);
@@ -61,6 +68,11 @@ function subscribe(l: () => void) {
 }
 
 const snapshot = () => current;
+
+// How long words from below the screens stay: they are read to their end.
+const NOTICE_MS = 10_000;
+
+onNotice(({ key, lang }) => showMessage(t(key, lang), NOTICE_MS, { appWide: true }));
 
 // Draws nothing before the first message. The bar's module, with the component
 // library's snackbar, is in the bundle but runs only then, not at start-up.

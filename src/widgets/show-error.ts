@@ -1,4 +1,4 @@
-import { failureText } from '@/lib/failure-text';
+import { failureText, readFailureText } from '@/lib/failure-text';
 import { t } from '@/l10n/app-localizations';
 
 import { openErrorDialog } from './error-dialog';
@@ -12,4 +12,10 @@ export function showErrorIn(lang: string, message: string, onClose?: () => void)
 // The same for a caught failure, in the worker's language where the app knows it.
 export function showFailureIn(lang: string, error: unknown, onClose?: () => void): void {
   showErrorIn(lang, failureText(error, lang), onClose);
+}
+
+// The same for a failed read (a list, a look-up, the update check): nothing was being
+// saved, so its no-answer text says nothing of saving twice.
+export function showReadFailureIn(lang: string, error: unknown, onClose?: () => void): void {
+  showErrorIn(lang, readFailureText(error, lang), onClose);
 }

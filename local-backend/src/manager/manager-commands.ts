@@ -36,3 +36,25 @@ export async function assignProcess(db: Database, processId: string, email: stri
   if (r.rows.length === 0) throw new CommandError(`No process with the id ${processId}.`);
   return `Assigned ${processId}${r.rows[0].step_name ? ` (${String(r.rows[0].step_name)})` : ''} to ${email}.`;
 }
+
+/**
+ * Makes the account a manager of the factory it registered for, approved. Only this
+ * command (or the service role) does so: the API grants nobody an update of `role`.
+ */
+export async function makeManager(db: Database, email: string): Promise<string> {
+  const id = await userIdByEmail(db, email);
+  const r = await db.transaction((tx) =>
+    tx.query(
+      `update public.profiles p set role = 'manager', status = 'approved'
+         from public.organizations o
+        where p.id = $1 and o.id = p.org_id and o.type = 'factory'
+        returning p.name, o.name as factory`,
+      [id],
+    ),
+  );
+  if (r.rows.length === 0)
+    throw new CommandError(
+      `The user ${email} has no profile with a factory (registration did not finish, or its organization is not a factory).`,
+    );
+  return `${email}${r.rows[0].name ? ` (${String(r.rows[0].name)})` : ''} is now a manager of ${String(r.rows[0].factory)}.`;
+}

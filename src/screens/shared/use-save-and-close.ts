@@ -6,11 +6,13 @@ import { closeScreen } from '@/lib/pushed-screen';
 import { useMounted } from '@/lib/use-mounted';
 import { showMessage } from '@/widgets/app-messages';
 import { showFailureIn } from '@/widgets/show-error';
+import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 // The save of a pushed screen: busy while it runs; on success the message with the
 // given key and the screen closes (still busy); on failure the dialog shows why and
-// the main button is available again. A screen gone meanwhile is left alone. A
-// second tap that lands before the busy button has been drawn is ignored too.
+// the main button is available again. Leaving the screen does not end the write; its
+// outcome then comes as an app-wide message. A second tap that lands before the
+// busy button has been drawn is ignored too.
 export function useSaveAndClose() {
   const router = useRouter();
   const isMounted = useMounted();
@@ -26,12 +28,18 @@ export function useSaveAndClose() {
         await work();
       } catch (error) {
         running.current = false;
-        if (!isMounted()) return;
+        if (!isMounted()) {
+          reportLeftOutcome(lang, { error });
+          return;
+        }
         setBusy(false);
         showFailureIn(lang, error);
         return;
       }
-      if (!isMounted()) return;
+      if (!isMounted()) {
+        reportLeftOutcome(lang, { doneKey });
+        return;
+      }
       const closed = closeScreen(router);
       showMessage(t(doneKey, lang), undefined, { forNextScreen: closed === 'replaced' });
     },

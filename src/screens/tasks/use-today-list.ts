@@ -5,7 +5,7 @@ import type { TodayData } from '@/lib/task-groups';
 import { useMounted } from '@/lib/use-mounted';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { loadToday } from '@/services/task-service';
-import { showFailureIn } from '@/widgets/show-error';
+import { showReadFailureIn } from '@/widgets/show-error';
 
 // Steps a manager assigns while the list is on screen show up within this time.
 export const RELOAD_EVERY_MS = 60_000;
@@ -64,7 +64,7 @@ export function useTodayList(): TodayList {
       } catch (error) {
         // A failure behind an answer that is already newer says nothing about the list.
         if (!isMounted() || mine < order.current.applied || !asked) return;
-        showFailureIn(authProvider().lang, error);
+        showReadFailureIn(authProvider().lang, error);
       } finally {
         if (asked) askedRunning.current--;
         if (isMounted()) {

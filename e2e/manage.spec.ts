@@ -1,0 +1,217 @@
+import { randomBytes } from 'node:crypto';
+import type { Browser, Page } from '@playwright/test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { manageCatalogue, type ManageKey } from '../src/l10n/manage-localizations';
+import { expectAccessible } from './support/a11y-checks';
+import { createWorker, demoAccount, signInThroughUi, uniqueEmail } from './support/accounts';
+import type { E2eEnv } from './support/e2e-env';
+import { expect, test } from './support/fixtures';
+import { expectNothingCut } from './support/layout-checks';
+
+const tm = (key: ManageKey) => manageCatalogue.en[key];
+
+/** A factory of its own with an approved English manager and one order it makes. */
+async function factoryWithManager(e2e: E2eEnv, admin: SupabaseClient, managers = 1) {
+  const tag = randomBytes(3).toString('hex');
+  const factoryName = `Manage line ${tag}`;
+  const insert = async (table: string, values: Record<string, unknown>) => {
+    const { data, error } = await admin.from(table).insert(values).select('id').single();
+    if (error) throw new Error(`${table}: ${error.message}`);
+    return (data as { id: string }).id;
+  };
+  const factoryId = await insert('organizations', { name: factoryName, type: 'factory', is_active: true });
+  const made = [];
+  for (let i = 0; i < managers; i++) {
+    const manager = await createWorker(e2e, admin, {
+      name: `Manager ${tag}-${i}`,
+      lang: 'en',
+      orgId: factoryId,
+      label: 'manager',
+    });
+    const { error } = await admin.from('profiles').update({ role: 'manager' }).eq('id', manager.id);
+    if (error) throw error;
+    made.push(manager);
+  }
+  const orderNumber = `MG-${tag}`;
+  const due = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  const orderId = await insert('orders', {
+    order_number: orderNumber,
+    factory_due_date: due,
+    factory_id: factoryId,
+  });
+  const itemId = await insert('order_items', { order_id: orderId });
+  const stepId = await insert('processes', {
+    order_item_id: itemId,
+    step_name: `Riveting ${tag}`,
+    step_order: 1,
+    status: 'waiting',
+  });
+  return { factoryId, factoryName, managers: made, orderNumber, stepId };
+}
+
+async function managerPage(browser: Browser, email: string, password: string, width: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: 800 }, locale: 'en-US' });
+  const page = await context.newPage();
+  await signInThroughUi(page, email, password);
+  await expect(page).toHaveURL(/\/manage$/);
+  return page;
+}
+
+async function openFloor(page: Page) {
+  await page.getByTestId('tab-manage_tab_floor').click();
+  await expect(page).toHaveURL(/\/manage\/floor$/);
+  await expect(page.getByTestId('floor-last-refresh')).toBeVisible();
+}
+
+async function assignThroughBoard(page: Page, stepId: string, workerName: string) {
+  await page.getByTestId(`assign-${stepId}`).click();
+  await page.getByTestId('worker-search').fill(workerName);
+  await page.getByTestId(`pick-${workerName}`).click();
+  await expect(page.getByTestId('confirm-message')).toContainText(workerName);
+  await page.getByTestId('confirm-ok').click();
+}
+
+test('a new worker registers, the manager approves them, they reach Today and see the step assigned to them', async ({
+  page,
+  browser,
+  e2e,
+  admin,
+  shot,
+}) => {
+  const line = await factoryWithManager(e2e, admin);
+  const email = uniqueEmail('manage.new');
+  const name = `Quang ${randomBytes(2).toString('hex')}`;
+
+  await test.step('the worker registers and waits on the pending screen', async () => {
+    await page.goto('/login');
+    await page.getByTestId('login-register-link').click();
+    await page.getByTestId('register-name').fill(name);
+    await page.getByTestId('register-email').fill(email);
+    await page.getByTestId('register-password').fill('secret12');
+    await page.getByTestId('register-confirm').fill('secret12');
+    await page.getByTestId('register-factory').click();
+    await page.getByTestId(`register-factory-option-${line.factoryId}`).click();
+    await page.getByTestId('register-submit').click();
+    await expect(page).toHaveURL(/\/pending$/);
+  });
+
+  const manager = await managerPage(browser, line.managers[0].email, line.managers[0].password, 1280);
+
+  await test.step('the manager sees the registration on the office PC and approves it after confirming', async () => {
+    const row = manager.getByTestId(`applicant-${email}`);
+    await expect(row).toContainText(name);
+    await shot('approvals-wide', manager);
+    await expectAccessible(manager, 'approvals, wide');
+    await manager.getByTestId(`approve-${email}`).click();
+    await expect(manager.getByTestId('confirm-message')).toContainText(name);
+    // Cancel leaves the worker as they were.
+    await manager.getByTestId('confirm-cancel').click();
+    await expect(row).toBeVisible();
+    await manager.getByTestId(`approve-${email}`).click();
+    await manager.getByTestId('confirm-ok').click();
+    await expect(manager.getByTestId('app-message')).toContainText(tm('manage_approved_done'));
+    await expect(row).toHaveCount(0);
+  });
+
+  await test.step('the worker passes the pending screen at the next check', async () => {
+    await page.getByTestId('pending-check').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId(`process-row-${line.stepId}`)).toHaveCount(0);
+  });
+
+  await test.step('the manager assigns the waiting step to the new worker', async () => {
+    await openFloor(manager);
+    await expect(manager.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
+    await shot('floor-wide', manager);
+    await expectAccessible(manager, 'floor, wide');
+    await assignThroughBoard(manager, line.stepId, name);
+    await expect(manager.getByTestId('app-message')).toContainText(tm('manage_assigned_done'));
+    await expect(manager.getByTestId(`assignee-${line.stepId}`)).toHaveText(name);
+  });
+
+  await test.step('the step is on the worker’s Today at the next load', async () => {
+    await page.reload();
+    await expect(page.getByTestId(`process-row-${line.stepId}`)).toBeVisible();
+  });
+
+  await test.step('a worker who opens the console is sent to Today', async () => {
+    await page.goto('/manage/floor');
+    await expect(page).toHaveURL(/\/$/);
+  });
+  await manager.context().close();
+});
+
+test('two managers assign one step at once: one change lands, the other is told and sees it', async ({
+  browser,
+  e2e,
+  admin,
+  shot,
+}) => {
+  const line = await factoryWithManager(e2e, admin, 2);
+  const [first, second] = await Promise.all(
+    ['Ana', 'Binh'].map((who) =>
+      createWorker(e2e, admin, {
+        name: `${who} ${randomBytes(2).toString('hex')}`,
+        lang: 'en',
+        orgId: line.factoryId,
+      }),
+    ),
+  );
+  const names = await Promise.all(
+    [first, second].map(async (w) => {
+      const { data } = await admin.from('profiles').select('name').eq('id', w.id).single();
+      return (data as { name: string }).name;
+    }),
+  );
+  const [a, b] = await Promise.all(line.managers.map((m) => managerPage(browser, m.email, m.password, 412)));
+  await Promise.all([openFloor(a), openFloor(b)]);
+  for (const page of [a, b]) {
+    await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
+  }
+
+  await assignThroughBoard(a, line.stepId, names[0]);
+  await expect(a.getByTestId('app-message')).toContainText(tm('manage_assigned_done'));
+
+  // The second board still shows the step unassigned: its change is refused, not written.
+  await assignThroughBoard(b, line.stepId, names[1]);
+  await expect(b.getByTestId('error-dialog-message')).toHaveText(tm('manage_changed_elsewhere'));
+  await shot('race-lost', b);
+  await b.getByText('OK', { exact: true }).click();
+  await expect(b.getByTestId(`assignee-${line.stepId}`)).toHaveText(names[0]);
+
+  const { data } = await admin.from('processes').select('assigned_to').eq('id', line.stepId).single();
+  expect(data).toEqual({ assigned_to: first.id });
+  await Promise.all([a.context().close(), b.context().close()]);
+});
+
+test('the Vietnamese demo manager reads every console page at 360 px, in cards, nothing cut', async ({
+  browser,
+  shot,
+}) => {
+  const account = demoAccount('manager.vi@vorn.local');
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'vi-VN' });
+  const page = await context.newPage();
+  await signInThroughUi(page, account.email, account.password);
+  await expect(page).toHaveURL(/\/manage$/);
+  await expect(page.getByTestId('tab-manage_tab_approvals')).toContainText(
+    manageCatalogue.vi.manage_tab_approvals,
+  );
+  await expect(page.getByTestId('applicant-worker.new.vi@vorn.local')).toBeVisible();
+  for (const [tab, row] of [
+    ['manage_tab_approvals', 'applicant-'],
+    ['manage_tab_floor', 'step-'],
+    ['manage_tab_defects', null],
+    ['manage_tab_stock', 'level-'],
+  ] as const) {
+    await page.getByTestId(`tab-${tab}`).click();
+    if (row) {
+      const rows = page.locator(`[data-testid^="${row}"]`);
+      await expect(rows.first()).toBeVisible();
+      for (const one of (await rows.all()).slice(0, 6)) await expectNothingCut(one, tab);
+    }
+    await shot(`${tab}-vi-360`, page);
+    await expectAccessible(page, `${tab}, 360 px, Vietnamese`);
+  }
+  await context.close();
+});

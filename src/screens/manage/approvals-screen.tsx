@@ -1,0 +1,136 @@
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { tm } from '@/l10n/manage-localizations';
+import { useAuth } from '@/services/auth-store';
+import {
+  type Applicant,
+  type ApprovalStatus,
+  loadApplicants,
+  setApproval,
+} from '@/services/manager-approvals';
+import { colors } from '@/theme/app-theme';
+import { LoadingBody } from '@/widgets/loading-body';
+
+import { ActionButton, ConsolePage, EmptyText, sharedStyles, useWide } from './console-parts';
+import { fill, dateTimeText } from './text';
+import { statusLabel, useChange, useConsoleData } from './use-console-data';
+
+const LANG_NAMES: Record<string, string> = { ko: '한국어', vi: 'Tiếng Việt', en: 'English' };
+
+// The workers registered at the manager's factory who are not approved, newest first.
+export function ApprovalsScreen() {
+  const { lang, profile } = useAuth();
+  const factoryId = profile?.orgId ?? '';
+  const load = useCallback(() => loadApplicants(factoryId), [factoryId]);
+  const { data, loading, refreshing, reload } = useConsoleData(load);
+  const change = useChange(lang, reload);
+  const wide = useWide();
+
+  const decide = (worker: Applicant, next: ApprovalStatus) => {
+    const approve = next === 'approved';
+    void change.run(
+      `${worker.id}:${next}`,
+      fill(approve ? 'manage_confirm_approve' : 'manage_confirm_reject', lang, { name: worker.name }),
+      tm(approve ? 'manage_approve' : 'manage_reject', lang),
+      () => setApproval(worker.id, worker.status, next),
+      tm(approve ? 'manage_approved_done' : 'manage_rejected_done', lang),
+    );
+  };
+
+  const actions = (worker: Applicant) => (
+    <View style={sharedStyles.actions}>
+      <ActionButton
+        label={tm('manage_approve', lang)}
+        busy={change.busy === `${worker.id}:approved`}
+        disabled={change.busy != null}
+        onPress={() => decide(worker, 'approved')}
+        testID={`approve-${worker.email}`}
+      />
+      {worker.status === 'pending' ? (
+        <ActionButton
+          label={tm('manage_reject', lang)}
+          tone="danger"
+          busy={change.busy === `${worker.id}:rejected`}
+          disabled={change.busy != null}
+          onPress={() => decide(worker, 'rejected')}
+          testID={`reject-${worker.email}`}
+        />
+      ) : null}
+    </View>
+  );
+
+  const renderItem = ({ item }: { item: Applicant }) =>
+    wide ? (
+      <View style={sharedStyles.tableRow} testID={`applicant-${item.email}`}>
+        <Text style={[sharedStyles.strong, styles.name]}>{item.name}</Text>
+        <Text style={[sharedStyles.cell, styles.email]}>{item.email}</Text>
+        <Text style={[sharedStyles.cell, styles.lang]}>{LANG_NAMES[item.lang] ?? item.lang}</Text>
+        <Text style={[sharedStyles.cell, styles.when]}>{dateTimeText(item.createdAt, lang)}</Text>
+        <Text style={[sharedStyles.cell, styles.status]}>{statusLabel(item.status, lang)}</Text>
+        <View style={styles.actionsCell}>{actions(item)}</View>
+      </View>
+    ) : (
+      <View style={sharedStyles.card} testID={`applicant-${item.email}`}>
+        <Text style={sharedStyles.strong}>{item.name}</Text>
+        <Text style={sharedStyles.cell}>{item.email}</Text>
+        <Text style={sharedStyles.muted}>
+          {LANG_NAMES[item.lang] ?? item.lang} · {tm('manage_registered', lang)}{' '}
+          {dateTimeText(item.createdAt, lang)} · {statusLabel(item.status, lang)}
+        </Text>
+        {actions(item)}
+      </View>
+    );
+
+  const header = wide ? (
+    <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
+      <Text style={[sharedStyles.head, styles.name]}>{tm('register_name', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.email]}>{tm('email', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.lang]}>{tm('settings_language', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.when]}>{tm('manage_registered', lang)}</Text>
+      <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
+      <View style={styles.actionsCell} />
+    </View>
+  ) : null;
+
+  return (
+    <ConsolePage
+      title={tm('manage_tab_approvals', lang)}
+      actions={
+        <>
+          {refreshing && !loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+          <ActionButton
+            label={tm('manage_refresh', lang)}
+            tone="plain"
+            onPress={() => void reload()}
+            testID="approvals-refresh"
+          />
+        </>
+      }
+    >
+      {loading ? (
+        <LoadingBody testID="approvals-loading" />
+      ) : !data || data.length === 0 ? (
+        <EmptyText text={tm('manage_approvals_empty', lang)} testID="approvals-empty" />
+      ) : (
+        <FlatList
+          data={data}
+          keyExtractor={(w) => w.id}
+          renderItem={renderItem}
+          ListHeaderComponent={header}
+          stickyHeaderIndices={wide ? [0] : undefined}
+          testID="approvals-list"
+        />
+      )}
+    </ConsolePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: { flex: 2 },
+  email: { flex: 3 },
+  lang: { flex: 1.2 },
+  when: { flex: 1.6 },
+  status: { flex: 1 },
+  actionsCell: { flex: 2.4, alignItems: 'flex-end' },
+});

@@ -1,0 +1,288 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, AppState, FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { ddayLabel } from '@/lib/task-groups';
+import { tm } from '@/l10n/manage-localizations';
+import { useAuth } from '@/services/auth-store';
+import { assignStep, type FactoryWorker, type FloorStep, loadFloor } from '@/services/manager-floor';
+import { colors } from '@/theme/app-theme';
+import { LoadingBody } from '@/widgets/loading-body';
+
+import { ActionButton, ChoiceChips, ConsolePage, EmptyText, sharedStyles, useWide } from './console-parts';
+import {
+  assignableWorkers,
+  durationText,
+  filterFloor,
+  floorItems,
+  type FloorItem,
+  groupFloor,
+  startOfDay,
+  type StatusFilter,
+} from './floor-board';
+import { fill, dateTimeText, timeText } from './text';
+import { statusLabel, useChange, useConsoleData } from './use-console-data';
+import { WorkerPicker } from './worker-picker';
+
+export const FLOOR_REFRESH_MS = 30_000;
+
+function pageVisible(): boolean {
+  if (Platform.OS === 'web') return typeof document === 'undefined' || document.visibilityState === 'visible';
+  return AppState.currentState === 'active';
+}
+
+// Reloads every interval while the page is shown and the app is in front.
+function useRefreshWhileVisible(reload: () => Promise<void>, intervalMs: number) {
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (pageVisible()) void reload();
+    }, intervalMs);
+    return () => clearInterval(timer);
+  }, [reload, intervalMs]);
+}
+
+type Picking = { purpose: 'assign'; step: FloorStep } | { purpose: 'filter' } | null;
+
+// The open steps of the factory's work, grouped by order item as on Today, with the
+// steps completed today and their photos; waiting steps are assigned from here.
+export function FloorScreen() {
+  const { lang, profile } = useAuth();
+  const factoryId = profile?.orgId ?? '';
+  const load = useCallback(() => loadFloor(factoryId, startOfDay(new Date())), [factoryId]);
+  const { data, loading, refreshing, loadedAt, reload } = useConsoleData(load);
+  useRefreshWhileVisible(reload, FLOOR_REFRESH_MS);
+  const change = useChange(lang, reload);
+  const wide = useWide();
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [worker, setWorker] = useState<string>('all');
+  const [picking, setPicking] = useState<Picking>(null);
+  // Times in progress move on between loads too.
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const names = useMemo(() => new Map((data?.workers ?? []).map((w) => [w.id, w.name])), [data]);
+  const items = useMemo(
+    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status), lang)),
+    [data, worker, status, lang],
+  );
+  const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
+  const nameOf = (id: string | null) =>
+    id == null ? tm('manage_unassigned', lang) : (names.get(id) ?? tm('manage_other_factory_worker', lang));
+
+  const assignTo = (step: FloorStep, to: FactoryWorker) => {
+    setPicking(null);
+    void change.run(
+      `${step.id}:assign`,
+      fill('manage_confirm_assign', lang, { step: step.stepName, name: to.name }),
+      tm('manage_assign', lang),
+      () => assignStep(step.id, step.assignedTo, to.id),
+      tm('manage_assigned_done', lang),
+    );
+  };
+  const unassign = (step: FloorStep) =>
+    void change.run(
+      `${step.id}:unassign`,
+      fill('manage_confirm_unassign', lang, { step: step.stepName }),
+      tm('manage_unassign', lang),
+      () => assignStep(step.id, step.assignedTo, null),
+      tm('manage_unassigned_done', lang),
+    );
+
+  const stepActions = (step: FloorStep) =>
+    step.status === 'waiting' ? (
+      <View style={sharedStyles.actions}>
+        <ActionButton
+          label={tm('manage_assign', lang)}
+          busy={change.busy === `${step.id}:assign`}
+          disabled={change.busy != null}
+          onPress={() => setPicking({ purpose: 'assign', step })}
+          testID={`assign-${step.id}`}
+        />
+        {step.assignedTo != null ? (
+          <ActionButton
+            label={tm('manage_unassign', lang)}
+            tone="plain"
+            busy={change.busy === `${step.id}:unassign`}
+            disabled={change.busy != null}
+            onPress={() => unassign(step)}
+            testID={`unassign-${step.id}`}
+          />
+        ) : null}
+      </View>
+    ) : null;
+
+  const timing = (step: FloorStep) =>
+    step.status === 'in_progress' && step.startedAt
+      ? `${fill('manage_started_at', lang, { time: dateTimeText(step.startedAt, lang) })} · ${fill('manage_in_progress_for', lang, { duration: durationText(step.startedAt, now) })}`
+      : step.status === 'completed'
+        ? dateTimeText(step.completedAt, lang)
+        : '';
+
+  const photo = (step: FloorStep) =>
+    step.photoUrl ? (
+      <Image
+        source={{ uri: step.photoUrl }}
+        style={styles.photo}
+        accessibilityLabel={`${tm('manage_photo', lang)}: ${step.stepName}`}
+        testID={`photo-${step.id}`}
+      />
+    ) : null;
+
+  const renderItem = ({ item }: { item: FloorItem }) => {
+    if (item.kind === 'group') {
+      const g = item.group;
+      const dday = ddayLabel(g.dueDate, lang);
+      return (
+        <View style={[styles.group, wide && styles.groupWide]} testID={`group-${g.orderNumber}`}>
+          <Text style={sharedStyles.strong}>
+            {g.orderNumber}
+            {g.productName ? ` · ${g.productName}` : ''}
+          </Text>
+          {dday ? <Text style={styles.dday}>{dday}</Text> : null}
+        </View>
+      );
+    }
+    const s = item.step;
+    return wide ? (
+      <View style={sharedStyles.tableRow} testID={`step-${s.id}`}>
+        <Text style={[sharedStyles.cell, styles.order]}>{s.stepOrder ?? '–'}</Text>
+        <Text style={[sharedStyles.strong, styles.stepName]}>{s.stepName}</Text>
+        <Text style={[sharedStyles.cell, styles.status]}>{statusLabel(s.status, lang)}</Text>
+        <Text style={[sharedStyles.cell, styles.assignee]} testID={`assignee-${s.id}`}>
+          {nameOf(s.assignedTo)}
+        </Text>
+        <Text style={[sharedStyles.muted, styles.timing]}>{timing(s)}</Text>
+        <View style={styles.photoCell}>{photo(s)}</View>
+        <View style={styles.actionsCell}>{stepActions(s)}</View>
+      </View>
+    ) : (
+      <View style={sharedStyles.card} testID={`step-${s.id}`}>
+        <Text style={sharedStyles.strong}>
+          {s.stepOrder ?? '–'}. {s.stepName}
+        </Text>
+        <Text style={sharedStyles.cell}>
+          {statusLabel(s.status, lang)} · <Text testID={`assignee-${s.id}`}>{nameOf(s.assignedTo)}</Text>
+        </Text>
+        {timing(s) ? <Text style={sharedStyles.muted}>{timing(s)}</Text> : null}
+        {photo(s)}
+        {stepActions(s)}
+      </View>
+    );
+  };
+
+  const workerLabel =
+    worker === 'all' || worker === 'none' ? tm('manage_filter_worker', lang) : nameOf(worker);
+  return (
+    <ConsolePage
+      title={tm('manage_tab_floor', lang)}
+      actions={
+        <>
+          {refreshing && !loading ? (
+            <ActivityIndicator size="small" color={colors.primary} testID="floor-refreshing" />
+          ) : null}
+          {loadedAt ? (
+            <Text style={sharedStyles.muted} testID="floor-last-refresh">
+              {fill('manage_last_refresh', lang, { time: timeText(loadedAt, lang) })}
+            </Text>
+          ) : null}
+          <ActionButton
+            label={tm('manage_refresh', lang)}
+            tone="plain"
+            onPress={() => void reload()}
+            testID="floor-refresh"
+          />
+        </>
+      }
+    >
+      <View style={sharedStyles.toolbar}>
+        <ChoiceChips
+          label={tm('manage_filter_status', lang)}
+          value={status}
+          onChange={(v) => setStatus(v as StatusFilter)}
+          testID="floor-status"
+          options={(['all', 'waiting', 'in_progress', 'completed'] as const).map((v) => ({
+            value: v,
+            label: v === 'all' ? tm('manage_filter_all', lang) : statusLabel(v, lang),
+          }))}
+        />
+        <ChoiceChips
+          label={tm('manage_assignee', lang)}
+          value={worker === 'all' || worker === 'none' ? worker : 'one'}
+          onChange={(v) => (v === 'one' ? setPicking({ purpose: 'filter' }) : setWorker(v))}
+          testID="floor-worker"
+          options={[
+            { value: 'all', label: tm('manage_filter_all', lang) },
+            { value: 'none', label: tm('manage_unassigned', lang) },
+            { value: 'one', label: workerLabel },
+          ]}
+        />
+      </View>
+      {loading ? (
+        <LoadingBody testID="floor-loading" />
+      ) : items.length === 0 ? (
+        <EmptyText text={tm('manage_floor_empty', lang)} testID="floor-empty" />
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(i) => i.key}
+          renderItem={renderItem}
+          ListHeaderComponent={
+            wide ? (
+              <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
+                <Text style={[sharedStyles.head, styles.order]}>#</Text>
+                <Text style={[sharedStyles.head, styles.stepName]}>{tm('manage_step', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.assignee]}>{tm('manage_assignee', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.timing]}>{tm('manage_when', lang)}</Text>
+                <Text style={[sharedStyles.head, styles.photoCell]}>{tm('manage_photo', lang)}</Text>
+                <View style={styles.actionsCell} />
+              </View>
+            ) : null
+          }
+          stickyHeaderIndices={wide ? [0] : undefined}
+          initialNumToRender={20}
+          windowSize={7}
+          testID="floor-list"
+        />
+      )}
+      {picking ? (
+        <WorkerPicker
+          workers={picking.purpose === 'assign' ? assignees : (data?.workers ?? [])}
+          lang={lang}
+          onClose={() => setPicking(null)}
+          onPick={(w) => {
+            if (picking.purpose === 'assign') assignTo(picking.step, w);
+            else {
+              setWorker(w.id);
+              setPicking(null);
+            }
+          }}
+        />
+      ) : null}
+    </ConsolePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
+  groupWide: { paddingHorizontal: 16 },
+  dday: { color: colors.redText, fontWeight: '700', fontSize: 14 },
+  order: { width: 36 },
+  stepName: { flex: 2 },
+  status: { flex: 1 },
+  assignee: { flex: 1.6 },
+  timing: { flex: 2 },
+  photoCell: { width: 64 },
+  actionsCell: { flex: 2.2, alignItems: 'flex-end' },
+  photo: { width: 56, height: 56, borderRadius: 6, backgroundColor: colors.light },
+});

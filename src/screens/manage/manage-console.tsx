@@ -1,0 +1,7 @@
+// The manager console: every console route loads its screens from this one module, which
+// runs only when a console route is first drawn.
+export { ApprovalsScreen } from './approvals-screen';
+export { DefectsScreen } from './defects-screen';
+export { FloorScreen } from './floor-screen';
+export { ManageShell } from './manage-shell';
+export { StockScreen } from './stock-screen';

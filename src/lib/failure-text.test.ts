@@ -81,6 +81,11 @@ describe('classifyFailure', () => {
       { key: 'auth_answered_status', params: { status: '500' } },
     ],
     [
+      'the sign-in service failing, named by its status line',
+      new AuthRetryableFetchError('HTTP 503', 503),
+      { key: 'auth_answered_status', params: { status: '503' } },
+    ],
+    [
       'an app failure',
       new AppException('Camera permission denied'),
       { key: 'failure_unknown', detail: 'Camera permission denied' },

@@ -1,6 +1,6 @@
 import { t, type TextKey } from '@/l10n/app-localizations';
 import { isAuthError } from '@/services/auth-errors';
-import { AppException, CatalogueFailure, errorText } from '@/services/error-text';
+import { AppException, authSaysOnlyTheStatus, CatalogueFailure, errorText } from '@/services/error-text';
 
 // The database's own refusals of a worker's write, by their SQLSTATE.
 const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
@@ -90,7 +90,7 @@ export function classifyFailure(error: unknown, kind: FailureKind = 'write'): Fa
   if (isAuthError(error)) {
     const status = statusOf(error);
     if (status === 0) return { key: 'auth_unreachable' };
-    if (/^\s*(\{\})?\s*$/.test(error.message))
+    if (authSaysOnlyTheStatus(error))
       return { key: 'auth_answered_status', params: { status: String(status) } };
   }
   if (error instanceof TypeError || NO_ANSWER.test(message))

@@ -46,7 +46,7 @@ describe('loginFailureText', () => {
     [
       'a retryable service failure by its status, whatever the message',
       new AuthRetryableFetchError('HTTP 503', 503),
-      'The sign-in service answered 503 Service Unavailable',
+      'The sign-in service answered with an error (503). Try again in a moment.',
     ],
     [
       'the same words outside the auth service are not mapped',

@@ -12,6 +12,8 @@ import {
 } from '../../test/support/backend-fixtures';
 import { until } from '../../test/support/wait-until';
 
+import { classifyFailure } from '@/lib/failure-text';
+
 import { AuthProvider, Profile } from './auth-service';
 import { errorText } from './error-text';
 import { onNotice } from './notices';
@@ -611,6 +613,10 @@ describe('AuthProvider against the local backend', () => {
       wire.once('POST', '/auth/v1/token', answer);
       const failure = await provider.signIn(WORKER_EN.email, WORKER_EN.password).catch((e: unknown) => e);
       expect(errorText(failure)).toBe(text);
+      expect(classifyFailure(failure)).toEqual({
+        key: 'auth_answered_status',
+        params: { status: String(answer.status) },
+      });
     });
 
     // The worker is told why they are back at the login when the server ended their

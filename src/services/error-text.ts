@@ -42,7 +42,8 @@ const STATUS_WORDS: Record<number, string> = {
 // The auth client turns an answer without a readable message into the text "{}" or
 // nothing at all, and any answer of 500 and up into a retryable error whose message
 // is the reason phrase, "HTTP 503" or the body's text: the worker is told the status.
-function saysOnlyTheStatus(error: AuthError): boolean {
+export function authSaysOnlyTheStatus(error: unknown): error is AuthError {
+  if (!isAuthError(error)) return false;
   return isEmptyText(error.message) || (isAuthRetryableFetchError(error) && (error.status ?? 0) >= 500);
 }
 
@@ -64,7 +65,7 @@ const NO_REASON = 'The server reported a failure without saying why';
 // (auth, storage) or as plain {message, code, details, hint} objects (database).
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return `Exception: ${error.message}`;
-  if (isAuthError(error) && saysOnlyTheStatus(error)) return authStatusText(error.status);
+  if (authSaysOnlyTheStatus(error)) return authStatusText(error.status);
   if (error instanceof Error) return error.message || error.name;
   if (error && typeof error === 'object' && 'message' in error) {
     const message = (error as { message: unknown }).message;

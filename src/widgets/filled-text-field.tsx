@@ -8,7 +8,6 @@ import {
   TextInput,
   View,
   type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 
 import { appTheme, colors, seedScheme } from '@/theme/app-theme';
@@ -159,9 +158,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: TEXT_INSET,
     color: seedScheme.onSurface,
     textAlignVertical: 'center',
-    // Focus shows in the label's colour, as in the component library's field.
-    // (the web's own outline property, which the style types do not know).
-    ...(Platform.OS === 'web' ? ({ outline: 'none' } as TextStyle) : null),
+    // Focus shows in the label's colour, as in the component library's field, not
+    // in the browser's focus ring (a style property the dev checks accept, unlike `outline`).
+    outlineWidth: 0,
   },
   inputAfterIcon: { paddingLeft: ICON_SPACE + TEXT_INSET },
   inputBeforeButton: { paddingRight: ICON_SPACE + TEXT_INSET },

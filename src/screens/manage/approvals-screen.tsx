@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
@@ -9,10 +9,9 @@ import {
   loadApplicants,
   setApproval,
 } from '@/services/manager-approvals';
-import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
 
-import { ActionButton, ConsolePage, EmptyText, sharedStyles, useWide } from './console-parts';
+import { ActionButton, ConsolePage, EmptyText, RefreshActions, sharedStyles, useWide } from './console-parts';
 import { fill, dateTimeText } from './text';
 import { statusLabel, useChange, useConsoleData } from './use-console-data';
 
@@ -97,15 +96,12 @@ export function ApprovalsScreen() {
     <ConsolePage
       title={tm('manage_tab_approvals', lang)}
       actions={
-        <>
-          {refreshing && !loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
-          <ActionButton
-            label={tm('manage_refresh', lang)}
-            tone="plain"
-            onPress={() => void reload()}
-            testID="approvals-refresh"
-          />
-        </>
+        <RefreshActions
+          lang={lang}
+          refreshing={refreshing && !loading}
+          onRefresh={() => void reload()}
+          testID="approvals-refresh"
+        />
       }
     >
       {loading ? (

@@ -131,6 +131,26 @@ export function ChoiceChips({
   );
 }
 
+// A list's header actions: a small spinner while a reload runs over the shown rows, and Refresh.
+export function RefreshActions({
+  lang,
+  refreshing,
+  onRefresh,
+  testID,
+}: {
+  lang: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+  testID: string;
+}) {
+  return (
+    <>
+      {refreshing ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+      <ActionButton label={tm('manage_refresh', lang)} tone="plain" onPress={onRefresh} testID={testID} />
+    </>
+  );
+}
+
 export function EmptyText({ text, testID }: { text: string; testID: string }) {
   return (
     <View style={styles.empty}>

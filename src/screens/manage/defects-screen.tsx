@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { type TextKey, tList } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
@@ -9,7 +9,7 @@ import { loadFactoryWorkers } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
 
-import { ActionButton, ChoiceChips, ConsolePage, EmptyText, sharedStyles, useWide } from './console-parts';
+import { ChoiceChips, ConsolePage, EmptyText, RefreshActions, sharedStyles, useWide } from './console-parts';
 import { startOfDay } from './floor-board';
 import { dateTimeText, fill } from './text';
 import { useConsoleData } from './use-console-data';
@@ -128,15 +128,12 @@ export function DefectsScreen() {
     <ConsolePage
       title={tm('manage_tab_defects', lang)}
       actions={
-        <>
-          {refreshing && !loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
-          <ActionButton
-            label={tm('manage_refresh', lang)}
-            tone="plain"
-            onPress={() => void reload()}
-            testID="defects-refresh"
-          />
-        </>
+        <RefreshActions
+          lang={lang}
+          refreshing={refreshing && !loading}
+          onRefresh={() => void reload()}
+          testID="defects-refresh"
+        />
       }
     >
       <View style={sharedStyles.toolbar}>

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
@@ -8,7 +8,7 @@ import { loadReceipts, loadStockLevels, type Receipt, type StockLevel } from '@/
 import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
 
-import { ActionButton, ConsolePage, sharedStyles, useWide } from './console-parts';
+import { ConsolePage, RefreshActions, sharedStyles, useWide } from './console-parts';
 import { startOfDay } from './floor-board';
 import { dateTimeText } from './text';
 import { useConsoleData } from './use-console-data';
@@ -91,15 +91,12 @@ export function StockScreen() {
     <ConsolePage
       title={tm('manage_tab_stock', lang)}
       actions={
-        <>
-          {refreshing && !loading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
-          <ActionButton
-            label={tm('manage_refresh', lang)}
-            tone="plain"
-            onPress={() => void reload()}
-            testID="stock-refresh"
-          />
-        </>
+        <RefreshActions
+          lang={lang}
+          refreshing={refreshing && !loading}
+          onRefresh={() => void reload()}
+          testID="stock-refresh"
+        />
       }
     >
       {loading ? (

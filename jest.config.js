@@ -30,6 +30,9 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
+      // One backend host for the run: each screen suite gets a backend of its own from it.
+      globalSetup: '<rootDir>/test/backend-host-setup.js',
+      globalTeardown: '<rootDir>/test/backend-host-teardown.js',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {

@@ -19,10 +19,10 @@ import { setAuthProviderForTesting } from '@/services/auth-store';
 import { setSupabaseForTesting } from '@/services/supabase-service';
 import { VornWorkerApp } from '@/widgets/router-root';
 
-import { startTestBackend, type TestBackend } from '../test/backend';
+import { startHostedBackend, type TestBackend } from '../test/backend';
 import { appClient, MemoryStorage } from '../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../test/support/backend-fixtures';
-import { until } from '../test/support/wait-until';
+import { until } from '../test/support/app-wait';
 import { WireRecorder } from '../test/support/wire-recorder';
 
 // The router part stands in as a marker where a test draws the root without the router.
@@ -57,7 +57,7 @@ let provider: AuthProvider | null = null;
 let wire: WireRecorder;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
 }, 60_000);
@@ -109,7 +109,7 @@ describe('start-up', () => {
   test('without a stored session the login screen shows and nothing is asked of the backend', async () => {
     startApp(new MemoryStorage(), { offline: false });
     await screen.findByTestId('login-screen');
-    expect(screen.queryByTestId('tab-tab_tasks')).toBeNull();
+    expect(screen.queryByTestId('tab-tab_tasks')).not.toBeOnTheScreen();
     expect(wire.calls).toEqual([]);
   });
 
@@ -129,7 +129,7 @@ describe('start-up', () => {
 
     await screen.findByTestId('tab-tab_tasks');
     expect(screen.getByTestId('tasks-loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(screen.queryByTestId('login-screen')).not.toBeOnTheScreen();
     expect(storage.getItem(key)).toBe(stored);
   });
 
@@ -230,7 +230,7 @@ describe('the start-up root', () => {
       process.env.EXPO_PUBLIC_SUPABASE_URL = url;
     }
     expect(await screen.findByTestId('config-error')).toBeOnTheScreen();
-    expect(screen.queryByTestId('router-started')).toBeNull();
+    expect(screen.queryByTestId('router-started')).not.toBeOnTheScreen();
   });
 
   test('draws once the session holder has decided from the stored session, with the router loaded', async () => {
@@ -253,13 +253,13 @@ describe('the start-up root', () => {
     await provider.ready;
     render(<AppRoot start={{ screen: 'login' }} router={null} />);
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
-    expect(screen.queryByTestId('router-started')).toBeNull();
+    expect(screen.queryByTestId('router-started')).not.toBeOnTheScreen();
 
     provider.session = { user: { id: 'u' } } as never;
     provider.profile = Profile.fromMap({ id: 'u', status: 'approved' });
     (provider as unknown as { notifyListeners(): void }).notifyListeners();
     expect(await screen.findByTestId('router-started')).toBeOnTheScreen();
-    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(screen.queryByTestId('login-screen')).not.toBeOnTheScreen();
   });
 
   test("the login's Sign up starts the router", async () => {

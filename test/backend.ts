@@ -164,3 +164,29 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     throw error;
   }
 }
+
+/**
+ * A backend of this jest run's shared host (the app project's global setup starts it): its own
+ * port and its own copy of the database as migrations and seed leave it, so the tests of one file
+ * read the seeded rows whatever other files write meanwhile. `stop()` removes it.
+ */
+export async function startHostedBackend(
+  opts: Pick<TestBackendOptions, 'requireEmailConfirmation'> = {},
+): Promise<TestBackend> {
+  const host = process.env.VORN_TEST_BACKEND_HOST;
+  if (!host) throw new Error('no backend host: run these tests through jest with the app project');
+  const response = await fetch(`${host}/backends`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ requireEmailConfirmation: opts.requireEmailConfirmation ?? false }),
+  });
+  const answer = (await response.json()) as Omit<TestBackend, 'stop'> & { id: string; message?: string };
+  if (response.status !== 201) throw new Error(`the backend host refused a backend: ${answer.message}`);
+  const { id, ...backend } = answer;
+  let stopped: Promise<void> | null = null;
+  const remove = async () => {
+    const gone = await fetch(`${host}/backends/${id}`, { method: 'DELETE' });
+    if (!gone.ok) throw new Error(`the backend host could not remove backend ${id} (${gone.status})`);
+  };
+  return { ...backend, stop: () => (stopped ??= remove()) };
+}

@@ -1,3 +1,5 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import WebSocket from 'ws';
 
 type NodeFetch = Pick<typeof globalThis, 'fetch' | 'Headers' | 'Request' | 'Response'>;
@@ -35,3 +37,7 @@ jest.mock(
   () => jest.requireActual('./support/camera-double').imageManipulatorDouble,
 );
 jest.mock('expo-camera', () => jest.requireActual('./support/barcode-camera-double').expoCameraDouble);
+
+// The icon fonts, loaded before each file as the app's first screen finds them: jest's font
+// loader answers on a later task, and every first icon of a file would redraw outside act(...).
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));

@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
 import { step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
@@ -16,7 +16,7 @@ let backend: TestBackend;
 let app: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
 });
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ afterEach(() => {
 async function open(processId: string): Promise<TestSession> {
   app = await startSession(backend, { signIn: WORKER_EN });
   renderApp(`/defect/${processId}`);
-  await waitFor(() => expect(screen.queryByTestId('defect-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('defect-loading')).not.toBeOnTheScreen());
   return app;
 }
 
@@ -50,7 +50,7 @@ async function records(processId: string) {
 function confirmRefused(): string {
   fireEvent.press(screen.getByTestId('defect-confirm'));
   const text = screen.getByTestId('error-dialog-message').props.children as string;
-  closeAllErrorDialogsForTesting();
+  act(() => closeAllErrorDialogsForTesting());
   return text;
 }
 
@@ -66,11 +66,12 @@ async function takePhoto(uri: string) {
   );
 }
 
-// The screen closes itself after its success message.
-// A write is a few requests (photo, record, a check of what is stored): more than the
-// default second on a loaded machine.
-const closed = () =>
-  waitFor(() => expect(screen.queryByTestId('defect-confirm')).toBeNull(), { timeout: 5000 });
+// The screen closes itself after its success message (a write is a few requests: photo,
+// record, a check of what is stored) and the Today list it returns to loads.
+async function closed() {
+  await waitFor(() => expect(screen.queryByTestId('defect-confirm')).not.toBeOnTheScreen());
+  await screen.findByTestId('tasks-list');
+}
 const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
 
@@ -80,10 +81,10 @@ describe('the defect report', () => {
     const signedIn = await open(id);
     const calls = signedIn.wire.calls.length;
     // The screen's own title; the step with its order and product under it.
-    expect(screen.getByRole('header', { name: 'Report Defect' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Report Defect' })).toBeOnTheScreen();
     expect(screen.getByTestId('defect-step-name')).toHaveTextContent('Cutting');
     expect(screen.getByTestId('step-context')).toHaveTextContent('PO-1001 · Stainless Tumbler 500ml');
-    expect(screen.getByText('Photo required')).toBeTruthy();
+    expect(screen.getByText('Photo required')).toBeOnTheScreen();
     expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Take Photo');
 
     expect(confirmRefused()).toBe('Choose the defect type');
@@ -96,10 +97,10 @@ describe('the defect report', () => {
 
     await takePhoto('file:///camera/dent.jpg');
     // With a photo taken the note goes and the button offers a retake.
-    expect(screen.queryByText('Photo required')).toBeNull();
+    expect(screen.queryByText('Photo required')).not.toBeOnTheScreen();
     expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Retake Photo');
     fireEvent.press(screen.getByTestId('defect-type-weight'));
-    expect(screen.queryByTestId('defect-other')).toBeNull();
+    expect(screen.queryByTestId('defect-other')).not.toBeOnTheScreen();
     expect(screen.getByTestId('defect-qty-minus')).toBeDisabled();
     fireEvent.press(screen.getByTestId('defect-qty-plus'));
     fireEvent.press(screen.getByTestId('defect-qty-plus'));
@@ -162,7 +163,9 @@ describe('the defect report', () => {
     fireEvent.press(screen.getByTestId('defect-confirm'));
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(/row-level security/);
     expect(screen.getByTestId('defect-confirm')).toBeEnabled();
-    expect(screen.getByTestId('defect-photo')).toBeTruthy();
+    expect(screen.getByTestId('defect-photo').props.source.uri).toBe(
+      'file:///cache/ImageManipulator/encoded-1.jpg',
+    );
     expect(screen.getByTestId('defect-type-packaging')).toBeChecked();
 
     fireEvent.press(screen.getByTestId('defect-confirm'));
@@ -194,9 +197,11 @@ describe('the defect report', () => {
     ['a malformed id', 'not-a-uuid'],
   ])('offers no form under "Report Defect" for %s', async (_label, id) => {
     await open(id);
-    expect(screen.getByTestId('error-dialog')).toBeTruthy();
-    expect(screen.getByText('Report Defect')).toBeTruthy();
-    expect(screen.getByTestId('defect-unavailable')).toBeTruthy();
-    expect(screen.queryByTestId('defect-confirm')).toBeNull();
+    expect(screen.getByTestId('error-dialog')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Report Defect' })).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('defect-unavailable')).getByText('This step could not be loaded.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('defect-confirm')).not.toBeOnTheScreen();
   });
 });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { barcode, cameraDouble, resetCameraDouble } from '../../test/support/barcode-camera-double';
 import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker } from '../../test/support/backend-fixtures';
@@ -13,7 +13,7 @@ let backend: TestBackend;
 let session: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
 }, 60_000);
 
 afterAll(async () => {
@@ -71,7 +71,7 @@ describe('tab bar', () => {
     fireEvent.press(screen.getByTestId('tab-tab_tasks'));
 
     // A reload would show its spinner at once.
-    expect(screen.queryByTestId('tasks-loading')).toBeNull();
+    expect(screen.queryByTestId('tasks-loading')).not.toBeOnTheScreen();
     expect(screen.getByTestId('tasks-empty')).toBeOnTheScreen();
     expect(loads()).toBe(before);
   });
@@ -85,6 +85,6 @@ describe('tab bar', () => {
     fireEvent.press(screen.getByTestId('tab-tab_scan'));
 
     await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
-    expect(screen.queryByTestId('material-info')).toBeNull();
+    expect(screen.queryByTestId('material-info')).not.toBeOnTheScreen();
   });
 });

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
-import { until } from '../../test/support/wait-until';
+import { until } from '../../test/support/app-wait';
 import type { WireRecorder } from '../../test/support/wire-recorder';
 
 let backend: TestBackend;
 let session: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
 }, 60_000);
 
 afterAll(async () => {
@@ -68,7 +68,7 @@ test('while busy the button is disabled but the done key signs in again, with tr
     expect.objectContaining({ email: worker.email, password: PASSWORD }),
     expect.objectContaining({ email: worker.email, password: PASSWORD }),
   ]);
-  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();
 });
 
 test.each([
@@ -82,7 +82,7 @@ test.each([
   fireEvent(screen.getByTestId('login-password'), 'submitEditing');
 
   expect(tokenRequests(gate)).toEqual([]);
-  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();
   expect(screen.getByText('Login')).toBeOnTheScreen();
 });
 

@@ -2,18 +2,18 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { t } from '@/l10n/app-localizations';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, setProfile } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
-import { until } from '../../test/support/wait-until';
+import { until } from '../../test/support/app-wait';
 import type { WireCall } from '../../test/support/wire-recorder';
 
 let backend: TestBackend;
 let session: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
 }, 60_000);
 
 afterAll(async () => {
@@ -80,14 +80,14 @@ test('a failed check shows nothing and makes the button available again', async 
   fireEvent.press(screen.getByTestId('pending-check'));
   await waitFor(() => expect(screen.getByTestId('pending-check')).toBeEnabled());
   expect(screen.getByText(t('pending_check', 'ko'))).toBeOnTheScreen();
-  expect(screen.queryByTestId('error-dialog')).toBeNull();
-  expect(screen.queryByTestId('pending-still-waiting')).toBeNull();
+  expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();
+  expect(screen.queryByTestId('pending-still-waiting')).not.toBeOnTheScreen();
   await expect(provider.refreshProfile()).rejects.toHaveProperty('message');
 });
 
 test('a check that finds the account still waiting says so, and says it again after the next check', async () => {
   const { gate } = await renderPending();
-  expect(screen.queryByTestId('pending-still-waiting')).toBeNull();
+  expect(screen.queryByTestId('pending-still-waiting')).not.toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('pending-check'));
   expect(await screen.findByText(t('pending_still_waiting', 'ko'))).toBeOnTheScreen();
 
@@ -95,7 +95,7 @@ test('a check that finds the account still waiting says so, and says it again af
   gate.hold(profileReads);
   fireEvent.press(screen.getByTestId('pending-check'));
   await until(() => gate.heldCount === 1, 'the profile reload');
-  expect(screen.queryByTestId('pending-still-waiting')).toBeNull();
+  expect(screen.queryByTestId('pending-still-waiting')).not.toBeOnTheScreen();
   await act(async () => gate.release());
   expect(await screen.findByTestId('pending-still-waiting')).toBeOnTheScreen();
 });

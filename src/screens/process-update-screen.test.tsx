@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
-import { until } from '../../test/support/wait-until';
+import { until } from '../../test/support/app-wait';
 
 jest.setTimeout(90_000);
 
@@ -14,7 +14,7 @@ let backend: TestBackend;
 let app: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
   // More of this worker's steps in progress (Packing of item 1, Sealing of item 6).
   for (const id of [step('14'), step('63')]) await setProcess(backend, id, { status: 'in_progress' });
 });
@@ -33,13 +33,16 @@ afterEach(() => {
 async function open(processId: string): Promise<TestSession> {
   app = await startSession(backend, { signIn: WORKER_EN });
   renderApp(`/process/${processId}`);
-  await waitFor(() => expect(screen.queryByTestId('process-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('process-loading')).not.toBeOnTheScreen());
   return app;
 }
 
-// The screen closes itself after its success message. Polled with plain waits: a
-// write is a few requests (a check of the step, the photo, the update).
-const closed = () => until(() => screen.queryByTestId('process-step-name') == null, 'the screen to close');
+// The screen closes itself after its success message (a write is a few requests: a check
+// of the step, the photo, the update) and the Today list it returns to loads.
+async function closed() {
+  await until(() => screen.queryByTestId('process-step-name') == null, 'the screen to close');
+  await screen.findByTestId('tasks-list');
+}
 const uploads = (signedIn: TestSession) => signedIn.wire.of('POST', '/storage/v1/object/process-media/');
 const updates = (signedIn: TestSession) => signedIn.wire.of('PATCH', '/rest/v1/processes');
 const objectPath = (path: string) => path.replace('/storage/v1/object/process-media/', '');
@@ -60,7 +63,7 @@ describe('completing a step in progress', () => {
   it('refuses without a photo and sends nothing', async () => {
     const signedIn = await open(step('14'));
     const calls = signedIn.wire.calls.length;
-    expect(screen.getByText('Photo is required')).toBeTruthy();
+    expect(screen.getByText('Photo is required')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('process-complete'));
     expect(screen.getByTestId('error-dialog-message')).toHaveTextContent('Photo is required');
     expect(signedIn.wire.calls).toHaveLength(calls);
@@ -71,7 +74,7 @@ describe('completing a step in progress', () => {
     expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Take Photo');
     await takePhoto('file:///camera/packed.jpg');
     expect(screen.getByTestId('take-photo')).toHaveAccessibleName('Retake Photo');
-    expect(screen.queryByText('Photo is required')).toBeNull();
+    expect(screen.queryByText('Photo is required')).not.toBeOnTheScreen();
   });
 
   it('uploads the last photo taken and writes exactly one media entry, replacing earlier ones', async () => {
@@ -132,8 +135,10 @@ describe('completing a step in progress', () => {
 
     fireEvent.press(screen.getByTestId('process-complete'));
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(/row-level security/);
-    expect(screen.queryByTestId('process-complete-busy')).toBeNull();
-    expect(screen.getByTestId('process-photo')).toBeTruthy();
+    expect(screen.queryByTestId('process-complete-busy')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('process-photo').props.source.uri).toBe(
+      'file:///cache/ImageManipulator/encoded-1.jpg',
+    );
     expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
 
     fireEvent.press(screen.getByTestId('process-complete'));
@@ -159,7 +164,7 @@ describe('other states', () => {
     // The message stays with the list it was shown over: the next screen opens without it.
     fireEvent.press(await screen.findByTestId(`defect-${step('14')}`));
     await screen.findByTestId('defect-confirm');
-    await waitFor(() => expect(screen.queryByText('Process started')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Process started')).not.toBeOnTheScreen());
     expect(updates(signedIn).map((u) => JSON.parse(u.body ?? ''))).toEqual([
       { status: 'in_progress', progress_pct: 0 },
     ]);
@@ -171,9 +176,9 @@ describe('other states', () => {
     expect(screen.getByTestId('process-status')).toHaveTextContent('Complete');
     expect(
       within(screen.getByTestId('process-done')).getByText('This process is already completed'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     for (const id of ['process-start', 'process-complete', 'take-photo'])
-      expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.queryByTestId(id)).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -181,11 +186,11 @@ describe('other states', () => {
     ['a malformed id', 'not-a-uuid'],
   ])('offers no action for %s', async (_label, id) => {
     await open(id);
-    expect(screen.getByTestId('error-dialog')).toBeTruthy();
+    expect(screen.getByTestId('error-dialog')).toBeOnTheScreen();
     expect(
       within(screen.getByTestId('process-unavailable')).getByText('This step could not be loaded.'),
-    ).toBeTruthy();
-    expect(screen.queryByTestId('process-start')).toBeNull();
-    expect(screen.queryByTestId('process-complete')).toBeNull();
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('process-start')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('process-complete')).not.toBeOnTheScreen();
   });
 });

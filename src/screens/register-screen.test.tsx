@@ -4,19 +4,19 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { t } from '@/l10n/app-localizations';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, HANOI_FACTORY, PASSWORD, uniqueEmail } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
-import { until } from '../../test/support/wait-until';
+import { until } from '../../test/support/app-wait';
 import type { WireRecorder } from '../../test/support/wire-recorder';
 
 let backend: TestBackend;
 let session: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
 }, 60_000);
 
 afterAll(async () => {
@@ -38,7 +38,7 @@ async function renderRegister(client?: SupabaseClient) {
 }
 
 async function factoriesLoaded() {
-  await waitFor(() => expect(screen.queryByTestId('register-factory-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('register-factory-loading')).not.toBeOnTheScreen());
 }
 
 function fill(values: { name?: string; email?: string; password?: string; confirm?: string }) {
@@ -104,7 +104,7 @@ test('lists the active factories and registers the worker in the chosen language
     status: 'pending',
   });
   expect(provider.session?.user.email).toBe(email);
-  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();
   expect(screen.getByTestId('register-email')).toHaveDisplayValue(` ${email} `);
 });
 
@@ -148,7 +148,7 @@ test('a factory list that cannot be loaded shows the empty box and stops at the 
   await factoriesLoaded();
 
   expect(screen.getByTestId('register-factory-empty')).toHaveTextContent(t('register_no_factory', 'vi'));
-  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();
   fill({ name: 'Lan', email: 'lan@test.local', password: PASSWORD, confirm: PASSWORD });
   fireEvent.press(screen.getByTestId('register-submit'));
   await dialogShows(t('error', 'vi'), t('register_factory_required', 'vi'));
@@ -158,7 +158,7 @@ test('the link goes back to the login page', async () => {
   const { view } = await renderRegister();
   await factoriesLoaded();
   fireEvent.press(screen.getByTestId('register-back-link'));
-  await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('register-screen')).not.toBeOnTheScreen());
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   expect(view.getPathname()).toBe('/login');
 });
@@ -182,7 +182,7 @@ test('a register_worker failure is shown even when the screen has gone meanwhile
   await serviceClient(backend).from('profiles').delete().eq('email', email);
   // Signed in by the sign-up, the worker is moved on before the registration ends.
   act(() => router.back());
-  await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('register-screen')).not.toBeOnTheScreen());
   await act(async () => gate.release());
 
   await dialogShows(t('error', 'vi'), `${t('failure_unknown', 'vi')}\n\nregistration closed`);
@@ -193,7 +193,7 @@ describe('where the e-mail must be confirmed first', () => {
   let confirming: TestBackend;
 
   beforeAll(async () => {
-    confirming = await startTestBackend({ requireEmailConfirmation: true });
+    confirming = await startHostedBackend({ requireEmailConfirmation: true });
   }, 60_000);
 
   afterAll(async () => {
@@ -216,6 +216,6 @@ describe('where the e-mail must be confirmed first', () => {
     expect(session.provider.session).toBeNull();
     fireEvent.press(screen.getByText('OK'));
     await screen.findByTestId('login-screen');
-    expect(screen.queryByTestId('register-screen')).toBeNull();
+    expect(screen.queryByTestId('register-screen')).not.toBeOnTheScreen();
   });
 });

@@ -7,7 +7,7 @@ import { t } from '@/l10n/app-localizations';
 import { authProvider } from '@/services/auth-store';
 import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import {
   barcode,
   cameraDouble,
@@ -18,7 +18,7 @@ import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker, setProfile } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
-import { until } from '../../test/support/wait-until';
+import { until } from '../../test/support/app-wait';
 import type { WireRecorder } from '../../test/support/wire-recorder';
 
 // The scanner lets one detection through per 250 ms.
@@ -30,7 +30,7 @@ let admin: SupabaseClient;
 let session: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
   admin = serviceClient(backend);
 }, 60_000);
 
@@ -198,7 +198,7 @@ test.each([
   await openScanner();
   await showMaterial(code);
   expect(screen.getByTestId('material-name')).toHaveTextContent(shownName, { exact: true });
-  expect(screen.queryByTestId('material-unit')).toBeNull();
+  expect(screen.queryByTestId('material-unit')).not.toBeOnTheScreen();
   expect(screen.getByText('입고')).toBeOnTheScreen();
 });
 
@@ -232,10 +232,10 @@ test('the quantity is typed in digits or stepped, within 1 to 1,000,000', async 
   expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
     'Enter a quantity from 1 to 1,000,000.',
   );
-  closeAllErrorDialogsForTesting();
+  act(() => closeAllErrorDialogsForTesting());
   fireEvent.press(minus());
   expect(field()).toHaveDisplayValue('1000000');
-  expect(screen.queryByTestId('quantity-value-range')).toBeNull();
+  expect(screen.queryByTestId('quantity-value-range')).not.toBeOnTheScreen();
 
   fireEvent.changeText(field(), '');
   expect(screen.getByTestId('quantity-value-range')).toBeOnTheScreen();
@@ -243,7 +243,7 @@ test('the quantity is typed in digits or stepped, within 1 to 1,000,000', async 
   expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
     'Enter a quantity from 1 to 1,000,000.',
   );
-  closeAllErrorDialogsForTesting();
+  act(() => closeAllErrorDialogsForTesting());
   expect(stockRequests(gate)).toHaveLength(0);
 
   fireEvent.changeText(field(), '500');
@@ -279,12 +279,12 @@ test('Receive records one receipt and names it; the label still in view is not o
   // The camera is back and keeps seeing the label: no second card, no look-up.
   await waitFor(() => expect(cameraDouble.live?.onBarcodeScanned).toBeDefined());
   await holdInView(code, 6);
-  expect(screen.queryByTestId('material-info')).toBeNull();
+  expect(screen.queryByTestId('material-info')).not.toBeOnTheScreen();
   expect(lookups(gate)).toHaveLength(1);
 
   // Asked for, the next scan of the same label finds it again, at quantity 1.
   fireEvent.press(screen.getByTestId('scan-again'));
-  expect(screen.queryByTestId('last-receipt')).toBeNull();
+  expect(screen.queryByTestId('last-receipt')).not.toBeOnTheScreen();
   await holdInView(code, 1);
   await screen.findByTestId('material-info');
   expect(screen.getByTestId('quantity-value')).toHaveDisplayValue('1');
@@ -354,7 +354,7 @@ test('Cancel returns to the camera; leaving the tab and coming back starts fresh
   expect(cameraDouble.live).toBeNull();
   fireEvent.press(screen.getByTestId('tab-tab_scan'));
   await screen.findByTestId('camera-panel');
-  expect(screen.queryByTestId('material-info')).toBeNull();
+  expect(screen.queryByTestId('material-info')).not.toBeOnTheScreen();
 });
 
 describe('without a usable camera', () => {
@@ -389,7 +389,7 @@ describe('without a usable camera', () => {
     fireEvent.press(screen.getByTestId('camera-retry'));
     await waitFor(() => expect(cameraDouble.live).not.toBeNull());
     expect(cameraDouble.requests).toBe(2);
-    expect(screen.queryByTestId('camera-fallback')).toBeNull();
+    expect(screen.queryByTestId('camera-fallback')).not.toBeOnTheScreen();
   });
 
   test('granted when asked: the preview starts', async () => {
@@ -431,7 +431,7 @@ describe('without a usable camera', () => {
     fireEvent.press(screen.getByTestId('receive-button'));
     expect(await screen.findByTestId('last-receipt')).toHaveTextContent('40 m Copper Wire received');
     expect(screen.getByTestId('typed-code')).toBeOnTheScreen();
-    expect(screen.queryByTestId('scan-again')).toBeNull();
+    expect(screen.queryByTestId('scan-again')).not.toBeOnTheScreen();
     expect(await receiptsOf(id)).toEqual([40]);
     expect(new URL(lookups(gate)[1].url).searchParams.get('material_code')).toBe(`eq.${code}`);
   });

@@ -5,20 +5,20 @@ import { Linking } from 'react-native';
 import { t } from '@/l10n/app-localizations';
 import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/services/records';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
 import { enrolWorker, profileRow, setProfile } from '../../test/support/backend-fixtures';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
-import { until } from '../../test/support/wait-until';
+import { until } from '../../test/support/app-wait';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
 let session: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
   admin = serviceClient(backend);
 }, 60_000);
 
@@ -62,11 +62,6 @@ async function openSettings(options: { signIn?: boolean; profile?: Record<string
   }
   renderApp('/settings');
   await screen.findByTestId('profile-card');
-  // The holder's first auth event reloads the stored profile (and its language) once
-  // more and notifies: let it land before the test acts, as it has on a phone by the
-  // time the worker reaches Settings. (Its start-up was the first notification.)
-  const provider = session.provider;
-  await until(() => provider.getVersion() >= 2, 'the first auth event');
   return { gate: session.wire, storage: session.storage, workerId, provider: session.provider };
 }
 
@@ -173,7 +168,7 @@ test('an address the platform cannot open is left alone, without a message', asy
   await waitFor(() => expect(canOpenURL).toHaveBeenCalled());
   await act(() => Promise.resolve());
   expect(openURL).not.toHaveBeenCalled();
-  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();
 });
 
 test('a release file with a numeric version fails the check: the dialog shows why and the button resets', async () => {
@@ -214,7 +209,7 @@ test('Logout signs out at once, without asking', async () => {
   fireEvent.press(screen.getByTestId('logout-button'));
   await waitFor(() => expect(signedIn.session).toBeNull());
   expect(storage.sessionKeys()).toEqual([]);
-  expect(screen.queryByTestId('error-dialog')).toBeNull();
+  expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();
 });
 
 test('Logout is locked while it runs: a second tap before it ends signs out nothing more', async () => {

@@ -6,7 +6,7 @@ import { AppState } from 'react-native';
 
 import { capturePhoto } from '@/services/photo-capture';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, processRow, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, resetCamera } from '../../test/support/camera-double';
 import { renderApp } from '../../test/support/render-app';
@@ -32,7 +32,7 @@ let backend: TestBackend;
 let app: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
   // Due dates relative to this machine's day, so the labels do not depend on the
   // database's time zone.
   const service = serviceClient(backend);
@@ -88,17 +88,19 @@ describe('the Today list', () => {
     await openToday();
     const cards = screen.getAllByTestId(/^order-card-/).map((c) => c.props.testID.replace('order-card-', ''));
     expect(cards).toEqual([1, 6, 2, 3, 4, 5].map(item));
-    const badge = (n: number) => within(screen.getByTestId(`order-card-${item(n)}`));
-    expect(badge(1).getByText('2 days overdue')).toBeTruthy();
-    expect(badge(2).getByText('D-0')).toBeTruthy();
-    expect(badge(3).getByText('D-3')).toBeTruthy();
-    expect(badge(4).getByText('D-10')).toBeTruthy();
-    expect(screen.queryByTestId(`dday-${item(5)}`)).toBeNull();
+    for (const [n, label] of [
+      [1, '2 days overdue'],
+      [2, 'D-0'],
+      [3, 'D-3'],
+      [4, 'D-10'],
+    ] as const)
+      expect(screen.getByTestId(`dday-${item(n)}`)).toHaveTextContent(label);
+    expect(screen.queryByTestId(`dday-${item(5)}`)).not.toBeOnTheScreen();
     expect(screen.getByTestId(`dday-${item(3)}`)).toHaveStyle({ backgroundColor: '#DC2626' });
     expect(screen.getByTestId(`dday-${item(4)}`)).toHaveStyle({
       backgroundColor: 'rgba(100, 116, 139, 0.12)',
     });
-    expect(badge(5).getByText('PO-1005')).toBeTruthy();
+    expect(within(screen.getByTestId(`order-card-${item(5)}`)).getByText('PO-1005')).toBeOnTheScreen();
   });
 
   it('renames the products at once when the language changes', async () => {
@@ -108,10 +110,13 @@ describe('the Today list', () => {
       (c) => c.method === 'PATCH' && c.path === '/rest/v1/profiles',
       () => postgrestRefusal('not saved in this test'),
     );
-    expect(within(screen.getByTestId(`order-card-${item(2)}`)).getByText('Aluminium Frame')).toBeTruthy();
+    const card = (n: number) => within(screen.getByTestId(`order-card-${item(n)}`));
+    expect(card(2).getByText('Aluminium Frame')).toBeOnTheScreen();
     act(() => provider.changeLang('ko'));
-    expect(within(screen.getByTestId(`order-card-${item(2)}`)).getByText('알루미늄 프레임')).toBeTruthy();
-    expect(within(screen.getByTestId(`order-card-${item(3)}`)).getByText('Carton Gift Box')).toBeTruthy();
+    expect(card(2).getByText('알루미늄 프레임')).toBeOnTheScreen();
+    expect(card(2).queryByText('Aluminium Frame')).not.toBeOnTheScreen();
+    // No Korean name: the English one stays.
+    expect(card(3).getByText('Carton Gift Box')).toBeOnTheScreen();
     expect(listQueries(app!)).toHaveLength(1);
     await waitFor(() => expect(wire.of('PATCH', '/rest/v1/profiles')).toHaveLength(1));
   });
@@ -139,8 +144,8 @@ describe('the Today list', () => {
     expect(update.search.get('id')).toBe(`eq.${step('31')}`);
     expect(JSON.parse(update.body ?? '')).toEqual({ status: 'in_progress', progress_pct: 0 });
     expect(listQueries(app!)).toHaveLength(2);
-    expect(screen.getByTestId(`defect-${step('31')}`)).toBeTruthy();
-    expect(screen.queryByTestId(`start-${step('31')}`)).toBeNull();
+    expect(screen.getByTestId(`defect-${step('31')}`)).toBeEnabled();
+    expect(screen.queryByTestId(`start-${step('31')}`)).not.toBeOnTheScreen();
   });
 
   it('keeps the list and shows the failure when a reload is refused', async () => {
@@ -154,8 +159,8 @@ describe('the Today list', () => {
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
       /. permission denied for table processes$/,
     );
-    expect(screen.getByTestId(`order-card-${item(1)}`)).toBeTruthy();
-    expect(screen.queryByTestId('tasks-loading')).toBeNull();
+    expect(screen.getByTestId(`order-card-${item(1)}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId('tasks-loading')).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -171,7 +176,10 @@ describe('the Today list', () => {
     if (how === 'back arrow') fireEvent.press(screen.getByTestId('screen-back'));
     else act(() => router.back());
     await waitFor(() => expect(listQueries(signedIn)).toHaveLength(loadsBefore + 1));
-    expect(await screen.findByTestId('tasks-list')).toBeTruthy();
+    // The list stays while the reload runs, until its answer is in.
+    await waitFor(() =>
+      expect(screen.getByTestId('tasks-list').props.refreshControl.props.refreshing).toBe(false),
+    );
   });
 });
 
@@ -185,7 +193,9 @@ describe('a photo capture that Android interrupted by ending the app', () => {
 
     app = await startSession(backend, { signIn: WORKER_EN });
     renderApp('/');
-    expect(await screen.findByTestId('process-photo')).toBeTruthy();
+    expect((await screen.findByTestId('process-photo')).props.source.uri).toBe(
+      'file:///cache/ImageManipulator/encoded-1.jpg',
+    );
     expect(screen.getByTestId('process-step-name')).toHaveTextContent('Cutting');
     const loads = listQueries(app).length;
     fireEvent.press(screen.getByTestId('screen-back'));
@@ -199,9 +209,9 @@ describe('a worker without open steps', () => {
     app = await startSession(backend, { signIn: worker });
     renderApp('/');
     const empty = await screen.findByTestId('tasks-empty');
-    expect(within(empty).getByText('No tasks assigned')).toBeTruthy();
+    expect(empty).toHaveTextContent('No tasks assigned', { exact: false });
     expect(app.wire.of('GET', '/rest/v1/processes')).toHaveLength(1);
-    expect(screen.queryByTestId('tasks-list')).toBeNull();
+    expect(screen.queryByTestId('tasks-list')).not.toBeOnTheScreen();
   });
 });
 
@@ -221,7 +231,7 @@ describe('Start on the list', () => {
     await waitFor(() => expect(wire.heldCount).toBe(1));
     const starting = screen.getByTestId(`start-${step('52')}`);
     expect(starting).toBeDisabled();
-    expect(within(starting).getByRole('progressbar')).toBeTruthy();
+    expect(within(starting).getByRole('progressbar')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId(`start-${step('43')}`));
     expect(wire.of('PATCH', '/rest/v1/processes')).toHaveLength(1);
 
@@ -300,7 +310,7 @@ describe('reloads while the list is shown', () => {
     pull();
     await waitFor(() => expect(letGo).not.toBe(undefined));
     expect(refreshing()).toBe(true);
-    expect(screen.queryByTestId('tasks-loading')).toBeNull();
+    expect(screen.queryByTestId('tasks-loading')).not.toBeOnTheScreen();
     expect(screen.getByTestId('tasks-list')).toBe(list);
 
     await give(WORKER_EN.id);
@@ -311,7 +321,7 @@ describe('reloads while the list is shown', () => {
 
     act(() => letGo());
     await act(() => heldDelivered);
-    expect(screen.getByTestId(`process-row-${GIVEN}`)).toBeTruthy();
+    expect(screen.getByTestId(`process-row-${GIVEN}`)).toBeOnTheScreen();
     expect(refreshing()).toBe(false);
     expect(screen.getByTestId('tasks-list')).toBe(list);
   });
@@ -337,14 +347,14 @@ describe('reloads while the list is shown', () => {
     act(() => everyMinute());
     // A quiet reload: the list stays and no pull indicator shows.
     expect(refreshing()).toBe(false);
-    expect(await screen.findByTestId(`process-row-${GIVEN}`)).toBeTruthy();
+    expect(await screen.findByTestId(`process-row-${GIVEN}`)).toBeOnTheScreen();
     expect(loads()).toBe(beforeTick + 1);
 
     await give(before.assigned_to);
     act(() => onAppState('background'));
     expect(loads()).toBe(beforeTick + 1);
     act(() => onAppState('active'));
-    await waitFor(() => expect(screen.queryByTestId(`process-row-${GIVEN}`)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(`process-row-${GIVEN}`)).not.toBeOnTheScreen());
 
     // Offline on the floor: a quiet reload that fails keeps the list and opens no dialog.
     app.wire.refuseOnce(
@@ -355,7 +365,7 @@ describe('reloads while the list is shown', () => {
     act(() => everyMinute());
     await waitFor(() => expect(loads()).toBe(beforeFailure + 1));
     await act(() => new Promise((done) => setTimeout(done, 100)));
-    expect(screen.queryByTestId('error-dialog-message')).toBeNull();
-    expect(screen.getByTestId(`order-card-${item(1)}`)).toBeTruthy();
+    expect(screen.queryByTestId('error-dialog-message')).not.toBeOnTheScreen();
+    expect(screen.getByTestId(`order-card-${item(1)}`)).toBeOnTheScreen();
   });
 });

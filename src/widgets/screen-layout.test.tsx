@@ -7,6 +7,7 @@ import { AuthProvider } from '@/services/auth-service';
 import { setAuthProviderForTesting } from '@/services/auth-store';
 
 import { MemoryStorage } from '../../test/support/backend-clients';
+import { started } from '../../test/support/test-session';
 
 import { ScreenLayout } from './screen-layout';
 
@@ -19,7 +20,7 @@ beforeEach(async () => {
   });
   provider = new AuthProvider(client);
   setAuthProviderForTesting(provider);
-  await provider.ready;
+  await started(provider);
 });
 afterEach(() => {
   provider.dispose();

@@ -19,8 +19,9 @@ import { appTheme } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
 import { ErrorDialogHost } from '@/widgets/error-dialog';
 
-// Loads go to a real backend under its access rules: give them time.
-configure({ asyncUtilTimeout: 10_000 });
+import { WAIT_MS } from './app-wait';
+
+configure({ asyncUtilTimeout: WAIT_MS });
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

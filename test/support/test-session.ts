@@ -11,6 +11,7 @@ import type { TestBackend } from '../backend';
 
 import { appClient, MemoryStorage } from './backend-clients';
 import type { Account } from './backend-fixtures';
+import { until } from './wait-until';
 import { WireRecorder } from './wire-recorder';
 
 export interface TestSession {
@@ -28,6 +29,16 @@ export interface SessionOptions {
   client?: SupabaseClient;
 }
 
+// Waits for the holder's start and then for the client's announcement of the session it
+// started with, handled on a task of its own (with a profile load when signed in) and
+// notified: it lands before the test draws, as it has on a phone by the time the worker
+// acts, so it redraws nothing under the test.
+export async function started(provider: AuthProvider): Promise<void> {
+  await provider.ready;
+  const before = provider.getVersion();
+  await until(() => provider.getVersion() > before, 'the first auth event');
+}
+
 export async function startSession(backend: TestBackend, options: SessionOptions = {}): Promise<TestSession> {
   const wire = new WireRecorder();
   const storage = new MemoryStorage();
@@ -39,7 +50,7 @@ export async function startSession(backend: TestBackend, options: SessionOptions
   setSupabaseForTesting(client, backend.url);
   const provider = new AuthProvider(client);
   setAuthProviderForTesting(provider);
-  await provider.ready;
+  await started(provider);
   wire.calls.length = 0;
   return { client, provider, wire, storage };
 }

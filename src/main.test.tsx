@@ -138,6 +138,8 @@ describe('start-up', () => {
     const app = startApp(storage, { offline: false, at: '/no-such-page' });
     await screen.findByTestId('tab-tab_tasks');
     expect(app.getPathname()).toBe('/');
+    // Its list loads (this worker has no steps).
+    expect(await screen.findByTestId('tasks-empty')).toBeOnTheScreen();
   });
 });
 

@@ -3,13 +3,14 @@
 // it, so no file sees another's writes and none pays for a fresh engine and the migrations.
 // Started by test/backend-host-setup.js; driven over a local control port (test/backend.ts
 // `startHostedBackend`). It stops when its standard input closes, that is when jest ends.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { startBackend, type RunningBackend } from '../local-backend/src/server';
 
@@ -24,6 +25,7 @@ interface Hosted {
   dataDir: string;
 }
 
+const run = promisify(execFile);
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 /** Runs test/prepare-database.ts on the folder; `cancel` ends it (a run that needed no backend). */
@@ -69,7 +71,8 @@ async function main() {
   async function create(request: HostedBackendRequest) {
     await template.done;
     const dataDir = await mkdtemp(path.join(root, 'backend-'));
-    await cp(templateDir, dataDir, { recursive: true });
+    // The system's copy: several times faster than fs.cp on the engine's thousand small files.
+    await run('cp', ['-a', `${templateDir}/.`, dataDir]);
     try {
       const backend = await startBackend({
         dataDir,

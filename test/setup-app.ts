@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import WebSocket from 'ws';
 
 type NodeFetch = Pick<typeof globalThis, 'fetch' | 'Headers' | 'Request' | 'Response'>;
@@ -41,3 +42,8 @@ jest.mock('expo-camera', () => jest.requireActual('./support/barcode-camera-doub
 // The icon fonts, loaded before each file as the app's first screen finds them: jest's font
 // loader answers on a later task, and every first icon of a file would redraw outside act(...).
 beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+
+// What a test drew is unmounted as soon as it ends, before any other clean-up: the testing
+// library's own comes a task later, and a list's batched redraw due meanwhile would land
+// outside act(...).
+afterEach(() => cleanupAsync());

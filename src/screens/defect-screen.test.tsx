@@ -6,6 +6,7 @@ import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
 import { step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
+import { meanwhile } from '../../test/support/app-wait';
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
@@ -60,7 +61,7 @@ async function takePhoto(uri: string) {
   const encoded = camera.encodedCount + 1;
   fireEvent.press(screen.getByTestId('take-photo'));
   await waitFor(() =>
-    expect(screen.getByTestId('defect-photo').props.source.uri).toBe(
+    expect(screen.queryByTestId('defect-photo')?.props.source.uri).toBe(
       `file:///cache/ImageManipulator/encoded-${encoded}.jpg`,
     ),
   );
@@ -123,7 +124,7 @@ describe('the defect report', () => {
       new RegExp(`^defects/${id}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.jpg$`),
     );
     const url = `${backend.url}/storage/v1/object/public/process-media/${path}`;
-    expect(await records(id)).toEqual([
+    expect(await meanwhile(records(id))).toEqual([
       {
         process_id: id,
         defect_type: 'weight',
@@ -145,8 +146,10 @@ describe('the defect report', () => {
       'media_urls',
       'description',
     ]);
-    const stored = await fetch(url);
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(encodedBytes('file:///camera/dent.jpg', 1000));
+    const stored = await meanwhile(fetch(url));
+    expect(new Uint8Array(await meanwhile(stored.arrayBuffer()))).toEqual(
+      encodedBytes('file:///camera/dent.jpg', 1000),
+    );
   });
 
   it('keeps the form after a refused insert; the retry uses the stored photo and stores one record', async () => {
@@ -180,8 +183,10 @@ describe('the defect report', () => {
       .map((c) => (JSON.parse(c.body ?? '') as { id: string }).id);
     expect(ids).toHaveLength(2);
     expect(new Set(ids).size).toBe(1);
-    const added = (await records(id)).filter((r) => JSON.stringify(r.media_urls).includes(paths[0]));
-    expect(await records(id)).toHaveLength(before + 1);
+    const added = (await meanwhile(records(id))).filter((r) =>
+      JSON.stringify(r.media_urls).includes(paths[0]),
+    );
+    expect(await meanwhile(records(id))).toHaveLength(before + 1);
     expect(added).toEqual([
       expect.objectContaining({
         defect_type: 'packaging',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
@@ -63,7 +63,7 @@ test('while busy the button is disabled but the done key signs in again, with tr
   await until(() => gate.heldCount === 2, 'the second sign-in request');
 
   await act(async () => gate.release());
-  await waitFor(() => expect(screen.getByText('Login')).toBeOnTheScreen());
+  expect(await screen.findByText('Login')).toBeOnTheScreen();
   expect(tokenRequests(gate).map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
     expect.objectContaining({ email: worker.email, password: PASSWORD }),
     expect.objectContaining({ email: worker.email, password: PASSWORD }),

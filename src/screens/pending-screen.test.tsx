@@ -58,7 +58,7 @@ test('a check in flight shows the spinner, and sign-out stays available and wins
   expect(storage.sessionKeys()).toEqual([]);
 
   await act(async () => gate.release());
-  await waitFor(() => expect(screen.getByText(t('pending_check', 'ko'))).toBeOnTheScreen());
+  expect(await screen.findByText(t('pending_check', 'ko'))).toBeOnTheScreen();
   expect(provider.session).toBeNull();
 });
 

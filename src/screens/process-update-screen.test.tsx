@@ -6,7 +6,7 @@ import { camera, encodedBytes, resetCamera } from '../../test/support/camera-dou
 import { renderApp } from '../../test/support/render-app';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
-import { until } from '../../test/support/app-wait';
+import { meanwhile, until } from '../../test/support/app-wait';
 
 jest.setTimeout(90_000);
 
@@ -53,7 +53,7 @@ async function takePhoto(uri: string) {
   const encoded = camera.encodedCount + 1;
   fireEvent.press(screen.getByTestId('take-photo'));
   await waitFor(() =>
-    expect(screen.getByTestId('process-photo').props.source.uri).toBe(
+    expect(screen.queryByTestId('process-photo')?.props.source.uri).toBe(
       `file:///cache/ImageManipulator/encoded-${encoded}.jpg`,
     ),
   );
@@ -111,15 +111,15 @@ describe('completing a step in progress', () => {
       progress_pct: 100,
       completion_media_urls: [{ type: 'photo', url: publicUrl }],
     });
-    expect(await processRow(backend, id)).toMatchObject({
+    expect(await meanwhile(processRow(backend, id))).toMatchObject({
       status: 'completed',
       progress_pct: 100,
       completion_media_urls: [{ type: 'photo', url: publicUrl }],
     });
 
-    const stored = await fetch(publicUrl);
+    const stored = await meanwhile(fetch(publicUrl));
     expect(stored.headers.get('content-type')).toContain('image/jpeg');
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(
+    expect(new Uint8Array(await meanwhile(stored.arrayBuffer()))).toEqual(
       encodedBytes('file:///camera/second.jpg', 1000),
     );
   });
@@ -147,7 +147,7 @@ describe('completing a step in progress', () => {
     // One object: nothing is left behind by the refused try.
     const paths = uploads(signedIn).map((u) => objectPath(u.path));
     expect(paths).toHaveLength(1);
-    expect((await processRow(backend, id)).completion_media_urls).toEqual([
+    expect((await meanwhile(processRow(backend, id))).completion_media_urls).toEqual([
       { type: 'photo', url: `${backend.url}/storage/v1/object/public/process-media/${paths[0]}` },
     ]);
   });
@@ -168,7 +168,10 @@ describe('other states', () => {
     expect(updates(signedIn).map((u) => JSON.parse(u.body ?? ''))).toEqual([
       { status: 'in_progress', progress_pct: 0 },
     ]);
-    expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress', progress_pct: 0 });
+    expect(await meanwhile(processRow(backend, id))).toMatchObject({
+      status: 'in_progress',
+      progress_pct: 0,
+    });
   });
 
   it('shows a completed step with the green panel and no actions', async () => {

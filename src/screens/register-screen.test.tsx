@@ -96,7 +96,7 @@ test('lists the active factories and registers the worker in the chosen language
   fill({ name: '  Alex Kim ', email: ` ${email} `, password: ` ${PASSWORD} `, confirm: PASSWORD });
   fireEvent.press(screen.getByTestId('register-submit'));
 
-  await waitFor(() => expect(screen.getByText('Sign Up')).toBeOnTheScreen());
+  expect(await screen.findByText('Sign Up')).toBeOnTheScreen();
   expect(provider.profile).toMatchObject({
     name: 'Alex Kim',
     orgId: BUSAN_FACTORY,

@@ -177,7 +177,7 @@ test.each([
   expect(errorDialogs()).toHaveLength(1);
 
   fireEvent.press(screen.getByText('OK'));
-  await waitFor(() => expect(errorDialogs()).toHaveLength(0));
+  await waitFor(() => expect(errorDialogs().length).toBe(0));
   await holdInView('NO-SUCH-CODE', 1);
   expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
     'Material not found: NO-SUCH-CODE',
@@ -422,7 +422,7 @@ describe('without a usable camera', () => {
     fireEvent.press(screen.getByTestId('typed-code-find'));
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent('Material not found: NOPE-1');
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(errorDialogs()).toHaveLength(0));
+    await waitFor(() => expect(errorDialogs().length).toBe(0));
 
     fireEvent.changeText(screen.getByTestId('typed-code'), ` ${code} `);
     fireEvent(screen.getByTestId('typed-code'), 'submitEditing');

@@ -9,6 +9,7 @@ import { capturePhoto } from '@/services/photo-capture';
 import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, processRow, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, resetCamera } from '../../test/support/camera-double';
+import { meanwhile } from '../../test/support/app-wait';
 import { renderApp } from '../../test/support/render-app';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { endSession, startSession, type TestSession } from '../../test/support/test-session';
@@ -133,7 +134,7 @@ describe('the Today list', () => {
     fireEvent.press(blocked);
     expect(screen.getByTestId('app-message')).toHaveTextContent('Complete the previous step first');
     expect(wire.of('', '/rest/v1/processes')).toHaveLength(calls);
-    expect(await processRow(backend, step('22'))).toMatchObject({ status: 'waiting' });
+    expect(await meanwhile(processRow(backend, step('22')))).toMatchObject({ status: 'waiting' });
   });
 
   it('starts step 1 by writing only status and progress, then reloads', async () => {
@@ -238,7 +239,7 @@ describe('Start on the list', () => {
     wire.release();
     await screen.findByTestId(`complete-${step('52')}`);
     expect(wire.of('PATCH', '/rest/v1/processes')).toHaveLength(1);
-    expect(await processRow(backend, step('52'))).toMatchObject({ status: 'in_progress' });
+    expect(await meanwhile(processRow(backend, step('52')))).toMatchObject({ status: 'in_progress' });
     expect(screen.getByTestId(`start-${step('43')}`)).toBeEnabled();
   });
 
@@ -247,13 +248,13 @@ describe('Start on the list', () => {
     await setStep(step('62'), { status: 'completed' });
     await openToday();
     // The manager gives the step to a colleague while the list is on screen.
-    await setStep(step('63'), { assigned_to: KO_WORKER });
+    await meanwhile(setStep(step('63'), { assigned_to: KO_WORKER }));
 
     fireEvent.press(screen.getByTestId(`start-${step('63')}`));
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
       'Nothing was changed: this step is not assigned to you or no longer exists.',
     );
-    expect(await processRow(backend, step('63'))).toMatchObject({ status: 'waiting' });
+    expect(await meanwhile(processRow(backend, step('63')))).toMatchObject({ status: 'waiting' });
     expect(screen.getByTestId(`start-${step('63')}`)).toBeEnabled();
   });
 });
@@ -273,13 +274,16 @@ describe('reloads while the list is shown', () => {
   beforeEach(async () => {
     before = await processRow(backend, GIVEN);
   });
-  afterEach(async () => {
-    await serviceClient(backend)
-      .from('processes')
-      .update({ assigned_to: before.assigned_to, status: before.status })
-      .eq('id', GIVEN)
-      .throwOnError();
-  });
+  // Runs while the list is still drawn (before the file's own clean-up): inside act.
+  afterEach(() =>
+    act(async () => {
+      await serviceClient(backend)
+        .from('processes')
+        .update({ assigned_to: before.assigned_to, status: before.status })
+        .eq('id', GIVEN)
+        .throwOnError();
+    }),
+  );
 
   const pull = () => act(() => screen.getByTestId('tasks-list').props.refreshControl.props.onRefresh());
   const refreshing = () => screen.getByTestId('tasks-list').props.refreshControl.props.refreshing as boolean;
@@ -313,7 +317,7 @@ describe('reloads while the list is shown', () => {
     expect(screen.queryByTestId('tasks-loading')).not.toBeOnTheScreen();
     expect(screen.getByTestId('tasks-list')).toBe(list);
 
-    await give(WORKER_EN.id);
+    await meanwhile(give(WORKER_EN.id));
     pull();
     await screen.findByTestId(`process-row-${GIVEN}`);
     // The first pull still runs.
@@ -342,7 +346,7 @@ describe('reloads while the list is shown', () => {
     const onAppState = addListener.mock.calls.find(([event]) => event === 'change')![1];
     const loads = () => listQueries(app!).length;
 
-    await give(WORKER_EN.id);
+    await meanwhile(give(WORKER_EN.id));
     const beforeTick = loads();
     act(() => everyMinute());
     // A quiet reload: the list stays and no pull indicator shows.
@@ -350,7 +354,7 @@ describe('reloads while the list is shown', () => {
     expect(await screen.findByTestId(`process-row-${GIVEN}`)).toBeOnTheScreen();
     expect(loads()).toBe(beforeTick + 1);
 
-    await give(before.assigned_to);
+    await meanwhile(give(before.assigned_to));
     act(() => onAppState('background'));
     expect(loads()).toBe(beforeTick + 1);
     act(() => onAppState('active'));

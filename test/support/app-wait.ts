@@ -1,6 +1,6 @@
 // Waits in tests that draw the app. Loads go to a real backend under its access rules, on a
 // machine that may be busy: give them time.
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 export const WAIT_MS = 10_000;
 
@@ -13,4 +13,10 @@ export async function until(condition: () => boolean | Promise<boolean>, what: s
     },
     { timeout: WAIT_MS },
   );
+}
+
+// Backend work a test awaits while the app is drawn (a row read back, a manager's change):
+// whatever the app redraws meanwhile (a list's batched cells) happens inside act(...).
+export function meanwhile<T>(work: PromiseLike<T>): Promise<T> {
+  return act(async () => await work);
 }

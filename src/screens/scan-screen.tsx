@@ -6,7 +6,6 @@ import type { CameraProblem } from '@/lib/camera-problem';
 import { amountText, receiptText, type Material } from '@/lib/material';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { ReceivedCodeGate } from '@/lib/received-code-gate';
-import { useMounted } from '@/lib/use-mounted';
 import { t, tFill } from '@/l10n/app-localizations';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { findMaterial, receiveMaterial } from '@/services/material-service';
@@ -14,6 +13,7 @@ import { supabase } from '@/services/supabase-service';
 import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn, showReadFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 import { CameraPanel } from './scan/camera-panel';

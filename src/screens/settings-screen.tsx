@@ -2,11 +2,10 @@ import { useCallback, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { APP_VERSION } from '@/lib/app-version';
 import { initials } from '@/lib/initials';
 import { statusFor, type UpdateStatus } from '@/lib/release-info';
-import { useMounted } from '@/lib/use-mounted';
 import { t } from '@/l10n/app-localizations';
-import { APP_VERSION } from '@/services/app-config';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { fetchReleaseInfo } from '@/services/release-service';
 import { supabase, supabaseBaseUrl } from '@/services/supabase-service';
@@ -14,6 +13,7 @@ import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { cardHeading, cardSurface } from '@/theme/surfaces';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn, showReadFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { LangOption } from './settings/lang-option';
 

@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
-import { CatalogueFailure } from './error-text';
 import { findMaterial, receiveMaterial, type Receipt } from './material-service';
 import { isRecorded } from './recorded-writes';
 import { setJournalStorageForTesting } from './write-journal';

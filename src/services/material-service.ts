@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
 
+import { CatalogueFailure } from '@/lib/app-errors';
 import { MATERIAL_COLUMNS, materialFromRow, type Material } from '@/lib/material';
 
 import type { Database } from './database.types';
-import { CatalogueFailure } from './error-text';
 import { insertJournaled, isUniqueViolation } from './insert-once';
 import { isRecorded } from './recorded-writes';
 import { withRefusalReason } from './refusal';

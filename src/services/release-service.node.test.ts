@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { statusFor } from '@/lib/release-info';
+import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/lib/storage-paths';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, serviceClient } from '../../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
-import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from './records';
 import { fetchReleaseInfo } from './release-service';
 
 // Stands for the backend's own package address, known once the backend runs.

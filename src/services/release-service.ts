@@ -1,8 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { parseReleaseInfo, type ReleaseInfo } from '@/lib/release-info';
-
-import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from './records';
+import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/lib/storage-paths';
 
 // The latest published release, read through the authenticated storage download.
 export async function fetchReleaseInfo(client: SupabaseClient, baseUrl: string): Promise<ReleaseInfo> {

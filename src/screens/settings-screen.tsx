@@ -8,7 +8,6 @@ import { statusFor, type UpdateStatus } from '@/lib/release-info';
 import { t } from '@/l10n/app-localizations';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { fetchReleaseInfo } from '@/services/release-service';
-import { supabase, supabaseBaseUrl } from '@/services/supabase-service';
 import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { cardHeading, cardSurface } from '@/theme/surfaces';
 import { ScreenLayout } from '@/widgets/screen-layout';
@@ -37,7 +36,7 @@ export function SettingsScreen() {
   const checkUpdate = useCallback(async () => {
     setUpdateStatus('checking');
     try {
-      const info = await fetchReleaseInfo(await supabase(), supabaseBaseUrl());
+      const info = await fetchReleaseInfo();
       if (!isMounted()) return;
       const status = statusFor(info);
       if (status === 'available') setDownloadUrl(info.downloadUrl);

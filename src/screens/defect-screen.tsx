@@ -108,7 +108,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   const chosenCode = defectCode(selectedTypeIndex);
 
   const body = loading ? (
-    <LoadingBody testID="defect-loading" />
+    <LoadingBody testID="defect-loading" lang={lang} />
   ) : loadFailed ? (
     <UnavailableBody text={t('process_unavailable', lang)} testID="defect-unavailable" />
   ) : (

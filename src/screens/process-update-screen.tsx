@@ -83,7 +83,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const badge = BADGES[status] ?? OTHER_BADGE;
 
   const body = loading ? (
-    <LoadingBody testID="process-loading" />
+    <LoadingBody testID="process-loading" lang={lang} />
   ) : loadFailed ? (
     <UnavailableBody text={t('process_unavailable', lang)} testID="process-unavailable" />
   ) : (

@@ -226,7 +226,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
   if (loading) {
     return (
       <View style={styles.fieldSlot} testID="register-factory-loading">
-        <ActivityIndicator size="small" color={colors.primary} />
+        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={t('loading', lang)} />
       </View>
     );
   }

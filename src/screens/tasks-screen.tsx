@@ -91,7 +91,7 @@ export function TasksScreen() {
 
   let body;
   if (!firstLoadDone) {
-    body = <LoadingBody testID="tasks-loading" />;
+    body = <LoadingBody testID="tasks-loading" lang={lang} />;
   } else if (tasks.length > 0) {
     // The list stays mounted while it reloads, so it keeps its rows and its scroll.
     body = (

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, resetCamera } from '../../test/support/camera-double';
 import { renderApp } from '../../test/support/render-app';
@@ -17,7 +17,7 @@ let backend: TestBackend;
 let app: TestSession | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startHostedBackend();
   // Packing of item 1 and Sealing of item 6, both this worker's and in progress.
   for (const id of [step('14'), step('63')]) await setProcess(backend, id, { status: 'in_progress' });
 });
@@ -63,8 +63,8 @@ describe.each([
 
     act(() => router.setParams({ id: step('63') }));
 
-    await waitFor(() => expect(screen.getByTestId(name)).toHaveTextContent('Sealing'));
-    expect(screen.queryByTestId(photo)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId(name)).toHaveTextContent('Sealing'));
+    expect(screen.queryByTestId(photo)).not.toBeOnTheScreen();
     if (choice) expect(screen.getByTestId(choice)).not.toBeChecked();
     const calls = app.wire.calls.length;
     fireEvent.press(screen.getByTestId(send));

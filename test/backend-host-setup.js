@@ -34,7 +34,10 @@ module.exports = async function startBackendHost(_globalConfig, projectConfig) {
       if (found) done(null, found[1]);
     };
     const onExit = (code) => fail(`exited (code ${code}) before it was ready`);
-    const fail = (why) => done(new Error(`test backend host ${why}\n${stderr}`));
+    const fail = (why) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      done(new Error(`test backend host ${why}\n${stderr}`));
+    };
     function done(error, value) {
       clearTimeout(timer);
       child.stdout.off('data', onData);

@@ -35,6 +35,7 @@ module.exports = async function startBackendHost(_globalConfig, projectConfig) {
     };
     const onExit = (code) => fail(`exited (code ${code}) before it was ready`);
     const fail = (why) => {
+      stopping = true;
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       done(new Error(`test backend host ${why}\n${stderr}`));
     };

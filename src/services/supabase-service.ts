@@ -6,6 +6,7 @@ import { backendFetch } from './backend-fetch';
 import type { Database } from './database.types';
 import { sessionKeyFor, type SessionSource } from './session-restore';
 import { sessionStorage } from './session-storage';
+import { forgetFailedRenewal } from './supabase-internals';
 
 let client: SupabaseClient<Database> | null = null;
 let making: Promise<SupabaseClient<Database>> | null = null;
@@ -72,11 +73,10 @@ function makeClient(
   return created;
 }
 
-// The client remembers a failed renewal for a minute and hands that failure to
-// everyone meanwhile: an explicit renewal after the server refused a token tries anew.
+// An explicit renewal after the server refused a token tries anew, whatever the
+// client remembers of an earlier failed one.
 async function renewSession(target: SupabaseClient<Database>): Promise<string | null> {
-  const memory = target.auth as unknown as { lastRefreshFailure?: unknown };
-  if ('lastRefreshFailure' in memory) memory.lastRefreshFailure = null;
+  forgetFailedRenewal(target);
   const { data, error } = await target.auth.refreshSession();
   return error ? null : (data.session?.access_token ?? null);
 }

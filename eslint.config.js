@@ -1,3 +1,4 @@
+/* global __dirname -- set by Node for this CommonJS file */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -13,5 +14,13 @@ module.exports = defineConfig([
       'playwright-report/*',
       'e2e/artifacts/*',
     ],
+  },
+  // A promise nobody waits for loses its failure. Typed, so for the app's and the
+  // servers' own code only: tests hand promises to their runners.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'test/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]);

@@ -12,10 +12,11 @@ import {
 } from '../../test/support/backend-fixtures';
 import { until } from '../../test/support/wait-until';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+import { errorText } from '@/lib/error-text';
 import { classifyFailure } from '@/lib/failure-text';
 
 import { AuthProvider, Profile } from './auth-service';
-import { CatalogueFailure, errorText } from './error-text';
 import { captureLog, type LogEntry } from './log';
 import { onNotice } from './notices';
 import { rememberProfile, sessionKeyFor } from './session-restore';

@@ -1,4 +1,4 @@
-import { errorText } from './error-text';
+import { errorText } from '@/lib/error-text';
 
 // A failure the app has dealt with (kept the worker signed in, left a value unstored)
 // and can only note for whoever reads the device's log: where it happened and what.

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { isAuthApiError } from './auth-errors';
+import { CatalogueFailure } from '@/lib/app-errors';
+import { isAuthApiError } from '@/lib/auth-errors';
+
 import type { Database } from './database.types';
-import { CatalogueFailure } from './error-text';
 
 export interface Factory {
   id: string;

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+
 import type { Database } from './database.types';
-import { CatalogueFailure } from './error-text';
 import { forgetFailedRenewal } from './supabase-internals';
 
 // How long a write waits for an expired token to be renewed. The client keeps

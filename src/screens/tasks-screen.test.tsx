@@ -113,7 +113,7 @@ describe('the Today list', () => {
     );
     const card = (n: number) => within(screen.getByTestId(`order-card-${item(n)}`));
     expect(card(2).getByText('Aluminium Frame')).toBeOnTheScreen();
-    act(() => provider.changeLang('ko'));
+    act(() => void provider.changeLang('ko').catch(() => undefined));
     expect(card(2).getByText('알루미늄 프레임')).toBeOnTheScreen();
     expect(card(2).queryByText('Aluminium Frame')).not.toBeOnTheScreen();
     // No Korean name: the English one stays.

@@ -11,6 +11,7 @@ import type { TestBackend } from '../backend';
 
 import { appClient, MemoryStorage } from './backend-clients';
 import type { Account } from './backend-fixtures';
+import { WAIT_MS } from './app-wait';
 import { until } from './wait-until';
 import { WireRecorder } from './wire-recorder';
 
@@ -36,7 +37,7 @@ export interface SessionOptions {
 export async function started(provider: AuthProvider): Promise<void> {
   await provider.ready;
   const before = provider.getVersion();
-  await until(() => provider.getVersion() > before, 'the first auth event');
+  await until(() => provider.getVersion() > before, 'the first auth event', WAIT_MS);
 }
 
 export async function startSession(backend: TestBackend, options: SessionOptions = {}): Promise<TestSession> {

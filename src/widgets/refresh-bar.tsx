@@ -36,6 +36,7 @@ export function RefreshBar({ active, testID }: { active: boolean; testID: string
 
 const styles = StyleSheet.create({
   track: { height: 4, overflow: 'hidden' },
-  trackActive: { backgroundColor: colors.primaryContainer },
+  // The brand colour at the component library's track opacity.
+  trackActive: { backgroundColor: 'rgba(37, 99, 235, 0.38)' },
   bar: { position: 'absolute', top: 0, bottom: 0, width: '40%', backgroundColor: colors.primary },
 });

@@ -21,6 +21,11 @@ jest.mock('expo-font', () => ({
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// react-dom's client, of which the project has no type declarations.
+interface ReactDomClient {
+  createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
+}
+
 type Reported = { level: 'error' | 'warn'; text: string };
 
 // Modules are loaded afresh for each case: a style sheet is checked when its module runs.
@@ -40,7 +45,7 @@ async function drawnReports(
   );
   try {
     const { act, createElement } = await import('react');
-    const { createRoot } = await import('react-dom/client');
+    const { createRoot } = jest.requireActual<ReactDomClient>('react-dom/client');
     const Drawn = await load();
     const container = document.body.appendChild(document.createElement('div'));
     const root = createRoot(container);

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { defaultDownloadUrl, statusFor } from '../src/lib/release-info';
 import { fetchReleaseInfo } from '../src/services/release-service';
+import { setSupabaseForTesting } from '../src/services/supabase-service';
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { appClient, unreachableUrl } from '../test/support/backend-clients';
 
@@ -84,10 +85,13 @@ describe('publishing a release to the local backend', () => {
       extraMigrationsDir: path.join(__dirname, 'fixtures', 'small-release-limit'),
     });
     target = { url: backend.url, key: backend.serviceRoleKey };
+    // The app's check reads as a phone that has not signed in.
+    setSupabaseForTesting(appClient(backend), backend.url);
     dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-release-'));
   }, 60_000);
 
   afterAll(async () => {
+    setSupabaseForTesting(null);
     await backend?.stop();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
@@ -100,7 +104,7 @@ describe('publishing a release to the local backend', () => {
     expect(now.apk).toEqual(PACKAGE);
     expect(now.infoCacheControl).toBe('no-cache');
 
-    const release = await fetchReleaseInfo(appClient(backend), backend.url);
+    const release = await fetchReleaseInfo();
     expect(statusFor(release)).toBe('available');
     expect(release.downloadUrl).toBe(
       `${backend.url}/storage/v1/object/public/app-releases/worker-app/vorn-worker.apk`,
@@ -112,7 +116,7 @@ describe('publishing a release to the local backend', () => {
     const again = Buffer.concat([PACKAGE, Buffer.from('v2')]);
     await publishRelease(target, { apk: await file('again.apk', again), version: '1.1.3' });
     expect((await published()).apk).toEqual(again);
-    expect(statusFor(await fetchReleaseInfo(appClient(backend), backend.url))).toBe('up_to_date');
+    expect(statusFor(await fetchReleaseInfo())).toBe('up_to_date');
   });
 
   test.each([

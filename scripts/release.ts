@@ -6,7 +6,7 @@
 import { readFile, stat } from 'node:fs/promises';
 
 import { defaultDownloadUrl } from '../src/lib/release-info';
-import { APP_RELEASES_BUCKET, RELEASE_APK_PATH, RELEASE_INFO_PATH } from '../src/services/records';
+import { APP_RELEASES_BUCKET, RELEASE_APK_PATH, RELEASE_INFO_PATH } from '../src/lib/storage-paths';
 
 export class ReleaseError extends Error {}
 

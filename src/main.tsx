@@ -98,7 +98,7 @@ function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router |
   if (start.screen === 'config-error') return <ConfigErrorScreen message={start.message} />;
   if (Router) return <Router />;
   if (start.screen === 'login') return <LoginScreen onRegister={() => startRouter('/register', true)} />;
-  return <LoadingBody testID="start-loading" />;
+  return <LoadingBody testID="start-loading" lang={authProvider().lang} />;
 }
 
 // The screen's size and insets as known before the first draw: the phone reports them

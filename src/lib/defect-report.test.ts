@@ -1,7 +1,7 @@
 import { tList } from '@/l10n/app-localizations';
-import { photoEntry } from '@/services/records';
 
 import { checkDefectInput, defectRecord, defectTypeCodes } from './defect-report';
+import { photoEntry } from './media-entry';
 
 const OTHER = defectTypeCodes.indexOf('other');
 const WEIGHT = defectTypeCodes.indexOf('weight');

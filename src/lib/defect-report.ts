@@ -1,4 +1,4 @@
-import type { MediaEntry } from '@/services/records';
+import type { MediaEntry } from './media-entry';
 
 // Stored codes, at the positions of the catalogue's `defect_types` labels.
 export const defectTypeCodes = [

@@ -1,8 +1,8 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { catalogue } from '@/l10n/app-localizations';
-import { AppException, CatalogueFailure } from '@/services/error-text';
 
+import { AppException, CatalogueFailure } from './app-errors';
 import { classifyFailure, failureText, readFailureText } from './failure-text';
 
 // What the platform and the client libraries hand over for the failures a floor meets.

@@ -1,6 +1,8 @@
 import { t, type TextKey } from '@/l10n/app-localizations';
-import { isAuthError } from '@/services/auth-errors';
-import { AppException, authSaysOnlyTheStatus, CatalogueFailure, errorText } from '@/services/error-text';
+
+import { AppException, CatalogueFailure } from './app-errors';
+import { isAuthError } from './auth-errors';
+import { authSaysOnlyTheStatus, errorText } from './error-text';
 
 // The database's own refusals of a worker's write, by their SQLSTATE.
 const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {

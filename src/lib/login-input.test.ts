@@ -1,7 +1,6 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
-import { AppException } from '@/services/error-text';
-
+import { AppException } from './app-errors';
 import { loginFailureText, readLoginInput } from './login-input';
 
 describe('readLoginInput', () => {

@@ -1,7 +1,7 @@
-import { isAuthApiError } from '@/services/auth-errors';
-
 import { t } from '@/l10n/app-localizations';
 import { failureText } from './failure-text';
+
+import { isAuthApiError } from './auth-errors';
 
 export interface LoginInput {
   email: string;

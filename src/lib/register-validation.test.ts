@@ -1,7 +1,6 @@
 import { AuthApiError, AuthWeakPasswordError } from '@supabase/supabase-js';
 
-import { CatalogueFailure } from '@/services/error-text';
-
+import { CatalogueFailure } from './app-errors';
 import { checkRegistration, registerFailureText, type RegisterFields } from './register-validation';
 
 const valid: RegisterFields = {

@@ -1,7 +1,6 @@
-import { isAuthApiError } from '@/services/auth-errors';
-
 import { t } from '@/l10n/app-localizations';
 
+import { isAuthApiError } from './auth-errors';
 import { failureText } from './failure-text';
 
 export interface RegisterFields {

@@ -1,5 +1,4 @@
-import { AppException } from '@/services/error-text';
-
+import { AppException } from './app-errors';
 import { MalformedReleaseInfoError, parseReleaseInfo, statusFor } from './release-info';
 
 const BASE = 'https://backend.test';

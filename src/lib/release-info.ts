@@ -1,6 +1,6 @@
-import { APP_VERSION } from '@/services/app-config';
-import { AppException } from '@/services/error-text';
-import { APP_RELEASES_BUCKET, RELEASE_APK_PATH } from '@/services/records';
+import { AppException } from './app-errors';
+import { APP_VERSION } from './app-version';
+import { APP_RELEASES_BUCKET, RELEASE_APK_PATH } from './storage-paths';
 
 export interface ReleaseInfo {
   version: string;

@@ -1,4 +1,4 @@
-import type { MediaEntry } from '@/services/records';
+import type { MediaEntry } from './media-entry';
 
 // The device's memory of writes that may have landed: kept from before a write goes
 // out until its outcome is known, across reloads and reopenings, so that a later try

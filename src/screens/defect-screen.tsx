@@ -4,10 +4,8 @@ import { TextInput } from 'react-native-paper';
 
 import { t, tList, type TextKey } from '@/l10n/app-localizations';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
-import { useReportsClose } from '@/lib/pushed-screen';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
-import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { reportDefect } from '@/services/defect-service';
 import { readProcess } from '@/services/process-service';
@@ -15,8 +13,10 @@ import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
 import { filledField } from '@/widgets/filled-field';
 import { LoadingBody } from '@/widgets/loading-body';
+import { useReportsClose } from '@/widgets/pushed-screen';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showReadFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { SeverityOption } from './defect/severity-option';
 import { BusyButton } from './shared/busy-button';
@@ -108,7 +108,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   const chosenCode = defectCode(selectedTypeIndex);
 
   const body = loading ? (
-    <LoadingBody testID="defect-loading" />
+    <LoadingBody testID="defect-loading" lang={lang} />
   ) : loadFailed ? (
     <UnavailableBody text={t('process_unavailable', lang)} testID="defect-unavailable" />
   ) : (

@@ -3,10 +3,10 @@ import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-nativ
 
 import { t } from '@/l10n/app-localizations';
 import { loginFailureText, readLoginInput } from '@/lib/login-input';
-import { useMounted } from '@/lib/use-mounted';
 import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 import { openErrorDialog } from '@/widgets/error-dialog';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { EmailField, PasswordField } from './account-fields';
 import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from './account-parts';

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
-import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { AccountCard, AccountPage, Badge, BUTTON_HEIGHT, FilledButton } from './account-parts';
 

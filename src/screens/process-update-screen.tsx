@@ -3,16 +3,16 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t, type TextKey } from '@/l10n/app-localizations';
-import { useReportsClose } from '@/lib/pushed-screen';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
-import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { completeProcessStep, readProcess, startProcessStep } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
 import { cardSurface } from '@/theme/surfaces';
 import { LoadingBody } from '@/widgets/loading-body';
+import { useReportsClose } from '@/widgets/pushed-screen';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showReadFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { BusyButton } from './shared/busy-button';
 import { PhotoProof } from './shared/photo-proof';
@@ -83,7 +83,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const badge = BADGES[status] ?? OTHER_BADGE;
 
   const body = loading ? (
-    <LoadingBody testID="process-loading" />
+    <LoadingBody testID="process-loading" lang={lang} />
   ) : loadFailed ? (
     <UnavailableBody text={t('process_unavailable', lang)} testID="process-unavailable" />
   ) : (

@@ -16,13 +16,13 @@ import {
 import { t } from '@/l10n/app-localizations';
 import { menuPlacement, type MenuPlacement } from '@/lib/menu-placement';
 import { checkRegistration, registerFailureText } from '@/lib/register-validation';
-import { useMounted } from '@/lib/use-mounted';
 import type { Factory } from '@/services/auth-service';
 import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 import { openErrorDialog } from '@/widgets/error-dialog';
 import { FilledTextField } from '@/widgets/filled-text-field';
 import { showErrorIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { EmailField, PasswordField } from './account-fields';
 import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from './account-parts';
@@ -228,7 +228,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
   if (loading) {
     return (
       <View style={styles.fieldSlot} testID="register-factory-loading">
-        <ActivityIndicator size="small" color={colors.primary} />
+        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={t('loading', lang)} />
       </View>
     );
   }

@@ -6,14 +6,13 @@ import type { CameraProblem } from '@/lib/camera-problem';
 import { amountText, receiptText, type Material } from '@/lib/material';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { ReceivedCodeGate } from '@/lib/received-code-gate';
-import { useMounted } from '@/lib/use-mounted';
 import { t, tFill } from '@/l10n/app-localizations';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { findMaterial, receiveMaterial } from '@/services/material-service';
-import { supabase } from '@/services/supabase-service';
 import { showMessage } from '@/widgets/app-messages';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn, showReadFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 import { CameraPanel } from './scan/camera-panel';
@@ -58,7 +57,7 @@ export function ScanScreen() {
     async (code: string) => {
       const lookupLang = authProvider().lang;
       try {
-        const found = await findMaterial(await supabase(), code);
+        const found = await findMaterial(code);
         if (!isMounted()) return;
         if (!found) {
           showErrorIn(lookupLang, tFill('scan_not_found_code', lookupLang, { code }), resumeScanning);
@@ -125,7 +124,7 @@ export function ScanScreen() {
     try {
       // The receipt is kept on the device until its outcome is known: a retry, or a
       // receipt of the same material after a reload, does not record it twice.
-      await receiveMaterial(await supabase(), {
+      await receiveMaterial({
         materialId: material.id,
         factoryId,
         stockRowId: randomUUID(),

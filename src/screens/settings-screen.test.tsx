@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
-import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/services/records';
+import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/lib/storage-paths';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';

@@ -2,18 +2,17 @@ import { useCallback, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { APP_VERSION } from '@/lib/app-version';
 import { initials } from '@/lib/initials';
 import { statusFor, type UpdateStatus } from '@/lib/release-info';
-import { useMounted } from '@/lib/use-mounted';
 import { t } from '@/l10n/app-localizations';
-import { APP_VERSION } from '@/services/app-config';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { fetchReleaseInfo } from '@/services/release-service';
-import { supabase, supabaseBaseUrl } from '@/services/supabase-service';
 import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { cardHeading, cardSurface } from '@/theme/surfaces';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn, showReadFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { LangOption } from './settings/lang-option';
 
@@ -37,7 +36,7 @@ export function SettingsScreen() {
   const checkUpdate = useCallback(async () => {
     setUpdateStatus('checking');
     try {
-      const info = await fetchReleaseInfo(await supabase(), supabaseBaseUrl());
+      const info = await fetchReleaseInfo();
       if (!isMounted()) return;
       const status = statusFor(info);
       if (status === 'available') setDownloadUrl(info.downloadUrl);

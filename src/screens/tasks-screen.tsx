@@ -4,16 +4,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
-import { pushAndWaitForClose } from '@/lib/pushed-screen';
 import { buildGroups, type StepStatuses } from '@/lib/task-groups';
-import { useMounted } from '@/lib/use-mounted';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { startProcessStep } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
+import { pushAndWaitForClose } from '@/widgets/pushed-screen';
 import { RefreshBar } from '@/widgets/refresh-bar';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { OrderGroupCard } from './tasks/order-group-card';
 import { useTodayList } from './tasks/use-today-list';
@@ -91,7 +91,7 @@ export function TasksScreen() {
 
   let body;
   if (!firstLoadDone) {
-    body = <LoadingBody testID="tasks-loading" />;
+    body = <LoadingBody testID="tasks-loading" lang={lang} />;
   } else if (tasks.length > 0) {
     // The list stays mounted while it reloads, so it keeps its rows and its scroll.
     body = (

@@ -1,4 +1,4 @@
-import { errorText } from './error-text';
+import { errorText } from '@/lib/error-text';
 
 // The two build settings. Expo inlines EXPO_PUBLIC_* at bundle time, so they must be
 // read with these literal property accesses.
@@ -6,8 +6,6 @@ export interface AppConfig {
   supabaseUrl: string;
   supabaseAnonKey: string;
 }
-
-export const APP_VERSION = '1.1.3';
 
 export class MissingConfigError extends Error {
   constructor(readonly missing: string[]) {

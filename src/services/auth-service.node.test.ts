@@ -12,10 +12,10 @@ import {
 } from '../../test/support/backend-fixtures';
 import { until } from '../../test/support/wait-until';
 
+import { errorText } from '@/lib/error-text';
 import { classifyFailure } from '@/lib/failure-text';
 
 import { AuthProvider, Profile } from './auth-service';
-import { errorText } from './error-text';
 import { onNotice } from './notices';
 
 interface Snapshot {

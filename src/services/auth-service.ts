@@ -1,9 +1,10 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
-import { isAuthApiError } from './auth-errors';
+import { CatalogueFailure } from '@/lib/app-errors';
+import { isAuthApiError } from '@/lib/auth-errors';
+import { errorText } from '@/lib/error-text';
 
 import type { Database } from './database.types';
-import { CatalogueFailure, errorText } from './error-text';
 import { announce, onStorageLost, takeStorageLost } from './notices';
 import { storeProfileLang } from './profile-service';
 import { clearApprovalCheck, setApprovalCheck } from './refusal';

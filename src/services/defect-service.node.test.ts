@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { defectRecord } from '@/lib/defect-report';
-import type { MediaEntry } from '@/services/records';
+import type { MediaEntry } from '@/lib/media-entry';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, serviceClient } from '../../test/support/backend-clients';

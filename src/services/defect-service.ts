@@ -1,9 +1,9 @@
 import { randomUUID } from 'expo-crypto';
 
+import { CatalogueFailure } from '@/lib/app-errors';
 import type { DefectRecord } from '@/lib/defect-report';
 import { photoFingerprint } from '@/lib/write-journal';
 
-import { CatalogueFailure } from './error-text';
 import { insertJournaled } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';

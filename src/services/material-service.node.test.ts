@@ -2,13 +2,15 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
-import { CatalogueFailure } from './error-text';
 import { findMaterial, receiveMaterial, type Receipt } from './material-service';
 import { isRecorded } from './recorded-writes';
+import { setSupabaseForTesting } from './supabase-service';
 import { setJournalStorageForTesting } from './write-journal';
 
 describe('materials and receipts against the local backend', () => {
@@ -52,6 +54,9 @@ describe('materials and receipts against the local backend', () => {
     }));
   }
 
+  // The phone the next service call runs on: a call takes the app's client when it starts.
+  const onPhone = (phone: SupabaseClient) => setSupabaseForTesting(phone, backend.url);
+
   const receipt = (materialId: string, quantity: number): Receipt => ({
     materialId,
     factoryId: BUSAN_FACTORY,
@@ -69,6 +74,7 @@ describe('materials and receipts against the local backend', () => {
   });
 
   afterAll(async () => {
+    setSupabaseForTesting(null);
     await backend?.stop();
   });
 
@@ -77,31 +83,34 @@ describe('materials and receipts against the local backend', () => {
   });
 
   test('a material is found by its exact, untrimmed code', async () => {
+    onPhone(phoneA);
     const { id, code } = await newMaterial();
-    await expect(findMaterial(phoneA, code)).resolves.toEqual({
+    await expect(findMaterial(code)).resolves.toEqual({
       id,
       materialCode: code,
       names: { ko: null, vi: null, en: 'Test material' },
       unit: 'kg',
     });
-    await expect(findMaterial(phoneA, ` ${code}`)).resolves.toBeNull();
-    await expect(findMaterial(phoneA, code.toLowerCase())).resolves.toBeNull();
-    await expect(findMaterial(phoneA, 'VORN|MAT|LBL-ROLL-100')).resolves.toMatchObject({
+    await expect(findMaterial(` ${code}`)).resolves.toBeNull();
+    await expect(findMaterial(code.toLowerCase())).resolves.toBeNull();
+    await expect(findMaterial('VORN|MAT|LBL-ROLL-100')).resolves.toMatchObject({
       names: { ko: '라벨 롤 100m', vi: null, en: 'Label Roll 100m' },
     });
   });
 
   test('the first receipt opens the stock row, later ones only add receipts', async () => {
+    onPhone(phoneA);
     const { id } = await newMaterial();
-    await receiveMaterial(phoneA, receipt(id, 3));
+    await receiveMaterial(receipt(id, 3));
     expect(await stockOf(id)).toEqual([{ quantity: 3, receipts: ['in:3'] }]);
 
-    await receiveMaterial(phoneA, receipt(id, 12));
+    await receiveMaterial(receipt(id, 12));
     // The stock quantity is kept by the database from the receipts alone.
     expect(await stockOf(id)).toEqual([{ quantity: 15, receipts: ['in:12', 'in:3'] }]);
   });
 
   test('the quantity is read when the receipt is written', async () => {
+    onPhone(phoneB);
     const { id } = await newMaterial();
     let quantity = 1;
     phoneBFetch = async (input, init) => {
@@ -109,7 +118,7 @@ describe('materials and receipts against the local backend', () => {
       if (String(input).includes('/rest/v1/inventory?')) quantity = 4;
       return response;
     };
-    await receiveMaterial(phoneB, {
+    await receiveMaterial({
       ...receipt(id, 0),
       quantity: () => quantity,
     });
@@ -132,9 +141,11 @@ describe('materials and receipts against the local backend', () => {
       return fetch(input, init);
     };
 
-    const b = receiveMaterial(phoneB, receipt(id, 2));
+    onPhone(phoneB);
+    const b = receiveMaterial(receipt(id, 2));
     await bAtInsert;
-    await receiveMaterial(phoneA, receipt(id, 5));
+    onPhone(phoneA);
+    await receiveMaterial(receipt(id, 5));
     release();
     await b;
 
@@ -148,8 +159,9 @@ describe('materials and receipts against the local backend', () => {
     ['first receipt, receipt answer lost', false, '/rest/v1/inventory_transactions'],
     ['later receipt, receipt answer lost', true, '/rest/v1/inventory_transactions'],
   ])('%s: the retry records it once', async (_name, stocked, lostPath) => {
+    onPhone(phoneB);
     const { id } = await newMaterial();
-    if (stocked) await receiveMaterial(phoneB, receipt(id, 1));
+    if (stocked) await receiveMaterial(receipt(id, 1));
     let lost = false;
     phoneBFetch = async (input, init) => {
       const response = await fetch(input, init);
@@ -161,10 +173,10 @@ describe('materials and receipts against the local backend', () => {
     };
     const retried = receipt(id, 6);
 
-    await expect(receiveMaterial(phoneB, retried)).rejects.toMatchObject({
+    await expect(receiveMaterial(retried)).rejects.toMatchObject({
       message: expect.stringContaining('fetch failed'),
     });
-    await receiveMaterial(phoneB, retried);
+    await receiveMaterial(retried);
 
     expect(lost).toBe(true);
     expect(await stockOf(id)).toEqual([
@@ -179,10 +191,11 @@ describe('materials and receipts against the local backend', () => {
     ['stored, then another quantity', true, 3, 'receipt_already_recorded', ['in:1']],
     ['not stored, then another quantity', false, 3, null, ['in:3']],
   ] as const)('%s after a reload', async (_name, stored, retryQuantity, refusal, receipts) => {
+    onPhone(phoneB);
     const store = new MemoryStorage();
     setJournalStorageForTesting(store);
     const { id } = await newMaterial();
-    await receiveMaterial(phoneB, receipt(id, 1));
+    await receiveMaterial(receipt(id, 1));
     let faulted = false;
     phoneBFetch = async (input, init) => {
       const hit = !faulted && init?.method === 'POST' && String(input).includes('/inventory_transactions');
@@ -192,10 +205,10 @@ describe('materials and receipts against the local backend', () => {
       if (hit) throw new TypeError('fetch failed');
       return response;
     };
-    await expect(receiveMaterial(phoneB, receipt(id, 1))).rejects.toBeTruthy();
+    await expect(receiveMaterial(receipt(id, 1))).rejects.toBeTruthy();
     setJournalStorageForTesting(store);
 
-    const retry = receiveMaterial(phoneB, receipt(id, retryQuantity));
+    const retry = receiveMaterial(receipt(id, retryQuantity));
     if (refusal) await expect(retry).rejects.toEqual(new CatalogueFailure(refusal, { quantity: '1 kg' }));
     else await retry;
 
@@ -206,6 +219,7 @@ describe('materials and receipts against the local backend', () => {
   });
 
   test('the backend tells a worker only about their own receipts, by id', async () => {
+    onPhone(phoneB);
     const { id } = await newMaterial();
     let receiptId = '';
     phoneBFetch = async (input, init) => {
@@ -213,7 +227,7 @@ describe('materials and receipts against the local backend', () => {
         receiptId = (JSON.parse(String(init.body)) as { id: string }).id;
       return fetch(input, init);
     };
-    await receiveMaterial(phoneB, receipt(id, 2));
+    await receiveMaterial(receipt(id, 2));
     const tokenOf = async (client: SupabaseClient) =>
       (await client.auth.getSession()).data.session?.access_token ?? '';
     await expect(isRecorded(phoneB, receiptId, await tokenOf(phoneB))).resolves.toBe(true);
@@ -222,10 +236,11 @@ describe('materials and receipts against the local backend', () => {
   });
 
   test('a refused receipt raises the backend error and records nothing', async () => {
+    onPhone(phoneA);
     const { id } = await newMaterial();
     // A stock row of another factory is not the worker's to open.
     const other = { ...receipt(id, 1), factoryId: '00000000-0000-4000-8001-000000000002' };
-    await expect(receiveMaterial(phoneA, other)).rejects.toHaveProperty('code');
+    await expect(receiveMaterial(other)).rejects.toHaveProperty('code');
     const { count } = await admin
       .from('inventory')
       .select('id', { count: 'exact', head: true })

@@ -1,19 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
 
+import { CatalogueFailure } from '@/lib/app-errors';
 import { MATERIAL_COLUMNS, materialFromRow, type Material } from '@/lib/material';
 
 import type { Database } from './database.types';
-import { CatalogueFailure } from './error-text';
 import { insertJournaled, isUniqueViolation } from './insert-once';
 import { isRecorded } from './recorded-writes';
 import { withRefusalReason } from './refusal';
+import { supabase } from './supabase-service';
 import { bearer, tokenSubject, workerToken } from './worker-token';
 import { forgetWrite, pendingWrite, rememberWrite } from './write-journal';
 import { trackWrite } from './writes-in-flight';
 
 // The material whose barcode carries exactly this code (untrimmed), or null.
-export async function findMaterial(client: SupabaseClient<Database>, code: string): Promise<Material | null> {
+export async function findMaterial(code: string): Promise<Material | null> {
+  const client = await supabase();
   const { data, error } = await client
     .from('materials')
     .select(MATERIAL_COLUMNS)
@@ -43,11 +45,12 @@ export interface Receipt {
 // about it, and when it was stored the worker is told so and nothing new is sent
 // (a second tap then records a second delivery). A retry after a lost answer that
 // was not stored goes out under the same id, so it is recorded once.
-export function receiveMaterial(client: SupabaseClient<Database>, receipt: Receipt): Promise<void> {
-  return trackWrite(withRefusalReason(() => recordReceipt(client, receipt)));
+export function receiveMaterial(receipt: Receipt): Promise<void> {
+  return trackWrite(withRefusalReason(() => recordReceipt(receipt)));
 }
 
-async function recordReceipt(client: SupabaseClient<Database>, receipt: Receipt): Promise<void> {
+async function recordReceipt(receipt: Receipt): Promise<void> {
+  const client = await supabase();
   const token = await workerToken(client);
   const userId = tokenSubject(token);
   const subject = `${receipt.materialId}@${receipt.factoryId}`;

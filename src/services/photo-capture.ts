@@ -3,9 +3,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { AppException } from '@/lib/app-errors';
 import { encodedPhotoName, lastPathSegment } from '@/lib/media-path';
-
-import { AppException } from './error-text';
 
 // One photo as proof, held in memory from the moment it is taken until the upload.
 export interface CapturedPhoto {

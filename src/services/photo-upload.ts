@@ -1,9 +1,10 @@
 import { randomUUID } from 'expo-crypto';
 
+import { photoEntry, type MediaEntry } from '@/lib/media-entry';
 import { contentTypeFor, mediaObjectPath, type MediaPrefix } from '@/lib/media-path';
+import { PROCESS_MEDIA_BUCKET } from '@/lib/storage-paths';
 
 import type { CapturedPhoto } from './photo-capture';
-import { photoEntry, PROCESS_MEDIA_BUCKET, type MediaEntry } from './records';
 import { supabase } from './supabase-service';
 import { bearer, workerToken } from './worker-token';
 

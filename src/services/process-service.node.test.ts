@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage } from '../../test/support/backend-clients';
 import { processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 
-import { CatalogueFailure } from './error-text';
 import { completeProcessStep, startProcessStep } from './process-service';
 import { setSupabaseForTesting } from './supabase-service';
 

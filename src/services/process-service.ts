@@ -1,14 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+import type { MediaEntry } from '@/lib/media-entry';
 import { photoFingerprint } from '@/lib/write-journal';
 
 import type { Database, TablesUpdate } from './database.types';
-import { CatalogueFailure } from './error-text';
 import { answerUnclear, mayHaveLanded } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';
-import type { MediaEntry } from './records';
 import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
 import { bearer, tokenSubject, workerToken } from './worker-token';

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+
 import type { Database } from './database.types';
-import { CatalogueFailure } from './error-text';
 import { bearer, workerToken } from './worker-token';
 
 // Stores the worker's language in their profile, with the worker's own token. The

@@ -1,6 +1,5 @@
+import { CatalogueFailure } from '@/lib/app-errors';
 import { classifyFailure } from '@/lib/failure-text';
-
-import { CatalogueFailure } from './error-text';
 
 // Tells whether the signed-in worker is still approved, after reloading the profile
 // (the session holder registers it). Reloading also lets the route guard move a

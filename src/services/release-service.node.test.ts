@@ -1,13 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { statusFor } from '@/lib/release-info';
+import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/lib/storage-paths';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, serviceClient } from '../../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
-import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from './records';
 import { fetchReleaseInfo } from './release-service';
+import { setSupabaseForTesting } from './supabase-service';
 
 // Stands for the backend's own package address, known once the backend runs.
 const DEFAULT = 'default address';
@@ -36,14 +37,16 @@ describe('fetchReleaseInfo against the local backend', () => {
     worker = appClient(backend);
     const { error } = await worker.auth.signInWithPassword({ email: enrolled.email, password: PASSWORD });
     if (error) throw error;
+    setSupabaseForTesting(worker, backend.url);
   });
 
   afterAll(async () => {
+    setSupabaseForTesting(null);
     await backend?.stop();
   });
 
   test('the seeded release is this version', async () => {
-    const info = await fetchReleaseInfo(worker, backend.url);
+    const info = await fetchReleaseInfo();
     expect(statusFor(info)).toBe('up_to_date');
   });
 
@@ -60,7 +63,7 @@ describe('fetchReleaseInfo against the local backend', () => {
     ['Korean release notes in UTF-8', '{"version":"1.2.0","notes":"버그 수정"}', 'available', DEFAULT],
   ])('%s', async (_case, body, status, downloadUrl) => {
     await publish(body);
-    const info = await fetchReleaseInfo(worker, backend.url);
+    const info = await fetchReleaseInfo();
     expect(statusFor(info)).toBe(status);
     expect(info.downloadUrl).toBe(
       downloadUrl === DEFAULT
@@ -76,6 +79,6 @@ describe('fetchReleaseInfo against the local backend', () => {
     ['missing object', null, 'Object not found'],
   ])('%s fails the check', async (_case, body, message) => {
     await publish(body);
-    await expect(fetchReleaseInfo(worker, backend.url)).rejects.toThrow(message);
+    await expect(fetchReleaseInfo()).rejects.toThrow(message);
   });
 });

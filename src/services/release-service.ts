@@ -1,14 +1,13 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { parseReleaseInfo, type ReleaseInfo } from '@/lib/release-info';
-
-import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from './records';
+import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/lib/storage-paths';
+import { supabase, supabaseBaseUrl } from './supabase-service';
 
 // The latest published release, read through the authenticated storage download.
-export async function fetchReleaseInfo(client: SupabaseClient, baseUrl: string): Promise<ReleaseInfo> {
+export async function fetchReleaseInfo(): Promise<ReleaseInfo> {
+  const client = await supabase();
   const { data, error } = await client.storage.from(APP_RELEASES_BUCKET).download(RELEASE_INFO_PATH);
   if (error) throw error;
-  return parseReleaseInfo(await blobBytes(data), baseUrl);
+  return parseReleaseInfo(await blobBytes(data), supabaseBaseUrl());
 }
 
 // React Native's Blob has no arrayBuffer(); its FileReader can produce one.

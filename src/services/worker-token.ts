@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { CatalogueFailure } from '@/lib/app-errors';
+
 import type { Database } from './database.types';
-import { CatalogueFailure } from './error-text';
 
 // How long a write waits for an expired token to be renewed. The client keeps
 // retrying a renewal that cannot reach the server for about 25 s; the write gives

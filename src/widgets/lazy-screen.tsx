@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
+import { authProvider } from '@/services/auth-store';
+
 import { LoadingBody } from './loading-body';
 
 // A screen whose module runs only when its route file is loaded, not when the app
@@ -16,7 +18,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
     return (
-      <Suspense fallback={<LoadingBody testID="screen-loading" />}>
+      <Suspense fallback={<LoadingBody testID="screen-loading" lang={authProvider().lang} />}>
         <Later {...props} />
       </Suspense>
     );

@@ -7,5 +7,9 @@ const DefectScreen = lazyScreen(() => import('@/screens/defect-screen').then((m)
 
 export default function DefectRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <DefectScreen processId={String(id)} />;
+  const processId = String(id);
+  // Another step in this route (its id changed in place) is another screen: nothing of
+  // the first step (its photo, its choices, a load still out) carries over, and the
+  // screen's mounted check covers what the first step's calls bring back.
+  return <DefectScreen key={processId} processId={processId} />;
 }

@@ -9,5 +9,9 @@ const ProcessUpdateScreen = lazyScreen(() =>
 
 export default function ProcessRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <ProcessUpdateScreen processId={String(id)} />;
+  const processId = String(id);
+  // Another step in this route (its id changed in place) is another screen: nothing of
+  // the first step (its photo, its choices, a load still out) carries over, and the
+  // screen's mounted check covers what the first step's calls bring back.
+  return <ProcessUpdateScreen key={processId} processId={processId} />;
 }

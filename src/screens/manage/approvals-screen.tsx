@@ -105,7 +105,7 @@ export function ApprovalsScreen() {
       }
     >
       {loading ? (
-        <LoadingBody testID="approvals-loading" />
+        <LoadingBody testID="approvals-loading" lang={lang} />
       ) : !data || data.length === 0 ? (
         <EmptyText text={tm('manage_approvals_empty', lang)} testID="approvals-empty" />
       ) : (

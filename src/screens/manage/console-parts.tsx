@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
+import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { usePageLang } from '@/l10n/page-lang';
 import { useAuth } from '@/services/auth-store';
@@ -145,7 +146,9 @@ export function RefreshActions({
 }) {
   return (
     <>
-      {refreshing ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+      {refreshing ? (
+        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={t('loading', lang)} />
+      ) : null}
       <ActionButton label={tm('manage_refresh', lang)} tone="plain" onPress={onRefresh} testID={testID} />
     </>
   );

@@ -162,7 +162,7 @@ export function DefectsScreen() {
         ) : null}
       </View>
       {loading ? (
-        <LoadingBody testID="defects-loading" />
+        <LoadingBody testID="defects-loading" lang={lang} />
       ) : defects.length === 0 ? (
         <EmptyText text={tm('manage_defects_empty', lang)} testID="defects-empty" />
       ) : (

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ddayLabel } from '@/lib/task-groups';
+import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { assignStep, type FactoryWorker, type FloorStep, loadFloor } from '@/services/manager-floor';
@@ -180,7 +181,12 @@ export function FloorScreen() {
       actions={
         <>
           {refreshing && !loading ? (
-            <ActivityIndicator size="small" color={colors.primary} testID="floor-refreshing" />
+            <ActivityIndicator
+              size="small"
+              color={colors.primary}
+              accessibilityLabel={t('loading', lang)}
+              testID="floor-refreshing"
+            />
           ) : null}
           {loadedAt ? (
             <Text style={sharedStyles.muted} testID="floor-last-refresh">
@@ -220,7 +226,7 @@ export function FloorScreen() {
         />
       </View>
       {loading ? (
-        <LoadingBody testID="floor-loading" />
+        <LoadingBody testID="floor-loading" lang={lang} />
       ) : items.length === 0 ? (
         <EmptyText text={tm('manage_floor_empty', lang)} testID="floor-empty" />
       ) : (

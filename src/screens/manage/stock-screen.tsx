@@ -100,7 +100,7 @@ export function StockScreen() {
       }
     >
       {loading ? (
-        <LoadingBody testID="stock-loading" />
+        <LoadingBody testID="stock-loading" lang={lang} />
       ) : (
         <SectionList
           sections={sections}

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useMounted } from '@/lib/use-mounted';
 import { type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { ConsoleFailure } from '@/services/manager-failure';
 import { showMessage } from '@/widgets/app-messages';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { askConfirm } from './console-parts';
 

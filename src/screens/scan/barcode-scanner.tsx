@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { detectionOf, throttle, type Detection } from '@/lib/barcode-detection';
 import { problemOfStartError, type CameraProblem } from '@/lib/camera-problem';
-import { useMounted } from '@/lib/use-mounted';
 import { prepareBarcodeDecoder } from '@/services/barcode-setup';
 import { deviceHasCamera } from '@/services/camera-availability';
+import { useMounted } from '@/widgets/use-mounted';
 
 import { PREVIEW_NATIVE_ID, useUnmirroredPreview } from './unmirrored-preview';
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useMounted } from '@/lib/use-mounted';
 import { authProvider } from '@/services/auth-store';
 import type { CaptureOwner, CapturedPhoto } from '@/services/photo-capture';
 import { showFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 // The proof photo of a pushed screen: the last one taken, or the one taken just
 // before Android ended the app, which comes back here. A failure opens the error

@@ -2,10 +2,10 @@ import { useRouter } from '@/widgets/router';
 import { useCallback, useRef, useState } from 'react';
 
 import { t, type TextKey } from '@/l10n/app-localizations';
-import { closeScreen } from '@/lib/pushed-screen';
-import { useMounted } from '@/lib/use-mounted';
 import { showMessage } from '@/widgets/app-messages';
+import { closeScreen } from '@/widgets/pushed-screen';
 import { showFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 // The save of a pushed screen: busy while it runs; on success the message with the

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import type { TodayData } from '@/lib/task-groups';
-import { useMounted } from '@/lib/use-mounted';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { loadToday } from '@/services/task-service';
 import { showReadFailureIn } from '@/widgets/show-error';
+import { useMounted } from '@/widgets/use-mounted';
 
 // Steps a manager assigns while the list is on screen show up within this time.
 export const RELOAD_EVERY_MS = 60_000;

@@ -1,29 +1,5 @@
-import type { AuthError } from '@supabase/supabase-js';
-
-import type { TextKey } from '@/l10n/app-localizations';
-
-import { isAuthError, isAuthRetryableFetchError } from './auth-errors';
-
-// A failure of the app's own (not one reported by a service); shown with the
-// "Exception: " prefix that tells it apart from a service's message.
-export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppException';
-  }
-}
-
-// A failure the worker is told about in a catalogue text of their own language
-// (the screen that shows it looks the key up and fills its {placeholders}).
-export class CatalogueFailure extends Error {
-  constructor(
-    readonly key: TextKey,
-    readonly params?: Readonly<Record<string, string>>,
-  ) {
-    super(key);
-    this.name = 'CatalogueFailure';
-  }
-}
+import { AppException } from './app-errors';
+import { isAuthError, isAuthRetryableFetchError, type AuthFailure } from './auth-errors';
 
 const STATUS_WORDS: Record<number, string> = {
   400: 'Bad Request',
@@ -42,7 +18,7 @@ const STATUS_WORDS: Record<number, string> = {
 // The auth client turns an answer without a readable message into the text "{}" or
 // nothing at all, and any answer of 500 and up into a retryable error whose message
 // is the reason phrase, "HTTP 503" or the body's text: the worker is told the status.
-export function authSaysOnlyTheStatus(error: unknown): error is AuthError {
+export function authSaysOnlyTheStatus(error: unknown): error is AuthFailure {
   if (!isAuthError(error)) return false;
   return isEmptyText(error.message) || (isAuthRetryableFetchError(error) && (error.status ?? 0) >= 500);
 }
@@ -61,7 +37,7 @@ function isEmptyText(message: string): boolean {
 const NO_REASON = 'The server reported a failure without saying why';
 
 // A failure in technical words, for the debug log and as the detail under the
-// worker's catalogue text (src/lib/failure-text.ts). Backend errors arrive as Error instances
+// worker's catalogue text (failure-text.ts). Backend errors arrive as Error instances
 // (auth, storage) or as plain {message, code, details, hint} objects (database).
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return `Exception: ${error.message}`;

@@ -1,0 +1,74 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
+import { camera, resetCamera } from '../../test/support/camera-double';
+import { renderApp } from '../../test/support/render-app';
+import { endSession, startSession, type TestSession } from '../../test/support/test-session';
+
+jest.setTimeout(90_000);
+
+// A step's screen whose route is given another step (its id changed in place, as a
+// link to the same route or a parameter update does) is that step's screen afresh:
+// nothing of the first step carries over to be sent for the second.
+
+let backend: TestBackend;
+let app: TestSession | undefined;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  // Packing of item 1 and Sealing of item 6, both this worker's and in progress.
+  for (const id of [step('14'), step('63')]) await setProcess(backend, id, { status: 'in_progress' });
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => resetCamera());
+
+afterEach(() => {
+  endSession(app);
+  app = undefined;
+});
+
+describe.each([
+  {
+    route: 'process',
+    name: 'process-step-name',
+    photo: 'process-photo',
+    send: 'process-complete',
+    choice: null,
+    refusal: 'Photo is required',
+  },
+  {
+    route: 'defect',
+    name: 'defect-step-name',
+    photo: 'defect-photo',
+    send: 'defect-confirm',
+    choice: 'defect-type-packaging',
+    refusal: 'Choose the defect type',
+  },
+])('the $route screen given another step', ({ route, name, photo, send, choice, refusal }) => {
+  it("drops the first step's photo and choices: nothing is sent for the second", async () => {
+    app = await startSession(backend, { signIn: WORKER_EN });
+    renderApp(`/${route}/${step('14')}`);
+    expect(await screen.findByTestId(name)).toHaveTextContent('Packing');
+    if (choice) fireEvent.press(screen.getByTestId(choice));
+    if (choice) expect(screen.getByTestId(choice)).toBeChecked();
+    camera.shots.push({ uri: 'file:///camera/packing.jpg' });
+    fireEvent.press(screen.getByTestId('take-photo'));
+    await screen.findByTestId(photo);
+
+    act(() => router.setParams({ id: step('63') }));
+
+    await waitFor(() => expect(screen.getByTestId(name)).toHaveTextContent('Sealing'));
+    expect(screen.queryByTestId(photo)).toBeNull();
+    if (choice) expect(screen.getByTestId(choice)).not.toBeChecked();
+    const calls = app.wire.calls.length;
+    fireEvent.press(screen.getByTestId(send));
+    expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(refusal);
+    expect(app.wire.calls).toHaveLength(calls);
+  });
+});

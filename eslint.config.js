@@ -1,3 +1,4 @@
+/* global __dirname -- set by Node for this CommonJS file */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -99,5 +100,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  // A promise nobody waits for loses its failure. Typed, so for the app's and the
+  // servers' own code only: tests hand promises to their runners.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [...TESTS, 'e2e/**', 'test/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]);

@@ -7,4 +7,6 @@ import { prefetchToday } from './services/task-service';
 
 // A signed-in start asks for the Today list before anything is drawn.
 prefetchToday();
-main(renderRootComponent);
+// The start's own steps handle their failures; one that still escapes is a fault of
+// the app, left to the platform's report (the development overlay, the crash log).
+void main(renderRootComponent);

@@ -34,7 +34,7 @@ const tokenRequests = (gate: WireRecorder) => gate.of('POST', '/auth/v1/token');
 test('a wrong password shows the English text under the fixed title, whatever the app language', async () => {
   const { provider } = await renderLogin();
   const worker = await enrolWorker(backend, { label: 'wrong' });
-  act(() => provider.changeLang('ko'));
+  act(() => void provider.changeLang('ko'));
 
   fireEvent.changeText(screen.getByTestId('login-email'), worker.email);
   fireEvent.changeText(screen.getByTestId('login-password'), 'not-the-password');

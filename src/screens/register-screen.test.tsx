@@ -63,7 +63,7 @@ const signUpRequests = (gate: WireRecorder) => gate.of('POST', '/auth/v1/signup'
 
 test('starts in Vietnamese whatever the app language, and switching relabels and re-words at once', async () => {
   const { gate, provider } = await renderRegister();
-  act(() => provider.changeLang('en'));
+  act(() => void provider.changeLang('en'));
   await factoriesLoaded();
 
   expect(screen.getByText(t('register_title', 'vi'))).toBeOnTheScreen();

@@ -193,7 +193,7 @@ test.each([
   ['no names at all: empty line', { name_ko: null, name_en: null, unit: null }, ''],
 ])('%s, and no unit line', async (_case, columns, shownName) => {
   await signInWorker('names');
-  act(() => session?.provider.changeLang('ko'));
+  act(() => void session?.provider.changeLang('ko').catch(() => undefined));
   const { code } = await newMaterial(columns);
   await openScanner();
   await showMaterial(code);
@@ -365,7 +365,7 @@ describe('without a usable camera', () => {
     '%s: the reason in the worker language, with Retry and a typed code',
     async (_case, initial, answer, requests) => {
       await signInWorker('permission');
-      act(() => session?.provider.changeLang('vi'));
+      act(() => void session?.provider.changeLang('vi').catch(() => undefined));
       cameraDouble.initial = initial;
       cameraDouble.answer = answer;
       renderApp('/scan');

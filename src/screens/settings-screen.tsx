@@ -70,14 +70,13 @@ export function SettingsScreen() {
       if (savingLangRef.current) return;
       savingLangRef.current = true;
       setSavingLang(code);
-      authProvider().changeLang(
-        code,
-        (error) => isMounted() && showError(error),
-        () => {
+      void authProvider()
+        .changeLang(code)
+        .catch((error: unknown) => isMounted() && showError(error))
+        .finally(() => {
           savingLangRef.current = false;
           if (isMounted()) setSavingLang(null);
-        },
-      );
+        });
     },
     [isMounted, showError],
   );

@@ -109,7 +109,7 @@ describe('the Today list', () => {
       () => postgrestRefusal('not saved in this test'),
     );
     expect(within(screen.getByTestId(`order-card-${item(2)}`)).getByText('Aluminium Frame')).toBeTruthy();
-    act(() => provider.changeLang('ko'));
+    act(() => void provider.changeLang('ko').catch(() => undefined));
     expect(within(screen.getByTestId(`order-card-${item(2)}`)).getByText('알루미늄 프레임')).toBeTruthy();
     expect(within(screen.getByTestId(`order-card-${item(3)}`)).getByText('Carton Gift Box')).toBeTruthy();
     expect(listQueries(app!)).toHaveLength(1);

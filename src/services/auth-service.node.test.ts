@@ -12,11 +12,14 @@ import {
 } from '../../test/support/backend-fixtures';
 import { until } from '../../test/support/wait-until';
 
+import { CatalogueFailure } from '@/lib/app-errors';
 import { errorText } from '@/lib/error-text';
 import { classifyFailure } from '@/lib/failure-text';
 
 import { AuthProvider, Profile } from './auth-service';
+import { captureLog, type LogEntry } from './log';
 import { onNotice } from './notices';
+import { rememberProfile, sessionKeyFor } from './session-restore';
 
 interface Snapshot {
   isLoading: boolean;
@@ -106,10 +109,19 @@ describe('AuthProvider against the local backend', () => {
     await backend?.stop();
   });
 
+  let log: { entries: LogEntry[]; stop: () => void };
+  beforeEach(() => {
+    log = captureLog();
+  });
+
   afterEach(() => {
     for (const provider of providers.splice(0)) provider.dispose();
+    log.stop();
     jest.restoreAllMocks();
   });
+
+  const logged = (context: string) =>
+    log.entries.filter((entry) => entry.context === context).map((entry) => errorText(entry.error));
 
   function track(provider: AuthProvider): AuthProvider {
     providers.push(provider);
@@ -230,23 +242,32 @@ describe('AuthProvider against the local backend', () => {
       expect(provider.profile?.isApproved).toBe(true);
     });
 
-    test('with a stored session, no profile on the device and no backend it stays signed in and logs once', async () => {
+    test('with a stored session, no profile on the device and no backend it stays signed in and logs the failure once', async () => {
       const worker = await enrolWorker(backend, { label: 'offline', approve: true });
       const storage = await storedSession(worker.email);
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const client = appClient(backend, { storage, url: await unreachableUrl(backend) });
 
       const provider = track(new AuthProvider(client));
+      const seen = recordNotifications(provider);
       await provider.ready;
 
       expect(provider.isLoading).toBe(false);
       expect(provider.session?.user.id).toBe(worker.id);
       expect(provider.profile).toBeNull();
       expect(storage.sessionKeys()).toHaveLength(1);
-      await until(() => log.mock.calls.length > 0, 'the log line');
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(log.mock.calls[0][0]).toMatch(/^Auth init error: \S/);
+      await until(() => logged('Auth init error').length > 0, 'the log line');
+      expect(logged('Auth init error')).toEqual([expect.stringContaining('fetch failed')]);
+      // The client's announcements of the session fail to load the profile too, and
+      // still tell the screens: signed in, without a profile.
+      await until(() => logged('Profile load error').length > 0, "the announcement's load");
+      await until(() => seen.length >= 2, "the announcement's notification");
+      expect(seen.slice(1)).toContainEqual({
+        isLoading: false,
+        userId: worker.id,
+        profileName: null,
+        lang: 'vi',
+      });
     });
 
     test('a stored session the server refuses to renew ends signed out and is removed', async () => {
@@ -279,7 +300,6 @@ describe('AuthProvider against the local backend', () => {
       }
       const storage = new FlakyStore();
       for (const [key, value] of signedIn.items) storage.setItem(key, value);
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
       const client = appClient(backend, { storage });
       storage.failures = 1;
@@ -288,7 +308,7 @@ describe('AuthProvider against the local backend', () => {
       await provider.ready;
 
       expect(seen[0]).toMatchObject({ isLoading: false, userId: null });
-      expect(log).toHaveBeenCalledWith('Auth init error: Key store unavailable');
+      expect(logged('Auth init error')).toEqual(['Key store unavailable']);
       expect(storage.sessionKeys()).toHaveLength(1);
       // Once the store answers, the client restores the same session.
       await until(() => provider.profile != null, 'the restored session');
@@ -357,49 +377,40 @@ describe('AuthProvider against the local backend', () => {
       lang: 'ko',
     });
 
-    test('register_worker failed: the sign-up itself recorded the worker', async () => {
+    // The sign-up itself recorded the worker: the profile read after the failed call
+    // finds the registration done.
+    test.each([
+      ['answered 504', new Response(JSON.stringify({ message: 'upstream timeout' }), { status: 504 })],
+      ['answer was lost', 'lose-answer'],
+    ] as const)('register_worker %s: the registration counts as done', async (_name, fault) => {
       const wire = faultyTransport();
       const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
       await provider.ready;
       const email = uniqueEmail('retry');
-      wire.once(
-        'POST',
-        '/rest/v1/rpc/register_worker',
-        new Response(JSON.stringify({ message: 'upstream timeout' }), { status: 504 }),
-      );
+      wire.once('POST', '/rest/v1/rpc/register_worker', fault);
 
       await expect(provider.signUp(input(email))).resolves.toBe('registered');
+      expect(provider.session?.user.email).toBe(email);
       expect(provider.profile).toMatchObject({ name: 'Retry Worker', lang: 'ko', status: 'pending' });
       expect(await profileCount(email)).toBe(1);
     });
 
-    test.each([['the sign-up answer was lost', 'POST', '/auth/v1/signup', 'lose-answer']] as const)(
-      '%s: signing up again finishes the registration',
-      async (_name, method, path, fault) => {
-        const wire = faultyTransport();
-        const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
-        await provider.ready;
-        const email = uniqueEmail('retry');
-        wire.once(method, path, fault);
-
-        await expect(provider.signUp(input(email))).rejects.toBeDefined();
-        await expect(provider.signUp(input(email))).resolves.toBe('registered');
-
-        expect(provider.session?.user.email).toBe(email);
-        expect(provider.profile).toMatchObject({ name: 'Retry Worker', lang: 'ko', status: 'pending' });
-        expect(await profileCount(email)).toBe(1);
-      },
-    );
-
-    test('a lost register_worker answer is found done by the profile read after it', async () => {
+    test('the sign-up answer was lost: it fails as the network failure it was, and signing up again finishes it', async () => {
       const wire = faultyTransport();
       const provider = track(new AuthProvider(appClient(backend, { fetch: wire.transport })));
       await provider.ready;
-      const email = uniqueEmail('lost-rpc');
-      wire.once('POST', '/rest/v1/rpc/register_worker', 'lose-answer');
+      const email = uniqueEmail('retry');
+      wire.once('POST', '/auth/v1/signup', 'lose-answer');
 
+      await expect(provider.signUp(input(email))).rejects.toMatchObject({
+        name: 'AuthRetryableFetchError',
+        message: 'fetch failed',
+      });
+      expect(provider.session).toBeNull();
       await expect(provider.signUp(input(email))).resolves.toBe('registered');
-      expect(provider.profile).toMatchObject({ name: 'Retry Worker' });
+
+      expect(provider.session?.user.email).toBe(email);
+      expect(provider.profile).toMatchObject({ name: 'Retry Worker', lang: 'ko', status: 'pending' });
       expect(await profileCount(email)).toBe(1);
     });
 
@@ -458,12 +469,13 @@ describe('AuthProvider against the local backend', () => {
       const seen = recordNotifications(provider);
       requests.length = 0;
 
-      provider.changeLang('ko');
+      const stored = provider.changeLang('ko');
 
       expect(provider.lang).toBe('ko');
       expect(seen).toHaveLength(1);
       expect(provider.profile?.lang).toBe('vi');
-      await until(async () => (await profileRow(backend, worker.id))?.lang === 'ko', 'the lang write');
+      // It ends once the language is stored.
+      await stored;
       expect(await profileRow(backend, worker.id)).toEqual({ ...before, lang: 'ko' });
       const writes = requests.filter((r) => r.method === 'PATCH');
       expect(writes).toHaveLength(1);
@@ -479,7 +491,7 @@ describe('AuthProvider against the local backend', () => {
       expect(provider.lang).toBe('ko');
     });
 
-    test('a write that cannot reach the backend is reported to the caller; the language stays as chosen', async () => {
+    test('a write that cannot reach the backend fails to the caller; the language stays as chosen', async () => {
       const worker = await enrolWorker(backend, { label: 'offline-lang', lang: 'vi', approve: true });
       const offline = await unreachableUrl(backend);
       let writesFail = false;
@@ -497,18 +509,16 @@ describe('AuthProvider against the local backend', () => {
       await until(() => profileReads >= 2, 'both profile loads of the sign-in');
       writesFail = true;
 
-      const notStored = new Promise((resolve) => provider.changeLang('en', resolve));
+      const notStored = provider.changeLang('en');
       expect(provider.lang).toBe('en');
-      expect(await notStored).toBeTruthy();
+      await expect(notStored).rejects.toMatchObject({ message: expect.stringContaining('fetch failed') });
       expect(provider.lang).toBe('en');
       expect((await profileRow(backend, worker.id))?.lang).toBe('vi');
 
       // Tapping the language again is the retry.
       writesFail = false;
-      const failures: unknown[] = [];
-      provider.changeLang('en', (error) => failures.push(error));
-      await until(async () => (await profileRow(backend, worker.id))?.lang === 'en', 'the retried write');
-      expect(failures).toEqual([]);
+      await expect(provider.changeLang('en')).resolves.toBeUndefined();
+      expect((await profileRow(backend, worker.id))?.lang).toBe('en');
     });
 
     test('an update that matches no profile row fails instead of counting as stored', async () => {
@@ -517,8 +527,9 @@ describe('AuthProvider against the local backend', () => {
       const { error } = await serviceClient(backend).from('profiles').delete().eq('id', worker.id);
       expect(error).toBeNull();
 
-      const notStored = new Promise((resolve) => provider.changeLang('ko', resolve));
-      expect(await notStored).toMatchObject({ key: 'settings_lang_not_saved' });
+      await expect(provider.changeLang('ko')).rejects.toEqual(
+        new CatalogueFailure('settings_lang_not_saved'),
+      );
       expect(provider.lang).toBe('ko');
     });
 
@@ -530,7 +541,7 @@ describe('AuthProvider against the local backend', () => {
       };
       const provider = track(new AuthProvider(appClient(backend, { fetch: recording })));
       await provider.ready;
-      provider.changeLang('en');
+      await expect(provider.changeLang('en')).resolves.toBeUndefined();
       expect(provider.lang).toBe('en');
       expect(requests.filter((r) => r.includes('/rest/v1/'))).toEqual([]);
     });
@@ -657,20 +668,26 @@ describe('AuthProvider against the local backend', () => {
       (JSON.parse(storage.getItem(storage.sessionKeys()[0]) ?? '{}') as { refresh_token: string })
         .refresh_token;
 
-    test('signOut with a hanging network signs the device out at once', async () => {
-      const worker = await enrolWorker(backend, { label: 'hanging-signout', approve: true });
+    test.each([
+      ['answers', null],
+      ['never answers', 'hang'],
+    ] as const)('signOut while the server %s signs the device out at once', async (_name, fault) => {
+      const worker = await enrolWorker(backend, { label: 'signout', approve: true });
       const storage = await storedSession(worker.email);
       const wire = faultyTransport();
       const provider = track(new AuthProvider(appClient(backend, { storage, fetch: wire.transport })));
       await provider.ready;
+      expect(provider.profile?.id).toBe(worker.id);
       const seen = recordNotifications(provider);
-      wire.once('POST', '/auth/v1/logout', 'hang');
+      if (fault) wire.once('POST', '/auth/v1/logout', fault);
 
       await provider.signOut();
 
       expect(provider.session).toBeNull();
+      expect(provider.profile).toBeNull();
       expect(seen[0]).toMatchObject({ userId: null, profileName: null });
-      expect(storage.sessionKeys()).toEqual([]);
+      // The session, its user and the remembered profile are all gone from the device.
+      expect([...storage.items.keys()]).toEqual([]);
       await until(() => wire.seen.includes('POST /auth/v1/logout'), 'the logout request');
     });
 
@@ -688,16 +705,59 @@ describe('AuthProvider against the local backend', () => {
       const { error } = await appClient(backend).auth.refreshSession({ refresh_token: refreshToken });
       expect(error).toMatchObject({ name: 'AuthApiError' });
     });
+  });
 
-    test('signOut clears session and profile at once and removes the stored session', async () => {
-      const worker = await enrolWorker(backend, { label: 'signout', approve: true });
-      const storage = await storedSession(worker.email);
-      const provider = track(new AuthProvider(appClient(backend, { storage })));
+  // The session an event brings stands; the screens hear of it with the profile the
+  // app can vouch for: the same worker's as held, else the one the device remembers
+  // for the new worker, else none. Never the previous worker's.
+  describe('an auth event whose profile cannot be loaded', () => {
+    test.each([
+      ['a renewed token of the same worker', 'same'],
+      ['another worker whose profile the device remembers', 'remembered'],
+      ['another worker the device does not know', 'unknown'],
+    ] as const)('%s still notifies', async (_name, who) => {
+      const first = await enrolWorker(backend, { label: `event-${who}`, lang: 'ko', approve: true });
+      const storage = new MemoryStorage();
+      const wire = faultyTransport();
+      const client = appClient(backend, { storage, fetch: wire.transport });
+      const provider = track(new AuthProvider(client));
       await provider.ready;
-      await provider.signOut();
-      expect(provider.session).toBeNull();
-      expect(provider.profile).toBeNull();
-      expect(storage.sessionKeys()).toEqual([]);
+      await provider.signIn(first.email, PASSWORD);
+      // The sign-in's own profile load and its event's are both done.
+      const profileReads = () => wire.answered.filter((r) => r === 'GET /rest/v1/profiles').length;
+      await until(() => profileReads() >= 2, 'both profile loads of the sign-in');
+      const seen = recordNotifications(provider);
+      const unreadable = new Response(JSON.stringify({ message: 'profiles unreadable' }), { status: 500 });
+
+      let expected: { userId: string; profileName: string | null; lang: string };
+      if (who === 'same') {
+        const before = provider.session?.refresh_token;
+        wire.once('GET', '/rest/v1/profiles', unreadable);
+        await client.auth.refreshSession();
+        await until(() => seen.length > 0, 'the notification');
+        expect(provider.session?.refresh_token).not.toBe(before);
+        expected = { userId: first.id, profileName: `Worker event-${who}`, lang: 'ko' };
+      } else {
+        const next = await enrolWorker(backend, { label: `next-${who}`, lang: 'en', approve: true });
+        if (who === 'remembered') {
+          await rememberProfile({ storage, key: sessionKeyFor(backend.url) }, next.id, {
+            id: next.id,
+            name: 'Remembered',
+            lang: 'en',
+            status: 'approved',
+          });
+        }
+        wire.once('GET', '/rest/v1/profiles', unreadable);
+        await client.auth.signInWithPassword({ email: next.email, password: PASSWORD });
+        await until(() => seen.length > 0, 'the notification');
+        expected =
+          who === 'remembered'
+            ? { userId: next.id, profileName: 'Remembered', lang: 'en' }
+            : { userId: next.id, profileName: null, lang: 'ko' };
+      }
+
+      expect(seen).toEqual([{ isLoading: false, ...expected }]);
+      expect(logged('Profile load error')).toEqual(['profiles unreadable']);
     });
   });
 

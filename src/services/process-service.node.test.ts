@@ -10,6 +10,7 @@ import { processRow, setProcess, step, WORKER_EN } from '../../test/support/back
 
 import { completeProcessStep, startProcessStep } from './process-service';
 import { setSupabaseForTesting } from './supabase-service';
+import { setRenewalWaitForTesting } from './worker-token';
 
 const PHOTO = { bytes: new TextEncoder().encode('JPEG proof'), name: 'proof.jpg' };
 
@@ -57,6 +58,7 @@ describe('step writes against the local backend', () => {
   afterEach(() => {
     fault = { kind: null, match: () => false };
     sent.length = 0;
+    setRenewalWaitForTesting(null);
   });
 
   const notApplied = expect.objectContaining({ name: 'CatalogueFailure', key: 'write_not_applied' });
@@ -143,13 +145,19 @@ describe('step writes against the local backend', () => {
     fault = { kind: 'offline', match: (_method, path) => path.startsWith('/auth/v1/') };
     // The client reports the failed renewal on its own.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Each write gives up on the renewal after this wait, while the client goes on
+    // retrying it (for about 25 s, with growing pauses).
+    setRenewalWaitForTesting(200);
 
     await expect(startProcessStep(id)).rejects.toEqual(new CatalogueFailure('write_session_lost'));
     await expect(completeProcessStep(id, PHOTO)).rejects.toEqual(new CatalogueFailure('write_session_lost'));
     expect(sent.filter((call) => !call.includes('/auth/v1/'))).toEqual([]);
     expect(await processRow(backend, id)).toMatchObject({ status: 'waiting' });
 
+    // Back online, the write waits as long as in the app: the client's next retry
+    // renews the token.
     fault = { kind: null, match: () => false };
+    setRenewalWaitForTesting(null);
     await expect(startProcessStep(id)).resolves.toBeUndefined();
     expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
   });

@@ -1,6 +1,6 @@
 import type { Session, SupportedStorage } from '@supabase/supabase-js';
 
-import type { ProfileRow } from './auth-service';
+import type { ProfileRow } from './worker-profile';
 
 // Where the backend client keeps its session: the same store and key it is given,
 // so the app can read the stored session at start without waiting for the client.

@@ -1,6 +1,7 @@
-// The app reaches into a few parts of supabase-js that are not its public API. Each
-// test here goes down the path the app relies on, so a library update that renames or
-// reshapes one fails here rather than silently in the field.
+// The app reaches into a few parts of supabase-js that are not its public API
+// (supabase-internals.ts, and the realtime stand-in). Each test here goes down the path
+// the app relies on, so a library update that renames or reshapes one fails here
+// rather than silently in the field.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,6 +14,7 @@ import { until } from '../../test/support/wait-until';
 
 import { RealtimeClient as RealtimeStandIn } from './realtime-stub';
 import { readStoredSession, sessionKeyFor } from './session-restore';
+import { clientSessionKeys, clientSessionSource } from './supabase-internals';
 import { workerToken } from './worker-token';
 
 // App bundles get the stand-in for the realtime client (metro.config.js): so does this file.
@@ -62,14 +64,11 @@ describe("the client's storage", () => {
     const storage = await signedInDevice('internals-keys');
     const key = sessionKeyFor(backend.url);
     const client = clientLikeTheApp(storage);
-    // Sign-out and the session holder read these two fields of the auth client.
-    const auth = client.auth as unknown as { storage: unknown; storageKey: string };
-    expect(auth.storageKey).toBe(key);
-    expect(auth.storage).toBe(storage);
-    // Only these keys are written; sign-out removes all three.
-    for (const written of storage.items.keys()) {
-      expect([key, `${key}-user`, `${key}-code-verifier`]).toContain(written);
-    }
+    const source = clientSessionSource(client);
+    expect(source.key).toBe(key);
+    expect(source.storage).toBe(storage);
+    // Only these keys are written; sign-out removes them all.
+    for (const written of storage.items.keys()) expect(clientSessionKeys(key)).toContain(written);
     const stored = await readStoredSession({ storage, key });
     const { data } = await client.auth.getSession();
     expect(stored?.access_token).toBe(data.session?.access_token);

@@ -4,8 +4,10 @@ import { AppState, Platform } from 'react-native';
 import { readAppConfig } from './app-config';
 import { backendFetch } from './backend-fetch';
 import type { Database } from './database.types';
+import { logFailure } from './log';
 import { sessionKeyFor, type SessionSource } from './session-restore';
 import { sessionStorage } from './session-storage';
+import { forgetFailedRenewal } from './supabase-internals';
 
 let client: SupabaseClient<Database> | null = null;
 let making: Promise<SupabaseClient<Database>> | null = null;
@@ -60,21 +62,27 @@ function makeClient(createClient: Library['createClient']): SupabaseClient<Datab
   );
   if (Platform.OS !== 'web') {
     // React Native has no visibility events: refresh tokens only while the app is in front.
-    created.auth.startAutoRefresh();
+    renewInBackground(created.auth.startAutoRefresh());
     AppState.addEventListener('change', (state) => {
-      if (state === 'active') created.auth.startAutoRefresh();
-      else created.auth.stopAutoRefresh();
+      renewInBackground(
+        state === 'active' ? created.auth.startAutoRefresh() : created.auth.stopAutoRefresh(),
+      );
     });
   }
   baseUrl = config.supabaseUrl;
   return created;
 }
 
-// The client remembers a failed renewal for a minute and hands that failure to
-// everyone meanwhile: an explicit renewal after the server refused a token tries anew.
+// Starting or stopping the client's timed renewals: a failure leaves them as they
+// were, and each request still renews an expired token itself.
+function renewInBackground(change: Promise<void>): void {
+  change.catch((error: unknown) => logFailure('Token renewal error', error));
+}
+
+// An explicit renewal after the server refused a token tries anew, whatever the
+// client remembers of an earlier failed one.
 async function renewSession(target: SupabaseClient<Database>): Promise<string | null> {
-  const memory = target.auth as unknown as { lastRefreshFailure?: unknown };
-  if ('lastRefreshFailure' in memory) memory.lastRefreshFailure = null;
+  forgetFailedRenewal(target);
   const { data, error } = await target.auth.refreshSession();
   return error ? null : (data.session?.access_token ?? null);
 }

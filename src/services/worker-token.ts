@@ -3,22 +3,25 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { CatalogueFailure } from '@/lib/app-errors';
 
 import type { Database } from './database.types';
+import { forgetFailedRenewal } from './supabase-internals';
 
 // How long a write waits for an expired token to be renewed. The client keeps
 // retrying a renewal that cannot reach the server for about 25 s; the write gives
 // up sooner and the worker can try again (the renewal goes on meanwhile).
 const RENEWAL_WAIT_MS = 10_000;
 
-// The client remembers a failed renewal for a minute and, during that time, hands
-// the same failure to everyone instead of trying again.
-interface RenewalMemory {
-  lastRefreshFailure?: unknown;
+let renewalWaitMs = RENEWAL_WAIT_MS;
+
+// Tests of a renewal that cannot reach the server shorten the wait; null brings back
+// the app's own.
+export function setRenewalWaitForTesting(ms: number | null): void {
+  renewalWaitMs = ms ?? RENEWAL_WAIT_MS;
 }
 
 function withinWait<T>(work: Promise<T>): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), RENEWAL_WAIT_MS);
+    timer = setTimeout(() => resolve(null), renewalWaitMs);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
@@ -29,8 +32,7 @@ function withinWait<T>(work: Promise<T>): Promise<T | null> {
 // write then fails here, before anything is sent, and works again once the token
 // can be renewed, without waiting for the client's memory of the failure to fade.
 export async function workerToken(client: SupabaseClient<Database>): Promise<string> {
-  const memory = client.auth as unknown as RenewalMemory;
-  if ('lastRefreshFailure' in memory) memory.lastRefreshFailure = null;
+  forgetFailedRenewal(client);
   const answer = await withinWait(client.auth.getSession());
   const token = answer?.data.session?.access_token;
   if (!answer || answer.error || !token) throw new CatalogueFailure('write_session_lost');

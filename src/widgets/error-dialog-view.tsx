@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { logFailure } from '@/services/log';
 import { colors } from '@/theme/app-theme';
 
 import { showMessage } from './app-messages';
@@ -35,10 +36,15 @@ export function ErrorDialogs({
           <Dialog.Actions>
             <Button
               onPress={() => {
-                // The clipboard module loads on the first copy: no start needs it.
-                void import('expo-clipboard')
+                // The clipboard module loads on the first copy: no start needs it. A copy
+                // that failed (the module did not load; a browser answers false when it
+                // refused) says nothing: the message stays on screen to read or select.
+                import('expo-clipboard')
                   .then((Clipboard) => Clipboard.setStringAsync(d.message))
-                  .then(() => showMessage('Copied', 4000));
+                  .then(
+                    (copied) => copied && showMessage('Copied', 4000),
+                    (error: unknown) => logFailure('Copy error', error),
+                  );
               }}
               {...actionLook}
             >

@@ -1,0 +1,29 @@
+import type { Session } from '@supabase/supabase-js';
+
+import { forgetProfile, readRememberedProfile, rememberProfile, type SessionSource } from './session-restore';
+import { Profile } from './worker-profile';
+
+// The profile last loaded for this worker on this device; null when there is none,
+// it is another worker's, or the store cannot be read.
+export async function rememberedProfile(source: SessionSource, userId: string): Promise<Profile | null> {
+  const row = await readRememberedProfile(source, userId).catch(() => null);
+  return row ? Profile.fromMap(row) : null;
+}
+
+// A listener that keeps the device's copy in step with the holder: the signed-in
+// worker's profile once it is theirs, nothing after a sign-out. A store that refuses
+// keeps the older copy, which is read back only for the worker it belongs to.
+export function keepRememberedProfile(
+  source: SessionSource,
+  holder: { readonly session: Session | null; readonly profile: Profile | null },
+): () => void {
+  return () => {
+    const { session, profile } = holder;
+    const saved = !session
+      ? forgetProfile(source)
+      : profile && profile.id === session.user.id
+        ? rememberProfile(source, profile.id, profile.toRow())
+        : null;
+    saved?.catch(() => undefined);
+  };
+}

@@ -21,7 +21,7 @@ test('a cold start without a session lands on the login screen, wherever it star
   }
 });
 
-test('from the first login screen, Sign up opens the registration, back returns, and a sign-in reaches Today', async ({
+test('from the first login screen, Sign up opens the registration, back and its link return, and a sign-in reaches Today', async ({
   page,
 }) => {
   const account = demoAccount('worker.en@vorn.local');
@@ -34,6 +34,16 @@ test('from the first login screen, Sign up opens the registration, back returns,
   await page.goBack();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  // The page's own link back, opened from the login and from a typed address: the
+  // router started at the registration either way, with nothing behind it.
+  for (const open of [() => page.getByTestId('login-register-link').click(), () => page.goto('/register')]) {
+    await open();
+    await expect(page.getByTestId('register-screen')).toBeVisible();
+    await page.getByTestId('register-back-link').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  }
 
   await page.getByTestId('login-email').fill(account.email);
   await page.getByTestId('login-password').fill(account.password);

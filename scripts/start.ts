@@ -97,6 +97,19 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number):
   throw new Error(`the web server did not answer at ${url}`);
 }
 
+// The development bundle is built on its first request: made here, before the address
+// is printed, the first page opens without waiting for it. A failure is left for the
+// page to show (the dev server draws build errors there).
+async function warmBundle(address: string): Promise<void> {
+  try {
+    const page = await (await fetch(address)).text();
+    const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+    await Promise.all(scripts.map(async (src) => (await fetch(new URL(src, address))).arrayBuffer()));
+  } catch {
+    // the page reports it
+  }
+}
+
 function startWebServer(port: number, backend: RunningBackend): ChildProcess {
   const child = spawn(
     path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
@@ -109,6 +122,9 @@ function startWebServer(port: number, backend: RunningBackend): ChildProcess {
         EXPO_NO_TELEMETRY: '1',
         // Otherwise the dev server rewrites tsconfig.json (typed routes are off).
         EXPO_NO_TYPESCRIPT_SETUP: '1',
+        // One development bundle with every part, built once (see warmBundle), instead
+        // of the router's part and each later part bundled when first opened.
+        EXPO_NO_METRO_LAZY: '1',
         EXPO_PUBLIC_SUPABASE_URL: backend.url,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       },
@@ -171,6 +187,8 @@ async function main() {
       void stop(1);
     });
     await waitForHttp(address, web, 120_000);
+    console.log('Building the development bundle (about 10 s the first time, 2-3 s later)...');
+    await warmBundle(address);
   } catch (error) {
     console.error((error as Error).message);
     return stop(1);

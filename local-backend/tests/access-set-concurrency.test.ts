@@ -185,10 +185,10 @@ async function keptRow(workerId: string, orderItemId: string) {
 
   test('stays the rule in every snapshot while eight sessions change everything it depends on', async () => {
     // Few rows, so that the sessions keep meeting on the same worker, order item and order.
-    const workers = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => addUser(i === 0 ? 'pending' : 'approved')),
-    );
-    const orders = await Promise.all(Array.from({ length: 2 }, () => addOrder()));
+    // Set up one at a time: the admin connection runs one statement at a time anyway.
+    const workers: string[] = [];
+    for (let i = 0; i < 4; i++) workers.push(await addUser(i === 0 ? 'pending' : 'approved'));
+    const orders = [await addOrder(), await addOrder()];
     const items: string[] = [];
     for (let i = 0; i < 4; i++) items.push(await addOrderItem(orders[i % orders.length]));
     for (let i = 0; i < 12; i++)

@@ -1,9 +1,12 @@
-// The two letters of the settings profile badge. Works on UTF-16 code units, so a
-// name of spaces keeps its spaces; upper-casing leaves Hangul and other caseless
-// scripts as they are.
+// The two letters of the settings profile badge: the first letters of the first two
+// words, or the first two letters of a one-word name, upper-cased (Hangul and other
+// caseless scripts stay as they are); "?" when the name has no letters to show.
+// Letters are whole code points of the composed form, so a character outside the
+// basic plane, or a Vietnamese letter typed with combining accents, stays whole.
 export function initials(name: string): string {
-  if (name.length === 0) return '?';
-  const words = name.trim().split(/\s+/);
-  if (words.length >= 2) return (words[0][0] + words[1][0]).toUpperCase();
-  return name.slice(0, 2).toUpperCase();
+  const words = name.normalize('NFC').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  const letters =
+    words.length >= 2 ? [...words[0]][0] + [...words[1]][0] : [...words[0]].slice(0, 2).join('');
+  return letters.toUpperCase();
 }

@@ -12,7 +12,6 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import { menuPlacement, type MenuPlacement } from '@/lib/menu-placement';
@@ -20,9 +19,8 @@ import { checkRegistration, registerFailureText } from '@/lib/register-validatio
 import type { Factory } from '@/services/auth-service';
 import { authProvider } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
-import { fieldIcon } from '@/widgets/field-icon';
-import { filledField } from '@/widgets/filled-field';
 import { openErrorDialog } from '@/widgets/error-dialog';
+import { FilledTextField } from '@/widgets/filled-text-field';
 import { showErrorIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
 
@@ -62,6 +60,12 @@ export function RegisterScreen() {
   };
 
   const showError = (message: string) => showErrorIn(langRef.current, message);
+  // In the browser the router can start at this page (the login is drawn before it,
+  // or the address was typed): there is then nothing to go back to.
+  const backToLogin = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/login');
+  };
 
   useEffect(() => {
     // A failed load leaves the list empty; the drop-down then says so.
@@ -95,7 +99,7 @@ export function RegisterScreen() {
       if (outcome === 'confirm-email' && isMounted()) {
         const doneLang = langRef.current;
         openErrorDialog(t('register_title', doneLang), t('register_confirm_email', doneLang), () => {
-          if (isMounted() && router.canGoBack()) router.back();
+          if (isMounted()) backToLogin();
         });
       }
     } catch (error) {
@@ -112,17 +116,15 @@ export function RegisterScreen() {
       <Text style={styles.title}>{t('register_title', lang)}</Text>
       <AccountCard>
         <LangSelector selected={selectedLang} onSelect={selectLang} />
-        <TextInput
-          {...filledField}
+        <FilledTextField
           label={t('register_name', lang)}
-          accessibilityLabel={t('register_name', lang)}
           value={name}
           onChangeText={setName}
           autoComplete="name"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => emailRef.current?.focus()}
-          left={fieldIcon('account-outline')}
+          leftIcon="account-outline"
           testID="register-name"
         />
         <EmailField
@@ -170,7 +172,7 @@ export function RegisterScreen() {
         />
         <AccountLink
           label={t('register_back_to_login', lang)}
-          onPress={() => router.back()}
+          onPress={backToLogin}
           testID="register-back-link"
         />
       </AccountCard>

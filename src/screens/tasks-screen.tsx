@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from '@/widgets/router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import { buildGroups, type StepStatuses } from '@/lib/task-groups';
@@ -11,6 +10,7 @@ import { startProcessStep } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
 import { pushAndWaitForClose } from '@/widgets/pushed-screen';
+import { RefreshBar } from '@/widgets/refresh-bar';
 import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
@@ -99,13 +99,8 @@ export function TasksScreen() {
         {Platform.OS === 'web' ? (
           // The browser has no pull-to-refresh indicator: a bar above the list instead,
           // for the eye only (the list says it is busy).
-          <View style={styles.webRefresh} aria-hidden>
-            <ProgressBar
-              indeterminate
-              visible={refreshing}
-              color={colors.primary}
-              testID="tasks-refreshing"
-            />
+          <View aria-hidden>
+            <RefreshBar active={refreshing} testID="tasks-refreshing" />
           </View>
         ) : null}
         <FlatList
@@ -142,7 +137,6 @@ export function TasksScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Its own height: the bar's outer view would otherwise take the list's space.
-  webRefresh: { height: 4, overflow: 'hidden' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   list: { padding: 16 },
   emptyText: { fontSize: 15, color: colors.slate },

@@ -103,7 +103,7 @@ describe('AuthProvider against the local backend', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend();
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await backend?.stop();

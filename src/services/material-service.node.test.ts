@@ -71,7 +71,7 @@ describe('materials and receipts against the local backend', () => {
     phoneA = await signedInWorker('phone-a');
     // Phone B's requests pass through a hook so a test can hold one of them.
     phoneB = await signedInWorker('phone-b', (input, init) => phoneBFetch(input, init));
-  });
+  }, 60_000);
 
   afterAll(async () => {
     setSupabaseForTesting(null);

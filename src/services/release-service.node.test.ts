@@ -38,7 +38,7 @@ describe('fetchReleaseInfo against the local backend', () => {
     const { error } = await worker.auth.signInWithPassword({ email: enrolled.email, password: PASSWORD });
     if (error) throw error;
     setSupabaseForTesting(worker, backend.url);
-  });
+  }, 60_000);
 
   afterAll(async () => {
     setSupabaseForTesting(null);

@@ -10,6 +10,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { MemoryStorage } from '../../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
+import { until } from '../../test/support/wait-until';
 
 import { RealtimeClient as RealtimeStandIn } from './realtime-stub';
 import { readStoredSession, sessionKeyFor } from './session-restore';
@@ -88,6 +89,9 @@ describe("the client's memory of a failed renewal", () => {
     const realNow = Date.now.bind(Date);
     let skipped = 0;
     jest.spyOn(Date, 'now').mockImplementation(() => realNow() + skipped);
+    // The client's start reports the session it could not renew as a warning: expected
+    // here, so it is caught and checked rather than printed.
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const client = clientLikeTheApp(storage, async (input, init) => {
       if (String(input).includes('/auth/v1/token')) tokenRequests++;
       if (offline) {
@@ -102,6 +106,10 @@ describe("the client's memory of a failed renewal", () => {
     const memory = (client.auth as unknown as { lastRefreshFailure: { refreshToken: string } | null })
       .lastRefreshFailure;
     expect(memory?.refreshToken).toBe(stored.refresh_token);
+    await until(() => warned.mock.calls.length > 0, "the client's warning");
+    expect(warned.mock.calls).toEqual([
+      [expect.objectContaining({ name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 })],
+    ]);
 
     // Remembered: another caller gets the same failure without a request.
     offline = false;
@@ -116,6 +124,7 @@ describe("the client's memory of a failed renewal", () => {
     const renewed = JSON.parse(storage.getItem(key)!) as { access_token: string; refresh_token: string };
     expect(renewed.refresh_token).not.toBe(stored.refresh_token);
     expect(renewed.access_token).toBe(token);
+    expect(warned).toHaveBeenCalledTimes(1);
   });
 });
 

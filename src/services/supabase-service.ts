@@ -21,8 +21,8 @@ let baseUrl = '';
 export function supabase(): Promise<SupabaseClient<Database>> {
   if (client) return Promise.resolve(client);
   making ??= import('@supabase/supabase-js').then(
-    ({ createClient, processLock }) => {
-      client ??= makeClient(createClient, processLock);
+    ({ createClient }) => {
+      client ??= makeClient(createClient);
       return client;
     },
     (error: unknown) => {
@@ -35,10 +35,9 @@ export function supabase(): Promise<SupabaseClient<Database>> {
 
 type Library = typeof import('@supabase/supabase-js');
 
-function makeClient(
-  createClient: Library['createClient'],
-  processLock: Library['processLock'],
-): SupabaseClient<Database> {
+// No `lock`: the client coordinates its renewals itself (the option is deprecated, and
+// the test clients, which the session holder's tests run on, never passed one).
+function makeClient(createClient: Library['createClient']): SupabaseClient<Database> {
   const config = readAppConfig();
   const fetchForClient = backendFetch({
     base: (input, init) => globalThis.fetch(input, init),
@@ -58,7 +57,6 @@ function makeClient(
         autoRefreshToken: true,
         detectSessionInUrl: false,
         flowType: 'pkce',
-        lock: processLock,
       },
     },
   );

@@ -2,44 +2,29 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { closeAllErrorDialogsForTesting } from '@/widgets/error-dialog';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
 import { step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
 import { meanwhile } from '../../test/support/app-wait';
+import { hostedSuite } from '../../test/support/hosted-suite';
+import type { TestSession } from '../../test/support/test-session';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
 
 jest.setTimeout(90_000);
 
-let backend: TestBackend;
-let app: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
+const suite = hostedSuite();
 beforeEach(() => resetCamera());
 
-afterEach(() => {
-  endSession(app);
-  app = undefined;
-});
-
 async function open(processId: string): Promise<TestSession> {
-  app = await startSession(backend, { signIn: WORKER_EN });
+  await suite.signIn({ signIn: WORKER_EN });
   renderApp(`/defect/${processId}`);
   await waitFor(() => expect(screen.queryByTestId('defect-loading')).not.toBeOnTheScreen());
-  return app;
+  return suite.session;
 }
 
 async function records(processId: string) {
-  const { data, error } = await serviceClient(backend)
+  const { data, error } = await serviceClient(suite.backend)
     .from('defect_records')
     .select('process_id, defect_type, defect_qty, severity, media_urls, description')
     .eq('process_id', processId);
@@ -123,7 +108,7 @@ describe('the defect report', () => {
     expect(path).toMatch(
       new RegExp(`^defects/${id}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.jpg$`),
     );
-    const url = `${backend.url}/storage/v1/object/public/process-media/${path}`;
+    const url = `${suite.backend.url}/storage/v1/object/public/process-media/${path}`;
     expect(await meanwhile(records(id))).toEqual([
       {
         process_id: id,

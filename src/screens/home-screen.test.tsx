@@ -2,41 +2,25 @@ import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { barcode, cameraDouble, resetCameraDouble } from '../../test/support/barcode-camera-double';
 import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker } from '../../test/support/backend-fixtures';
+import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 
-let backend: TestBackend;
-let session: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const suite = hostedSuite();
 
 beforeEach(() => resetCameraDouble());
 
-afterEach(() => {
-  endSession(session);
-  session = undefined;
-});
-
 async function signInWorker(label: string) {
-  const worker = await enrolWorker(backend, { label, lang: 'en', approve: true, orgId: BUSAN_FACTORY });
-  session = await startSession(backend, { signIn: worker });
-  return session.wire;
+  const worker = await enrolWorker(suite.backend, { label, lang: 'en', approve: true, orgId: BUSAN_FACTORY });
+  return (await suite.signIn({ signIn: worker })).wire;
 }
 
 // A material on the Scan tab with its quantity raised to 3.
 async function materialAtQuantityThree() {
   const code = `T-${randomUUID()}`;
-  const { error } = await serviceClient(backend)
+  const { error } = await serviceClient(suite.backend)
     .from('materials')
     .insert({ material_code: code, name_en: 'Copper Wire', unit: 'm' });
   if (error) throw error;

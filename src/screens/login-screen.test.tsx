@@ -1,30 +1,15 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
+import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { until } from '../../test/support/app-wait';
 import type { WireRecorder } from '../../test/support/wire-recorder';
 
-let backend: TestBackend;
-let session: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => {
-  endSession(session);
-  session = undefined;
-});
+const suite = hostedSuite();
 
 async function renderLogin() {
-  session = await startSession(backend);
+  const session = await suite.signIn();
   const view = renderApp('/login');
   return { gate: session.wire, provider: session.provider, view };
 }
@@ -33,7 +18,7 @@ const tokenRequests = (gate: WireRecorder) => gate.of('POST', '/auth/v1/token');
 
 test('a wrong password shows the English text under the fixed title, whatever the app language', async () => {
   const { provider } = await renderLogin();
-  const worker = await enrolWorker(backend, { label: 'wrong' });
+  const worker = await enrolWorker(suite.backend, { label: 'wrong' });
   act(() => void provider.changeLang('ko'));
 
   fireEvent.changeText(screen.getByTestId('login-email'), worker.email);
@@ -50,7 +35,7 @@ test('a wrong password shows the English text under the fixed title, whatever th
 test('while busy the button is disabled but the done key signs in again, with trimmed values', async () => {
   const { gate } = await renderLogin();
   gate.hold((r) => r.url.includes('/auth/v1/token'));
-  const worker = await enrolWorker(backend, { label: 'busy', approve: true });
+  const worker = await enrolWorker(suite.backend, { label: 'busy', approve: true });
 
   fireEvent.changeText(screen.getByTestId('login-email'), `  ${worker.email} `);
   fireEvent.changeText(screen.getByTestId('login-password'), ` ${PASSWORD}  `);

@@ -2,33 +2,18 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { t } from '@/l10n/app-localizations';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, setProfile } from '../../test/support/backend-fixtures';
+import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { until } from '../../test/support/app-wait';
 import type { WireCall } from '../../test/support/wire-recorder';
 
-let backend: TestBackend;
-let session: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => {
-  endSession(session);
-  session = undefined;
-});
+const suite = hostedSuite();
 
 // A worker registered in Korean, signed in and waiting for approval.
 async function renderPending() {
-  const worker = await enrolWorker(backend, { label: 'pending', lang: 'ko' });
-  session = await startSession(backend, { signIn: worker });
+  const worker = await enrolWorker(suite.backend, { label: 'pending', lang: 'ko' });
+  const session = await suite.signIn({ signIn: worker });
   renderApp('/pending');
   return { worker, gate: session.wire, storage: session.storage, provider: session.provider };
 }
@@ -44,7 +29,7 @@ test('shows its texts in the language of the profile', async () => {
 
 test('a check in flight shows the spinner, and sign-out stays available and wins', async () => {
   const { gate, storage, worker, provider } = await renderPending();
-  await setProfile(backend, worker.id, { status: 'approved' });
+  await setProfile(suite.backend, worker.id, { status: 'approved' });
   gate.hold(profileReads);
 
   fireEvent.press(screen.getByTestId('pending-check'));
@@ -65,7 +50,7 @@ test('a check in flight shows the spinner, and sign-out stays available and wins
 test('a check that finds the approval updates the profile', async () => {
   const { worker, provider } = await renderPending();
   expect(provider.profile?.isApproved).toBe(false);
-  await setProfile(backend, worker.id, { status: 'approved' });
+  await setProfile(suite.backend, worker.id, { status: 'approved' });
   fireEvent.press(screen.getByTestId('pending-check'));
   await waitFor(() => expect(provider.profile?.isApproved).toBe(true));
 });

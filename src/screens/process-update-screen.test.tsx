@@ -1,40 +1,27 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, encodedBytes, resetCamera } from '../../test/support/camera-double';
+import { hostedSuite } from '../../test/support/hosted-suite';
+import type { TestSession } from '../../test/support/test-session';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
 import { meanwhile, until } from '../../test/support/app-wait';
 
 jest.setTimeout(90_000);
 
-let backend: TestBackend;
-let app: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
+const suite = hostedSuite(async (backend) => {
   // More of this worker's steps in progress (Packing of item 1, Sealing of item 6).
   for (const id of [step('14'), step('63')]) await setProcess(backend, id, { status: 'in_progress' });
 });
 
-afterAll(async () => {
-  await backend?.stop();
-});
-
 beforeEach(() => resetCamera());
 
-afterEach(() => {
-  endSession(app);
-  app = undefined;
-});
-
 async function open(processId: string): Promise<TestSession> {
-  app = await startSession(backend, { signIn: WORKER_EN });
+  await suite.signIn({ signIn: WORKER_EN });
   renderApp(`/process/${processId}`);
   await waitFor(() => expect(screen.queryByTestId('process-loading')).not.toBeOnTheScreen());
-  return app;
+  return suite.session;
 }
 
 // The screen closes itself after its success message (a write is a few requests: a check
@@ -80,7 +67,7 @@ describe('completing a step in progress', () => {
   it('uploads the last photo taken and writes exactly one media entry, replacing earlier ones', async () => {
     // Cutting of order item 1, in progress for this worker.
     const id = step('11');
-    await setProcess(backend, id, {
+    await setProcess(suite.backend, id, {
       completion_media_urls: [
         { type: 'photo', url: 'https://old.example/1.jpg' },
         { type: 'photo', url: 'https://old.example/2.jpg' },
@@ -104,14 +91,14 @@ describe('completing a step in progress', () => {
         `^processes/${id}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.jpg$`,
       ),
     );
-    const publicUrl = `${backend.url}/storage/v1/object/public/process-media/${objectPath(upload.path)}`;
+    const publicUrl = `${suite.backend.url}/storage/v1/object/public/process-media/${objectPath(upload.path)}`;
     const [update] = updates(signedIn);
     expect(JSON.parse(update.body ?? '')).toEqual({
       status: 'completed',
       progress_pct: 100,
       completion_media_urls: [{ type: 'photo', url: publicUrl }],
     });
-    expect(await meanwhile(processRow(backend, id))).toMatchObject({
+    expect(await meanwhile(processRow(suite.backend, id))).toMatchObject({
       status: 'completed',
       progress_pct: 100,
       completion_media_urls: [{ type: 'photo', url: publicUrl }],
@@ -139,7 +126,7 @@ describe('completing a step in progress', () => {
     expect(screen.getByTestId('process-photo').props.source.uri).toBe(
       'file:///cache/ImageManipulator/encoded-1.jpg',
     );
-    expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
+    expect(await processRow(suite.backend, id)).toMatchObject({ status: 'in_progress' });
 
     fireEvent.press(screen.getByTestId('process-complete'));
     await closed();
@@ -147,8 +134,8 @@ describe('completing a step in progress', () => {
     // One object: nothing is left behind by the refused try.
     const paths = uploads(signedIn).map((u) => objectPath(u.path));
     expect(paths).toHaveLength(1);
-    expect((await meanwhile(processRow(backend, id))).completion_media_urls).toEqual([
-      { type: 'photo', url: `${backend.url}/storage/v1/object/public/process-media/${paths[0]}` },
+    expect((await meanwhile(processRow(suite.backend, id))).completion_media_urls).toEqual([
+      { type: 'photo', url: `${suite.backend.url}/storage/v1/object/public/process-media/${paths[0]}` },
     ]);
   });
 });
@@ -168,7 +155,7 @@ describe('other states', () => {
     expect(updates(signedIn).map((u) => JSON.parse(u.body ?? ''))).toEqual([
       { status: 'in_progress', progress_pct: 0 },
     ]);
-    expect(await meanwhile(processRow(backend, id))).toMatchObject({
+    expect(await meanwhile(processRow(suite.backend, id))).toMatchObject({
       status: 'in_progress',
       progress_pct: 0,
     });

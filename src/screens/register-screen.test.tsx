@@ -4,32 +4,18 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { t } from '@/l10n/app-localizations';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, HANOI_FACTORY, PASSWORD, uniqueEmail } from '../../test/support/backend-fixtures';
+import { startHostedBackend, type TestBackend } from '../../test/backend';
+import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { until } from '../../test/support/app-wait';
 import type { WireRecorder } from '../../test/support/wire-recorder';
 
-let backend: TestBackend;
-let session: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(() => {
-  endSession(session);
-  session = undefined;
-});
+const suite = hostedSuite();
 
 async function renderRegister(client?: SupabaseClient) {
-  session = await startSession(backend, { client });
+  const session = await suite.signIn({ client });
   const view = renderApp('/login');
   // Opened on top of the login page, as the login screen's link does.
   act(() => router.push('/register'));
@@ -141,7 +127,7 @@ test('while busy the button is disabled but the done key on the confirmation sub
 
 test('a factory list that cannot be loaded shows the empty box and stops at the factory check', async () => {
   // A client with a key the backend refuses: every query fails.
-  const refused = createClient(backend.url, 'not-a-valid-key', {
+  const refused = createClient(suite.backend.url, 'not-a-valid-key', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
   await renderRegister(refused);
@@ -179,7 +165,7 @@ test('a register_worker failure is shown even when the screen has gone meanwhile
   fireEvent.press(screen.getByTestId('register-submit'));
   await until(() => gate.heldCount === 1, 'the registration on its way');
   // As if the sign-up had not recorded the worker (its details refused): the refusal is all there is.
-  await serviceClient(backend).from('profiles').delete().eq('email', email);
+  await serviceClient(suite.backend).from('profiles').delete().eq('email', email);
   // Signed in by the sign-up, the worker is moved on before the registration ends.
   act(() => router.back());
   await waitFor(() => expect(screen.queryByTestId('register-screen')).not.toBeOnTheScreen());
@@ -201,7 +187,7 @@ describe('where the e-mail must be confirmed first', () => {
   });
 
   test('the chosen language says to confirm it, and OK returns to the login page', async () => {
-    session = await startSession(confirming);
+    const session = await suite.signIn({}, confirming);
     renderApp('/login');
     act(() => router.push('/register'));
     await screen.findByTestId('register-screen');

@@ -5,25 +5,16 @@ import { Linking } from 'react-native';
 import { t } from '@/l10n/app-localizations';
 import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/lib/storage-paths';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { serviceClient } from '../../test/support/backend-clients';
 import { postgrestRefusal } from '../../test/support/wire-recorder';
 import { enrolWorker, profileRow, setProfile } from '../../test/support/backend-fixtures';
+import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { until } from '../../test/support/app-wait';
 
-let backend: TestBackend;
 let admin: SupabaseClient;
-let session: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
+const suite = hostedSuite(async (backend) => {
   admin = serviceClient(backend);
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
 });
 
 // The platform's URL launcher stands in for the system browser. (React Native's jest
@@ -33,11 +24,6 @@ let openURL: jest.SpiedFunction<typeof Linking.openURL>;
 beforeEach(() => {
   canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
   openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
-});
-
-afterEach(() => {
-  endSession(session);
-  session = undefined;
 });
 
 async function publish(body: string) {
@@ -53,16 +39,17 @@ async function publish(body: string) {
 async function openSettings(options: { signIn?: boolean; profile?: Record<string, unknown> } = {}) {
   let workerId: string | null = null;
   if (options.signIn ?? true) {
-    const worker = await enrolWorker(backend, { label: 'settings', lang: 'en', approve: true });
+    const worker = await enrolWorker(suite.backend, { label: 'settings', lang: 'en', approve: true });
     workerId = worker.id;
-    if (options.profile) await setProfile(backend, worker.id, options.profile);
-    session = await startSession(backend, { signIn: worker });
+    if (options.profile) await setProfile(suite.backend, worker.id, options.profile);
+    await suite.signIn({ signIn: worker });
   } else {
-    session = await startSession(backend);
+    await suite.signIn();
   }
   renderApp('/settings');
   await screen.findByTestId('profile-card');
-  return { gate: session.wire, storage: session.storage, workerId, provider: session.provider };
+  const { wire, storage, provider } = suite.session;
+  return { gate: wire, storage, workerId, provider };
 }
 
 const updateButton = () => screen.getByTestId('update-button');
@@ -92,7 +79,7 @@ test('a language tile switches the app at once and stores it in the profile', as
   expect(screen.getByTestId('tab-tab_scan')).toHaveTextContent(/바코드 스캔/);
   expect(screen.getByTestId('lang-ko')).toBeChecked();
   expect(screen.getByTestId('lang-en')).not.toBeChecked();
-  await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
+  await until(async () => (await profileRow(suite.backend, workerId!))?.lang === 'ko', 'the stored language');
 });
 
 test('the language tiles are locked while a language is being stored: a second tap sends nothing', async () => {
@@ -106,13 +93,13 @@ test('the language tiles are locked while a language is being stored: a second t
   expect(screen.getByTestId('lang-ko')).toBeChecked();
 
   gate.release();
-  await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
+  await until(async () => (await profileRow(suite.backend, workerId!))?.lang === 'ko', 'the stored language');
   expect(gate.of('PATCH', '/rest/v1/profiles')).toHaveLength(1);
   // Once it has ended, the tiles take taps again.
   await waitFor(() => expect(screen.getByTestId('lang-vi')).toBeEnabled());
   expect(screen.getByTestId('lang-ko')).not.toBeBusy();
   fireEvent.press(screen.getByTestId('lang-vi'));
-  await until(async () => (await profileRow(backend, workerId!))?.lang === 'vi', 'the second language');
+  await until(async () => (await profileRow(suite.backend, workerId!))?.lang === 'vi', 'the second language');
 });
 
 test('a check disables the button while it runs and then reports the same version as up to date', async () => {
@@ -140,7 +127,7 @@ test.each([
   [
     'the default package address',
     '{"version":"1.0.9"}',
-    () => `${backend.url}/storage/v1/object/public/app-releases/worker-app/vorn-worker.apk`,
+    () => `${suite.backend.url}/storage/v1/object/public/app-releases/worker-app/vorn-worker.apk`,
   ],
   [
     'its own address',
@@ -197,10 +184,10 @@ test('a language that cannot be stored is reported; the screen keeps it and a se
   expect(screen.getByText('오류')).toBeOnTheScreen();
   expect(screen.getByTestId('lang-ko')).toBeChecked();
   expect(screen.getByRole('header', { name: '설정' })).toBeOnTheScreen();
-  expect((await profileRow(backend, workerId!))?.lang).toBe('en');
+  expect((await profileRow(suite.backend, workerId!))?.lang).toBe('en');
 
   fireEvent.press(screen.getByTestId('lang-ko'));
-  await until(async () => (await profileRow(backend, workerId!))?.lang === 'ko', 'the stored language');
+  await until(async () => (await profileRow(suite.backend, workerId!))?.lang === 'ko', 'the stored language');
   expect(gate.of('PATCH', '/rest/v1/profiles')).toHaveLength(2);
 });
 

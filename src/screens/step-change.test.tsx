@@ -1,11 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, resetCamera } from '../../test/support/camera-double';
+import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 
 jest.setTimeout(90_000);
 
@@ -13,25 +12,12 @@ jest.setTimeout(90_000);
 // link to the same route or a parameter update does) is that step's screen afresh:
 // nothing of the first step carries over to be sent for the second.
 
-let backend: TestBackend;
-let app: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
+const suite = hostedSuite(async (backend) => {
   // Packing of item 1 and Sealing of item 6, both this worker's and in progress.
   for (const id of [step('14'), step('63')]) await setProcess(backend, id, { status: 'in_progress' });
 });
 
-afterAll(async () => {
-  await backend?.stop();
-});
-
 beforeEach(() => resetCamera());
-
-afterEach(() => {
-  endSession(app);
-  app = undefined;
-});
 
 describe.each([
   {
@@ -52,7 +38,7 @@ describe.each([
   },
 ])('the $route screen given another step', ({ route, name, photo, send, choice, refusal }) => {
   it("drops the first step's photo and choices: nothing is sent for the second", async () => {
-    app = await startSession(backend, { signIn: WORKER_EN });
+    await suite.signIn({ signIn: WORKER_EN });
     renderApp(`/${route}/${step('14')}`);
     expect(await screen.findByTestId(name)).toHaveTextContent('Packing');
     if (choice) fireEvent.press(screen.getByTestId(choice));
@@ -66,9 +52,9 @@ describe.each([
     await waitFor(() => expect(screen.queryByTestId(name)).toHaveTextContent('Sealing'));
     expect(screen.queryByTestId(photo)).not.toBeOnTheScreen();
     if (choice) expect(screen.getByTestId(choice)).not.toBeChecked();
-    const calls = app.wire.calls.length;
+    const calls = suite.session.wire.calls.length;
     fireEvent.press(screen.getByTestId(send));
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(refusal);
-    expect(app.wire.calls).toHaveLength(calls);
+    expect(suite.session.wire.calls).toHaveLength(calls);
   });
 });

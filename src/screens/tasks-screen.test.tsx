@@ -6,13 +6,13 @@ import { AppState } from 'react-native';
 
 import { capturePhoto } from '@/services/photo-capture';
 
-import { startHostedBackend, type TestBackend } from '../../test/backend';
 import { enrolWorker, processRow, step, WORKER_EN } from '../../test/support/backend-fixtures';
 import { camera, resetCamera } from '../../test/support/camera-double';
 import { meanwhile } from '../../test/support/app-wait';
+import { hostedSuite } from '../../test/support/hosted-suite';
+import type { TestSession } from '../../test/support/test-session';
 import { renderApp } from '../../test/support/render-app';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
-import { endSession, startSession, type TestSession } from '../../test/support/test-session';
 import { postgrestRefusal, WireRecorder } from '../../test/support/wire-recorder';
 
 import { RELOAD_EVERY_MS } from './tasks/use-today-list';
@@ -29,11 +29,7 @@ function localDate(offsetDays: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-let backend: TestBackend;
-let app: TestSession | undefined;
-
-beforeAll(async () => {
-  backend = await startHostedBackend();
+const suite = hostedSuite(async (backend) => {
   // Due dates relative to this machine's day, so the labels do not depend on the
   // database's time zone.
   const service = serviceClient(backend);
@@ -48,22 +44,13 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await backend?.stop();
-});
-
 beforeEach(() => resetCamera());
 
-afterEach(() => {
-  endSession(app);
-  app = undefined;
-});
-
 async function openToday(): Promise<TestSession> {
-  app = await startSession(backend, { signIn: WORKER_EN });
+  await suite.signIn({ signIn: WORKER_EN });
   renderApp('/');
   await screen.findByTestId('tasks-list');
-  return app;
+  return suite.session;
 }
 
 const TASK_QUERY = /^id,step_name,step_order,status,progress_pct,order_items!inner/;
@@ -118,7 +105,7 @@ describe('the Today list', () => {
     expect(card(2).queryByText('Aluminium Frame')).not.toBeOnTheScreen();
     // No Korean name: the English one stays.
     expect(card(3).getByText('Carton Gift Box')).toBeOnTheScreen();
-    expect(listQueries(app!)).toHaveLength(1);
+    expect(listQueries(suite.session)).toHaveLength(1);
     await waitFor(() => expect(wire.of('PATCH', '/rest/v1/profiles')).toHaveLength(1));
   });
 
@@ -134,7 +121,7 @@ describe('the Today list', () => {
     fireEvent.press(blocked);
     expect(screen.getByTestId('app-message')).toHaveTextContent('Complete the previous step first');
     expect(wire.of('', '/rest/v1/processes')).toHaveLength(calls);
-    expect(await meanwhile(processRow(backend, step('22')))).toMatchObject({ status: 'waiting' });
+    expect(await meanwhile(processRow(suite.backend, step('22')))).toMatchObject({ status: 'waiting' });
   });
 
   it('starts step 1 by writing only status and progress, then reloads', async () => {
@@ -144,7 +131,7 @@ describe('the Today list', () => {
     const [update] = wire.of('PATCH', '/rest/v1/processes');
     expect(update.search.get('id')).toBe(`eq.${step('31')}`);
     expect(JSON.parse(update.body ?? '')).toEqual({ status: 'in_progress', progress_pct: 0 });
-    expect(listQueries(app!)).toHaveLength(2);
+    expect(listQueries(suite.session)).toHaveLength(2);
     expect(screen.getByTestId(`defect-${step('31')}`)).toBeEnabled();
     expect(screen.queryByTestId(`start-${step('31')}`)).not.toBeOnTheScreen();
   });
@@ -192,26 +179,26 @@ describe('a photo capture that Android interrupted by ending the app', () => {
     await waitFor(() => expect(ImagePicker.launchCameraAsync).toHaveBeenCalled());
     camera.pending = { uri: 'file:///camera/while-away.jpg' };
 
-    app = await startSession(backend, { signIn: WORKER_EN });
+    await suite.signIn({ signIn: WORKER_EN });
     renderApp('/');
     expect((await screen.findByTestId('process-photo')).props.source.uri).toBe(
       'file:///cache/ImageManipulator/encoded-1.jpg',
     );
     expect(screen.getByTestId('process-step-name')).toHaveTextContent('Cutting');
-    const loads = listQueries(app).length;
+    const loads = listQueries(suite.session).length;
     fireEvent.press(screen.getByTestId('screen-back'));
-    await waitFor(() => expect(listQueries(app!)).toHaveLength(loads + 1));
+    await waitFor(() => expect(listQueries(suite.session)).toHaveLength(loads + 1));
   });
 });
 
 describe('a worker without open steps', () => {
   it('sees the empty state after one request, with nothing to pull', async () => {
-    const worker = await enrolWorker(backend, { label: 'idle', lang: 'en', approve: true });
-    app = await startSession(backend, { signIn: worker });
+    const worker = await enrolWorker(suite.backend, { label: 'idle', lang: 'en', approve: true });
+    await suite.signIn({ signIn: worker });
     renderApp('/');
     const empty = await screen.findByTestId('tasks-empty');
     expect(empty).toHaveTextContent('No tasks assigned', { exact: false });
-    expect(app.wire.of('GET', '/rest/v1/processes')).toHaveLength(1);
+    expect(suite.session.wire.of('GET', '/rest/v1/processes')).toHaveLength(1);
     expect(screen.queryByTestId('tasks-list')).not.toBeOnTheScreen();
   });
 });
@@ -219,7 +206,7 @@ describe('a worker without open steps', () => {
 describe('Start on the list', () => {
   const KO_WORKER = '00000000-0000-4000-8002-000000000001';
   const setStep = (id: string, values: Record<string, unknown>) =>
-    serviceClient(backend).from('processes').update(values).eq('id', id).throwOnError();
+    serviceClient(suite.backend).from('processes').update(values).eq('id', id).throwOnError();
 
   it('is locked with progress while its update runs: a double tap and another row send nothing more', async () => {
     await setStep(step('51'), { status: 'completed' });
@@ -239,7 +226,7 @@ describe('Start on the list', () => {
     wire.release();
     await screen.findByTestId(`complete-${step('52')}`);
     expect(wire.of('PATCH', '/rest/v1/processes')).toHaveLength(1);
-    expect(await meanwhile(processRow(backend, step('52')))).toMatchObject({ status: 'in_progress' });
+    expect(await meanwhile(processRow(suite.backend, step('52')))).toMatchObject({ status: 'in_progress' });
     expect(screen.getByTestId(`start-${step('43')}`)).toBeEnabled();
   });
 
@@ -254,7 +241,7 @@ describe('Start on the list', () => {
     expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
       'Nothing was changed: this step is not assigned to you or no longer exists.',
     );
-    expect(await meanwhile(processRow(backend, step('63')))).toMatchObject({ status: 'waiting' });
+    expect(await meanwhile(processRow(suite.backend, step('63')))).toMatchObject({ status: 'waiting' });
     expect(screen.getByTestId(`start-${step('63')}`)).toBeEnabled();
   });
 });
@@ -265,19 +252,19 @@ describe('reloads while the list is shown', () => {
   const GIVEN = step('12');
   let before: Record<string, unknown>;
   const give = (to: unknown) =>
-    serviceClient(backend)
+    serviceClient(suite.backend)
       .from('processes')
       .update({ assigned_to: to, status: 'waiting' })
       .eq('id', GIVEN)
       .throwOnError();
 
   beforeEach(async () => {
-    before = await processRow(backend, GIVEN);
+    before = await processRow(suite.backend, GIVEN);
   });
   // Runs while the list is still drawn (before the file's own clean-up): inside act.
   afterEach(() =>
     act(async () => {
-      await serviceClient(backend)
+      await serviceClient(suite.backend)
         .from('processes')
         .update({ assigned_to: before.assigned_to, status: before.status })
         .eq('id', GIVEN)
@@ -304,8 +291,8 @@ describe('reloads while the list is shown', () => {
       await gate;
       return response;
     };
-    const client = appClient(backend, { fetch: transport, storage: new MemoryStorage() });
-    app = await startSession(backend, { signIn: WORKER_EN, client });
+    const client = appClient(suite.backend, { fetch: transport, storage: new MemoryStorage() });
+    await suite.signIn({ signIn: WORKER_EN, client });
     renderApp('/');
     await screen.findByTestId('tasks-list');
     const list = screen.getByTestId('tasks-list');
@@ -331,7 +318,7 @@ describe('reloads while the list is shown', () => {
   });
 
   it('shows a step given meanwhile at the next minute, drops one taken away when the app is back in front', async () => {
-    app = await startSession(backend, { signIn: WORKER_EN });
+    await suite.signIn({ signIn: WORKER_EN });
     const addListener = jest.mocked(AppState.addEventListener);
     addListener.mockClear();
     renderApp('/');
@@ -344,7 +331,7 @@ describe('reloads while the list is shown', () => {
     const everyMinute = setIntervalSpy.mock.calls.find(([, ms]) => ms === RELOAD_EVERY_MS)![0] as () => void;
     setIntervalSpy.mockRestore();
     const onAppState = addListener.mock.calls.find(([event]) => event === 'change')![1];
-    const loads = () => listQueries(app!).length;
+    const loads = () => listQueries(suite.session).length;
 
     await meanwhile(give(WORKER_EN.id));
     const beforeTick = loads();
@@ -361,7 +348,7 @@ describe('reloads while the list is shown', () => {
     await waitFor(() => expect(screen.queryByTestId(`process-row-${GIVEN}`)).not.toBeOnTheScreen());
 
     // Offline on the floor: a quiet reload that fails keeps the list and opens no dialog.
-    app.wire.refuseOnce(
+    suite.session.wire.refuseOnce(
       (c) => c.method === 'GET' && c.path === '/rest/v1/processes',
       () => postgrestRefusal('no network'),
     );

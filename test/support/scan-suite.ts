@@ -4,13 +4,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
-import { startHostedBackend, type TestBackend } from '../backend';
-
 import { barcode, cameraDouble, resetCameraDouble } from './barcode-camera-double';
 import { serviceClient } from './backend-clients';
 import { BUSAN_FACTORY, enrolWorker, setProfile } from './backend-fixtures';
+import { hostedSuite } from './hosted-suite';
 import { renderApp } from './render-app';
-import { endSession, startSession, type TestSession } from './test-session';
 import type { WireRecorder } from './wire-recorder';
 
 // The scanner lets one detection through per 250 ms.
@@ -52,31 +50,25 @@ export async function holdInView(code: string, windows: number) {
 
 // Registers the suite's set-up and clean-up; call at the top of the test file.
 export function scanSuite() {
-  let backend: TestBackend;
   let admin: SupabaseClient;
-  let session: TestSession | undefined;
-
-  beforeAll(async () => {
-    backend = await startHostedBackend();
+  const suite = hostedSuite(async (backend) => {
     admin = serviceClient(backend);
-  }, 60_000);
-  afterAll(async () => {
-    await backend?.stop();
   });
   beforeEach(() => resetCameraDouble());
-  afterEach(() => {
-    endSession(session);
-    session = undefined;
-  });
 
   return {
-    backend: () => backend,
-    session: () => session,
+    backend: () => suite.backend,
+    session: () => suite.session,
 
     async signInWorker(label: string, profile: Record<string, unknown> = {}): Promise<ScanWorker> {
-      const worker = await enrolWorker(backend, { label, lang: 'en', approve: true, orgId: BUSAN_FACTORY });
-      if (Object.keys(profile).length) await setProfile(backend, worker.id, profile);
-      session = await startSession(backend, { signIn: worker });
+      const worker = await enrolWorker(suite.backend, {
+        label,
+        lang: 'en',
+        approve: true,
+        orgId: BUSAN_FACTORY,
+      });
+      if (Object.keys(profile).length) await setProfile(suite.backend, worker.id, profile);
+      const session = await suite.signIn({ signIn: worker });
       return { id: worker.id, gate: session.wire };
     },
 

@@ -41,6 +41,7 @@ export function StepperKey({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       testID={testID}
     >
       <MaterialIcons name={icon} size={iconSize} color={enabled ? colors.dark : colors.muted} aria-hidden />

@@ -151,8 +151,14 @@ describe('AuthProvider against the local backend', () => {
   async function signedInProvider(email: string, options: { fetch?: typeof fetch } = {}) {
     const provider = track(new AuthProvider(appClient(backend, { fetch: options.fetch })));
     await provider.ready;
+    // The client announces its initial session and then the sign-in, each on a task of
+    // its own that notifies (the sign-in's after loading the profile again): both are
+    // waited for, so that what the test records next is its own.
+    const started = provider.getVersion();
+    await until(() => provider.getVersion() > started, 'the initial session announced');
+    const before = provider.getVersion();
     await provider.signIn(email, PASSWORD);
-    await until(() => provider.profile != null, 'the profile after sign-in');
+    await until(() => provider.getVersion() > before && provider.profile != null, 'the sign-in announced');
     return provider;
   }
 

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
@@ -9,9 +9,15 @@ import {
   loadApplicants,
   setApproval,
 } from '@/services/manager-approvals';
-import { LoadingBody } from '@/widgets/loading-body';
 
-import { ActionButton, ConsolePage, EmptyText, RefreshActions, sharedStyles, useWide } from './console-parts';
+import {
+  ActionButton,
+  ConsoleList,
+  ConsolePage,
+  RefreshActions,
+  sharedStyles,
+  useWide,
+} from './console-parts';
 import { fill, dateTimeText } from './text';
 import { statusLabel, useChange, useConsoleData } from './use-console-data';
 
@@ -104,20 +110,17 @@ export function ApprovalsScreen() {
         />
       }
     >
-      {loading ? (
-        <LoadingBody testID="approvals-loading" lang={lang} />
-      ) : !data || data.length === 0 ? (
-        <EmptyText text={tm('manage_approvals_empty', lang)} testID="approvals-empty" />
-      ) : (
-        <FlatList
-          data={data}
-          keyExtractor={(w) => w.id}
-          renderItem={renderItem}
-          ListHeaderComponent={header}
-          stickyHeaderIndices={wide ? [0] : undefined}
-          testID="approvals-list"
-        />
-      )}
+      <ConsoleList
+        name="approvals"
+        lang={lang}
+        loading={loading}
+        items={data ?? []}
+        emptyText={tm('manage_approvals_empty', lang)}
+        stickyHeader={wide}
+        keyExtractor={(w) => w.id}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+      />
     </ConsolePage>
   );
 }

@@ -1,5 +1,14 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type FlatListProps,
+} from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
@@ -7,6 +16,7 @@ import { tm } from '@/l10n/manage-localizations';
 import { usePageLang } from '@/l10n/page-lang';
 import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
+import { LoadingBody } from '@/widgets/loading-body';
 
 // Tables from this width on (the office PC); cards below it (the phone).
 export const WIDE_FROM = 1024;
@@ -151,6 +161,40 @@ export function RefreshActions({
       ) : null}
       <ActionButton label={tm('manage_refresh', lang)} tone="plain" onPress={onRefresh} testID={testID} />
     </>
+  );
+}
+
+type ConsoleListProps<T> = Omit<FlatListProps<T>, 'data' | 'testID' | 'stickyHeaderIndices'> & {
+  /** The test ids' stem: `<name>-loading`, `<name>-empty`, `<name>-list`. */
+  name: string;
+  lang: string;
+  loading: boolean;
+  items: readonly T[];
+  emptyText: string;
+  /** Keep the header (the table's column titles) in view while the rows scroll. */
+  stickyHeader: boolean;
+};
+
+// A console page's body: a spinner while its first load runs, a line when there is
+// nothing to show, else the rows.
+export function ConsoleList<T>({
+  name,
+  lang,
+  loading,
+  items,
+  emptyText,
+  stickyHeader,
+  ...list
+}: ConsoleListProps<T>) {
+  if (loading) return <LoadingBody testID={`${name}-loading`} lang={lang} />;
+  if (items.length === 0) return <EmptyText text={emptyText} testID={`${name}-empty`} />;
+  return (
+    <FlatList
+      data={items}
+      stickyHeaderIndices={stickyHeader ? [0] : undefined}
+      testID={`${name}-list`}
+      {...list}
+    />
   );
 }
 

@@ -1,29 +1,26 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { defectTypeCodes, type DefectTypeCode } from '@/lib/defect-report';
 import { type TextKey, tList } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { DEFECT_LIMIT, type DefectReport, loadDefects } from '@/services/manager-defects';
 import { loadFactoryWorkers } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
-import { LoadingBody } from '@/widgets/loading-body';
 
-import { ChoiceChips, ConsolePage, EmptyText, RefreshActions, sharedStyles, useWide } from './console-parts';
+import {
+  ChoiceChips,
+  ConsoleList,
+  ConsolePage,
+  RefreshActions,
+  sharedStyles,
+  useWide,
+} from './console-parts';
 import { startOfDay } from './floor-board';
 import { dateTimeText, fill } from './text';
 import { useConsoleData } from './use-console-data';
 
-const DEFECT_TYPES = [
-  'appearance',
-  'weight',
-  'content',
-  'packaging',
-  'contamination',
-  'labeling',
-  'temperature',
-  'other',
-];
 const SEVERITY_COLORS: Record<string, string> = {
   minor: colors.slateDark,
   major: colors.amberText,
@@ -60,7 +57,7 @@ export function DefectsScreen() {
   const { data, loading, refreshing, reload } = useConsoleData(load);
   const wide = useWide();
   const typeLabels = useMemo(() => tList('defect_types', lang), [lang]);
-  const typeLabel = (type: string) => typeLabels[DEFECT_TYPES.indexOf(type)] ?? type;
+  const typeLabel = (type: string) => typeLabels[defectTypeCodes.indexOf(type as DefectTypeCode)] ?? type;
   const reporter = (id: string | null) =>
     (id ? data?.names.get(id) : undefined) ?? tm('manage_unknown_person', lang);
   const severityLabel = (s: string) => {
@@ -161,20 +158,17 @@ export function DefectsScreen() {
           <Text style={sharedStyles.muted}>{fill('manage_more_defects', lang, { count: DEFECT_LIMIT })}</Text>
         ) : null}
       </View>
-      {loading ? (
-        <LoadingBody testID="defects-loading" lang={lang} />
-      ) : defects.length === 0 ? (
-        <EmptyText text={tm('manage_defects_empty', lang)} testID="defects-empty" />
-      ) : (
-        <FlatList
-          data={defects}
-          keyExtractor={(d) => d.id}
-          renderItem={renderItem}
-          ListHeaderComponent={header}
-          stickyHeaderIndices={wide ? [0] : undefined}
-          testID="defects-list"
-        />
-      )}
+      <ConsoleList
+        name="defects"
+        lang={lang}
+        loading={loading}
+        items={defects}
+        emptyText={tm('manage_defects_empty', lang)}
+        stickyHeader={wide}
+        keyExtractor={(d) => d.id}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+      />
     </ConsolePage>
   );
 }

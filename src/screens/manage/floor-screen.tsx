@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, AppState, FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ddayLabel } from '@/lib/task-groups';
 import { t } from '@/l10n/app-localizations';
@@ -7,9 +7,8 @@ import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { assignStep, type FactoryWorker, type FloorStep, loadFloor } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
-import { LoadingBody } from '@/widgets/loading-body';
 
-import { ActionButton, ChoiceChips, ConsolePage, EmptyText, sharedStyles, useWide } from './console-parts';
+import { ActionButton, ChoiceChips, ConsoleList, ConsolePage, sharedStyles, useWide } from './console-parts';
 import {
   assignableWorkers,
   durationText,
@@ -225,34 +224,31 @@ export function FloorScreen() {
           ]}
         />
       </View>
-      {loading ? (
-        <LoadingBody testID="floor-loading" lang={lang} />
-      ) : items.length === 0 ? (
-        <EmptyText text={tm('manage_floor_empty', lang)} testID="floor-empty" />
-      ) : (
-        <FlatList
-          data={items}
-          keyExtractor={(i) => i.key}
-          renderItem={renderItem}
-          ListHeaderComponent={
-            wide ? (
-              <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
-                <Text style={[sharedStyles.head, styles.order]}>#</Text>
-                <Text style={[sharedStyles.head, styles.stepName]}>{tm('manage_step', lang)}</Text>
-                <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
-                <Text style={[sharedStyles.head, styles.assignee]}>{tm('manage_assignee', lang)}</Text>
-                <Text style={[sharedStyles.head, styles.timing]}>{tm('manage_when', lang)}</Text>
-                <Text style={[sharedStyles.head, styles.photoCell]}>{tm('manage_photo', lang)}</Text>
-                <View style={styles.actionsCell} />
-              </View>
-            ) : null
-          }
-          stickyHeaderIndices={wide ? [0] : undefined}
-          initialNumToRender={20}
-          windowSize={7}
-          testID="floor-list"
-        />
-      )}
+      <ConsoleList
+        name="floor"
+        lang={lang}
+        loading={loading}
+        items={items}
+        emptyText={tm('manage_floor_empty', lang)}
+        stickyHeader={wide}
+        keyExtractor={(i) => i.key}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          wide ? (
+            <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
+              <Text style={[sharedStyles.head, styles.order]}>#</Text>
+              <Text style={[sharedStyles.head, styles.stepName]}>{tm('manage_step', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.assignee]}>{tm('manage_assignee', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.timing]}>{tm('manage_when', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.photoCell]}>{tm('manage_photo', lang)}</Text>
+              <View style={styles.actionsCell} />
+            </View>
+          ) : null
+        }
+        initialNumToRender={20}
+        windowSize={7}
+      />
       {picking ? (
         <WorkerPicker
           workers={picking.purpose === 'assign' ? assignees : (data?.workers ?? [])}

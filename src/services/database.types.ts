@@ -219,6 +219,7 @@ export type Database = {
           status: string;
           step_name: string | null;
           step_order: number | null;
+          updated_at: string;
         };
         Insert: {
           assigned_at?: string | null;
@@ -234,6 +235,7 @@ export type Database = {
           status?: string;
           step_name?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Update: {
           assigned_at?: string | null;
@@ -249,6 +251,7 @@ export type Database = {
           status?: string;
           step_name?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Relationships: [
           {

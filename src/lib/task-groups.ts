@@ -66,6 +66,8 @@ export type PrevStatus = ReadonlyMap<string, StepStatuses>;
 export interface TodayData {
   tasks: TaskRow[];
   prevStatus: PrevStatus;
+  // Rows kept on the device, answered at this time (ms), shown while no answer comes.
+  savedAt?: number;
 }
 
 export function parseTaskRow(raw: TaskQueryRow): TaskRow {

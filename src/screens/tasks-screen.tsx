@@ -133,18 +133,18 @@ export function TasksScreen() {
     );
   }
 
-  const { savedAt } = data;
+  const { saved } = data;
   return (
     <ScreenLayout
       title={t('tab_tasks', lang)}
       showBack={false}
       body={
-        savedAt == null ? (
+        saved == null ? (
           body
         ) : (
           <View style={styles.fill}>
             <Text style={styles.savedAt} testID="tasks-saved-at" role="status">
-              {fillText(t('tasks_saved_at', lang), { when: savedAtText(savedAt, Date.now(), lang) })}
+              {fillText(t('tasks_saved_at', lang), { when: savedAtText(saved.at, saved.triedAt, lang) })}
             </Text>
             {body}
           </View>

@@ -1,6 +1,11 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { forgetWorkerCopies, readRememberedProfile, rememberProfile, type SessionSource } from './session-restore';
+import {
+  forgetWorkerCopies,
+  readRememberedProfile,
+  rememberProfile,
+  type SessionSource,
+} from './session-restore';
 import { Profile } from './worker-profile';
 
 // The profile last loaded for this worker on this device; null when there is none,

@@ -263,9 +263,9 @@ describe('the Today list from the local backend', () => {
         if (!given) return await expect(offline).rejects.toMatchObject({ code: '42501' });
         const today = await offline;
         expect(today.tasks.map((task) => task.id)).toEqual(online.tasks.map((task) => task.id));
-        expect(today.savedAt).toBeGreaterThanOrEqual(before);
-        expect(today.savedAt).toBeLessThanOrEqual(Date.now());
-        expect(online.savedAt).toBeUndefined();
+        expect(today.saved?.at).toBeGreaterThanOrEqual(before);
+        expect(today.saved?.at).toBeLessThanOrEqual(today.saved!.triedAt);
+        expect(online.saved).toBeUndefined();
       } finally {
         setSupabaseForTesting(client, backend.url);
       }

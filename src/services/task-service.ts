@@ -48,12 +48,13 @@ let early: { startedAt: number; answer: Promise<EarlyAnswer | null> } | null = n
 // (or when it failed: an expired or refused token, no network) the client asks, renewing
 // the token as it must. Sent once, like every read of the app. Each answer is kept on
 // the device; when no answer comes (no network, the server down), the rows kept for this
-// worker are given instead, with the time they were answered (`savedAt`).
+// worker are given instead, with the time they were answered (`saved`).
 export async function loadToday(
   workerId: string,
   source: SessionSource | null = listSource(),
 ): Promise<TodayData> {
   let rows: TaskQueryRow[];
+  const triedAt = Date.now();
   try {
     rows = await askToday(workerId);
   } catch (error) {
@@ -62,7 +63,7 @@ export async function loadToday(
         ? await readSavedToday<TaskQueryRow>(source, workerId).catch(() => null)
         : null;
     if (!saved) throw error;
-    return { ...todayFromRows(saved.rows), savedAt: saved.at };
+    return { ...todayFromRows(saved.rows), saved: { at: saved.at, triedAt } };
   }
   if (source) saveToday(source, workerId, { at: Date.now(), rows }).catch(() => undefined);
   return todayFromRows(rows);

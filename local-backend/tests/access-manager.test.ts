@@ -13,6 +13,7 @@ import {
   serviceClient,
   signIn,
 } from './access-fixtures';
+import { accessTable, type AccessCase, field as rowField, reads, writes } from './access-table';
 
 /*
  * Factories A and B. Mia manages A, Max is a second manager of A, Nora manages B.
@@ -141,24 +142,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-type Result = { data: unknown; error: unknown };
-
-async function reads(query: PromiseLike<Result>): Promise<boolean> {
-  const { data, error } = await query;
-  if (error) return false;
-  return Array.isArray(data) ? data.length > 0 : data !== null;
-}
-
-async function field(table: string, column: string, id: string): Promise<unknown> {
-  const row = must(await world.service.from(table).select(column).eq('id', id).single());
-  return (row as unknown as Record<string, unknown>)[column];
-}
-
-/** A write took effect when the service role sees its result afterwards, whatever the answer said. */
-async function writes(action: PromiseLike<unknown>, check: () => Promise<boolean>): Promise<boolean> {
-  await action;
-  return check();
-}
+const field = (table: string, column: string, id: string) => rowField(world.service, table, column, id);
 
 const setStatus = (c: SupabaseClient, id: string, status: string) =>
   c.from('profiles').update({ status }).eq('id', id).select('id');
@@ -178,12 +162,7 @@ async function floorIds(c: SupabaseClient): Promise<string[] | null> {
   return (data as { id: string }[]).map((r) => r.id);
 }
 
-interface Case {
-  who: Actor;
-  what: string;
-  allowed: boolean;
-  run: (client: SupabaseClient, w: World) => Promise<boolean>;
-}
+type Case = AccessCase<Actor, World>;
 
 const cases: Case[] = [
   // Profiles.
@@ -477,11 +456,10 @@ const cases: Case[] = [
   },
 ];
 
-test.each(cases.map((c) => [`${c.who} ${c.allowed ? 'may' : 'may not'} ${c.what}`, c] as const))(
-  '%s',
-  async (_name, { who, allowed, run }) => {
-    expect(await run(world.clients[who], world)).toBe(allowed);
-  },
+accessTable(
+  cases,
+  () => world,
+  (who, w) => w.clients[who],
 );
 
 test('approvals and assignments record who made them and when, whatever the client sends', async () => {

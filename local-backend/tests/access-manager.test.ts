@@ -61,7 +61,11 @@ beforeAll(async () => {
   const itemB = await createOrderItem(service, { productName: 'B product' });
   must(await service.from('orders').update({ factory_id: factoryA }).eq('id', itemA.orderId).select('id'));
   must(await service.from('orders').update({ factory_id: factoryB }).eq('id', itemB.orderId).select('id'));
-  await insertRow(service, 'product_steps', { product_id: itemA.productId, step_order: 1, step_name_en: 'Cut' });
+  await insertRow(service, 'product_steps', {
+    product_id: itemA.productId,
+    step_order: 1,
+    step_name_en: 'Cut',
+  });
   let order = 0;
   const step = (orderItemId: string, assignedTo: string | null, status = 'waiting') =>
     insertRow(service, 'processes', {

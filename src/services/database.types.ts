@@ -441,7 +441,13 @@ export type Database = {
       };
     };
     Functions: {
+      cancel_order: { Args: { p_order_id: string }; Returns: undefined };
+      create_order: {
+        Args: { p_due_date: string; p_items: Json; p_order_number: string };
+        Returns: string;
+      };
       manager_floor: { Args: { p_since: string }; Returns: Json };
+      manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
       recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {
@@ -452,6 +458,10 @@ export type Database = {
           p_user_id: string;
         };
         Returns: undefined;
+      };
+      save_routing: {
+        Args: { p_product_id: string; p_seen: string; p_steps: Json };
+        Returns: string;
       };
     };
     Enums: {

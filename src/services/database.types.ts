@@ -118,18 +118,21 @@ export type Database = {
           id: string;
           order_id: string;
           product_id: string | null;
+          quantity: number | null;
         };
         Insert: {
           created_at?: string;
           id?: string;
           order_id: string;
           product_id?: string | null;
+          quantity?: number | null;
         };
         Update: {
           created_at?: string;
           id?: string;
           order_id?: string;
           product_id?: string | null;
+          quantity?: number | null;
         };
         Relationships: [
           {
@@ -150,21 +153,30 @@ export type Database = {
       };
       orders: {
         Row: {
+          cancelled_at: string | null;
+          cancelled_by: string | null;
           created_at: string;
+          created_by: string | null;
           factory_due_date: string | null;
           factory_id: string | null;
           id: string;
           order_number: string;
         };
         Insert: {
+          cancelled_at?: string | null;
+          cancelled_by?: string | null;
           created_at?: string;
+          created_by?: string | null;
           factory_due_date?: string | null;
           factory_id?: string | null;
           id?: string;
           order_number: string;
         };
         Update: {
+          cancelled_at?: string | null;
+          cancelled_by?: string | null;
           created_at?: string;
+          created_by?: string | null;
           factory_due_date?: string | null;
           factory_id?: string | null;
           id?: string;
@@ -218,6 +230,9 @@ export type Database = {
           started_at: string | null;
           status: string;
           step_name: string | null;
+          step_name_en: string | null;
+          step_name_ko: string | null;
+          step_name_vi: string | null;
           step_order: number | null;
         };
         Insert: {
@@ -233,6 +248,9 @@ export type Database = {
           started_at?: string | null;
           status?: string;
           step_name?: string | null;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
           step_order?: number | null;
         };
         Update: {
@@ -248,6 +266,9 @@ export type Database = {
           started_at?: string | null;
           status?: string;
           step_name?: string | null;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
           step_order?: number | null;
         };
         Relationships: [
@@ -260,29 +281,87 @@ export type Database = {
           },
         ];
       };
-      products: {
+      product_steps: {
         Row: {
           created_at: string;
           id: string;
-          name_en: string | null;
-          name_ko: string | null;
-          name_vi: string | null;
+          product_id: string;
+          step_name_en: string | null;
+          step_name_ko: string | null;
+          step_name_vi: string | null;
+          step_order: number;
         };
         Insert: {
           created_at?: string;
           id?: string;
-          name_en?: string | null;
-          name_ko?: string | null;
-          name_vi?: string | null;
+          product_id: string;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
+          step_order: number;
         };
         Update: {
           created_at?: string;
           id?: string;
+          product_id?: string;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
+          step_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'product_steps_product_id_fkey';
+            columns: ['product_id'];
+            isOneToOne: false;
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      products: {
+        Row: {
+          code: string | null;
+          created_at: string;
+          factory_id: string | null;
+          id: string;
+          name_en: string | null;
+          name_ko: string | null;
+          name_vi: string | null;
+          routing_changed_at: string | null;
+          routing_changed_by: string | null;
+        };
+        Insert: {
+          code?: string | null;
+          created_at?: string;
+          factory_id?: string | null;
+          id?: string;
           name_en?: string | null;
           name_ko?: string | null;
           name_vi?: string | null;
+          routing_changed_at?: string | null;
+          routing_changed_by?: string | null;
         };
-        Relationships: [];
+        Update: {
+          code?: string | null;
+          created_at?: string;
+          factory_id?: string | null;
+          id?: string;
+          name_en?: string | null;
+          name_ko?: string | null;
+          name_vi?: string | null;
+          routing_changed_at?: string | null;
+          routing_changed_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'products_factory_id_fkey';
+            columns: ['factory_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       profiles: {
         Row: {

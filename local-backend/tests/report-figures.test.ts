@@ -27,6 +27,7 @@ import {
  *   R-NODUE  no due date: Pack (Bob) done 8 Mar 23:50.
  *   R-EDGE   Cut done 1 Mar 23:59 and Pack 9 Mar 00:30: both just outside the period.
  *   R-B      B's order: Cut (Carol) 4 Mar, Sew by Bob of A 5 Mar — in A's work through Bob.
+ * Quantities: R-LATE 100, R-ONTIME 50, R-OPEN unknown, R-NODUE 20, R-EDGE 10, R-B 30.
  */
 const ZONE_A = 'Asia/Seoul';
 const FROM = '2026-03-02';
@@ -83,17 +84,23 @@ beforeAll(async () => {
   Object.assign(ids, { factoryA, factoryB, alice: a.id, bob: b.id, carol: c.id });
 
   lateDue = addDays(dayIn(ZONE_A), -3);
-  const order = async (orderNumber: string, factory: string, dueDate: string | null) => {
+  const order = async (
+    orderNumber: string,
+    factory: string,
+    dueDate: string | null,
+    quantity: number | null,
+  ) => {
     const item = await createOrderItem(service, { orderNumber, dueDate });
     must(await service.from('orders').update({ factory_id: factory }).eq('id', item.orderId).select('id'));
+    must(await service.from('order_items').update({ quantity }).eq('id', item.orderItemId).select('id'));
     return item.orderItemId;
   };
-  const late = await order('R-LATE', factoryA, '2026-03-03');
-  const onTime = await order('R-ONTIME', factoryA, '2026-03-10');
-  const open = await order('R-OPEN', factoryA, lateDue);
-  const noDue = await order('R-NODUE', factoryA, null);
-  const edge = await order('R-EDGE', factoryA, '2026-03-20');
-  const other = await order('R-B', factoryB, '2026-03-01');
+  const late = await order('R-LATE', factoryA, '2026-03-03', 100);
+  const onTime = await order('R-ONTIME', factoryA, '2026-03-10', 50);
+  const open = await order('R-OPEN', factoryA, lateDue, null);
+  const noDue = await order('R-NODUE', factoryA, null, 20);
+  const edge = await order('R-EDGE', factoryA, '2026-03-20', 10);
+  const other = await order('R-B', factoryB, '2026-03-01', 30);
 
   const done = (
     item: string,
@@ -133,7 +140,14 @@ beforeAll(async () => {
   ids.otherCut = await done(other, 1, 'Cut', c.id, kst('2026-03-04 11:00'), kst('2026-03-04 12:00'));
   await done(other, 2, 'Sew', b.id, kst('2026-03-05 10:00'), kst('2026-03-05 10:30'));
 
-  const defect = (processId: string, type: string, qty: number, severity: string, at: string, photo = false) =>
+  const defect = (
+    processId: string,
+    type: string,
+    qty: number,
+    severity: string,
+    at: string,
+    photo = false,
+  ) =>
     insertRow(service, 'defect_records', {
       process_id: processId,
       defect_type: type,
@@ -188,7 +202,9 @@ const byKey = (rows: unknown, key: string, value: (r: Json) => unknown) =>
 /** The reports' figures in the shape the independent SQL gives them. */
 async function figures(client: SupabaseClient): Promise<Json> {
   const [output, flow, late, quality, people, stock] = await Promise.all(
-    ['output', 'flow', 'late', 'quality', 'people', 'stock'].map((r) => report(client, `manager_report_${r}`)),
+    ['output', 'flow', 'late', 'quality', 'people', 'stock'].map((r) =>
+      report(client, `manager_report_${r}`),
+    ),
   );
   return {
     per_day: byKey(output.per_day, 'day', (r) => r.steps),
@@ -210,7 +226,12 @@ async function figures(client: SupabaseClient): Promise<Json> {
     late_steps: late.late_steps,
     by_type: byKey(quality.by_type, 'defect_type', (r) => r.qty),
     by_severity: byKey(quality.by_severity, 'severity', (r) => r.qty),
-    defects_per_step: byKey(quality.per_step, 'step_name', (r) => r.defect_qty),
+    defects_per_step: byKey(
+      (quality.per_step as Rows).filter((r) => Number(r.defect_qty) > 0),
+      'step_name',
+      (r) => r.defect_qty,
+    ),
+    defect_rate: byKey(quality.per_step, 'step_name', (r) => r.defect_rate),
     people: byKey(
       (people.workers as Rows).filter((w) => w.worker_id !== undefined),
       'worker_id',
@@ -256,6 +277,10 @@ describe('report figures', () => {
       by_type: { appearance: 4, other: 4, weight: 2 },
       by_severity: { critical: 1, major: 3, minor: 6 },
       defects_per_step: { Cut: 5, Sew: 5 },
+      // Over the quantities of the items each step name completed in the period (Cut: 100 + 50,
+      // its third item has none; Sew: 100 + 50 + 30; Pack: 20); the 4 on the item without a
+      // quantity are left out of Cut's rate.
+      defect_rate: { Cut: 0.006667, Sew: 0.027778, Pack: 0 },
       // Alice's two shifts add up to the steps in them (2.5 h + 3 h + 1 h), not the days between.
       people: { [ids.alice]: [3, 23400], [ids.bob]: [4, 10200] },
       received: { [ids.thread]: 10 },
@@ -273,13 +298,16 @@ describe('report figures', () => {
       per_step: { Cut: 1, Sew: 1 },
       orders: { completed: 1, on_time: 0, late: 1, no_due: 0 },
       by_type: { packaging: 5 },
+      defect_rate: { Cut: 0.166667, Sew: 0 },
       people: { [ids.carol]: [1, HOUR] },
       received: { [ids.thread]: 7 },
       levels: { [ids.thread]: 7 },
     });
     const text = JSON.stringify(
       await Promise.all(
-        ['output', 'flow', 'late', 'quality', 'people', 'stock'].map((r) => report(nora, `manager_report_${r}`)),
+        ['output', 'flow', 'late', 'quality', 'people', 'stock'].map((r) =>
+          report(nora, `manager_report_${r}`),
+        ),
       ),
     );
     for (const ofA of ['R-LATE', 'R-ONTIME', 'R-OPEN', 'R-NODUE', ids.alice, ids.bob, 'frayed edge']) {
@@ -325,7 +353,10 @@ describe('report access', () => {
     ['a visitor without a session', () => newClient(backend)],
   ])('%s is refused every report', async (_who, client) => {
     for (const name of names) {
-      const { data, error } = await client().rpc(name, name.endsWith('late') ? {} : { p_from: FROM, p_to: TO });
+      const { data, error } = await client().rpc(
+        name,
+        name.endsWith('late') ? {} : { p_from: FROM, p_to: TO },
+      );
       expect(data).toBeNull();
       expect(error?.code).toBe('42501');
     }

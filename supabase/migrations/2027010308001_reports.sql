@@ -66,15 +66,16 @@ $$;
 -- The steps of the factory's work completed in [p_start, p_end). Inlined into the callers.
 create function private.report_done_steps(p_factory uuid, p_start timestamptz, p_end timestamptz)
 returns table (
-  id uuid, order_item_id uuid, order_id uuid, step_name text, step_order integer,
-  assigned_to uuid, started_at timestamptz, completed_at timestamptz
+  id uuid, order_item_id uuid, order_id uuid, item_quantity integer, step_name text, step_name_ko text,
+  step_name_vi text, step_name_en text, step_order integer, assigned_to uuid, started_at timestamptz,
+  completed_at timestamptz
 )
 language sql
 stable
 set search_path = ''
 as $$
-  select p.id, p.order_item_id, oi.order_id, p.step_name, p.step_order, p.assigned_to, p.started_at,
-         p.completed_at
+  select p.id, p.order_item_id, oi.order_id, oi.quantity, p.step_name, p.step_name_ko, p.step_name_vi,
+         p.step_name_en, p.step_order, p.assigned_to, p.started_at, p.completed_at
     from public.processes p
     join public.order_items oi on oi.id = p.order_item_id
     join public.orders o on o.id = oi.order_id
@@ -87,14 +88,15 @@ $$;
 create function private.report_open_steps(p_factory uuid)
 returns table (
   id uuid, order_item_id uuid, order_id uuid, order_number text, due_date date, step_name text,
-  status text, assigned_to uuid, started_at timestamptz
+  step_name_ko text, step_name_vi text, step_name_en text, status text, assigned_to uuid,
+  started_at timestamptz
 )
 language sql
 stable
 set search_path = ''
 as $$
-  select p.id, p.order_item_id, o.id, o.order_number, o.factory_due_date, p.step_name, p.status,
-         p.assigned_to, p.started_at
+  select p.id, p.order_item_id, o.id, o.order_number, o.factory_due_date, p.step_name, p.step_name_ko,
+         p.step_name_vi, p.step_name_en, p.status, p.assigned_to, p.started_at
     from public.processes p
     join public.order_items oi on oi.id = p.order_item_id
     join public.orders o on o.id = oi.order_id
@@ -106,7 +108,8 @@ $$;
 -- Output --------------------------------------------------------------------------------
 
 -- Steps completed per day and per step name; the factory's orders whose last step was
--- completed in the period, on time when that day was no later than the due date.
+-- completed in the period, on time when that day was no later than the due date (a
+-- cancelled order is never completed).
 create function public.manager_report_output(p_from date, p_to date)
 returns json
 language plpgsql
@@ -129,7 +132,10 @@ begin
      group by d
   ),
   per_step as (
-    select done.step_name, count(*) as steps from done group by done.step_name
+    select done.step_name, max(done.step_name_ko) as step_name_ko, max(done.step_name_vi) as step_name_vi,
+           max(done.step_name_en) as step_name_en, count(*) as steps
+      from done
+     group by done.step_name
   ),
   finished as (
     select o.order_number, o.factory_due_date as due_date,
@@ -138,7 +144,7 @@ begin
       from public.orders o
       join public.order_items oi on oi.order_id = o.id
       join public.processes p on p.order_item_id = oi.id
-     where o.factory_id = r.factory_id
+     where o.factory_id = r.factory_id and o.cancelled_at is null
        and o.id in (select done.order_id from done)
      group by o.id
     having bool_and(p.status = 'completed')
@@ -153,8 +159,10 @@ begin
     'steps_completed', (select count(*) from done),
     'per_day', (select coalesce(json_agg(json_build_object('day', x.day, 'steps', x.steps) order by x.day), '[]')
                   from per_day x),
-    'per_step', (select coalesce(json_agg(json_build_object('step_name', x.step_name, 'steps', x.steps)
-                                          order by x.steps desc, x.step_name), '[]')
+    'per_step', (select coalesce(json_agg(json_build_object(
+                          'step_name', x.step_name, 'step_name_ko', x.step_name_ko,
+                          'step_name_vi', x.step_name_vi, 'step_name_en', x.step_name_en, 'steps', x.steps)
+                        order by x.steps desc, x.step_name), '[]')
                    from per_step x),
     'orders_completed', (select count(*) from orders),
     'orders_on_time', (select count(*) from orders o where o.days_late <= 0),
@@ -199,7 +207,7 @@ begin
      where q.order_item_id in (select done.order_item_id from done) and q.step_order is not null
   ),
   timed as (
-    select done.step_name,
+    select done.step_name, done.step_name_ko, done.step_name_vi, done.step_name_en,
            extract(epoch from done.completed_at - done.started_at) as busy_s,
            -- A first step has nothing to wait for; a start before its ready time (a correction)
            -- counts as no wait.
@@ -209,7 +217,8 @@ begin
       left join ready on ready.id = done.id
   ),
   per_step as (
-    select t.step_name, count(*) as steps,
+    select t.step_name, max(t.step_name_ko) as step_name_ko, max(t.step_name_vi) as step_name_vi,
+           max(t.step_name_en) as step_name_en, count(*) as steps,
            percentile_cont(0.5) within group (order by t.busy_s) as busy_median_s,
            percentile_cont(0.9) within group (order by t.busy_s) as busy_p90_s,
            count(t.wait_s) as waits,
@@ -222,7 +231,8 @@ begin
     select * from private.report_open_steps(r.factory_id)
   ),
   wip as (
-    select s.step_name,
+    select s.step_name, max(s.step_name_ko) as step_name_ko, max(s.step_name_vi) as step_name_vi,
+           max(s.step_name_en) as step_name_en,
            count(*) filter (where s.status = 'waiting') as waiting,
            count(*) filter (where s.status = 'in_progress') as in_progress
       from open_steps s
@@ -231,7 +241,8 @@ begin
   select json_build_object(
     'from', p_from, 'to', p_to, 'time_zone', r.time_zone, 'today', r.today,
     'per_step', (select coalesce(json_agg(json_build_object(
-                          'step_name', x.step_name, 'steps', x.steps,
+                          'step_name', x.step_name, 'step_name_ko', x.step_name_ko,
+                          'step_name_vi', x.step_name_vi, 'step_name_en', x.step_name_en, 'steps', x.steps,
                           'busy_median_s', round(x.busy_median_s), 'busy_p90_s', round(x.busy_p90_s),
                           'waits', x.waits,
                           'wait_median_s', round(x.wait_median_s), 'wait_p90_s', round(x.wait_p90_s))
@@ -240,7 +251,8 @@ begin
     'waiting_now', (select count(*) from open_steps s where s.status = 'waiting'),
     'in_progress_now', (select count(*) from open_steps s where s.status = 'in_progress'),
     'wip', (select coalesce(json_agg(json_build_object(
-                     'step_name', x.step_name, 'waiting', x.waiting, 'in_progress', x.in_progress)
+                     'step_name', x.step_name, 'step_name_ko', x.step_name_ko, 'step_name_vi', x.step_name_vi,
+                     'step_name_en', x.step_name_en, 'waiting', x.waiting, 'in_progress', x.in_progress)
                    order by x.waiting + x.in_progress desc, x.step_name), '[]')
               from wip x)
   ) into v_report;
@@ -293,7 +305,9 @@ $$;
 
 -- The defects reported in the period on the factory's work: quantity by type (most first,
 -- with the running share a Pareto chart draws), by severity, per step name, and the last
--- reports with their photos.
+-- reports with their photos. A step name's defect rate is the defect quantity reported in
+-- the period on order items of known quantity, over the quantity of the order items whose
+-- step of that name was completed in the period; without such quantities it has none.
 create function public.manager_report_quality(p_from date, p_to date)
 returns json
 language plpgsql
@@ -308,7 +322,8 @@ begin
   select * into r from private.report_period(p_from, p_to);
   with defects as (
     select d.id, d.defect_type, d.defect_qty, d.severity, d.media_urls, d.description, d.created_at,
-           p.step_name, o.order_number
+           p.step_name, p.step_name_ko, p.step_name_vi, p.step_name_en, o.order_number,
+           oi.quantity as item_quantity
       from public.defect_records d
       join public.processes p on p.id = d.process_id
       join public.order_items oi on oi.id = p.order_item_id
@@ -329,8 +344,30 @@ begin
   by_severity as (
     select d.severity, sum(d.defect_qty) as qty, count(*) as reports from defects d group by d.severity
   ),
+  defects_per_step as (
+    select d.step_name, max(d.step_name_ko) as step_name_ko, max(d.step_name_vi) as step_name_vi,
+           max(d.step_name_en) as step_name_en, sum(d.defect_qty) as qty,
+           coalesce(sum(d.defect_qty) filter (where d.item_quantity is not null), 0) as counted_qty
+      from defects d
+     group by d.step_name
+  ),
+  -- What each step name handled in the period: its completed steps' order item quantities.
+  made as (
+    select m.step_name, max(m.step_name_ko) as step_name_ko, max(m.step_name_vi) as step_name_vi,
+           max(m.step_name_en) as step_name_en, sum(m.item_quantity) as made_qty
+      from private.report_done_steps(r.factory_id, r.starts_at, r.ends_at) m
+     where m.item_quantity is not null
+     group by m.step_name
+  ),
   per_step as (
-    select d.step_name, sum(d.defect_qty) as qty from defects d group by d.step_name
+    select coalesce(d.step_name, m.step_name) as step_name,
+           coalesce(d.step_name_ko, m.step_name_ko) as step_name_ko,
+           coalesce(d.step_name_vi, m.step_name_vi) as step_name_vi,
+           coalesce(d.step_name_en, m.step_name_en) as step_name_en,
+           coalesce(d.qty, 0) as qty, m.made_qty,
+           round(coalesce(d.counted_qty, 0)::numeric / nullif(m.made_qty, 0), 6) as rate
+      from defects_per_step d
+      full join made m on coalesce(m.step_name, '') = coalesce(d.step_name, '')
   )
   select json_build_object(
     'from', p_from, 'to', p_to, 'time_zone', r.time_zone, 'today', r.today,
@@ -345,14 +382,19 @@ begin
                              'severity', x.severity, 'qty', x.qty, 'reports', x.reports)
                            order by array_position(array['critical', 'major', 'minor'], x.severity)), '[]')
                       from by_severity x),
-    'per_step', (select coalesce(json_agg(json_build_object('step_name', x.step_name, 'defect_qty', x.qty)
-                                          order by x.qty desc, x.step_name), '[]')
+    'per_step', (select coalesce(json_agg(json_build_object(
+                          'step_name', x.step_name, 'step_name_ko', x.step_name_ko,
+                          'step_name_vi', x.step_name_vi, 'step_name_en', x.step_name_en,
+                          'defect_qty', x.qty, 'made_qty', x.made_qty, 'defect_rate', x.rate)
+                        order by x.rate desc nulls last, x.qty desc, x.step_name), '[]')
                    from per_step x),
     'latest', (select coalesce(json_agg(json_build_object(
                         'id', x.id, 'defect_type', x.defect_type, 'defect_qty', x.defect_qty,
                         'severity', x.severity, 'photo_url', x.media_urls -> 0 ->> 'url',
                         'description', x.description, 'created_at', x.created_at,
-                        'step_name', x.step_name, 'order_number', x.order_number)
+                        'step_name', x.step_name, 'step_name_ko', x.step_name_ko,
+                        'step_name_vi', x.step_name_vi, 'step_name_en', x.step_name_en,
+                        'order_number', x.order_number)
                       order by x.created_at desc, x.id), '[]')
                  from (select * from defects d order by d.created_at desc, d.id limit 12) x)
   ) into v_report;

@@ -198,6 +198,7 @@ export type Database = {
           id: string;
           is_active: boolean;
           name: string;
+          time_zone: string;
           type: string;
         };
         Insert: {
@@ -205,6 +206,7 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name: string;
+          time_zone?: string;
           type: string;
         };
         Update: {
@@ -212,6 +214,7 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name?: string;
+          time_zone?: string;
           type?: string;
         };
         Relationships: [];
@@ -448,6 +451,27 @@ export type Database = {
       };
       manager_floor: { Args: { p_since: string }; Returns: Json };
       manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
+      manager_report_flow: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_late: { Args: Record<PropertyKey, never>; Returns: Json };
+      manager_report_output: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_people: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_quality: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_stock: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
       recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {

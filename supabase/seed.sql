@@ -21,6 +21,13 @@ insert into public.organizations (id, name, type, is_active) values
 on conflict (id) do update
   set name = excluded.name, type = excluded.type, is_active = excluded.is_active;
 
+-- Each site counts its days from its own midnight (the console's reports).
+update public.organizations set time_zone = 'Asia/Seoul'
+ where id in ('00000000-0000-4000-8001-000000000001', '00000000-0000-4000-8001-000000000003',
+              '00000000-0000-4000-8001-000000000004');
+update public.organizations set time_zone = 'Asia/Ho_Chi_Minh'
+ where id = '00000000-0000-4000-8001-000000000002';
+
 insert into auth.users (
   instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at,

@@ -198,6 +198,7 @@ export type Database = {
           id: string;
           is_active: boolean;
           name: string;
+          time_zone: string;
           type: string;
         };
         Insert: {
@@ -205,6 +206,7 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name: string;
+          time_zone?: string;
           type: string;
         };
         Update: {
@@ -212,6 +214,7 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name?: string;
+          time_zone?: string;
           type?: string;
         };
         Relationships: [];
@@ -441,7 +444,34 @@ export type Database = {
       };
     };
     Functions: {
+      cancel_order: { Args: { p_order_id: string }; Returns: undefined };
+      create_order: {
+        Args: { p_due_date: string; p_items: Json; p_order_number: string };
+        Returns: string;
+      };
       manager_floor: { Args: { p_since: string }; Returns: Json };
+      manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
+      manager_report_flow: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_late: { Args: Record<PropertyKey, never>; Returns: Json };
+      manager_report_output: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_people: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_quality: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_stock: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
       recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {
@@ -452,6 +482,10 @@ export type Database = {
           p_user_id: string;
         };
         Returns: undefined;
+      };
+      save_routing: {
+        Args: { p_product_id: string; p_seen: string; p_steps: Json };
+        Returns: string;
       };
     };
     Enums: {

@@ -69,7 +69,10 @@ afterAll(async () => {
 
 test('every function of public is executable only by the roles that call it', async () => {
   expect(await grants()).toEqual([
-    { function: 'manager_floor(timestamp with time zone)', executors: ['authenticated', 'service_role'] },
+    {
+      function: 'manager_floor(timestamp with time zone,timestamp with time zone,integer)',
+      executors: ['authenticated', 'service_role'],
+    },
     { function: 'manager_report_flow(date,date)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_late()', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_output(date,date)', executors: ['authenticated', 'service_role'] },

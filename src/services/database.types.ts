@@ -452,7 +452,10 @@ export type Database = {
         Args: { p_due_date: string; p_items: Json; p_order_number: string };
         Returns: string;
       };
-      manager_floor: { Args: { p_since: string }; Returns: Json };
+      manager_floor: {
+        Args: { p_changed_since?: string; p_limit?: number; p_since: string };
+        Returns: Json;
+      };
       manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
       manager_report_flow: {
         Args: { p_from: string; p_to: string };

@@ -6,6 +6,8 @@ export interface FloorStep {
   id: string;
   orderItemId: string;
   stepName: string;
+  /** The step's name per language where its routing gives one. */
+  stepNames: Readonly<Record<string, string | null>>;
   stepOrder: number | null;
   status: string;
   assignedTo: string | null;
@@ -24,28 +26,94 @@ export interface FactoryWorker {
   status: string;
 }
 
-// One entry of the floor call's JSON array.
-interface FloorRow {
-  id: string;
-  order_item_id: string;
-  step_name: string | null;
-  step_order: number | null;
-  status: string;
-  assigned_to: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  photo_url: string | null;
-  order_id: string;
-  order_number: string | null;
-  factory_due_date: string | null;
-  product_name_ko: string | null;
-  product_name_vi: string | null;
-  product_name_en: string | null;
-}
-
 export interface Floor {
   steps: FloorStep[];
   workers: FactoryWorker[];
+  /** Hand to the next `loadFloorSteps` to get only what changed since this answer. */
+  cursor: string;
+}
+
+export interface FloorSteps {
+  steps: FloorStep[];
+  cursor: string;
+  /** False when a limit cut the list. */
+  complete: boolean;
+}
+
+// The floor call's answer: rows as arrays, named by its column lists.
+interface FloorAnswer {
+  cursor: string;
+  complete: boolean;
+  columns: string[];
+  steps: unknown[][];
+  item_columns: string[];
+  items: unknown[][];
+}
+
+function isFloorAnswer(value: unknown): value is FloorAnswer {
+  const v = value as Partial<FloorAnswer> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.cursor === 'string' &&
+    Array.isArray(v.columns) &&
+    Array.isArray(v.steps) &&
+    Array.isArray(v.item_columns) &&
+    Array.isArray(v.items)
+  );
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+// Reads the answer by its column names, so a column added later changes nothing here.
+export function floorStepsFromAnswer(answer: unknown): FloorSteps {
+  if (!isFloorAnswer(answer)) throw new Error('The floor board answer has an unknown shape');
+  const col = (name: string) => answer.columns.indexOf(name);
+  const itemCol = (name: string) => answer.item_columns.indexOf(name);
+  const c = {
+    id: col('id'),
+    item: col('order_item_id'),
+    name: col('step_name'),
+    nameKo: col('step_name_ko'),
+    nameVi: col('step_name_vi'),
+    nameEn: col('step_name_en'),
+    order: col('step_order'),
+    status: col('status'),
+    assigned: col('assigned_to'),
+    started: col('started_at'),
+    completed: col('completed_at'),
+    photo: col('photo_url'),
+  };
+  const i = {
+    id: itemCol('id'),
+    order: itemCol('order_id'),
+    number: itemCol('order_number'),
+    due: itemCol('factory_due_date'),
+    ko: itemCol('product_name_ko'),
+    vi: itemCol('product_name_vi'),
+    en: itemCol('product_name_en'),
+  };
+  const items = new Map(answer.items.map((r) => [String(r[i.id]), r]));
+  const steps = answer.steps.map((r): FloorStep => {
+    const item = items.get(String(r[c.item])) ?? [];
+    return {
+      id: String(r[c.id]),
+      orderItemId: String(r[c.item]),
+      stepName: text(r[c.name]) ?? '',
+      stepNames: { ko: text(r[c.nameKo]), vi: text(r[c.nameVi]), en: text(r[c.nameEn]) },
+      stepOrder: typeof r[c.order] === 'number' ? (r[c.order] as number) : null,
+      status: String(r[c.status]),
+      assignedTo: text(r[c.assigned]),
+      startedAt: text(r[c.started]),
+      completedAt: text(r[c.completed]),
+      photoUrl: text(r[c.photo]),
+      orderId: String(item[i.order] ?? ''),
+      orderNumber: text(item[i.number]) ?? '',
+      dueDate: text(item[i.due]),
+      product: { name_ko: text(item[i.ko]), name_vi: text(item[i.vi]), name_en: text(item[i.en]) },
+    };
+  });
+  return { steps, cursor: answer.cursor, complete: answer.complete !== false };
 }
 
 // The factory's workers, every status: names for the board and the approved ones to
@@ -63,34 +131,29 @@ export async function loadFactoryWorkers(factoryId: string): Promise<FactoryWork
   return data.map((w) => ({ id: w.id, name: w.name, status: w.status }));
 }
 
-// The board in two requests, sent together: the open steps of the factory's work (and
-// its steps completed since `since`), and its workers.
-export async function loadFloor(factoryId: string, since: Date): Promise<Floor> {
+// The open steps of the factory's work and its steps completed since `since`: all of them,
+// the first `limit` by urgency, or (with `changedSince`, an earlier answer's cursor) only
+// those changed since that answer.
+export async function loadFloorSteps(
+  since: Date,
+  options: { changedSince?: string | null; limit?: number | null } = {},
+): Promise<FloorSteps> {
   const client = await supabase();
-  const [steps, workers] = await Promise.all([
-    client.rpc('manager_floor', { p_since: since.toISOString() }).retry(false),
-    loadFactoryWorkers(factoryId),
-  ]);
-  if (steps.error) throw steps.error;
-  const rows = (Array.isArray(steps.data) ? steps.data : []) as unknown as FloorRow[];
-  return {
-    workers,
-    steps: rows.map((r) => ({
-      id: r.id,
-      orderItemId: r.order_item_id,
-      stepName: r.step_name ?? '',
-      stepOrder: r.step_order ?? null,
-      status: r.status,
-      assignedTo: r.assigned_to ?? null,
-      startedAt: r.started_at ?? null,
-      completedAt: r.completed_at ?? null,
-      photoUrl: r.photo_url ?? null,
-      orderId: r.order_id,
-      orderNumber: r.order_number ?? '',
-      dueDate: r.factory_due_date ?? null,
-      product: { name_ko: r.product_name_ko, name_vi: r.product_name_vi, name_en: r.product_name_en },
-    })),
-  };
+  const { data, error } = await client
+    .rpc('manager_floor', {
+      p_since: since.toISOString(),
+      p_changed_since: options.changedSince ?? undefined,
+      p_limit: options.limit ?? undefined,
+    })
+    .retry(false);
+  if (error) throw error;
+  return floorStepsFromAnswer(data);
+}
+
+// The whole board in two requests, sent together: its steps and the factory's workers.
+export async function loadFloor(factoryId: string, since: Date): Promise<Floor> {
+  const [steps, workers] = await Promise.all([loadFloorSteps(since), loadFactoryWorkers(factoryId)]);
+  return { steps: steps.steps, workers, cursor: steps.cursor };
 }
 
 // Assigns a waiting step (or unassigns it with null) only from the assignee the board

@@ -11,9 +11,10 @@ config.transformer.getTransformOptions = async () => ({
 });
 
 // Three substitutions, each failing a check when it stops applying:
-// - the realtime websocket client is never used: app bundles get a small stand-in
+// - the backend client's own realtime client is never used: it gets a small stand-in
 //   (17 KB gzipped less in the client library's part;
-//   src/services/supabase-internals.node.test.ts);
+//   src/services/supabase-internals.node.test.ts). The app's live changes load the real
+//   one from src/services/realtime-connection.ts, a part loaded after the first screen;
 // - the two icon sets' glyph maps and fonts become copies holding only the icons the
 //   app and its component library name (the fonts go from 1.66 MB to 23 KB, the
 //   start-up JS by 49 KB gzipped;
@@ -22,11 +23,14 @@ config.transformer.getTransformOptions = async () => ({
 //   954 KB symbol font this app never draws: an empty module (the Android assets
 //   budget in scripts/android-bundle-report.ts).
 const realtimeStub = path.join(__dirname, 'src/services/realtime-stub.ts');
+const realtimeConnection = path.join(__dirname, 'src/services/realtime-connection.ts');
 const noSymbolFont = path.join(__dirname, 'src/theme/unused-symbol-font.ts');
 const iconSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeStub };
+  if (moduleName === '@supabase/realtime-js' && context.originModulePath !== realtimeConnection) {
+    return { type: 'sourceFile', filePath: realtimeStub };
+  }
   if (moduleName.startsWith('@expo-google-fonts/material-symbols/')) {
     return { type: 'sourceFile', filePath: noSymbolFont };
   }

@@ -18,6 +18,8 @@ import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 import { LoadingBody } from '@/widgets/loading-body';
 
+import { StaleLine } from '../shared/stale-line';
+
 // Tables from this width on (the office PC); cards below it (the phone).
 export const WIDE_FROM = 1024;
 
@@ -29,10 +31,13 @@ export function useWide(): boolean {
 export function ConsolePage({
   title,
   actions,
+  staleSince = null,
   children,
 }: {
   title: string;
   actions?: ReactNode;
+  /** The time of the rows shown while they may be old (see useConsoleData). */
+  staleSince?: Date | null;
   children: ReactNode;
 }) {
   const { lang } = useAuth();
@@ -46,6 +51,7 @@ export function ConsolePage({
         {actions}
       </View>
       <View style={styles.divider} />
+      <StaleLine since={staleSince} lang={lang} testID="console-stale" />
       <View style={styles.body}>{children}</View>
     </View>
   );

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, AppState, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { ddayLabel } from '@/lib/task-groups';
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
-import { assignStep, type FactoryWorker, type FloorStep, loadFloor } from '@/services/manager-floor';
+import { assignStep, type FactoryWorker, type FloorStep } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
 
 import { ActionButton, ChoiceChips, ConsoleList, ConsolePage, sharedStyles, useWide } from './console-parts';
@@ -16,29 +16,12 @@ import {
   floorItems,
   type FloorItem,
   groupFloor,
-  startOfDay,
   type StatusFilter,
 } from './floor-board';
 import { fill, dateTimeText, timeText } from './text';
-import { statusLabel, useChange, useConsoleData } from './use-console-data';
+import { statusLabel, useChange } from './use-console-data';
+import { useLiveFloor } from './use-live-floor';
 import { WorkerPicker } from './worker-picker';
-
-export const FLOOR_REFRESH_MS = 30_000;
-
-function pageVisible(): boolean {
-  if (Platform.OS === 'web') return typeof document === 'undefined' || document.visibilityState === 'visible';
-  return AppState.currentState === 'active';
-}
-
-// Reloads every interval while the page is shown and the app is in front.
-function useRefreshWhileVisible(reload: () => Promise<void>, intervalMs: number) {
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (pageVisible()) void reload();
-    }, intervalMs);
-    return () => clearInterval(timer);
-  }, [reload, intervalMs]);
-}
 
 type Picking = { purpose: 'assign'; step: FloorStep } | { purpose: 'filter' } | null;
 
@@ -47,10 +30,9 @@ type Picking = { purpose: 'assign'; step: FloorStep } | { purpose: 'filter' } | 
 export function FloorScreen() {
   const { lang, profile } = useAuth();
   const factoryId = profile?.orgId ?? '';
-  const load = useCallback(() => loadFloor(factoryId, startOfDay(new Date())), [factoryId]);
-  const { data, loading, refreshing, loadedAt, reload } = useConsoleData(load);
-  useRefreshWhileVisible(reload, FLOOR_REFRESH_MS);
-  const change = useChange(lang, reload);
+  const floor = useLiveFloor(factoryId);
+  const { loading, refreshing, loadedAt } = floor;
+  const change = useChange(lang, floor.refreshQuietly);
   const wide = useWide();
   const [status, setStatus] = useState<StatusFilter>('all');
   const [worker, setWorker] = useState<string>('all');
@@ -62,12 +44,12 @@ export function FloorScreen() {
     return () => clearInterval(timer);
   }, []);
 
-  const names = useMemo(() => new Map((data?.workers ?? []).map((w) => [w.id, w.name])), [data]);
+  const names = useMemo(() => new Map(floor.workers.map((w) => [w.id, w.name])), [floor.workers]);
   const items = useMemo(
-    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status), lang)),
-    [data, worker, status, lang],
+    () => floorItems(groupFloor(filterFloor(floor.steps, worker, status), lang)),
+    [floor.steps, worker, status, lang],
   );
-  const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
+  const assignees = useMemo(() => assignableWorkers(floor.workers, ''), [floor.workers]);
   const nameOf = (id: string | null) =>
     id == null ? tm('manage_unassigned', lang) : (names.get(id) ?? tm('manage_other_factory_worker', lang));
 
@@ -176,6 +158,7 @@ export function FloorScreen() {
     worker === 'all' || worker === 'none' ? tm('manage_filter_worker', lang) : nameOf(worker);
   return (
     <ConsolePage
+      staleSince={floor.staleSince}
       title={tm('manage_tab_floor', lang)}
       actions={
         <>
@@ -195,7 +178,7 @@ export function FloorScreen() {
           <ActionButton
             label={tm('manage_refresh', lang)}
             tone="plain"
-            onPress={() => void reload()}
+            onPress={() => void floor.refresh()}
             testID="floor-refresh"
           />
         </>
@@ -251,7 +234,7 @@ export function FloorScreen() {
       />
       {picking ? (
         <WorkerPicker
-          workers={picking.purpose === 'assign' ? assignees : (data?.workers ?? [])}
+          workers={picking.purpose === 'assign' ? assignees : floor.workers}
           lang={lang}
           onClose={() => setPicking(null)}
           onPick={(w) => {

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -22,10 +22,14 @@ export function WorkerPicker({
   onClose: () => void;
 }) {
   const [search, setSearch] = useState('');
+  // Typing stays immediate with hundreds of names: the list follows the text a moment later,
+  // searched in names lowered once per list rather than once per key.
+  const deferredSearch = useDeferredValue(search);
+  const lowered = useMemo(() => workers.map((w) => w.name.toLocaleLowerCase()), [workers]);
   const shown = useMemo(() => {
-    const needle = search.trim().toLocaleLowerCase();
-    return needle ? workers.filter((w) => w.name.toLocaleLowerCase().includes(needle)) : [...workers];
-  }, [workers, search]);
+    const needle = deferredSearch.trim().toLocaleLowerCase();
+    return needle ? workers.filter((_, i) => lowered[i].includes(needle)) : workers;
+  }, [workers, lowered, deferredSearch]);
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="worker-picker">
@@ -48,6 +52,8 @@ export function WorkerPicker({
               keyExtractor={(w) => w.id}
               style={styles.list}
               keyboardShouldPersistTaps="handled"
+              getItemLayout={(_, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
+              initialNumToRender={12}
               renderItem={({ item }) => (
                 <Pressable
                   onPress={() => onPick(item)}
@@ -77,6 +83,8 @@ export function WorkerPicker({
   );
 }
 
+const ITEM_HEIGHT = 49;
+
 const styles = StyleSheet.create({
   dialog: { borderRadius: 16, maxWidth: 560, width: '92%', alignSelf: 'center', maxHeight: '85%' },
   content: { gap: 8 },
@@ -92,7 +100,7 @@ const styles = StyleSheet.create({
   },
   list: { maxHeight: 360 },
   item: {
-    minHeight: 48,
+    height: ITEM_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 8,
     borderBottomWidth: 1,

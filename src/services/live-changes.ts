@@ -1,3 +1,4 @@
+import { appConfigProblem } from './app-config';
 import type { ChangeNotice, ChannelState } from './realtime-connection';
 
 export type { ChangeNotice, ChannelState } from './realtime-connection';
@@ -18,6 +19,9 @@ export function followChanges(
   onChange: (notice: ChangeNotice) => void,
   onState: (state: ChannelState) => void,
 ): () => void {
+  // A build without backend settings shows its configuration error: nothing to follow. (So
+  // do component tests, which hand the screens a client of their own.)
+  if (appConfigProblem() !== null) return () => undefined;
   let stop: (() => void) | null = null;
   let stopped = false;
   import('./realtime-connection').then(

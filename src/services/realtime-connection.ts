@@ -48,13 +48,20 @@ export function openChangeChannel(
   let retry: ReturnType<typeof setTimeout> | null = null;
 
   const open = () => {
-    try {
-      subscribe();
-    } catch {
-      // No websocket here (or none yet): as if the connection were down, tried again later.
-      onState('down');
-      retry = setTimeout(open, 30_000);
-    }
+    // The channel joins with the session's token: asked for first, or it would join as anon.
+    realtime()
+      .setAuth()
+      .catch(() => undefined)
+      .then(() => {
+        if (closed) return;
+        try {
+          subscribe();
+        } catch {
+          // No websocket here: as if the connection were down, tried again later.
+          onState('down');
+          retry = setTimeout(open, 30_000);
+        }
+      });
   };
   const subscribe = () => {
     const socket = realtime();

@@ -49,7 +49,7 @@ export function openChangeChannel(
 
   const open = () => {
     // The channel joins with the session's token: asked for first, or it would join as anon.
-    realtime()
+    void realtime()
       .setAuth()
       .catch(() => undefined)
       .then(() => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type ManageKey, tm } from '@/l10n/manage-localizations';
+import { consoleRefusalKey } from '@/lib/console-refusal';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { ConsoleFailure } from '@/services/manager-failure';
 import { showMessage } from '@/widgets/app-messages';
@@ -12,7 +13,9 @@ import { askConfirm } from './console-parts';
 // A failure in the manager's language: the console's own refusals from its catalogue
 // part, every other one as the app says it.
 export function showConsoleFailure(lang: string, error: unknown): void {
+  const refusal = consoleRefusalKey(error);
   if (error instanceof ConsoleFailure) showErrorIn(lang, tm(error.key, lang));
+  else if (refusal) showErrorIn(lang, tm(refusal, lang));
   else showFailureIn(lang, error);
 }
 
@@ -107,7 +110,9 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
         await reload();
       } catch (error) {
         if (!mounted()) return;
-        const lost = error instanceof ConsoleFailure && error.key === 'manage_changed_elsewhere';
+        const lost =
+          (error instanceof ConsoleFailure && error.key === 'manage_changed_elsewhere') ||
+          consoleRefusalKey(error) === 'manage_changed_elsewhere';
         showConsoleFailure(lang, error);
         if (lost) await reload();
       } finally {
@@ -127,6 +132,8 @@ const STATUS_KEYS: Readonly<Record<string, ManageKey>> = {
   waiting: 'manage_status_waiting',
   in_progress: 'manage_status_in_progress',
   completed: 'manage_status_completed',
+  suspended: 'manage_status_suspended',
+  cancelled: 'manage_status_cancelled',
 };
 
 // A status as the console names it; an unknown one as stored.

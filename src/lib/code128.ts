@@ -4,6 +4,7 @@
 // (half as wide), everything else code set B.
 
 // The 107 symbol patterns (values 0..105 and the stop), as widths bar/space/bar/...
+// prettier-ignore
 const PATTERNS = [
   '212222', '222122', '222221', '121223', '121322', '131222', '122213', '122312', '132212', '221213',
   '221312', '231212', '112232', '122132', '122231', '113222', '123122', '123221', '223211', '221132',

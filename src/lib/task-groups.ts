@@ -1,5 +1,7 @@
 import { t } from '@/l10n/app-localizations';
 
+import { type StepNameColumns, type StepNames, stepNamesOf } from './step-name';
+
 // Days left of a group without a due date: it sorts after every dated group.
 export const NO_DUE_DATE = 9999;
 const STEP_ORDER_MISSING = 9999;
@@ -17,7 +19,7 @@ export type SiblingStep = {
 
 // A row of the task query as it arrives. An absent key reads like null, and nulls take
 // the list's defaults.
-export type TaskQueryRow = {
+export type TaskQueryRow = StepNameColumns & {
   id: string;
   step_name?: string | null;
   step_order?: number | null;
@@ -35,6 +37,8 @@ export type TaskQueryRow = {
 export interface TaskRow {
   id: string;
   stepName: string;
+  /** The routing's names; absent in rows a device kept from before them. */
+  stepNames?: StepNames;
   stepOrder: number | null;
   status: string;
   progressPct: number | null;
@@ -78,6 +82,7 @@ export function parseTaskRow(raw: TaskQueryRow): TaskRow {
   return {
     id: raw.id,
     stepName: raw.step_name ?? '',
+    stepNames: stepNamesOf(raw),
     stepOrder: raw.step_order ?? null,
     status: raw.status ?? 'waiting',
     progressPct: raw.progress_pct ?? null,

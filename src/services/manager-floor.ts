@@ -1,3 +1,5 @@
+import { type StepNames, stepNamesOf } from '@/lib/step-name';
+
 import { ConsoleFailure } from './manager-failure';
 import { supabase } from './supabase-service';
 import { bearer, workerToken } from './worker-token';
@@ -6,6 +8,7 @@ export interface FloorStep {
   id: string;
   orderItemId: string;
   stepName: string;
+  stepNames?: StepNames;
   stepOrder: number | null;
   status: string;
   assignedTo: string | null;
@@ -29,6 +32,9 @@ interface FloorRow {
   id: string;
   order_item_id: string;
   step_name: string | null;
+  step_name_ko?: string | null;
+  step_name_vi?: string | null;
+  step_name_en?: string | null;
   step_order: number | null;
   status: string;
   assigned_to: string | null;
@@ -79,6 +85,7 @@ export async function loadFloor(factoryId: string, since: Date): Promise<Floor> 
       id: r.id,
       orderItemId: r.order_item_id,
       stepName: r.step_name ?? '',
+      stepNames: stepNamesOf(r),
       stepOrder: r.step_order ?? null,
       status: r.status,
       assignedTo: r.assigned_to ?? null,
@@ -103,6 +110,25 @@ export async function assignStep(stepId: string, shown: string | null, next: str
     .update({ assigned_to: next })
     .eq('id', stepId)
     .eq('status', 'waiting');
+  const { data, error } = await (
+    shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
+  )
+    .select('id')
+    .setHeader('Authorization', bearer(token));
+  if (error) throw error;
+  if (!Array.isArray(data) || data.length === 0) throw new ConsoleFailure('manage_changed_elsewhere');
+}
+
+// Hands a step in progress of a worker who is no longer approved on to another worker,
+// only from the assignee the board showed.
+export async function handOnStep(stepId: string, shown: string | null, next: string): Promise<void> {
+  const client = await supabase();
+  const token = await workerToken(client);
+  const query = client
+    .from('processes')
+    .update({ assigned_to: next })
+    .eq('id', stepId)
+    .eq('status', 'in_progress');
   const { data, error } = await (
     shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
   )

@@ -4,4 +4,8 @@ export { ApprovalsScreen } from './approvals-screen';
 export { DefectsScreen } from './defects-screen';
 export { FloorScreen } from './floor-screen';
 export { ManageShell } from './manage-shell';
+export { MaterialsScreen } from './materials-screen';
+export { OrdersScreen } from './orders-screen';
+export { ProductsScreen } from './products-screen';
 export { StockScreen } from './stock-screen';
+export { WorkersScreen } from './workers-screen';

@@ -11,6 +11,10 @@ import { ConfirmHost } from './console-parts';
 export const MANAGE_TABS: { icon: TabIcon; label: ManageKey | TextKey; href: string }[] = [
   { icon: 'account-check', label: 'manage_tab_approvals', href: '/manage' },
   { icon: 'factory', label: 'manage_tab_floor', href: '/manage/floor' },
+  { icon: 'clipboard-list', label: 'manage_tab_orders', href: '/manage/orders' },
+  { icon: 'sitemap', label: 'manage_tab_products', href: '/manage/products' },
+  { icon: 'barcode', label: 'manage_tab_materials', href: '/manage/materials' },
+  { icon: 'account-group', label: 'manage_tab_workers', href: '/manage/workers' },
   { icon: 'alert-octagon', label: 'manage_tab_defects', href: '/manage/defects' },
   { icon: 'package-variant', label: 'manage_tab_stock', href: '/manage/stock' },
   { icon: 'cog', label: 'tab_settings', href: '/manage/settings' },

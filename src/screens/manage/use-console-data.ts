@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type ManageKey, tm } from '@/l10n/manage-localizations';
-import { consoleRefusalKey } from '@/lib/console-refusal';
 import { authProvider, whenAuth } from '@/services/auth-store';
-import { ConsoleFailure } from '@/services/manager-failure';
+import { ConsoleFailure, consoleRefusalKey } from '@/services/manager-failure';
 import { showMessage } from '@/widgets/app-messages';
 import { showErrorIn, showFailureIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { pickTextFile } from '@/services/text-file';
 
@@ -69,14 +69,13 @@ test('New order: typed number, due date and a line make the order with its quant
   fireEvent.changeText(await screen.findByTestId('new-order-quantity-0'), '20');
   await act(async () => fireEvent.press(screen.getByTestId('new-order-submit')));
 
-  await until(async () => (await busanOrder('PO-T1')) != null, 'the order');
+  expect(await screen.findByTestId('progress-PO-T1')).toHaveTextContent('0/5 steps done');
   const order = await busanOrder('PO-T1');
   expect(order?.factory_due_date).toBe(inDays(2));
   expect(order?.order_items).toEqual([
     expect.objectContaining({ quantity: 20, product_id: FRAME, processes: expect.any(Array) }),
   ]);
   expect(order?.order_items[0].processes.map((p) => p.status)).toEqual(Array(5).fill('waiting'));
-  expect(await screen.findByTestId('progress-PO-T1')).toHaveTextContent('0/5 steps done');
 });
 
 test('Import CSV: the preview names each bad line; Create writes the valid orders once', async () => {
@@ -93,14 +92,13 @@ test('Import CSV: the preview names each bad line; Create writes the valid order
   expect(await busanOrder('PO-2001')).toBeNull();
 
   await act(async () => fireEvent.press(screen.getByTestId('import-submit')));
-  await until(async () => (await busanOrder('PO-2003')) != null, 'the imported orders');
+  expect(await screen.findByTestId('order-PO-2003')).toBeOnTheScreen();
   const first = await busanOrder('PO-2001');
   expect(first?.order_items.map((i) => i.quantity).sort((a, b) => a - b)).toEqual([20, 200]);
   expect(await busanOrder('PO-2004')).toBeNull();
   expect(await busanOrder('PO-2005')).toBeNull();
 
   // The same file again: every valid order is there already, nothing to create.
-  await until(() => screen.queryByTestId('import') == null, 'the dialog to close');
   fireEvent.press(await screen.findByTestId('orders-import'));
   await act(async () => fireEvent.press(await screen.findByTestId('import-choose')));
   expect(await screen.findByTestId('import-status-2')).toHaveTextContent('Already there');
@@ -118,11 +116,11 @@ test('Cancel order: an order not started is cancelled with its steps', async () 
     id = made.data;
   });
   await confirmed('cancel-PO-T2');
-  await until(async () => (await busanOrder('PO-T2'))?.cancelled_at != null, 'the cancellation');
+  await until(() => screen.queryByTestId('order-PO-T2') == null, 'the order to leave the list');
   const order = await busanOrder('PO-T2');
   expect(order?.id).toBe(id);
   expect(order?.order_items[0].processes.map((p) => p.status)).toEqual(Array(5).fill('cancelled'));
-  await until(() => screen.queryByTestId('order-PO-T2') == null, 'the order to leave the list');
+  expect(order?.cancelled_at).not.toBeNull();
 });
 
 test('Suspend and Reactivate: the status, who did it, and the worker’s waiting steps handed back', async () => {
@@ -132,20 +130,15 @@ test('Suspend and Reactivate: the status, who did it, and the worker’s waiting
   const manager = await asManager('/manage/workers');
 
   await confirmed(`suspend-${worker.email}`);
-  await until(
-    async () => (await profileRow(suite.backend, worker.id))?.status === 'suspended',
-    'the suspension',
-  );
+  expect(await screen.findByTestId(`reactivate-${worker.email}`)).toBeOnTheScreen();
+  expect((await profileRow(suite.backend, worker.id))?.status).toBe('suspended');
   expect((await profileRow(suite.backend, worker.id))?.status_changed_by).toBe(manager.id);
   const { data } = await service().from('processes').select('assigned_to').eq('id', step).single();
   expect(data?.assigned_to).toBeNull();
 
   await confirmed(`reactivate-${worker.email}`);
-  await until(
-    async () => (await profileRow(suite.backend, worker.id))?.status === 'approved',
-    'the reactivation',
-  );
   expect(await screen.findByTestId(`suspend-${worker.email}`)).toBeOnTheScreen();
+  expect((await profileRow(suite.backend, worker.id))?.status).toBe('approved');
 });
 
 test('Edit routing: reordered, renamed and a step removed, saved as shown', async () => {
@@ -155,6 +148,11 @@ test('Edit routing: reordered, renamed and a step removed, saved as shown', asyn
   fireEvent.press(screen.getByTestId('routing-step-0-down'));
   fireEvent.changeText(screen.getByTestId('routing-step-0-en'), 'Spot welding');
   await act(async () => fireEvent.press(screen.getByTestId('routing-submit')));
+  await waitFor(() =>
+    expect(screen.getByTestId('routing-TUMBLER-500')).toHaveTextContent(
+      '1. Spot welding  ›  2. Cutting  ›  3. Polishing',
+    ),
+  );
   await until(async () => {
     const { data } = await service()
       .from('product_steps')
@@ -179,6 +177,7 @@ test('Add material: code, names and unit are stored', async () => {
   fireEvent.changeText(screen.getByTestId('material-name-vi'), 'Keo dán');
   fireEvent.press(screen.getByTestId('material-unit-kg'));
   await act(async () => fireEvent.press(screen.getByTestId('material-form-submit')));
+  expect(await screen.findByTestId('material-MAT-GLUE-01')).toBeOnTheScreen();
   await until(async () => {
     const { data } = await service()
       .from('materials')
@@ -186,5 +185,4 @@ test('Add material: code, names and unit are stored', async () => {
       .eq('material_code', 'MAT-GLUE-01');
     return data?.[0]?.name_vi === 'Keo dán' && data[0].unit === 'kg';
   }, 'the material');
-  expect(await screen.findByTestId('material-MAT-GLUE-01')).toBeOnTheScreen();
 });

@@ -17,6 +17,7 @@ import { addCorsHeaders } from './http/cors';
 import { sendJson } from './http/respond';
 import { apiKey, opaqueKeys } from './jwt';
 import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
+import { attachRealtime } from './realtime/realtime-server';
 import { engineCallerOf, identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
@@ -224,6 +225,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     // Longer than any client keeps an idle connection, so a client never reuses one the server just closed.
     server.keepAliveTimeout = 65_000;
     server.headersTimeout = 66_000;
+    const realtime = await attachRealtime(server, { db: database, jwtSecret, log });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());
@@ -244,6 +246,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       async close() {
         if (closed) return;
         closed = true;
+        await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

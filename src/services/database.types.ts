@@ -237,6 +237,7 @@ export type Database = {
           step_name_ko: string | null;
           step_name_vi: string | null;
           step_order: number | null;
+          updated_at: string;
         };
         Insert: {
           assigned_at?: string | null;
@@ -255,6 +256,7 @@ export type Database = {
           step_name_ko?: string | null;
           step_name_vi?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Update: {
           assigned_at?: string | null;
@@ -273,6 +275,7 @@ export type Database = {
           step_name_ko?: string | null;
           step_name_vi?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Relationships: [
           {

@@ -69,7 +69,10 @@ afterAll(async () => {
 
 test('every function of public is executable only by the roles that call it', async () => {
   expect(await grants()).toEqual([
+    { function: 'completed_with_photo(uuid,text)', executors: ['authenticated', 'service_role'] },
+    { function: 'managed_step(uuid)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_floor(timestamp with time zone)', executors: ['authenticated', 'service_role'] },
+    { function: 'recent_writes(uuid,uuid,uuid)', executors: ['authenticated', 'service_role'] },
     { function: 'recorded_writes(uuid[])', executors: ['authenticated', 'service_role'] },
     { function: 'register_worker(uuid,text,text,uuid,text)', executors: ['authenticated', 'service_role'] },
   ]);

@@ -362,7 +362,34 @@ export type Database = {
       };
     };
     Functions: {
+      completed_with_photo: {
+        Args: { p_process_id: string; p_url: string };
+        Returns: boolean;
+      };
+      managed_step: {
+        Args: { p_process_id: string };
+        Returns: {
+          assigned_at: string;
+          assigned_by: string;
+          assigned_by_name: string;
+          assigned_to: string;
+          id: string;
+          status: string;
+        }[];
+      };
       manager_floor: { Args: { p_since: string }; Returns: Json };
+      recent_writes: {
+        Args: {
+          p_factory_id?: string;
+          p_material_id?: string;
+          p_process_id?: string;
+        };
+        Returns: {
+          id: string;
+          quantity: number;
+          recorded_at: string;
+        }[];
+      };
       recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {

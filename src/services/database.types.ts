@@ -237,6 +237,7 @@ export type Database = {
           step_name_ko: string | null;
           step_name_vi: string | null;
           step_order: number | null;
+          updated_at: string;
         };
         Insert: {
           assigned_at?: string | null;
@@ -255,6 +256,7 @@ export type Database = {
           step_name_ko?: string | null;
           step_name_vi?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Update: {
           assigned_at?: string | null;
@@ -273,6 +275,7 @@ export type Database = {
           step_name_ko?: string | null;
           step_name_vi?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Relationships: [
           {
@@ -444,7 +447,13 @@ export type Database = {
       };
     };
     Functions: {
+      cancel_order: { Args: { p_order_id: string }; Returns: undefined };
+      create_order: {
+        Args: { p_due_date: string; p_items: Json; p_order_number: string };
+        Returns: string;
+      };
       manager_floor: { Args: { p_since: string }; Returns: Json };
+      manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
       manager_report_flow: {
         Args: { p_from: string; p_to: string };
         Returns: Json;
@@ -476,6 +485,10 @@ export type Database = {
           p_user_id: string;
         };
         Returns: undefined;
+      };
+      save_routing: {
+        Args: { p_product_id: string; p_seen: string; p_steps: Json };
+        Returns: string;
       };
     };
     Enums: {

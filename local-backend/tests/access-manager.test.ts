@@ -61,6 +61,11 @@ beforeAll(async () => {
   const itemB = await createOrderItem(service, { productName: 'B product' });
   must(await service.from('orders').update({ factory_id: factoryA }).eq('id', itemA.orderId).select('id'));
   must(await service.from('orders').update({ factory_id: factoryB }).eq('id', itemB.orderId).select('id'));
+  await insertRow(service, 'product_steps', {
+    product_id: itemA.productId,
+    step_order: 1,
+    step_name_en: 'Cut',
+  });
   let order = 0;
   const step = (orderItemId: string, assignedTo: string | null, status = 'waiting') =>
     insertRow(service, 'processes', {
@@ -294,12 +299,27 @@ const cases: Case[] = [
   },
   {
     who: 'nora',
-    what: 'read the order item, order or product of another factory’s order',
+    what: 'read the order item or order of another factory’s order',
     allowed: false,
     run: async (c, w) =>
       (await reads(c.from('order_items').select('id').eq('id', w.ids.itemA))) ||
-      (await reads(c.from('orders').select('id').eq('id', w.ids.orderA))) ||
-      (await reads(c.from('products').select('id').eq('id', w.ids.productA))),
+      (await reads(c.from('orders').select('id').eq('id', w.ids.orderA))),
+  },
+  {
+    who: 'nora',
+    what: 'read a product and routing of the shared catalogue that only another factory orders',
+    allowed: true,
+    run: async (c, w) =>
+      (await reads(c.from('products').select('id').eq('id', w.ids.productA))) &&
+      (await reads(c.from('product_steps').select('id').eq('product_id', w.ids.productA))),
+  },
+  {
+    who: 'alice',
+    what: 'read a product outside her steps, or a routing',
+    allowed: false,
+    run: async (c, w) =>
+      (await reads(c.from('products').select('id').eq('id', w.ids.productB))) ||
+      (await reads(c.from('product_steps').select('id'))),
   },
   {
     who: 'mia',

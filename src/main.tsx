@@ -86,10 +86,22 @@ function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router |
   useEffect(() => {
     if (Router) return;
     if (start.screen === 'login') {
-      return whenAuth(
+      // Signed in: the login stays, busy, until the router's part is here; a part that
+      // did not load (a slow link that dropped) is asked for again until it does.
+      let retry: ReturnType<typeof setInterval> | undefined;
+      const stop = whenAuth(
         (holder) => holder.session != null,
-        () => startRouter(onWeb ? guardTarget(authProvider(), window.location.pathname) : null),
+        () => {
+          const open = () =>
+            startRouter(onWeb ? guardTarget(authProvider(), window.location.pathname) : null);
+          open();
+          retry = setInterval(open, RETRY_ROUTER_MS);
+        },
       );
+      return () => {
+        stop();
+        clearInterval(retry);
+      };
     }
     if (start.screen !== 'router') return;
     // The router part did not load (the network went right after the page): again, until it does.

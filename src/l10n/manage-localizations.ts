@@ -170,6 +170,15 @@ export const manageCatalogue = {
     manage_hand_on: '인계',
     manage_confirm_hand_on: '진행 중인 “{step}” 공정을 {name} 님에게 인계할까요?',
     manage_assignee_suspended: '{name} (정지됨)',
+    manage_changed_by: '{name} 님이 {time}에 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
+    manage_changed_by_someone:
+      '다른 사람이 {time}에 앱 밖에서 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
+    manage_yours_already: '{time}에 이미 직접 변경하셨습니다. 지금 상태: {state}.',
+    manage_not_manager:
+      '관리자 승인이 취소되어 아무것도 변경하거나 표시하지 않았습니다. 공장 관리 책임자에게 문의해 주세요.',
+    manage_assigned_to_done: '{name} 님에게 배정했습니다',
+    manage_left_approved: '{name} 님 승인이 기록되었습니다',
+    manage_left_rejected: '{name} 님 거절이 기록되었습니다',
   },
   vi: {
     manage_tab_approvals: 'Phê duyệt',
@@ -337,6 +346,15 @@ export const manageCatalogue = {
     manage_hand_on: 'Giao lại',
     manage_confirm_hand_on: 'Giao công đoạn đang làm “{step}” cho {name}?',
     manage_assignee_suspended: '{name} (đã tạm ngưng)',
+    manage_changed_by: '{name} đã thay đổi lúc {time}. Hiện tại: {state}. Không ghi đè gì cả.',
+    manage_changed_by_someone:
+      'Có người đã thay đổi lúc {time} ngoài ứng dụng. Hiện tại: {state}. Không ghi đè gì cả.',
+    manage_yours_already: 'Bạn đã tự thay đổi lúc {time}. Hiện tại: {state}.',
+    manage_not_manager:
+      'Quyền quản lý của bạn đã bị thu hồi nên không thay đổi hay hiển thị gì. Hãy hỏi người phụ trách nhà máy.',
+    manage_assigned_to_done: 'Đã giao cho {name}',
+    manage_left_approved: 'Đã ghi nhận phê duyệt {name}',
+    manage_left_rejected: 'Đã ghi nhận từ chối {name}',
   },
   en: {
     manage_tab_approvals: 'Approvals',
@@ -504,6 +522,15 @@ export const manageCatalogue = {
     manage_hand_on: 'Hand on',
     manage_confirm_hand_on: 'Hand the step in progress “{step}” on to {name}?',
     manage_assignee_suspended: '{name} (suspended)',
+    manage_changed_by: '{name} changed this at {time}. It is now: {state}. Nothing was overwritten.',
+    manage_changed_by_someone:
+      'Someone changed this outside the app at {time}. It is now: {state}. Nothing was overwritten.',
+    manage_yours_already: 'You already changed this at {time}. It is now: {state}.',
+    manage_not_manager:
+      'You are no longer an approved manager, so nothing was changed or shown. Ask whoever runs the factory.',
+    manage_assigned_to_done: 'Assigned to {name}',
+    manage_left_approved: '{name}: approval recorded',
+    manage_left_rejected: '{name}: rejection recorded',
   },
 } as const;
 

@@ -8,6 +8,7 @@ import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
 import { stepNameIn, type StepNames, stepNamesOf } from '@/lib/step-name';
 import { authProvider, useAuth } from '@/services/auth-store';
+import { clockText } from '@/lib/clock-text';
 import { reportDefect } from '@/services/defect-service';
 import { readProcess } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
@@ -96,17 +97,22 @@ export function DefectScreen({ processId }: { processId: string }) {
     }
     const { code } = checked;
     await save(submitLang, 'defect_submitted', async () => {
-      await reportDefect(processId, checked.photo, (entry) => {
-        const form = latest.current;
-        return defectRecord({
-          processId,
-          code,
-          qty: form.defectQty,
-          severity: form.severity,
-          photo: entry,
-          otherText: form.otherText,
-        });
-      });
+      await reportDefect(
+        processId,
+        checked.photo,
+        (entry) => {
+          const form = latest.current;
+          return defectRecord({
+            processId,
+            code,
+            qty: form.defectQty,
+            severity: form.severity,
+            photo: entry,
+            otherText: form.otherText,
+          });
+        },
+        (at) => clockText(at, submitLang),
+      );
     });
   };
 

@@ -1,6 +1,5 @@
-import { ConsoleFailure } from './manager-failure';
+import { setApproval } from './manager-approvals';
 import { supabase } from './supabase-service';
-import { bearer, workerToken } from './worker-token';
 
 export type StaffStatus = 'approved' | 'suspended';
 
@@ -63,17 +62,8 @@ export async function loadStaff(
   };
 }
 
-// Suspends or reactivates a worker only from the status the manager saw.
-export async function setStaffStatus(workerId: string, shown: StaffStatus, next: StaffStatus): Promise<void> {
-  const client = await supabase();
-  const token = await workerToken(client);
-  const { data, error } = await client
-    .from('profiles')
-    .update({ status: next })
-    .eq('id', workerId)
-    .eq('status', shown)
-    .select('id')
-    .setHeader('Authorization', bearer(token));
-  if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new ConsoleFailure('manage_changed_elsewhere');
+// Suspends or reactivates a worker only from the status the manager saw, told as an
+// approval is (who changed it meanwhile, or the manager's own earlier try).
+export function setStaffStatus(worker: StaffMember, next: StaffStatus) {
+  return setApproval(worker.id, worker.status, next, worker.name);
 }

@@ -97,7 +97,7 @@ export function FloorScreen() {
         `${step.id}:assign`,
         fill('manage_confirm_hand_on', lang, { step: stepTitle(step), name: to.name }),
         tm('manage_hand_on', lang),
-        () => handOnStep(step.id, step.assignedTo, to.id),
+        () => handOnStep(step.id, step.assignedTo, to.id, to.name),
         tm('manage_assigned_done', lang),
       );
       return;
@@ -106,8 +106,8 @@ export function FloorScreen() {
       `${step.id}:assign`,
       fill('manage_confirm_assign', lang, { step: stepTitle(step), name: to.name }),
       tm('manage_assign', lang),
-      () => assignStep(step.id, step.assignedTo, to.id),
-      tm('manage_assigned_done', lang),
+      () => assignStep(step.id, step.assignedTo, to.id, to.name),
+      fill('manage_assigned_to_done', lang, { name: to.name }),
     );
   };
   const unassign = (step: FloorStep) =>

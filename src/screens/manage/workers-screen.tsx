@@ -32,7 +32,7 @@ export function WorkersScreen() {
       `${w.id}:status`,
       fill(suspend ? 'manage_confirm_suspend' : 'manage_confirm_reactivate', lang, { name: w.name }),
       tm(suspend ? 'manage_suspend' : 'manage_reactivate', lang),
-      () => setStaffStatus(w.id, w.status, suspend ? 'suspended' : 'approved'),
+      () => setStaffStatus(w, suspend ? 'suspended' : 'approved'),
       tm(suspend ? 'manage_suspended_done' : 'manage_reactivated_done', lang),
     );
   };

@@ -2,6 +2,7 @@ import { t, type TextKey } from '@/l10n/app-localizations';
 
 import { AppException, CatalogueFailure } from './app-errors';
 import { isAuthError } from './auth-errors';
+import { formatNumber } from './locale-format';
 import { authSaysOnlyTheStatus, errorText } from './error-text';
 
 // The database's own refusals of a worker's write, by their SQLSTATE.
@@ -10,6 +11,10 @@ const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
   VW002: 'scan_quantity_range',
   VW003: 'scan_factory_closed',
   VW004: 'process_locked',
+  // A manager's changes in the console.
+  VW010: 'refused_approval',
+  VW011: 'refused_assignment',
+  VW012: 'refused_assignee',
 };
 
 // A read's failure is only ever a failure; a write whose answer never came (or could
@@ -111,11 +116,21 @@ export function fillText(template: string, params?: Readonly<Record<string, stri
   return template.replace(/\{(\w+)\}/g, (whole, key: string) => params[key] ?? whole);
 }
 
+// A quantity is written as the language groups its digits.
+function localParams(
+  params: Readonly<Record<string, string>> | undefined,
+  lang: string,
+): Readonly<Record<string, string>> | undefined {
+  const quantity = params?.quantity;
+  if (!params || quantity == null || !/^\d+$/.test(quantity)) return params;
+  return { ...params, quantity: formatNumber(Number(quantity), lang) };
+}
+
 // What the worker reads for a failure: a catalogue text in their language, with the
 // backend's own words under it where they help support.
 export function failureText(error: unknown, lang: string, kind: FailureKind = 'write'): string {
   const failure = classifyFailure(error, kind);
-  const said = fillText(t(failure.key, lang), failure.params);
+  const said = fillText(t(failure.key, lang), localParams(failure.params, lang));
   return failure.detail ? `${said}\n\n${failure.detail}` : said;
 }
 

@@ -56,7 +56,7 @@ test('starts in Vietnamese whatever the app language, and switching relabels and
   fireEvent.press(screen.getByTestId('register-submit'));
   await dialogShows(t('error', 'vi'), t('register_fill_all', 'vi'));
 
-  fireEvent.press(screen.getByText('OK'));
+  fireEvent.press(screen.getByText(t('dialog_ok', 'vi')));
   fireEvent.press(screen.getByTestId('register-lang-ko'));
   expect(screen.getByText(t('register_submit', 'ko'))).toBeOnTheScreen();
   expect(screen.getByTestId('register-lang-ko')).toBeChecked();
@@ -200,7 +200,7 @@ describe('where the e-mail must be confirmed first', () => {
 
     await dialogShows(t('register_title', 'ko'), t('register_confirm_email', 'ko'));
     expect(session.provider.session).toBeNull();
-    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText(t('dialog_ok', 'ko')));
     await screen.findByTestId('login-screen');
     expect(screen.queryByTestId('register-screen')).not.toBeOnTheScreen();
   });

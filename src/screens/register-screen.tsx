@@ -98,7 +98,7 @@ export function RegisterScreen() {
       const outcome = await authProvider().signUp({ ...check.registration, lang: selectedLang });
       if (outcome === 'confirm-email' && isMounted()) {
         const doneLang = langRef.current;
-        openErrorDialog(t('register_title', doneLang), t('register_confirm_email', doneLang), () => {
+        openErrorDialog(doneLang, t('register_title', doneLang), t('register_confirm_email', doneLang), () => {
           if (isMounted()) backToLogin();
         });
       }

@@ -78,7 +78,7 @@ describe('the Today list', () => {
     expect(cards).toEqual([1, 6, 2, 3, 4, 5].map(item));
     for (const [n, label] of [
       [1, '2 days overdue'],
-      [2, 'D-0'],
+      [2, 'Due today'],
       [3, 'D-3'],
       [4, 'D-10'],
     ] as const)

@@ -9,13 +9,15 @@ import {
   View,
   type FlatListProps,
 } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { Button, Text as PaperText } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { usePageLang } from '@/l10n/page-lang';
 import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
+import { DialogFrame } from '@/widgets/dialog-frame';
+import { endTurn, takeTurn, useCurrentTurn } from '@/widgets/dialog-turns';
 import { LoadingBody } from '@/widgets/loading-body';
 
 // Tables from this width on (the office PC); cards below it (the phone).
@@ -208,10 +210,13 @@ export function EmptyText({ text, testID }: { text: string; testID: string }) {
   );
 }
 
-// Confirmation before every change: one question at a time, answered by its buttons.
+// Confirmation before every change: one question at a time, answered by its buttons. A
+// new question replaces one still open (which counts as No); it waits, as every dialog
+// does, while another of the app's dialogs is on screen.
 interface Question {
   message: string;
   action: string;
+  turn: number;
   resolve: (yes: boolean) => void;
 }
 
@@ -220,9 +225,10 @@ const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((l) => l());
 
 export function askConfirm(message: string, action: string): Promise<boolean> {
-  question?.resolve(false);
+  const replaced = question;
+  replaced?.resolve(false);
   return new Promise((resolve) => {
-    question = { message, action, resolve };
+    question = { message, action, turn: replaced?.turn ?? takeTurn(), resolve };
     emit();
   });
 }
@@ -230,6 +236,7 @@ export function askConfirm(message: string, action: string): Promise<boolean> {
 function answer(yes: boolean) {
   const q = question;
   question = null;
+  if (q) endTurn(q.turn);
   emit();
   q?.resolve(yes);
 }
@@ -242,26 +249,30 @@ const snapshot = () => question;
 
 export function ConfirmHost() {
   const q = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const turn = useCurrentTurn();
   const { lang } = useAuth();
-  if (!q) return null;
+  if (!q || q.turn !== turn) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(false)} style={styles.dialog} testID="confirm-dialog">
-        <Dialog.Content>
-          <PaperText variant="bodyLarge" testID="confirm-message">
-            {q.message}
-          </PaperText>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <DialogFrame
+      role="alertdialog"
+      label={q.message}
+      onEscape={() => answer(false)}
+      testID="confirm-dialog"
+      actions={
+        <>
           <Button onPress={() => answer(false)} {...dialogAction} testID="confirm-cancel">
             {tm('cancel', lang)}
           </Button>
           <Button onPress={() => answer(true)} {...dialogAction} testID="confirm-ok">
             {q.action}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <PaperText variant="bodyLarge" style={styles.question} testID="confirm-message">
+        {q.message}
+      </PaperText>
+    </DialogFrame>
   );
 }
 
@@ -335,7 +346,7 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: colors.white },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: colors.slateMid, fontSize: 16, textAlign: 'center' },
-  dialog: { borderRadius: 16, maxWidth: 560, width: '92%', alignSelf: 'center' },
+  question: { paddingHorizontal: 24, paddingVertical: 8 },
 });
 
 const dialogAction = {

@@ -252,7 +252,7 @@ export function FloorScreen() {
       />
       {picking ? (
         <WorkerPicker
-          workers={picking.purpose === 'assign' ? assignees : (data?.workers ?? [])}
+          workers={assignees}
           lang={lang}
           onClose={() => setPicking(null)}
           onPick={(w) => {

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
+import { languageName } from '@/l10n/language-names';
 import { menuPlacement, type MenuPlacement } from '@/lib/menu-placement';
 import { checkRegistration, registerFailureText } from '@/lib/register-validation';
 import type { Factory } from '@/services/auth-service';
@@ -27,12 +28,8 @@ import { useMounted } from '@/widgets/use-mounted';
 import { EmailField, PasswordField } from './account-fields';
 import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from './account-parts';
 
-// The same labels in every language, so a worker can always find their own.
-const LANG_OPTIONS = [
-  { code: 'vi', label: 'Tieng Viet' },
-  { code: 'ko', label: 'Korean' },
-  { code: 'en', label: 'English' },
-] as const;
+// Each language by its own name, so a worker can always find their own.
+const LANG_OPTIONS = (['vi', 'ko', 'en'] as const).map((code) => ({ code, label: languageName(code) }));
 
 const FIELD_HEIGHT = 56;
 
@@ -98,9 +95,14 @@ export function RegisterScreen() {
       const outcome = await authProvider().signUp({ ...check.registration, lang: selectedLang });
       if (outcome === 'confirm-email' && isMounted()) {
         const doneLang = langRef.current;
-        openErrorDialog(doneLang, t('register_title', doneLang), t('register_confirm_email', doneLang), () => {
-          if (isMounted()) backToLogin();
-        });
+        openErrorDialog(
+          doneLang,
+          t('register_title', doneLang),
+          t('register_confirm_email', doneLang),
+          () => {
+            if (isMounted()) backToLogin();
+          },
+        );
       }
     } catch (error) {
       showError(registerFailureText(error, langRef.current));

@@ -20,9 +20,15 @@ function focusables(root: HTMLElement): HTMLElement[] {
 // On the web: focus moves into the dialog (to `initialFocus`, a test id inside it, else its
 // first control) and back to what had it once the dialog goes; Tab stays inside; Escape
 // closes it when closing is safe.
-function useWebDialogFocus(surface: React.RefObject<View | null>, initialFocus?: string, onEscape?: () => void) {
+function useWebDialogFocus(
+  surface: React.RefObject<View | null>,
+  initialFocus?: string,
+  onEscape?: () => void,
+) {
   const escape = useRef(onEscape);
-  escape.current = onEscape;
+  useEffect(() => {
+    escape.current = onEscape;
+  });
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const root = domNode(surface.current);

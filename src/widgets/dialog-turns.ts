@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useSyncExternalStore } from 'react';
 
 // One dialog on screen at a time, across the app: every dialog takes a turn when it
 // opens and shows only while its turn is first; the next one waits until it closes.
 
-let turns: readonly number[] = [];
+let turns: readonly string[] = [];
 let nextTurn = 1;
 const listeners = new Set<() => void>();
 
@@ -11,14 +11,13 @@ function emit() {
   for (const listener of [...listeners]) listener();
 }
 
-export function takeTurn(): number {
-  const turn = nextTurn++;
+export function takeTurn(turn = `turn-${nextTurn++}`): string {
   turns = [...turns, turn];
   emit();
   return turn;
 }
 
-export function endTurn(turn: number): void {
+export function endTurn(turn: string): void {
   if (!turns.includes(turn)) return;
   turns = turns.filter((t) => t !== turn);
   emit();
@@ -33,22 +32,17 @@ const subscribe = (listener: () => void) => {
 const currentTurn = () => turns[0] ?? null;
 
 // The turn whose dialog is on screen; null when none is open.
-export function useCurrentTurn(): number | null {
+export function useCurrentTurn(): string | null {
   return useSyncExternalStore(subscribe, currentTurn, currentTurn);
 }
 
 // For a dialog drawn by a screen of its own state: whether it may show now.
 export function useDialogTurn(open: boolean): boolean {
-  const [turn, setTurn] = useState<number | null>(null);
+  const turn = useId();
   useEffect(() => {
     if (!open) return undefined;
-    const mine = takeTurn();
-    setTurn(mine);
-    return () => {
-      endTurn(mine);
-      setTurn(null);
-    };
-  }, [open]);
-  const current = useCurrentTurn();
-  return open && turn != null && current === turn;
+    takeTurn(turn);
+    return () => endTurn(turn);
+  }, [open, turn]);
+  return useCurrentTurn() === turn && open;
 }

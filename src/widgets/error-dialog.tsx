@@ -6,7 +6,7 @@ import type { ErrorDialog as Dialog } from './error-dialog-view';
 export interface OpenDialog {
   id: number;
   /** Its place among the app's dialogs: it shows once the ones before it have closed. */
-  turn: number;
+  turn: string;
   lang: string;
   title: string;
   message: string;

@@ -216,7 +216,7 @@ export function EmptyText({ text, testID }: { text: string; testID: string }) {
 interface Question {
   message: string;
   action: string;
-  turn: number;
+  turn: string;
   resolve: (yes: boolean) => void;
 }
 

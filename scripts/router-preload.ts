@@ -1,7 +1,8 @@
 // Adds to the web export's index.html a line that, when the device holds a stored
 // session, starts downloading the router's bundle part at once, beside the start-up
 // scripts: such a start draws Today, which needs the router. A start at the login
-// leaves the link to the start-up scripts alone.
+// leaves the link to the start-up scripts alone, and finds the part's address in a meta
+// tag, to fetch it once the login is up (src/services/web-start.web.ts).
 //
 //   tsx scripts/router-preload.ts <export dir>
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -22,7 +23,8 @@ export function preloadScript(src: string): string {
 export function withRouterPreload(indexHtml: string, src: string): string {
   if (indexHtml.includes(MARK)) return indexHtml;
   if (!indexHtml.includes('</head>')) throw new Error('index.html has no </head>');
-  return indexHtml.replace('</head>', `${preloadScript(src)}</head>`);
+  const meta = `<meta name="vorn-router-part" content="${src}" />`;
+  return indexHtml.replace('</head>', `${meta}${preloadScript(src)}</head>`);
 }
 
 export async function addRouterPreload(exportDir: string): Promise<string> {

@@ -1,12 +1,16 @@
-import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Serves an exported web build. Any path that is not a file gets index.html, so the
-// router sees deep links and reloads (/pending, /process/123) as the browser typed them.
+// Serves an exported web build as a good host does. Any path that is not a file gets
+// index.html, so the router sees deep links and reloads (/pending, /process/123) as the
+// browser typed them. Files whose name holds their content hash never change under that
+// name: they are kept for a year without asking again. Everything else (index.html, the
+// service worker, unhashed public files) is asked for again on each use and answered
+// 304 when unchanged.
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +33,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+interface Entity {
+  bytes: Buffer;
+  gzipped: Buffer | null;
+  etag: string;
+}
 
 export interface StaticServer {
   url: string;
@@ -68,6 +78,22 @@ const COMPRESSED = new Set([
   '.txt',
 ]);
 
+// The bundler names scripts `<name>-<32 hex>.js` and assets `<name>.<32 hex>.<ext>`.
+export function isHashedName(file: string): boolean {
+  return /[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+export function cacheControlOf(file: string): string {
+  return isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+// Whether an If-None-Match header names this entity tag (or is `*`).
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -86,15 +112,20 @@ export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1')
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`no index.html in ${root}`);
 
-  // Each file is compressed once: the export does not change while it is served.
-  const compressed = new Map<string, Promise<Buffer>>();
-  const gzipped = (file: string) => {
-    let body = compressed.get(file);
-    if (!body) {
-      body = readFile(file).then((bytes) => gzipSync(bytes));
-      compressed.set(file, body);
+  // Each file is read, tagged and compressed once: the export does not change while it
+  // is served.
+  const entities = new Map<string, Promise<Entity>>();
+  const entity = (file: string) => {
+    let found = entities.get(file);
+    if (!found) {
+      found = readFile(file).then((bytes) => ({
+        bytes,
+        gzipped: COMPRESSED.has(path.extname(file)) ? gzipSync(bytes) : null,
+        etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
+      }));
+      entities.set(file, found);
     }
-    return body;
+    return found;
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -108,21 +139,24 @@ export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1')
       if (path.extname(file) !== '') return send(res, 404, 'Not Found');
       file = index;
     }
-    const headers = {
+    const { bytes, gzipped, etag } = await entity(file);
+    const useGzip = gzipped != null && /\bgzip\b/.test(String(req.headers['accept-encoding']));
+    // The compressed form is another representation, with a tag of its own.
+    const tag = useGzip ? etag.replace(/"$/, '-gz"') : etag;
+    const headers: Record<string, string | number> = {
       'Content-Type': contentTypeOf(file),
-      'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': cacheControlOf(file),
+      ETag: tag,
       Vary: 'Accept-Encoding',
     };
-    if (COMPRESSED.has(path.extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
-      const body = await gzipped(file);
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
-      return res.end(req.method === 'HEAD' ? undefined : body);
+    if (matchesEtag(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, headers);
+      return res.end();
     }
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') return res.end();
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    const body = useGzip ? gzipped : bytes;
+    if (useGzip) headers['Content-Encoding'] = 'gzip';
+    res.writeHead(200, { ...headers, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
   };
 
   const server = createServer((req, res) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { addCompileHints } from './compile-hints';
 import { copyZxingWasm } from './copy-zxing-wasm';
 import { addRouterPreload } from './router-preload';
+import { writeServiceWorker } from './service-worker';
 import { REPO_ROOT } from './local-backend-process';
 
 const EXPO = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
@@ -22,6 +23,8 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   await runExpoExport(options);
   await addCompileHints(options.outputDir);
   await addRouterPreload(options.outputDir);
+  // Last: it precaches the files as the steps above left them.
+  await writeServiceWorker(options.outputDir);
 }
 
 async function runExpoExport(options: WebExportOptions): Promise<void> {

@@ -3,16 +3,6 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import DefectRoute from '@/app/defect/[id]';
-import LoginRoute from '@/app/login';
-import PendingRoute from '@/app/pending';
-import NotFoundRoute from '@/app/+not-found';
-import ProcessRoute from '@/app/process/[id]';
-import RegisterRoute from '@/app/register';
-import TabsLayout from '@/app/(tabs)/_layout';
-import TasksRoute from '@/app/(tabs)/index';
-import ScanRoute from '@/app/(tabs)/scan';
-import SettingsRoute from '@/app/(tabs)/settings';
 import { AppRoot, decideStart, main, type StartInput } from '@/main';
 import { AuthProvider, Profile } from '@/services/auth-service';
 import { setAuthProviderForTesting } from '@/services/auth-store';
@@ -22,6 +12,7 @@ import { VornWorkerApp } from '@/widgets/router-root';
 import { startHostedBackend, type TestBackend } from '../test/backend';
 import { appClient, MemoryStorage } from '../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../test/support/backend-fixtures';
+import { APP_ROUTES } from '../test/support/render-app';
 import { until } from '../test/support/app-wait';
 import { WireRecorder } from '../test/support/wire-recorder';
 
@@ -38,19 +29,7 @@ function RootWithRoutes() {
   return <AppRoot start={{ screen: 'router', location: null }} router={VornWorkerApp} />;
 }
 
-const ROUTES = {
-  _layout: RootWithRoutes,
-  '(tabs)/_layout': TabsLayout,
-  '(tabs)/index': TasksRoute,
-  '(tabs)/scan': ScanRoute,
-  '(tabs)/settings': SettingsRoute,
-  login: LoginRoute,
-  register: RegisterRoute,
-  pending: PendingRoute,
-  'process/[id]': ProcessRoute,
-  'defect/[id]': DefectRoute,
-  '+not-found': NotFoundRoute,
-};
+const ROUTES = { ...APP_ROUTES, _layout: RootWithRoutes };
 
 let backend: TestBackend;
 let provider: AuthProvider | null = null;

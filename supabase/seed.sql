@@ -21,6 +21,13 @@ insert into public.organizations (id, name, type, is_active) values
 on conflict (id) do update
   set name = excluded.name, type = excluded.type, is_active = excluded.is_active;
 
+-- Each site counts its days from its own midnight (the console's reports).
+update public.organizations set time_zone = 'Asia/Seoul'
+ where id in ('00000000-0000-4000-8001-000000000001', '00000000-0000-4000-8001-000000000003',
+              '00000000-0000-4000-8001-000000000004');
+update public.organizations set time_zone = 'Asia/Ho_Chi_Minh'
+ where id = '00000000-0000-4000-8001-000000000002';
+
 insert into auth.users (
   instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
@@ -94,13 +101,46 @@ insert into public.profiles (id, email, name, role, org_id, lang, status) values
 on conflict (id) do nothing;
 
 -- Some names are missing in one language, to show the English fall-back.
-insert into public.products (id, name_ko, name_vi, name_en) values
-  ('00000000-0000-4000-8003-000000000001', '스테인리스 텀블러 500ml', 'Bình giữ nhiệt inox 500ml', 'Stainless Tumbler 500ml'),
-  ('00000000-0000-4000-8003-000000000002', '알루미늄 프레임', null, 'Aluminium Frame'),
-  ('00000000-0000-4000-8003-000000000003', null, 'Hộp quà carton', 'Carton Gift Box'),
-  ('00000000-0000-4000-8003-000000000004', '유리 밀폐용기', 'Hộp thủy tinh kín', 'Glass Storage Container')
+-- Codes are what the planning system's export names them by (see demo/orders-import.csv);
+-- each routing is kept by one factory's managers. The shelf has no routing yet, so an
+-- order for it is refused until one is added.
+insert into public.products (id, code, name_ko, name_vi, name_en, factory_id) values
+  ('00000000-0000-4000-8003-000000000001', 'TUMBLER-500', '스테인리스 텀블러 500ml', 'Bình giữ nhiệt inox 500ml', 'Stainless Tumbler 500ml',
+   '00000000-0000-4000-8001-000000000001'),
+  ('00000000-0000-4000-8003-000000000002', 'FRAME-AL', '알루미늄 프레임', null, 'Aluminium Frame',
+   '00000000-0000-4000-8001-000000000001'),
+  ('00000000-0000-4000-8003-000000000003', 'BOX-GIFT', null, 'Hộp quà carton', 'Carton Gift Box',
+   '00000000-0000-4000-8001-000000000002'),
+  ('00000000-0000-4000-8003-000000000004', 'GLASS-CONT', '유리 밀폐용기', 'Hộp thủy tinh kín', 'Glass Storage Container',
+   '00000000-0000-4000-8001-000000000002'),
+  ('00000000-0000-4000-8003-000000000005', 'SHELF-ST', '스틸 선반', 'Kệ thép', 'Steel Shelf',
+   '00000000-0000-4000-8001-000000000001')
 on conflict (id) do update
-  set name_ko = excluded.name_ko, name_vi = excluded.name_vi, name_en = excluded.name_en;
+  set code = excluded.code, name_ko = excluded.name_ko, name_vi = excluded.name_vi,
+      name_en = excluded.name_en, factory_id = excluded.factory_id;
+
+-- Routings, written only for a product that has none: one edited in the app stays.
+insert into public.product_steps (product_id, step_order, step_name_ko, step_name_vi, step_name_en)
+select s.product_id, s.step_order, s.ko, s.vi, s.en
+from (values
+  ('00000000-0000-4000-8003-000000000001'::uuid, 1, '절단', 'Cắt', 'Cutting'),
+  ('00000000-0000-4000-8003-000000000001', 2, '용접', 'Hàn', 'Welding'),
+  ('00000000-0000-4000-8003-000000000001', 3, '연마', 'Đánh bóng', 'Polishing'),
+  ('00000000-0000-4000-8003-000000000001', 4, '포장', 'Đóng gói', 'Packing'),
+  ('00000000-0000-4000-8003-000000000002', 1, '절단', 'Cắt', 'Cutting'),
+  ('00000000-0000-4000-8003-000000000002', 2, '절곡', 'Uốn', 'Bending'),
+  ('00000000-0000-4000-8003-000000000002', 3, '용접', 'Hàn', 'Welding'),
+  ('00000000-0000-4000-8003-000000000002', 4, '검사', 'Kiểm tra', 'Inspection'),
+  ('00000000-0000-4000-8003-000000000002', 5, '포장', 'Đóng gói', 'Packing'),
+  ('00000000-0000-4000-8003-000000000003', 1, '인쇄', 'In', 'Printing'),
+  ('00000000-0000-4000-8003-000000000003', 2, null, 'Gấp', 'Folding'),
+  ('00000000-0000-4000-8003-000000000003', 3, '포장', 'Đóng gói', 'Packing'),
+  ('00000000-0000-4000-8003-000000000004', 1, '성형', 'Ép khuôn', 'Moulding'),
+  ('00000000-0000-4000-8003-000000000004', 2, '버 제거', 'Cắt bavia', 'Deburring'),
+  ('00000000-0000-4000-8003-000000000004', 3, '검사', 'Kiểm tra', 'Inspection'),
+  ('00000000-0000-4000-8003-000000000004', 4, '포장', 'Đóng gói', 'Packing')
+) as s (product_id, step_order, ko, vi, en)
+where not exists (select 1 from public.product_steps x where x.product_id = s.product_id);
 
 -- Busan makes the first three orders, Hanoi the other two; each manager also sees the
 -- steps of the other factory's orders assigned to their own workers.
@@ -114,16 +154,17 @@ on conflict (id) do update
   set order_number = excluded.order_number, factory_due_date = excluded.factory_due_date,
       factory_id = excluded.factory_id;
 
-insert into public.order_items (id, order_id, product_id) values
-  ('00000000-0000-4000-8005-000000000001', '00000000-0000-4000-8004-000000000001', '00000000-0000-4000-8003-000000000001'),
-  ('00000000-0000-4000-8005-000000000002', '00000000-0000-4000-8004-000000000002', '00000000-0000-4000-8003-000000000002'),
-  ('00000000-0000-4000-8005-000000000003', '00000000-0000-4000-8004-000000000003', '00000000-0000-4000-8003-000000000003'),
-  ('00000000-0000-4000-8005-000000000004', '00000000-0000-4000-8004-000000000004', '00000000-0000-4000-8003-000000000004'),
-  ('00000000-0000-4000-8005-000000000005', '00000000-0000-4000-8004-000000000005', null),
-  ('00000000-0000-4000-8005-000000000006', '00000000-0000-4000-8004-000000000001', '00000000-0000-4000-8003-000000000004'),
-  ('00000000-0000-4000-8005-000000000007', '00000000-0000-4000-8004-000000000002', '00000000-0000-4000-8003-000000000001')
+-- The item without a product has no quantity either, as items made before quantities.
+insert into public.order_items (id, order_id, product_id, quantity) values
+  ('00000000-0000-4000-8005-000000000001', '00000000-0000-4000-8004-000000000001', '00000000-0000-4000-8003-000000000001', 200),
+  ('00000000-0000-4000-8005-000000000002', '00000000-0000-4000-8004-000000000002', '00000000-0000-4000-8003-000000000002', 20),
+  ('00000000-0000-4000-8005-000000000003', '00000000-0000-4000-8004-000000000003', '00000000-0000-4000-8003-000000000003', 500),
+  ('00000000-0000-4000-8005-000000000004', '00000000-0000-4000-8004-000000000004', '00000000-0000-4000-8003-000000000004', 120),
+  ('00000000-0000-4000-8005-000000000005', '00000000-0000-4000-8004-000000000005', null, null),
+  ('00000000-0000-4000-8005-000000000006', '00000000-0000-4000-8004-000000000001', '00000000-0000-4000-8003-000000000004', 60),
+  ('00000000-0000-4000-8005-000000000007', '00000000-0000-4000-8004-000000000002', '00000000-0000-4000-8003-000000000001', 150)
 on conflict (id) do update
-  set order_id = excluded.order_id, product_id = excluded.product_id;
+  set order_id = excluded.order_id, product_id = excluded.product_id, quantity = excluded.quantity;
 
 -- Steps: process id ...8006-0000000000<item><step>. Workers: 1 ko, 2 vi, 3 en; each
 -- step is named in its assignee's language.

@@ -21,6 +21,7 @@ import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
 import { readTomlNumbers } from './setup/config-toml';
 import { loadJwtSecret } from './setup/jwt-secret';
+import { createDataFolderOnce } from './setup/first-start';
 import { prepareDatabase, resetPostgresSchemas } from './setup/prepare-database';
 import { recordLockUrl, releaseLock, takeLock } from './setup/data-dir-lock';
 import { seedStorage } from './setup/seed-storage';
@@ -75,13 +76,16 @@ export async function openPreparedDatabase(
       await rm(path.join(options.dataDir, 'pgdata'), { recursive: true, force: true });
   }
   await mkdir(storageDir, { recursive: true });
+  const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
+  const prepareOptions = { supabaseDir, extraMigrationsDir: options.extraMigrationsDir, log };
+  const pgdata = path.join(options.dataDir, 'pgdata');
+  if (!options.databaseUrl && !options.inMemory) await createDataFolderOnce(pgdata, prepareOptions);
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
-    : await openPGlite(options.inMemory ? undefined : path.join(options.dataDir, 'pgdata'));
+    : await openPGlite(options.inMemory ? undefined : pgdata);
   try {
     if (options.reset && options.databaseUrl) await resetPostgresSchemas(db);
-    const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
-    await prepareDatabase(db, { supabaseDir, extraMigrationsDir: options.extraMigrationsDir, log });
+    await prepareDatabase(db, prepareOptions);
     const files = new FileStore(storageDir);
     await seedStorage(db, files, path.join(supabaseDir, 'seed-storage'), log);
     return { db, files };

@@ -13,6 +13,7 @@ import {
   serviceClient,
   signIn,
 } from './access-fixtures';
+import { accessTable, type AccessCase, field as rowField, reads, writes } from './access-table';
 
 /*
  * Factories A and B. Mia manages A, Max is a second manager of A, Nora manages B.
@@ -60,6 +61,11 @@ beforeAll(async () => {
   const itemB = await createOrderItem(service, { productName: 'B product' });
   must(await service.from('orders').update({ factory_id: factoryA }).eq('id', itemA.orderId).select('id'));
   must(await service.from('orders').update({ factory_id: factoryB }).eq('id', itemB.orderId).select('id'));
+  await insertRow(service, 'product_steps', {
+    product_id: itemA.productId,
+    step_order: 1,
+    step_name_en: 'Cut',
+  });
   let order = 0;
   const step = (orderItemId: string, assignedTo: string | null, status = 'waiting') =>
     insertRow(service, 'processes', {
@@ -140,24 +146,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-type Result = { data: unknown; error: unknown };
-
-async function reads(query: PromiseLike<Result>): Promise<boolean> {
-  const { data, error } = await query;
-  if (error) return false;
-  return Array.isArray(data) ? data.length > 0 : data !== null;
-}
-
-async function field(table: string, column: string, id: string): Promise<unknown> {
-  const row = must(await world.service.from(table).select(column).eq('id', id).single());
-  return (row as unknown as Record<string, unknown>)[column];
-}
-
-/** A write took effect when the service role sees its result afterwards, whatever the answer said. */
-async function writes(action: PromiseLike<unknown>, check: () => Promise<boolean>): Promise<boolean> {
-  await action;
-  return check();
-}
+const field = (table: string, column: string, id: string) => rowField(world.service, table, column, id);
 
 const setStatus = (c: SupabaseClient, id: string, status: string) =>
   c.from('profiles').update({ status }).eq('id', id).select('id');
@@ -177,12 +166,7 @@ async function floorIds(c: SupabaseClient): Promise<string[] | null> {
   return (data as { id: string }[]).map((r) => r.id);
 }
 
-interface Case {
-  who: Actor;
-  what: string;
-  allowed: boolean;
-  run: (client: SupabaseClient, w: World) => Promise<boolean>;
-}
+type Case = AccessCase<Actor, World>;
 
 const cases: Case[] = [
   // Profiles.
@@ -315,12 +299,27 @@ const cases: Case[] = [
   },
   {
     who: 'nora',
-    what: 'read the order item, order or product of another factory’s order',
+    what: 'read the order item or order of another factory’s order',
     allowed: false,
     run: async (c, w) =>
       (await reads(c.from('order_items').select('id').eq('id', w.ids.itemA))) ||
-      (await reads(c.from('orders').select('id').eq('id', w.ids.orderA))) ||
-      (await reads(c.from('products').select('id').eq('id', w.ids.productA))),
+      (await reads(c.from('orders').select('id').eq('id', w.ids.orderA))),
+  },
+  {
+    who: 'nora',
+    what: 'read a product and routing of the shared catalogue that only another factory orders',
+    allowed: true,
+    run: async (c, w) =>
+      (await reads(c.from('products').select('id').eq('id', w.ids.productA))) &&
+      (await reads(c.from('product_steps').select('id').eq('product_id', w.ids.productA))),
+  },
+  {
+    who: 'alice',
+    what: 'read a product outside her steps, or a routing',
+    allowed: false,
+    run: async (c, w) =>
+      (await reads(c.from('products').select('id').eq('id', w.ids.productB))) ||
+      (await reads(c.from('product_steps').select('id'))),
   },
   {
     who: 'mia',
@@ -461,11 +460,10 @@ const cases: Case[] = [
   },
 ];
 
-test.each(cases.map((c) => [`${c.who} ${c.allowed ? 'may' : 'may not'} ${c.what}`, c] as const))(
-  '%s',
-  async (_name, { who, allowed, run }) => {
-    expect(await run(world.clients[who], world)).toBe(allowed);
-  },
+accessTable(
+  cases,
+  () => world,
+  (who, w) => w.clients[who],
 );
 
 test('approvals and assignments record who made them and when, whatever the client sends', async () => {

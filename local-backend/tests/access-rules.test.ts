@@ -17,6 +17,15 @@ import {
   serviceClient,
   uploadPhoto,
 } from './access-fixtures';
+import {
+  accessTable,
+  type AccessCase,
+  exists as rowExists,
+  field,
+  reads,
+  refusedWith,
+  writes,
+} from './access-table';
 
 /*
  * Two factories. Alice and Bob work at A, Carol at B, Pete at A is still pending.
@@ -197,30 +206,10 @@ afterAll(async () => {
 });
 
 type Actor = 'anon' | 'alice' | 'carol' | 'pete' | 'dave' | 'erin' | 'service';
-type Result = { data: unknown; error: unknown };
+const stepField = (column: string, id: string) => field(world.service, 'processes', column, id);
 
-/** A read took effect when it returned at least one row. */
-async function reads(query: PromiseLike<Result>): Promise<boolean> {
-  const { data, error } = await query;
-  if (error) return false;
-  return Array.isArray(data) ? data.length > 0 : data !== null;
-}
-
-/** A write took effect when the service role sees its result afterwards, whatever the answer said. */
-async function writes(action: PromiseLike<unknown>, check: () => Promise<boolean>): Promise<boolean> {
-  await action;
-  return check();
-}
-
-async function stepField(column: string, id: string): Promise<unknown> {
-  const row = must(await world.service.from('processes').select(column).eq('id', id).single());
-  return (row as unknown as Record<string, unknown>)[column];
-}
-
-async function exists(table: string, column: string, value: string): Promise<boolean> {
-  const { data } = await world.service.from(table).select('id').eq(column, value);
-  return (data ?? []).length > 0;
-}
+const exists = (table: string, column: string, value: string) =>
+  rowExists(world.service, table, column, value);
 
 async function stockQuantity(id: string): Promise<number> {
   const row = must(await world.service.from('inventory').select('quantity').eq('id', id).single());
@@ -235,17 +224,6 @@ async function uploads(client: SupabaseClient, path: string): Promise<boolean> {
 async function lists(client: SupabaseClient, bucket: string, prefix: string): Promise<boolean> {
   const { data, error } = await client.storage.from(bucket).list(prefix);
   return !error && (data ?? []).length > 0;
-}
-
-/** Awaits a write that must be refused with this SQLSTATE; any other answer fails the case. */
-async function refusedWith(
-  code: string,
-  action: PromiseLike<{ error: { code: string; message: string } | null }>,
-) {
-  const { error } = await action;
-  if (error?.code !== code) {
-    throw new Error(`expected refusal ${code}, got ${error ? `${error.code}: ${error.message}` : 'success'}`);
-  }
 }
 
 /** The public URL the app stores for a photo of a step. */
@@ -267,12 +245,7 @@ const receipt = (inventoryId: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-interface Case {
-  who: Actor;
-  what: string;
-  allowed: boolean;
-  run: (client: SupabaseClient, w: World) => Promise<boolean>;
-}
+type Case = AccessCase<Actor, World>;
 
 const cases: Case[] = [
   // Visitors: the factory list for registration, nothing else.
@@ -1058,10 +1031,8 @@ async function defectExists(description: string): Promise<boolean> {
   return (data ?? []).length > 0;
 }
 
-test.each(cases.map((c) => [`${c.who} ${c.allowed ? 'may' : 'may not'} ${c.what}`, c] as const))(
-  '%s',
-  async (_name, { who, allowed, run }) => {
-    const client = who === 'service' ? world.service : world[who];
-    expect(await run(client, world)).toBe(allowed);
-  },
+accessTable(
+  cases,
+  () => world,
+  (who, w) => (who === 'service' ? w.service : w[who]),
 );

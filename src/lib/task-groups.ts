@@ -69,6 +69,9 @@ export type PrevStatus = ReadonlyMap<string, StepStatuses>;
 export interface TodayData {
   tasks: TaskRow[];
   prevStatus: PrevStatus;
+  // Rows kept on the device, shown while no answer comes: when they were answered and
+  // when the answer that did not come was asked for (ms).
+  saved?: { at: number; triedAt: number };
 }
 
 export function parseTaskRow(raw: TaskQueryRow): TaskRow {

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
+import { fillText } from '@/lib/failure-text';
+import { savedAtText } from '@/lib/saved-at';
 import { buildGroups, type StepStatuses } from '@/lib/task-groups';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { startProcessStep } from '@/services/process-service';
@@ -131,7 +133,25 @@ export function TasksScreen() {
     );
   }
 
-  return <ScreenLayout title={t('tab_tasks', lang)} showBack={false} body={body} />;
+  const { saved } = data;
+  return (
+    <ScreenLayout
+      title={t('tab_tasks', lang)}
+      showBack={false}
+      body={
+        saved == null ? (
+          body
+        ) : (
+          <View style={styles.fill}>
+            <Text style={styles.savedAt} testID="tasks-saved-at" role="status">
+              {fillText(t('tasks_saved_at', lang), { when: savedAtText(saved.at, saved.triedAt, lang) })}
+            </Text>
+            {body}
+          </View>
+        )
+      }
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -140,4 +160,5 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   list: { padding: 16 },
   emptyText: { fontSize: 15, color: colors.slate },
+  savedAt: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14, color: colors.slate },
 });

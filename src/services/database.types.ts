@@ -118,18 +118,21 @@ export type Database = {
           id: string;
           order_id: string;
           product_id: string | null;
+          quantity: number | null;
         };
         Insert: {
           created_at?: string;
           id?: string;
           order_id: string;
           product_id?: string | null;
+          quantity?: number | null;
         };
         Update: {
           created_at?: string;
           id?: string;
           order_id?: string;
           product_id?: string | null;
+          quantity?: number | null;
         };
         Relationships: [
           {
@@ -150,21 +153,30 @@ export type Database = {
       };
       orders: {
         Row: {
+          cancelled_at: string | null;
+          cancelled_by: string | null;
           created_at: string;
+          created_by: string | null;
           factory_due_date: string | null;
           factory_id: string | null;
           id: string;
           order_number: string;
         };
         Insert: {
+          cancelled_at?: string | null;
+          cancelled_by?: string | null;
           created_at?: string;
+          created_by?: string | null;
           factory_due_date?: string | null;
           factory_id?: string | null;
           id?: string;
           order_number: string;
         };
         Update: {
+          cancelled_at?: string | null;
+          cancelled_by?: string | null;
           created_at?: string;
+          created_by?: string | null;
           factory_due_date?: string | null;
           factory_id?: string | null;
           id?: string;
@@ -186,6 +198,7 @@ export type Database = {
           id: string;
           is_active: boolean;
           name: string;
+          time_zone: string;
           type: string;
         };
         Insert: {
@@ -193,6 +206,7 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name: string;
+          time_zone?: string;
           type: string;
         };
         Update: {
@@ -200,6 +214,7 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name?: string;
+          time_zone?: string;
           type?: string;
         };
         Relationships: [];
@@ -218,6 +233,9 @@ export type Database = {
           started_at: string | null;
           status: string;
           step_name: string | null;
+          step_name_en: string | null;
+          step_name_ko: string | null;
+          step_name_vi: string | null;
           step_order: number | null;
         };
         Insert: {
@@ -233,6 +251,9 @@ export type Database = {
           started_at?: string | null;
           status?: string;
           step_name?: string | null;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
           step_order?: number | null;
         };
         Update: {
@@ -248,6 +269,9 @@ export type Database = {
           started_at?: string | null;
           status?: string;
           step_name?: string | null;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
           step_order?: number | null;
         };
         Relationships: [
@@ -260,29 +284,87 @@ export type Database = {
           },
         ];
       };
-      products: {
+      product_steps: {
         Row: {
           created_at: string;
           id: string;
-          name_en: string | null;
-          name_ko: string | null;
-          name_vi: string | null;
+          product_id: string;
+          step_name_en: string | null;
+          step_name_ko: string | null;
+          step_name_vi: string | null;
+          step_order: number;
         };
         Insert: {
           created_at?: string;
           id?: string;
-          name_en?: string | null;
-          name_ko?: string | null;
-          name_vi?: string | null;
+          product_id: string;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
+          step_order: number;
         };
         Update: {
           created_at?: string;
           id?: string;
+          product_id?: string;
+          step_name_en?: string | null;
+          step_name_ko?: string | null;
+          step_name_vi?: string | null;
+          step_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'product_steps_product_id_fkey';
+            columns: ['product_id'];
+            isOneToOne: false;
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      products: {
+        Row: {
+          code: string | null;
+          created_at: string;
+          factory_id: string | null;
+          id: string;
+          name_en: string | null;
+          name_ko: string | null;
+          name_vi: string | null;
+          routing_changed_at: string | null;
+          routing_changed_by: string | null;
+        };
+        Insert: {
+          code?: string | null;
+          created_at?: string;
+          factory_id?: string | null;
+          id?: string;
           name_en?: string | null;
           name_ko?: string | null;
           name_vi?: string | null;
+          routing_changed_at?: string | null;
+          routing_changed_by?: string | null;
         };
-        Relationships: [];
+        Update: {
+          code?: string | null;
+          created_at?: string;
+          factory_id?: string | null;
+          id?: string;
+          name_en?: string | null;
+          name_ko?: string | null;
+          name_vi?: string | null;
+          routing_changed_at?: string | null;
+          routing_changed_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'products_factory_id_fkey';
+            columns: ['factory_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       profiles: {
         Row: {
@@ -362,7 +444,34 @@ export type Database = {
       };
     };
     Functions: {
+      cancel_order: { Args: { p_order_id: string }; Returns: undefined };
+      create_order: {
+        Args: { p_due_date: string; p_items: Json; p_order_number: string };
+        Returns: string;
+      };
       manager_floor: { Args: { p_since: string }; Returns: Json };
+      manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
+      manager_report_flow: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_late: { Args: Record<PropertyKey, never>; Returns: Json };
+      manager_report_output: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_people: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_quality: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
+      manager_report_stock: {
+        Args: { p_from: string; p_to: string };
+        Returns: Json;
+      };
       recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {
@@ -373,6 +482,10 @@ export type Database = {
           p_user_id: string;
         };
         Returns: undefined;
+      };
+      save_routing: {
+        Args: { p_product_id: string; p_seen: string; p_steps: Json };
+        Returns: string;
       };
     };
     Enums: {

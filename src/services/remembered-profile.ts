@@ -1,6 +1,11 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { forgetProfile, readRememberedProfile, rememberProfile, type SessionSource } from './session-restore';
+import {
+  forgetWorkerCopies,
+  readRememberedProfile,
+  rememberProfile,
+  type SessionSource,
+} from './session-restore';
 import { Profile } from './worker-profile';
 
 // The profile last loaded for this worker on this device; null when there is none,
@@ -21,7 +26,7 @@ export function keepRememberedProfile(
   return () => {
     const { session, profile, lang } = holder;
     const saved = !session
-      ? forgetProfile(source)
+      ? forgetWorkerCopies(source)
       : profile && profile.id === session.user.id
         ? rememberProfile(source, profile.id, { ...profile.toRow(), lang })
         : null;

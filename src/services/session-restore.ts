@@ -18,6 +18,10 @@ function profileKey(source: SessionSource): string {
   return `${source.key}-profile`;
 }
 
+function todayKey(source: SessionSource): string {
+  return `${source.key}-today`;
+}
+
 function parse(text: string | null): unknown {
   if (text == null) return null;
   try {
@@ -70,6 +74,35 @@ export async function rememberProfile(source: SessionSource, userId: string, row
   await source.storage.setItem(profileKey(source), JSON.stringify({ userId, row }));
 }
 
-export async function forgetProfile(source: SessionSource): Promise<void> {
+// What the device kept for the signed-in worker: their profile and their Today rows.
+export async function forgetWorkerCopies(source: SessionSource): Promise<void> {
   await source.storage.removeItem(profileKey(source));
+  await source.storage.removeItem(todayKey(source));
+}
+
+// The worker's Today rows as last answered, with the time of that answer: a start
+// without the network shows them, saying how old they are. They hold nothing the
+// session's own store does not already reach; they leave with the session.
+export interface SavedToday<Row> {
+  at: number;
+  rows: Row[];
+}
+
+export async function readSavedToday<Row>(
+  source: SessionSource,
+  userId: string,
+): Promise<SavedToday<Row> | null> {
+  const value = parse(await source.storage.getItem(todayKey(source))) as {
+    userId?: unknown;
+    at?: unknown;
+    rows?: unknown;
+  } | null;
+  if (!value || value.userId !== userId || typeof value.at !== 'number' || !Array.isArray(value.rows)) {
+    return null;
+  }
+  return { at: value.at, rows: value.rows as Row[] };
+}
+
+export async function saveToday<Row>(source: SessionSource, userId: string, saved: SavedToday<Row>) {
+  await source.storage.setItem(todayKey(source), JSON.stringify({ userId, ...saved }));
 }

@@ -229,4 +229,60 @@ describe('the Today list from the local backend', () => {
       setSupabaseForTesting(client, backend.url);
     }
   });
+
+  describe('without an answer', () => {
+    const noAnswer: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
+    const answering =
+      (status: number, body: object): typeof fetch =>
+      () =>
+        Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+    // The app's client with the worker's session and `send` as its network.
+    function clientSending(send: typeof fetch): SupabaseClient {
+      const copy = new MemoryStorage();
+      copy.setItem(source.key, storage.getItem(source.key)!);
+      return appClient(backend, { storage: copy, fetch: send });
+    }
+
+    it.each([
+      ['no network', true, noAnswer],
+      [
+        'a refusal',
+        false,
+        answering(403, { code: '42501', message: 'permission denied for table processes' }),
+      ],
+    ])('%s: the kept rows are given, with their time: %s', async (_case, given, send) => {
+      const kept = { storage: new MemoryStorage(), key: source.key };
+      const before = Date.now();
+      const online = await loadToday(WORKER_EN.id, kept);
+      // The answer is kept in the background.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      setSupabaseForTesting(clientSending(send), backend.url);
+      try {
+        const offline = loadToday(WORKER_EN.id, kept);
+        if (!given) return await expect(offline).rejects.toMatchObject({ code: '42501' });
+        const today = await offline;
+        expect(today.tasks.map((task) => task.id)).toEqual(online.tasks.map((task) => task.id));
+        expect(today.saved?.at).toBeGreaterThanOrEqual(before);
+        expect(today.saved?.at).toBeLessThanOrEqual(today.saved!.triedAt);
+        expect(online.saved).toBeUndefined();
+      } finally {
+        setSupabaseForTesting(client, backend.url);
+      }
+    });
+
+    it('gives no rows kept for another worker, and fails as it would have', async () => {
+      const kept = { storage: new MemoryStorage(), key: source.key };
+      await loadToday(WORKER_EN.id, kept);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      setSupabaseForTesting(clientSending(noAnswer), backend.url);
+      try {
+        await expect(loadToday('00000000-0000-4000-8000-000000000000', kept)).rejects.toMatchObject({
+          message: expect.stringContaining('fetch failed'),
+        });
+      } finally {
+        setSupabaseForTesting(client, backend.url);
+      }
+    });
+  });
 });

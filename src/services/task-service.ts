@@ -1,9 +1,16 @@
 import { Platform } from 'react-native';
 
+import { classifyFailure } from '@/lib/failure-text';
 import { todayFromRows, type TaskQueryRow, type TodayData } from '@/lib/task-groups';
 
 import { readAppConfig, type AppConfig } from './app-config';
-import { readRememberedProfile, readStoredSession, type SessionSource } from './session-restore';
+import {
+  readRememberedProfile,
+  readSavedToday,
+  readStoredSession,
+  saveToday,
+  type SessionSource,
+} from './session-restore';
 import { appSessionSource, supabase } from './supabase-service';
 
 // The Today list in one request: the worker's open steps with their order item, order
@@ -39,10 +46,32 @@ let early: { startedAt: number; answer: Promise<EarlyAnswer | null> } | null = n
 // The worker's Today list. The answer of the request sent at start, before the client
 // library had loaded, is used once if it is for this worker and arrived well; otherwise
 // (or when it failed: an expired or refused token, no network) the client asks, renewing
-// the token as it must. Sent once, like every read of the app.
-export async function loadToday(workerId: string): Promise<TodayData> {
+// the token as it must. Sent once, like every read of the app. Each answer is kept on
+// the device; when no answer comes (no network, the server down), the rows kept for this
+// worker are given instead, with the time they were answered (`saved`).
+export async function loadToday(
+  workerId: string,
+  source: SessionSource | null = listSource(),
+): Promise<TodayData> {
+  let rows: TaskQueryRow[];
+  const triedAt = Date.now();
+  try {
+    rows = await askToday(workerId);
+  } catch (error) {
+    const saved =
+      source && unanswered(error)
+        ? await readSavedToday<TaskQueryRow>(source, workerId).catch(() => null)
+        : null;
+    if (!saved) throw error;
+    return { ...todayFromRows(saved.rows), saved: { at: saved.at, triedAt } };
+  }
+  if (source) saveToday(source, workerId, { at: Date.now(), rows }).catch(() => undefined);
+  return todayFromRows(rows);
+}
+
+async function askToday(workerId: string): Promise<TaskQueryRow[]> {
   const rows = await takeEarlyRows(workerId);
-  if (rows) return todayFromRows(rows);
+  if (rows) return rows;
   const client = await supabase();
   const { data, error } = await client
     .from('processes')
@@ -52,7 +81,22 @@ export async function loadToday(workerId: string): Promise<TodayData> {
     .order('step_order', { ascending: true, nullsFirst: false })
     .retry(false);
   if (error) throw error;
-  return todayFromRows(data);
+  return data;
+}
+
+// No answer at all: a refusal or a fault of the server's is shown as it is.
+function unanswered(error: unknown): boolean {
+  const { key } = classifyFailure(error, 'read');
+  return key === 'read_no_answer' || key === 'server_unavailable' || key === 'auth_unreachable';
+}
+
+// The session's store, beside which the rows are kept; none in a build without settings.
+function listSource(): SessionSource | null {
+  try {
+    return appSessionSource();
+  } catch {
+    return null;
+  }
 }
 
 async function takeEarlyRows(workerId: string): Promise<TaskQueryRow[] | null> {

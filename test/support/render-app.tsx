@@ -6,11 +6,19 @@ import { configure, renderRouter } from 'expo-router/testing-library';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import NotFoundRoute from '@/app/+not-found';
 import DefectRoute from '@/app/defect/[id]';
 import LoginRoute from '@/app/login';
+import ManageLayout from '@/app/manage/_layout';
+import ManageDefectsRoute from '@/app/manage/defects';
+import ManageFloorRoute from '@/app/manage/floor';
+import ManageApprovalsRoute from '@/app/manage/index';
+import ManageSettingsRoute from '@/app/manage/settings';
+import ManageStockRoute from '@/app/manage/stock';
 import PendingRoute from '@/app/pending';
 import ProcessRoute from '@/app/process/[id]';
 import RegisterRoute from '@/app/register';
+import TabsLayout from '@/app/(tabs)/_layout';
 import TasksRoute from '@/app/(tabs)/index';
 import ScanRoute from '@/app/(tabs)/scan';
 import SettingsRoute from '@/app/(tabs)/settings';
@@ -49,9 +57,10 @@ function TabsShell() {
   );
 }
 
-const ROUTES = {
-  _layout: TestRoot,
-  '(tabs)/_layout': TabsShell,
+// Every route of the app as src/app holds them, the root layout aside: a route added
+// there is added here, once, for every suite.
+export const APP_ROUTES = {
+  '(tabs)/_layout': TabsLayout,
   '(tabs)/index': TasksRoute,
   '(tabs)/scan': ScanRoute,
   '(tabs)/settings': SettingsRoute,
@@ -60,7 +69,16 @@ const ROUTES = {
   pending: PendingRoute,
   'process/[id]': ProcessRoute,
   'defect/[id]': DefectRoute,
+  'manage/_layout': ManageLayout,
+  'manage/index': ManageApprovalsRoute,
+  'manage/floor': ManageFloorRoute,
+  'manage/defects': ManageDefectsRoute,
+  'manage/stock': ManageStockRoute,
+  'manage/settings': ManageSettingsRoute,
+  '+not-found': NotFoundRoute,
 };
+
+const ROUTES = { ...APP_ROUTES, _layout: TestRoot, '(tabs)/_layout': TabsShell };
 
 export function renderApp(initialUrl: string) {
   try {

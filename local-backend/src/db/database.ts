@@ -59,12 +59,13 @@ export class Rollback<T> extends Error {
 export class DatabaseFault extends Error {
   constructor(
     readonly recovering: boolean,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; message?: string },
   ) {
     super(
-      recovering
-        ? 'the embedded database failed and is being reopened'
-        : 'the embedded database failed and cannot be reopened',
+      options?.message ??
+        (recovering
+          ? 'the embedded database failed and is being reopened'
+          : 'the embedded database failed and cannot be reopened'),
       options,
     );
   }

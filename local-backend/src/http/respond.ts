@@ -1,4 +1,7 @@
 import type { ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
+
+import { acceptsGzip, GZIP_MIN_BYTES } from './compression';
 
 export function sendJson(
   res: ServerResponse,
@@ -12,6 +15,8 @@ export function sendJson(
   });
 }
 
+// Answers of more than a few hundred bytes go out gzipped to a client that accepts it, as
+// the hosted gateway sends them; streamed, so a large answer does not hold the server thread.
 export function sendText(
   res: ServerResponse,
   status: number,
@@ -20,6 +25,16 @@ export function sendText(
 ): void {
   if (res.headersSent) return;
   const bytes = Buffer.from(text, 'utf8');
+  const req = res.req as ServerResponse['req'] | undefined;
+  const compressible = req?.method !== 'HEAD' && status !== 204 && status !== 304;
+  if (compressible && bytes.length >= GZIP_MIN_BYTES && acceptsGzip(req?.headers['accept-encoding'])) {
+    res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+    const gzip = createGzip();
+    gzip.on('error', () => res.destroy());
+    gzip.pipe(res);
+    gzip.end(bytes);
+    return;
+  }
   res.writeHead(status, { ...headers, 'Content-Length': String(bytes.length) });
   res.end(bytes);
 }

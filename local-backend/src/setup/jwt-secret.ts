@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** The signing secret: given, or generated once and kept (owner-only) in the data folder so keys survive restarts. */
@@ -17,7 +17,10 @@ export async function loadJwtSecret(dataDir: string, given: string | undefined):
   }
   await mkdir(dataDir, { recursive: true });
   const secret = randomBytes(48).toString('base64url');
-  await writeFile(file, secret + '\n', { mode: 0o600 });
-  await chmod(file, 0o600);
+  // Written beside and renamed, so a kill never leaves a half-written secret behind.
+  const partial = `${file}.partial`;
+  await writeFile(partial, secret + '\n', { mode: 0o600 });
+  await chmod(partial, 0o600);
+  await rename(partial, file);
   return secret;
 }

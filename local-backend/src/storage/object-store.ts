@@ -94,7 +94,7 @@ function mapWriteError(error: unknown): unknown {
 /**
  * Stores an object as the real service does: a permission probe as the caller that is always rolled
  * back (before a byte of the body is read), then the bytes, streamed to disk within the limit, then
- * the metadata row as the owner. Returns the object's id.
+ * the metadata row, written as the caller again. Returns the object's id.
  */
 export async function storeObject(
   db: Database,
@@ -137,11 +137,29 @@ export async function storeObject(
       );
       previous = (old.rows[0]?.version as string | null) ?? null;
       if (upload.mode === 'update' && old.rows.length === 0) throw objectNotFound();
+      if (!identity || !request) {
+        const r = await tx.query(
+          upload.mode === 'create' ? `${INSERT} returning id` : `${UPSERT} returning id`,
+          params(written),
+        );
+        return String(r.rows[0].id);
+      }
+      // The row is written as the caller, so the rules judge the write again now that the body is
+      // in: what changed while it arrived (the step completed, a defect report naming the photo,
+      // the account suspended) refuses it.
+      await actAs(tx, identity, request);
       const r = await tx.query(
-        upload.mode === 'create' ? `${INSERT} returning id` : `${UPSERT} returning id`,
+        upload.mode === 'create' ? INSERT : upload.mode === 'upsert' ? UPSERT : UPDATE,
         params(written),
       );
-      return String(r.rows[0].id);
+      if (r.affectedRows === 0) throw objectNotFound();
+      // The id is read as the server: the caller may write an object it may not read back.
+      await tx.query('reset role');
+      const row = await tx.query('select id from storage.objects where bucket_id = $1 and name = $2', [
+        upload.bucket,
+        upload.name,
+      ]);
+      return String(row.rows[0].id);
     });
   } catch (error) {
     await files.remove(upload.bucket, upload.name, version);

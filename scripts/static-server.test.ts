@@ -1,0 +1,68 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveStatic, type StaticServer } from './static-server';
+
+const HASHED_SCRIPT = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const HASHED_ASSET = '/assets/fonts/MaterialIcons.0123456789abcdef0123456789abcdef.ttf';
+
+describe('the static server', () => {
+  let dir: string;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-static-'));
+    const put = async (file: string, text: string) => {
+      await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+      await writeFile(path.join(dir, file), text);
+    };
+    await put('index.html', '<!doctype html><html><head></head><body>app</body></html>');
+    await put(HASHED_SCRIPT, 'console.log("entry");'.repeat(100));
+    await put(HASHED_ASSET, 'font');
+    await put('sw.js', 'self.addEventListener("fetch", () => {});');
+    server = await serveStatic(dir);
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a hashed script', HASHED_SCRIPT, 'public, max-age=31536000, immutable'],
+    ['a hashed asset', HASHED_ASSET, 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['a deep link (the page)', '/process/123', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('%s: %s is sent with Cache-Control %s and a validator', async (_what, url, cacheControl) => {
+    const response = await fetch(server.url + url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(response.headers.get('etag')).toMatch(/^"[^"]+"$/);
+  });
+
+  it('answers a request that names the current tag with 304 and no body, and a stale tag with the file', async () => {
+    const first = await fetch(`${server.url}/`);
+    const etag = first.headers.get('etag')!;
+    const again = await fetch(`${server.url}/`, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const stale = await fetch(`${server.url}/`, { headers: { 'If-None-Match': '"older", W/"other"' } });
+    expect(stale.status).toBe(200);
+    expect(await stale.text()).toContain('app');
+  });
+
+  it('tags the gzipped and the plain form of a file differently', async () => {
+    const gzipped = await fetch(server.url + HASHED_SCRIPT, { headers: { 'Accept-Encoding': 'gzip' } });
+    const plain = await fetch(server.url + HASHED_SCRIPT, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(gzipped.headers.get('content-encoding')).toBe('gzip');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(gzipped.headers.get('etag')).not.toBe(plain.headers.get('etag'));
+    expect(await gzipped.text()).toBe(await plain.text());
+  });
+
+  it('answers a missing asset with 404, not the page', async () => {
+    expect((await fetch(`${server.url}/assets/missing.png`)).status).toBe(404);
+  });
+});

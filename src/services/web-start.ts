@@ -1,0 +1,2 @@
+// What a browser start does once its first screen is up; a phone has none of it.
+export function afterStartInBrowser(_start: { signedIn: boolean }): void {}

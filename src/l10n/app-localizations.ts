@@ -154,10 +154,6 @@ export const catalogue = {
     role_worker: '작업자',
     role_manager: '관리자',
     order_section_today: 'D-Day',
-    refused_approval:
-      '이 계정의 승인 상태는 바꿀 수 없습니다. 소속 공장의 작업자만 승인하거나 거절할 수 있습니다.',
-    refused_assignment: '대기 중인 공정만 배정할 수 있습니다. 목록을 새로 고쳐 주세요.',
-    refused_assignee: '이 공장의 승인된 작업자에게만 공정을 배정할 수 있습니다.',
   },
   vi: {
     app_name: 'Vorn Worker',
@@ -323,10 +319,6 @@ export const catalogue = {
     role_worker: 'Công nhân',
     role_manager: 'Quản lý',
     order_section_today: 'Hạn hôm nay',
-    refused_approval:
-      'Không thể thay đổi trạng thái phê duyệt của tài khoản này: chỉ phê duyệt hoặc từ chối được công nhân của nhà máy mình.',
-    refused_assignment: 'Chỉ giao được công đoạn đang chờ làm. Vui lòng làm mới danh sách.',
-    refused_assignee: 'Chỉ giao được công đoạn cho công nhân đã được phê duyệt của nhà máy này.',
   },
   en: {
     app_name: 'Vorn Worker',
@@ -489,10 +481,6 @@ export const catalogue = {
     role_worker: 'Worker',
     role_manager: 'Manager',
     order_section_today: 'Due today',
-    refused_approval:
-      "The approval of this account cannot be changed: only your own factory's workers can be approved or rejected.",
-    refused_assignment: 'Only a waiting step can be assigned. Refresh the list.',
-    refused_assignee: 'A step can be assigned only to an approved worker of this factory.',
   },
 } as const satisfies Readonly<Record<'ko' | 'vi' | 'en', Readonly<Record<string, Entry>>>>;
 

@@ -65,6 +65,25 @@ export const manageCatalogue = {
     manage_filter_status: '상태',
     manage_other_factory_worker: '다른 공장 작업자',
     manage_no_match: '검색어와 일치하는 작업자가 없습니다',
+    manage_refused_approval:
+      '이 계정의 승인 상태는 바꿀 수 없습니다. 소속 공장의 작업자만 승인하거나 거절할 수 있습니다.',
+    manage_refused_assignment: '대기 중인 공정만 배정할 수 있습니다. 목록을 새로 고쳐 주세요.',
+    manage_refused_assignee: '이 공장의 승인된 작업자에게만 공정을 배정할 수 있습니다.',
+    manage_refused_not_manager: '이 공장의 승인된 관리자만 할 수 있습니다.',
+    manage_refused_order_number: '주문 번호는 1~40자로 입력해 주세요.',
+    manage_refused_due_date: '납기일은 오늘 이후로 정해 주세요.',
+    manage_refused_order_lines: '주문 품목은 1~200개, 수량은 1부터 1,000,000까지의 정수로 입력해 주세요.',
+    manage_refused_no_product: '이 코드의 제품이 없습니다.',
+    manage_refused_no_routing: '이 제품에는 아직 공정 순서가 없습니다. 먼저 공정을 추가해 주세요.',
+    manage_refused_order_conflict: '이 공장에 번호는 같고 내용이 다른 주문이 이미 있습니다.',
+    manage_refused_order_started: '작업이 시작된 주문이라 더 이상 변경할 수 없습니다.',
+    manage_refused_routing_elsewhere: '이 제품의 공정 순서는 다른 공장이 관리합니다.',
+    manage_refused_routing_changed:
+      '그사이 다른 사람이 공정 순서를 변경했습니다. 다시 불러온 뒤 시도해 주세요.',
+    manage_refused_routing_size: '공정 순서는 최대 50단계이며, 각 공정 이름은 80자 이내로 입력해 주세요.',
+    manage_refused_material_code: '자재 코드는 1~64자의 영문, 숫자, 기호로 입력해 주세요.',
+    manage_refused_material_taken: '같은 코드의 자재가 이미 있습니다.',
+    manage_refused_material_fields: '자재 이름과 목록에 있는 단위를 입력해 주세요.',
   },
   vi: {
     manage_tab_approvals: 'Phê duyệt',
@@ -127,6 +146,25 @@ export const manageCatalogue = {
     manage_filter_status: 'Trạng thái',
     manage_other_factory_worker: 'Công nhân nhà máy khác',
     manage_no_match: 'Không có công nhân nào khớp với từ khóa',
+    manage_refused_approval:
+      'Không thể thay đổi trạng thái phê duyệt của tài khoản này: chỉ phê duyệt hoặc từ chối được công nhân của nhà máy mình.',
+    manage_refused_assignment: 'Chỉ giao được công đoạn đang chờ làm. Vui lòng làm mới danh sách.',
+    manage_refused_assignee: 'Chỉ giao được công đoạn cho công nhân đã được phê duyệt của nhà máy này.',
+    manage_refused_not_manager: 'Chỉ quản lý đã được phê duyệt của nhà máy này mới làm được việc này.',
+    manage_refused_order_number: 'Số đơn hàng phải có từ 1 đến 40 ký tự.',
+    manage_refused_due_date: 'Hạn giao phải từ hôm nay trở đi.',
+    manage_refused_order_lines:
+      'Mỗi đơn hàng có từ 1 đến 200 dòng; số lượng mỗi dòng là số nguyên từ 1 đến 1.000.000.',
+    manage_refused_no_product: 'Không có sản phẩm nào có mã này.',
+    manage_refused_no_routing: 'Sản phẩm này chưa có quy trình. Vui lòng thêm các công đoạn trước.',
+    manage_refused_order_conflict: 'Nhà máy đã có một đơn hàng cùng số nhưng nội dung khác.',
+    manage_refused_order_started: 'Đơn hàng này đã bắt đầu làm nên không thể thay đổi nữa.',
+    manage_refused_routing_elsewhere: 'Quy trình của sản phẩm này do nhà máy khác quản lý.',
+    manage_refused_routing_changed: 'Người khác vừa thay đổi quy trình này. Vui lòng tải lại rồi thử lại.',
+    manage_refused_routing_size: 'Mỗi quy trình có tối đa 50 công đoạn; tên mỗi công đoạn tối đa 80 ký tự.',
+    manage_refused_material_code: 'Mã vật tư gồm từ 1 đến 64 ký tự: chữ không dấu, số hoặc ký hiệu.',
+    manage_refused_material_taken: 'Đã có vật tư khác dùng mã này.',
+    manage_refused_material_fields: 'Vật tư cần có tên và một đơn vị trong danh sách.',
   },
   en: {
     manage_tab_approvals: 'Approvals',
@@ -189,10 +227,53 @@ export const manageCatalogue = {
     manage_filter_status: 'Status',
     manage_other_factory_worker: 'Worker of another factory',
     manage_no_match: 'No worker matches the search',
+    manage_refused_approval:
+      "The approval of this account cannot be changed: only your own factory's workers can be approved or rejected.",
+    manage_refused_assignment: 'Only a waiting step can be assigned. Refresh the list.',
+    manage_refused_assignee: 'A step can be assigned only to an approved worker of this factory.',
+    manage_refused_not_manager: 'Only an approved manager of this factory can do this.',
+    manage_refused_order_number: 'An order number has 1 to 40 characters.',
+    manage_refused_due_date: 'The due date must be today or later.',
+    manage_refused_order_lines:
+      'An order has 1 to 200 lines, each with a whole quantity from 1 to 1,000,000.',
+    manage_refused_no_product: 'No product has this code.',
+    manage_refused_no_routing: 'This product has no routing yet. Add its steps first.',
+    manage_refused_order_conflict:
+      'This factory already has an order with this number and different content.',
+    manage_refused_order_started: 'Work on this order has started, so it can no longer be changed.',
+    manage_refused_routing_elsewhere: "Another factory keeps this product's routing.",
+    manage_refused_routing_changed:
+      'Someone else changed this routing in the meantime. Reload it and try again.',
+    manage_refused_routing_size: 'A routing has at most 50 steps, each named in at most 80 characters.',
+    manage_refused_material_code:
+      'A material code has 1 to 64 characters: letters without accents, digits or signs.',
+    manage_refused_material_taken: 'Another material already has this code.',
+    manage_refused_material_fields: 'A material needs a name and a unit from the list.',
   },
 } as const;
 
 export type ManageKey = keyof (typeof manageCatalogue)['en'];
+
+// The database's refusals of a manager's changes, by their SQLSTATE.
+export const CONSOLE_REFUSAL_KEYS: Readonly<Record<string, ManageKey>> = {
+  VW010: 'manage_refused_approval',
+  VW011: 'manage_refused_assignment',
+  VW012: 'manage_refused_assignee',
+  VW020: 'manage_refused_not_manager',
+  VW021: 'manage_refused_order_number',
+  VW022: 'manage_refused_due_date',
+  VW023: 'manage_refused_order_lines',
+  VW024: 'manage_refused_no_product',
+  VW025: 'manage_refused_no_routing',
+  VW026: 'manage_refused_order_conflict',
+  VW027: 'manage_refused_order_started',
+  VW028: 'manage_refused_routing_elsewhere',
+  VW029: 'manage_refused_routing_changed',
+  VW030: 'manage_refused_routing_size',
+  VW031: 'manage_refused_material_code',
+  VW032: 'manage_refused_material_taken',
+  VW033: 'manage_refused_material_fields',
+};
 
 const parts: Readonly<Record<string, Readonly<Record<string, string>>>> = manageCatalogue;
 

@@ -5,16 +5,13 @@ import { isAuthError } from './auth-errors';
 import { formatNumber } from './locale-format';
 import { authSaysOnlyTheStatus, errorText } from './error-text';
 
-// The database's own refusals of a worker's write, by their SQLSTATE.
+// The database's own refusals of a worker's write, by their SQLSTATE (a manager's are
+// the console's own texts).
 const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
   VW001: 'tasks_prev_required',
   VW002: 'scan_quantity_range',
   VW003: 'scan_factory_closed',
   VW004: 'process_locked',
-  // A manager's changes in the console.
-  VW010: 'refused_approval',
-  VW011: 'refused_assignment',
-  VW012: 'refused_assignee',
 };
 
 // A read's failure is only ever a failure; a write whose answer never came (or could

@@ -18,13 +18,21 @@ describe('dates and times in the language of the page', () => {
     expect(plain(formatDate(AT, lang))).toBe(expected);
   });
 
-  test.each(['ko', 'vi', 'en'])('%s: times to the minute, never with seconds', (lang) => {
-    const time = formatTime(AT, lang);
-    expect(time).toMatch(/3:38|15:38/);
-    expect(time).not.toMatch(/:40/);
+  test.each([
+    ['ko', /^(오후|PM) 3:38$/],
+    ['vi', /^15:38$/],
+    ['en', /^15:38$/],
+  ])('%s: times to the minute, never with seconds', (lang, time) => {
+    expect(plain(formatTime(AT, lang))).toMatch(time);
     const both = formatDateTime(AT, lang);
     expect(both).toContain('2027');
     expect(both).not.toMatch(/:40/);
+  });
+
+  test('a morning hour has two digits where the language writes it so', () => {
+    const morning = new Date(2027, 0, 3, 7, 5);
+    expect(formatTime(morning, 'vi')).toBe('07:05');
+    expect(plain(formatTime(morning, 'ko'))).toMatch(/^(오전|AM) 7:05$/);
   });
 
   test.each([null, '', 'not a date'])('nothing for %p', (value) => {

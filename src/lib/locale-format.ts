@@ -30,9 +30,13 @@ function numberFormat(lang: string, kind: string, options: Intl.NumberFormatOpti
   return format;
 }
 
-// Four-digit years and the month as each language writes it; minutes without seconds.
+// Four-digit years and the month as each language writes it; minutes without seconds,
+// the hour as each language writes it ("오후 3:38", "07:05").
 const DATE: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
-const TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const timeOptions = (lang: string): Intl.DateTimeFormatOptions => ({
+  hour: lang === 'ko' ? 'numeric' : '2-digit',
+  minute: '2-digit',
+});
 
 function toDate(value: Date | string | null): Date | null {
   if (value == null || value === '') return null;
@@ -49,13 +53,13 @@ export function formatDate(value: Date | string | null, lang: string): string {
 // "오후 3:38", "15:38".
 export function formatTime(value: Date | string | null, lang: string): string {
   const date = toDate(value);
-  return date ? dateFormat(lang, 'time', TIME).format(date) : '';
+  return date ? dateFormat(lang, 'time', timeOptions(lang)).format(date) : '';
 }
 
 // The date and the time in the order the language puts them.
 export function formatDateTime(value: Date | string | null, lang: string): string {
   const date = toDate(value);
-  return date ? dateFormat(lang, 'datetime', { ...DATE, ...TIME }).format(date) : '';
+  return date ? dateFormat(lang, 'datetime', { ...DATE, ...timeOptions(lang) }).format(date) : '';
 }
 
 // Whole numbers with the language's digit grouping: "1,000,000", "1.000.000".

@@ -73,11 +73,13 @@ test('lists the active factories and registers the worker in the chosen language
   await factoriesLoaded();
   fireEvent.press(screen.getByTestId('register-factory'));
   const names = screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children);
-  expect(names).toEqual(['Vorn Hanoi Factory', 'Vorn Busan Factory']);
+  // Named in the form's language (Vietnamese until another is chosen).
+  expect(names).toEqual(['Nhà máy Vorn Hà Nội', 'Nhà máy Vorn Busan']);
   fireEvent.press(screen.getByTestId(`register-factory-option-${BUSAN_FACTORY}`));
-  expect(within(screen.getByTestId('register-factory')).getByText('Vorn Busan Factory')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('register-factory')).getByText('Nhà máy Vorn Busan')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByTestId('register-lang-en'));
+  expect(within(screen.getByTestId('register-factory')).getByText('Vorn Busan Factory')).toBeOnTheScreen();
   const email = uniqueEmail('screen');
   fill({ name: '  Alex Kim ', email: ` ${email} `, password: ` ${PASSWORD} `, confirm: PASSWORD });
   fireEvent.press(screen.getByTestId('register-submit'));

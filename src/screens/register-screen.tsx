@@ -13,6 +13,7 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 
+import { localName } from '@/lib/local-name';
 import { t } from '@/l10n/app-localizations';
 import { languageName } from '@/l10n/language-names';
 import { menuPlacement, type MenuPlacement } from '@/lib/menu-placement';
@@ -32,6 +33,8 @@ import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from '
 const LANG_OPTIONS = (['vi', 'ko', 'en'] as const).map((code) => ({ code, label: languageName(code) }));
 
 const FIELD_HEIGHT = 56;
+
+const factoryName = (factory: Factory, lang: string) => localName(factory.names, lang, factory.name);
 
 export function RegisterScreen() {
   const router = useRouter();
@@ -249,7 +252,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
         ref={field}
         onPress={openMenu}
         accessibilityRole="button"
-        accessibilityLabel={selected ? `${hint}: ${selected.name}` : hint}
+        accessibilityLabel={selected ? `${hint}: ${factoryName(selected, lang)}` : hint}
         style={styles.dropdown}
         testID="register-factory"
       >
@@ -259,7 +262,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
           numberOfLines={1}
           ellipsizeMode="tail"
         >
-          {selected ? selected.name : hint}
+          {selected ? factoryName(selected, lang) : hint}
         </Text>
         <MaterialCommunityIcons name="menu-down" size={24} color={colors.slate} />
       </Pressable>
@@ -288,7 +291,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
                   testID={`register-factory-option-${factory.id}`}
                 >
                   <Text style={styles.menuText} numberOfLines={1} ellipsizeMode="tail">
-                    {factory.name}
+                    {factoryName(factory, lang)}
                   </Text>
                 </Pressable>
               )}

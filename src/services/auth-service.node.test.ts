@@ -814,6 +814,12 @@ describe('AuthProvider against the local backend', () => {
       'Vorn Busan Factory',
       'Alpha Plant',
     ]);
-    expect(factories[2]).toEqual({ id: BUSAN_FACTORY, name: 'Vorn Busan Factory' });
+    // Signed out too: the registration form names them in the language chosen on it.
+    expect(factories[2]).toEqual({
+      id: BUSAN_FACTORY,
+      name: 'Vorn Busan Factory',
+      names: { name_ko: 'Vorn 부산 공장', name_vi: 'Nhà máy Vorn Busan', name_en: 'Vorn Busan Factory' },
+    });
+    expect(factories[0].names).toEqual({ name_ko: null, name_vi: null, name_en: null });
   });
 });

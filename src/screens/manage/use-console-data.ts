@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type ManageKey, tm } from '@/l10n/manage-localizations';
+import { CONSOLE_REFUSAL_KEYS, type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { ConsoleFailure } from '@/services/manager-failure';
 import { showMessage } from '@/widgets/app-messages';
@@ -9,10 +9,18 @@ import { useMounted } from '@/widgets/use-mounted';
 
 import { askConfirm } from './console-parts';
 
-// A failure in the manager's language: the console's own refusals from its catalogue
-// part, every other one as the app says it.
+const refusalCode = (error: unknown): string => {
+  const code: unknown = error && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  return typeof code === 'string' ? code : '';
+};
+
+// A failure in the manager's language: the console's own refusals (and the database's
+// refusals of a manager's change) from its catalogue part, every other one as the app
+// says it.
 export function showConsoleFailure(lang: string, error: unknown): void {
+  const refusal = CONSOLE_REFUSAL_KEYS[refusalCode(error)];
   if (error instanceof ConsoleFailure) showErrorIn(lang, tm(error.key, lang));
+  else if (refusal) showErrorIn(lang, tm(refusal, lang));
   else showFailureIn(lang, error);
 }
 

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -107,7 +108,8 @@ export interface ChipOption {
   label: string;
 }
 
-// A row of choices, one selected (exposed as radio buttons).
+// A row of choices, one selected (exposed as radio buttons). On a phone the row scrolls
+// sideways instead of wrapping, so the filters take one line each above the list.
 export function ChoiceChips({
   label,
   options,
@@ -121,8 +123,9 @@ export function ChoiceChips({
   onChange: (value: string) => void;
   testID: string;
 }) {
-  return (
-    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+  const wide = useWide();
+  const chips = (
+    <>
       <Text style={styles.chipsLabel}>{label}</Text>
       {options.map((o) => {
         const selected = o.value === value;
@@ -136,10 +139,27 @@ export function ChoiceChips({
             testID={`${testID}-${o.value}`}
             style={[styles.chip, selected && styles.chipSelected]}
           >
-            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{o.label}</Text>
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
+              {o.label}
+            </Text>
           </Pressable>
         );
       })}
+    </>
+  );
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
+      {wide ? (
+        <View style={styles.chips}>{chips}</View>
+      ) : (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chipsLine}
+        >
+          {chips}
+        </ScrollView>
+      )}
     </View>
   );
 }
@@ -331,6 +351,7 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: 15, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  chipsLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipsLabel: { color: colors.slateDark, fontWeight: '600', fontSize: 14, marginRight: 4 },
   chip: {
     minHeight: 48,

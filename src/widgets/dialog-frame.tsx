@@ -69,21 +69,7 @@ function useWebDialogFocus(
   }, [surface, initialFocus]);
 }
 
-// A modal dialog over the whole app: a dialog (or an alert dialog, for errors and
-// questions) to assistive technology, named by its title or, without one, by its text.
-// `onEscape` (Escape, Android's back, a tap outside) is left out where closing unasked
-// would not be safe.
-export function DialogFrame({
-  role,
-  title,
-  label,
-  onEscape,
-  initialFocus,
-  testID,
-  style,
-  children,
-  actions,
-}: {
+interface DialogFrameProps {
   role: 'dialog' | 'alertdialog';
   title?: string;
   /** The dialog's name when it has no title: the text it asks or tells. */
@@ -94,7 +80,32 @@ export function DialogFrame({
   style?: ViewStyle;
   children: ReactNode;
   actions: ReactNode;
-}) {
+}
+
+// A modal dialog over the whole app: a dialog (or an alert dialog, for errors and
+// questions) to assistive technology, named by its title or, without one, by its text.
+// `onEscape` (Escape, Android's back, a tap outside) is left out where closing unasked
+// would not be safe.
+export function DialogFrame(props: DialogFrameProps) {
+  return (
+    <Portal>
+      <DialogSurface {...props} />
+    </Portal>
+  );
+}
+
+// Drawn in the portal's host, so its effects run once the dialog is on the page.
+function DialogSurface({
+  role,
+  title,
+  label,
+  onEscape,
+  initialFocus,
+  testID,
+  style,
+  children,
+  actions,
+}: DialogFrameProps) {
   const surface = useRef<View>(null);
   const titleId = useId();
   useWebDialogFocus(surface, initialFocus, onEscape);
@@ -108,41 +119,39 @@ export function DialogFrame({
     return () => subscription.remove();
   }, [onEscape]);
   return (
-    <Portal>
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onEscape}
-          disabled={!onEscape}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onEscape}
+        disabled={!onEscape}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        tabIndex={-1}
+        accessible={false}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View
+          ref={surface}
+          role={role}
+          aria-modal
+          aria-labelledby={title ? titleId : undefined}
+          aria-label={title ? undefined : label}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onEscape}
           tabIndex={-1}
-          accessible={false}
-        />
-        <View style={styles.center} pointerEvents="box-none">
-          <View
-            ref={surface}
-            role={role}
-            aria-modal
-            aria-labelledby={title ? titleId : undefined}
-            aria-label={title ? undefined : label}
-            accessibilityViewIsModal
-            onAccessibilityEscape={onEscape}
-            tabIndex={-1}
-            style={[styles.surface, style]}
-            testID={testID}
-          >
-            {title ? (
-              <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
-                {title}
-              </Text>
-            ) : null}
-            {children}
-            <View style={styles.actions}>{actions}</View>
-          </View>
+          style={[styles.surface, style]}
+          testID={testID}
+        >
+          {title ? (
+            <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          {children}
+          <View style={styles.actions}>{actions}</View>
         </View>
       </View>
-    </Portal>
+    </View>
   );
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { t, tList } from '../src/l10n/app-localizations';
 import { manageCatalogue, type ManageKey } from '../src/l10n/manage-localizations';
 import { expectAccessible } from './support/a11y-checks';
 import { createWorker, demoAccount, signInThroughUi, uniqueEmail } from './support/accounts';
@@ -201,10 +202,23 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
   for (const [tab, row] of [
     ['manage_tab_approvals', 'applicant-'],
     ['manage_tab_floor', 'step-'],
-    ['manage_tab_defects', null],
+    ['manage_tab_defects', 'defect-'],
     ['manage_tab_stock', 'level-'],
   ] as const) {
     await page.getByTestId(`tab-${tab}`).click();
+    if (tab === 'manage_tab_defects') {
+      // Hanoi's demo report, as filed: its type, quantity, severity, step and reporter.
+      const report = page.getByTestId('defect-00000000-0000-4000-800a-000000000002');
+      await expect(report).toContainText(`${tList('defect_types', 'vi')[1]} × 1`);
+      for (const text of [
+        t('severity_minor', 'vi'),
+        'PO-1004 · 2. Cắt bavia',
+        'Nguyễn Thị Lan',
+        'Thiếu 20 g so với mẫu',
+      ]) {
+        await expect(report).toContainText(text);
+      }
+    }
     if (row) {
       const rows = page.locator(`[data-testid^="${row}"]`);
       await expect(rows.first()).toBeVisible();

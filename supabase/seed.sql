@@ -1,6 +1,6 @@
 -- Demo data for a newcomer: factories, a manager for each factory, six workers
 -- (three approved, three pending), orders due from two days ago to ten days ahead, their steps
--- spread over the workers, products, materials and some stock.
+-- spread over the workers, products, materials, some stock and a defect report per factory.
 --
 -- Runs on every start of the local backend (and on `supabase db reset`), so
 -- every row has a fixed id: reference data is upserted, while steps, stock and
@@ -228,3 +228,12 @@ insert into public.inventory_transactions (id, inventory_id, transaction_type, q
   ('00000000-0000-4000-8009-000000000002', '00000000-0000-4000-8008-000000000001', 'in', 30, '00000000-0000-4000-8002-000000000003'),
   ('00000000-0000-4000-8009-000000000003', '00000000-0000-4000-8008-000000000002', 'in', 500, '00000000-0000-4000-8002-000000000002')
 on conflict (id) do nothing;
+
+-- A defect report at each factory, so the Defects page has rows. Their time is refreshed like
+-- the due dates, so they stay in the page's first window ("This week").
+insert into public.defect_records (id, process_id, defect_type, defect_qty, severity, media_urls, description, reported_by, created_at) values
+  ('00000000-0000-4000-800a-000000000001', '00000000-0000-4000-8006-000000000072', 'appearance', 3, 'major', '[]',
+   '연마 후 표면 긁힘', '00000000-0000-4000-8002-000000000001', now() - interval '3 hours'),
+  ('00000000-0000-4000-800a-000000000002', '00000000-0000-4000-8006-000000000042', 'weight', 1, 'minor', '[]',
+   'Thiếu 20 g so với mẫu', '00000000-0000-4000-8002-000000000002', now() - interval '5 hours')
+on conflict (id) do update set created_at = excluded.created_at;

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { Transaction } from './db/database';
 import { opaqueKeys, sameKey, verifyJwt, type Claims, type OpaqueKeys } from './jwt';
 
@@ -121,4 +123,16 @@ export async function actAs(
       readOnly ? 'on' : 'off',
     ],
   );
+}
+
+/**
+ * Whom a request's database time is counted for: its account when its token names one, else the
+ * client's address; none for the service role, which is trusted with the engine's time.
+ */
+export function engineCallerOf(req: IncomingMessage, secret: string): string | undefined {
+  const who = identify(req.headers.authorization, secret);
+  if (who.ok && who.identity.role === 'service_role') return undefined;
+  if (who.ok && who.identity.userId) return `account:${who.identity.userId}`;
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return `address:${address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address}`;
 }

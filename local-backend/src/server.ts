@@ -8,6 +8,7 @@ import { PasswordHasher } from './auth/password-hasher';
 import { applyRateLimitOverride, RateLimiter, rateLimitsFromConfig } from './auth/rate-limits';
 import { tokenSettingsFromConfig } from './auth/token-settings';
 import { DatabaseFault, type Database } from './db/database';
+import { engineCaller } from './db/engine-share';
 import { openPGlite } from './db/pglite-database';
 import { openPostgres } from './db/pg-database';
 import { BodyTooLargeError, readBody } from './http/body';
@@ -16,7 +17,8 @@ import { addCorsHeaders } from './http/cors';
 import { sendJson } from './http/respond';
 import { apiKey, opaqueKeys } from './jwt';
 import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
-import { identify } from './request-identity';
+import { attachRealtime } from './realtime/realtime-server';
+import { engineCallerOf, identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
 import { readTomlNumbers } from './setup/config-toml';
@@ -192,27 +194,29 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
     let fatal = false;
     const server = createServer((req, res) => {
-      handle(req, res).catch((error: unknown) => {
-        if (error instanceof BodyTooLargeError) return sendJson(res, 413, { message: 'Payload Too Large' });
-        if (error instanceof DatabaseFault) {
-          log(`database fault: ${String((error.cause as Error | undefined)?.message ?? error.cause)}`);
-          if (!res.headersSent) {
-            const body = { code: 'PGRST000', message: error.message, details: null, hint: null };
-            sendJson(res, 503, body, { 'Retry-After': '1' });
+      engineCaller
+        .run(engineCallerOf(req, jwtSecret), () => handle(req, res))
+        .catch((error: unknown) => {
+          if (error instanceof BodyTooLargeError) return sendJson(res, 413, { message: 'Payload Too Large' });
+          if (error instanceof DatabaseFault) {
+            log(`database fault: ${String((error.cause as Error | undefined)?.message ?? error.cause)}`);
+            if (!res.headersSent) {
+              const body = { code: 'PGRST000', message: error.message, details: null, hint: null };
+              sendJson(res, 503, body, { 'Retry-After': '1' });
+            }
+            if (!error.recovering && !fatal) {
+              fatal = true;
+              options.onFatal?.(error);
+            }
+            return;
           }
-          if (!error.recovering && !fatal) {
-            fatal = true;
-            options.onFatal?.(error);
-          }
-          return;
-        }
-        // Only the route and the error text: never headers, bodies or query values (they may carry tokens).
-        const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
-        log(`request failed: ${where}: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent)
-          sendJson(res, 500, { code: 'internal_error', message: 'Internal server error' });
-        else res.destroy();
-      });
+          // Only the route and the error text: never headers, bodies or query values (they may carry tokens).
+          const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+          log(`request failed: ${where}: ${error instanceof Error ? error.message : String(error)}`);
+          if (!res.headersSent)
+            sendJson(res, 500, { code: 'internal_error', message: 'Internal server error' });
+          else res.destroy();
+        });
     });
     // A client may half-close (FIN) right after its request: the answer must still reach it. By
     // default node ends such a socket as soon as the FIN arrives, before a slower answer is written.
@@ -221,6 +225,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     // Longer than any client keeps an idle connection, so a client never reuses one the server just closed.
     server.keepAliveTimeout = 65_000;
     server.headersTimeout = 66_000;
+    const realtime = await attachRealtime(server, { db: database, jwtSecret, log });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());
@@ -241,6 +246,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       async close() {
         if (closed) return;
         closed = true;
+        await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -69,6 +69,8 @@ afterAll(async () => {
 
 test('every function of public is executable only by the roles that call it', async () => {
   expect(await grants()).toEqual([
+    { function: 'completed_with_photo(uuid,text)', executors: ['authenticated', 'service_role'] },
+    { function: 'managed_step(uuid)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_floor(timestamp with time zone)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_flow(date,date)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_late()', executors: ['authenticated', 'service_role'] },
@@ -76,6 +78,7 @@ test('every function of public is executable only by the roles that call it', as
     { function: 'manager_report_people(date,date)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_quality(date,date)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_stock(date,date)', executors: ['authenticated', 'service_role'] },
+    { function: 'recent_writes(uuid,uuid,uuid)', executors: ['authenticated', 'service_role'] },
     { function: 'recorded_writes(uuid[])', executors: ['authenticated', 'service_role'] },
     { function: 'register_worker(uuid,text,text,uuid,text)', executors: ['authenticated', 'service_role'] },
   ]);

@@ -148,6 +148,12 @@ export const catalogue = {
     defect_already_recorded:
       '이전에 시도한 불량 보고(수량 {quantity})가 이미 기록되어 있어 새로 보내지 않았습니다. 다른 불량일 때만 다시 보고하기를 눌러 주세요.',
     process_done_elsewhere: '이 공정은 다른 기기에서 이미 완료되었습니다. 보내신 사진은 첨부되지 않았습니다.',
+    receipt_recorded_recently:
+      '이 기기는 이전 입고가 기록되었는지 알 수 없어 서버에 확인했습니다: {time}에 {quantity} 입고가 이미 기록되어 있습니다. 또 입고하려면 입고를 다시 눌러 주세요.',
+    defect_recorded_recently:
+      '이 기기는 이전 보고가 기록되었는지 알 수 없어 서버에 확인했습니다: {time}에 이 공정의 불량 보고(수량 {quantity})가 이미 기록되어 있습니다. 또 보고하려면 보고하기를 다시 눌러 주세요.',
+    login_signing_in: '로그인하는 중…',
+    login_opening: '작업 화면을 여는 중…',
     dialog_copy: '복사',
     dialog_ok: '확인',
     dialog_copied: '복사했습니다',
@@ -313,6 +319,12 @@ export const catalogue = {
       'Báo cáo hàng lỗi trước đó (số lượng {quantity}) đã được ghi nhận nên không gửi lại. Chỉ bấm “Gửi báo cáo” lần nữa nếu đây là hàng lỗi khác.',
     process_done_elsewhere:
       'Công đoạn này đã được hoàn thành trên thiết bị khác; ảnh của bạn chưa được đính kèm.',
+    receipt_recorded_recently:
+      'Thiết bị này không biết lần nhập kho trước đã được ghi chưa nên đã hỏi máy chủ: {quantity} đã được nhập kho lúc {time}. Nếu là lần nhập kho khác, vui lòng bấm “Nhập kho” lần nữa.',
+    defect_recorded_recently:
+      'Thiết bị này không biết báo cáo hàng lỗi trước đã được ghi chưa nên đã hỏi máy chủ: một báo cáo hàng lỗi của công đoạn này (số lượng {quantity}) đã được ghi lúc {time}. Nếu là hàng lỗi khác, vui lòng bấm “Gửi báo cáo” lần nữa.',
+    login_signing_in: 'Đang đăng nhập…',
+    login_opening: 'Đang mở màn hình công việc…',
     dialog_copy: 'Sao chép',
     dialog_ok: 'Đóng',
     dialog_copied: 'Đã sao chép',
@@ -475,6 +487,12 @@ export const catalogue = {
     defect_already_recorded:
       'A defect report from an earlier try (quantity {quantity}) is already recorded, so nothing new was sent. Confirm again only for another defect.',
     process_done_elsewhere: 'This step was already completed on another device; your photo was not attached.',
+    receipt_recorded_recently:
+      'This device cannot tell whether your earlier receipt went through, so it asked: {quantity} of this material was received at {time}. Record another? Tap Receive again.',
+    defect_recorded_recently:
+      'This device cannot tell whether your earlier report went through, so it asked: a defect report of this step (quantity {quantity}) was recorded at {time}. Report another? Confirm again.',
+    login_signing_in: 'Signing in…',
+    login_opening: 'Opening your work…',
     dialog_copy: 'Copy',
     dialog_ok: 'OK',
     dialog_copied: 'Copied',

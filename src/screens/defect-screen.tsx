@@ -7,6 +7,7 @@ import { checkDefectInput, defectCode, defectRecord, severities, type Severity }
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
 import { authProvider, useAuth } from '@/services/auth-store';
+import { formatTime } from '@/lib/locale-format';
 import { reportDefect } from '@/services/defect-service';
 import { readProcess } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
@@ -90,17 +91,22 @@ export function DefectScreen({ processId }: { processId: string }) {
     }
     const { code } = checked;
     await save(submitLang, 'defect_submitted', async () => {
-      await reportDefect(processId, checked.photo, (entry) => {
-        const form = latest.current;
-        return defectRecord({
-          processId,
-          code,
-          qty: form.defectQty,
-          severity: form.severity,
-          photo: entry,
-          otherText: form.otherText,
-        });
-      });
+      await reportDefect(
+        processId,
+        checked.photo,
+        (entry) => {
+          const form = latest.current;
+          return defectRecord({
+            processId,
+            code,
+            qty: form.defectQty,
+            severity: form.severity,
+            photo: entry,
+            otherText: form.otherText,
+          });
+        },
+        (at) => formatTime(at, submitLang),
+      );
     });
   };
 

@@ -6,7 +6,7 @@ import { t } from '@/l10n/app-localizations';
 
 import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, HANOI_FACTORY, PASSWORD, uniqueEmail } from '../../test/support/backend-fixtures';
-import { startHostedBackend, type TestBackend } from '../../test/backend';
+import { hostedBackendWaitMs, startHostedBackend, type TestBackend } from '../../test/backend';
 import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
 import { until } from '../../test/support/app-wait';
@@ -182,7 +182,7 @@ describe('where the e-mail must be confirmed first', () => {
 
   beforeAll(async () => {
     confirming = await startHostedBackend({ requireEmailConfirmation: true });
-  }, 60_000);
+  }, hostedBackendWaitMs());
 
   afterAll(async () => {
     await confirming?.stop();

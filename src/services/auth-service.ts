@@ -38,8 +38,11 @@ export class AuthProvider extends AuthHolder {
   private unsubscribeAuth: (() => void) | null = null;
 
   // The client may be given as a maker: start-up then decides from the stored
-  // session alone and the client is made after the first screen.
-  constructor(private readonly clientOrMaker: ClientSource = supabase) {
+  // session alone and the client is made after the first screen (`clientAfter`).
+  constructor(
+    private readonly clientOrMaker: ClientSource = supabase,
+    private readonly clientAfter: () => Promise<void> = afterFirstPaint,
+  ) {
     super();
     this.source =
       typeof clientOrMaker === 'function' ? appSessionSource() : clientSessionSource(clientOrMaker);
@@ -94,7 +97,7 @@ export class AuthProvider extends AuthHolder {
       this.notifyListeners();
     }
     if (this.ended) return;
-    await afterFirstPaint();
+    await this.clientAfter();
     let client: SupabaseClient<Database>;
     try {
       client = await this.client();

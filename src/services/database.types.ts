@@ -246,6 +246,7 @@ export type Database = {
           step_name_ko: string | null;
           step_name_vi: string | null;
           step_order: number | null;
+          updated_at: string;
         };
         Insert: {
           assigned_at?: string | null;
@@ -264,6 +265,7 @@ export type Database = {
           step_name_ko?: string | null;
           step_name_vi?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Update: {
           assigned_at?: string | null;
@@ -282,6 +284,7 @@ export type Database = {
           step_name_ko?: string | null;
           step_name_vi?: string | null;
           step_order?: number | null;
+          updated_at?: string;
         };
         Relationships: [
           {
@@ -454,9 +457,24 @@ export type Database = {
     };
     Functions: {
       cancel_order: { Args: { p_order_id: string }; Returns: undefined };
+      completed_with_photo: {
+        Args: { p_process_id: string; p_url: string };
+        Returns: boolean;
+      };
       create_order: {
         Args: { p_due_date: string; p_items: Json; p_order_number: string };
         Returns: string;
+      };
+      managed_step: {
+        Args: { p_process_id: string };
+        Returns: {
+          assigned_at: string;
+          assigned_by: string;
+          assigned_by_name: string;
+          assigned_to: string;
+          id: string;
+          status: string;
+        }[];
       };
       manager_floor: { Args: { p_since: string }; Returns: Json };
       manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
@@ -480,6 +498,18 @@ export type Database = {
       manager_report_stock: {
         Args: { p_from: string; p_to: string };
         Returns: Json;
+      };
+      recent_writes: {
+        Args: {
+          p_factory_id?: string;
+          p_material_id?: string;
+          p_process_id?: string;
+        };
+        Returns: {
+          id: string;
+          quantity: number;
+          recorded_at: string;
+        }[];
       };
       recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {

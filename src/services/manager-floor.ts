@@ -1,3 +1,5 @@
+import { readRows } from '@/lib/answer-reader';
+
 import { ConsoleFailure } from './manager-failure';
 import { supabase } from './supabase-service';
 import { bearer, workerToken } from './worker-token';
@@ -22,25 +24,6 @@ export interface FactoryWorker {
   id: string;
   name: string;
   status: string;
-}
-
-// One entry of the floor call's JSON array.
-interface FloorRow {
-  id: string;
-  order_item_id: string;
-  step_name: string | null;
-  step_order: number | null;
-  status: string;
-  assigned_to: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  photo_url: string | null;
-  order_id: string;
-  order_number: string | null;
-  factory_due_date: string | null;
-  product_name_ko: string | null;
-  product_name_vi: string | null;
-  product_name_en: string | null;
 }
 
 export interface Floor {
@@ -72,23 +55,27 @@ export async function loadFloor(factoryId: string, since: Date): Promise<Floor> 
     loadFactoryWorkers(factoryId),
   ]);
   if (steps.error) throw steps.error;
-  const rows = (Array.isArray(steps.data) ? steps.data : []) as unknown as FloorRow[];
+  // The function answers JSON, which the generated schema cannot describe: read with checks.
   return {
     workers,
-    steps: rows.map((r) => ({
-      id: r.id,
-      orderItemId: r.order_item_id,
-      stepName: r.step_name ?? '',
-      stepOrder: r.step_order ?? null,
-      status: r.status,
-      assignedTo: r.assigned_to ?? null,
-      startedAt: r.started_at ?? null,
-      completedAt: r.completed_at ?? null,
-      photoUrl: r.photo_url ?? null,
-      orderId: r.order_id,
-      orderNumber: r.order_number ?? '',
-      dueDate: r.factory_due_date ?? null,
-      product: { name_ko: r.product_name_ko, name_vi: r.product_name_vi, name_en: r.product_name_en },
+    steps: readRows(steps.data, 'floor step').map((r) => ({
+      id: r.text('id'),
+      orderItemId: r.text('order_item_id'),
+      stepName: r.textOrNull('step_name') ?? '',
+      stepOrder: r.numberOrNull('step_order'),
+      status: r.text('status'),
+      assignedTo: r.textOrNull('assigned_to'),
+      startedAt: r.textOrNull('started_at'),
+      completedAt: r.textOrNull('completed_at'),
+      photoUrl: r.textOrNull('photo_url'),
+      orderId: r.text('order_id'),
+      orderNumber: r.textOrNull('order_number') ?? '',
+      dueDate: r.textOrNull('factory_due_date'),
+      product: {
+        name_ko: r.textOrNull('product_name_ko'),
+        name_vi: r.textOrNull('product_name_vi'),
+        name_en: r.textOrNull('product_name_en'),
+      },
     })),
   };
 }

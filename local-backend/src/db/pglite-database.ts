@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { DatabaseFault, Rollback, type Database, type QueryResult, type Transaction } from './database';
+import { engineCaller, EngineShare } from './engine-share';
 
 const WORKER_FILE = path.join(__dirname, 'pglite-engine-worker.js');
 
@@ -161,7 +162,22 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
   let spare: Promise<Engine> = Engine.spawn(folder);
   let reopening: Promise<void> | null = null;
   let lost: unknown = null;
-  let queue: Promise<unknown> = Promise.resolve();
+
+  // Transactions run one at a time, the caller with the most engine budget left first.
+  const share = new EngineShare();
+  const waiting: { caller: string | undefined; start: () => void }[] = [];
+  let busy = false;
+  let drained: (() => void) | null = null;
+  function pump() {
+    if (busy) return;
+    if (waiting.length === 0) return drained?.();
+    let best = 0;
+    for (let i = 1; i < waiting.length; i++) {
+      if (share.tokens(waiting[i].caller) > share.tokens(waiting[best].caller)) best = i;
+    }
+    busy = true;
+    waiting.splice(best, 1)[0].start();
+  }
 
   function replace(broken: Engine, reason: Error) {
     broken.end(reason);
@@ -193,11 +209,16 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
     }
   }
 
-  async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  async function runTransaction<T>(
+    fn: (tx: Transaction) => Promise<T>,
+    caller: string | undefined,
+  ): Promise<T> {
     if (reopening) await reopening;
     if (lost) throw new DatabaseFault(false, { cause: lost });
     const engine = current;
     let limit = 0;
+    // The limit bounds the transaction's statements together (a count is a second statement).
+    let used = 0;
     let cut = false;
     let begun = false;
     const send = async (task: Task) => {
@@ -205,8 +226,22 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
         begun = true;
         task.begin = true;
       }
+      const started = Date.now();
+      const budget = share.tokens(caller);
+      // A caller whose budget is spent gives the engine up to a caller that waits.
+      // Only statements under a time limit: never a commit, whose cut would leave its outcome unknown.
+      const watch =
+        caller === undefined || limit === 0
+          ? undefined
+          : setInterval(() => {
+              if (
+                waiting.some((w) => w.caller !== caller) &&
+                share.mustYield(caller, budget, Date.now() - started)
+              )
+                engine.end(statementTimeoutError());
+            }, 25);
       try {
-        return answerValue(await engine.call(task, limit));
+        return answerValue(await engine.call(task, limit > 0 ? Math.max(1, limit - used) : 0));
       } catch (error) {
         if (engine.gone === error && (error as { code?: string }).code === '57014' && !cut) {
           cut = true;
@@ -216,6 +251,11 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
         // Later statements of a transaction whose statement was cut: PostgreSQL's answer.
         if (cut) throw abortedError();
         throw error;
+      } finally {
+        clearInterval(watch);
+        const ms = Date.now() - started;
+        used += ms;
+        share.spend(caller, ms);
       }
     };
     const tx: Transaction = {
@@ -255,12 +295,23 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
   return {
     kind: 'pglite',
     transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-      const run = queue.then(() => runTransaction(fn));
-      queue = run.catch(() => undefined);
-      return run;
+      const caller = engineCaller.getStore();
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({
+          caller,
+          start: () =>
+            void runTransaction(fn, caller)
+              .then(resolve, reject)
+              .finally(() => {
+                busy = false;
+                pump();
+              }),
+        });
+        pump();
+      });
     },
     async close() {
-      await queue;
+      if (busy || waiting.length > 0) await new Promise<void>((resolve) => (drained = resolve));
       if (reopening) await reopening;
       try {
         // An engine that was lost only has to let go of its files.

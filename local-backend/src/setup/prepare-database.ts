@@ -78,16 +78,41 @@ async function applyMigrations(
   }
 }
 
+/** Refused to start: the database was made by a newer release than this code. */
+export class NewerSchemaError extends Error {}
+
+/**
+ * The schema's version is its newest applied migration. A database carrying migrations this code
+ * does not have was made by a newer release: running this code's seed and rules on it would fail
+ * or, worse, start on a schema it does not know.
+ */
+async function refuseNewerSchema(db: Database, known: MigrationFile[]): Promise<void> {
+  const knownVersions = new Set(known.map((m) => m.version));
+  const applied = await db.transaction(async (tx) => {
+    const r = await tx.query(
+      `select version from supabase_migrations.schema_migrations where version not like 'extra-%' order by version`,
+    );
+    return r.rows.map((row) => String(row.version));
+  });
+  const unknown = applied.filter((version) => !knownVersions.has(version));
+  if (unknown.length === 0) return;
+  const codeVersion = known.at(-1)?.version ?? 'none';
+  const schemaVersion = applied.at(-1) as string;
+  throw new NewerSchemaError(
+    `the database's schema is at version ${schemaVersion}, but this code knows versions up to ${codeVersion} ` +
+      `(${unknown.length} applied migration(s) it does not have, the first ${unknown[0]}): ` +
+      'start the release that made this database or a newer one, or restore a backup made with this release ' +
+      '(--reset starts over with an empty database)',
+  );
+}
+
 /** Lays down the baseline, then every migration not yet applied, then the (idempotent) seed. */
 export async function prepareDatabase(db: Database, options: PrepareOptions): Promise<void> {
   const baseline = await readFile(path.join(__dirname, 'baseline.sql'), 'utf8');
   await db.transaction((tx) => tx.exec(baseline));
-  await applyMigrations(
-    db,
-    await listMigrations(path.join(options.supabaseDir, 'migrations')),
-    '',
-    options.log,
-  );
+  const migrations = await listMigrations(path.join(options.supabaseDir, 'migrations'));
+  await refuseNewerSchema(db, migrations);
+  await applyMigrations(db, migrations, '', options.log);
   if (options.extraMigrationsDir) {
     await applyMigrations(db, await listMigrations(options.extraMigrationsDir), 'extra-', options.log);
   }

@@ -1,0 +1,293 @@
+import type { WebSocket } from 'ws';
+
+import type { Database } from '../db/database';
+import { identify, type Identity } from '../request-identity';
+import type { ChangeEvent, ChangeFeed, Subscriber, Subscription } from './change-feed';
+import { FilterError, parseFilter } from './change-filters';
+import { encodeMessage, type PhoenixMessage, type Vsn } from './phoenix-wire';
+import { decodeMessage } from './phoenix-wire';
+import { unrefTimer } from './timers';
+
+export interface SocketContext {
+  db: Database;
+  feed: ChangeFeed;
+  jwtSecret: string;
+  nextSubscriptionId: () => number;
+}
+
+/** Realtime re-checks a channel's token at least this often, and when it expires. */
+const CONFIRM_TOKEN_MS = 5 * 60_000;
+/** Phoenix closes a socket that has sent nothing (not even a heartbeat) for this long. */
+const IDLE_TIMEOUT_MS = 60_000;
+const MAX_CHANNELS = 100;
+const MAX_BINDINGS = 100;
+
+type TokenCheck = { ok: true; identity: Identity; exp: number | null } | { ok: false; reason: string };
+
+// A channel's token, read as Realtime reads it: a JWT with `role` and `exp`, or one of the
+// project's `sb_` keys, which stand for the socket's own API key.
+function checkToken(token: string | null, apiIdentity: Identity, secret: string): TokenCheck {
+  if (token === null || token.startsWith('sb_')) return { ok: true, identity: apiIdentity, exp: null };
+  const who = identify(`Bearer ${token}`, secret);
+  if (!who.ok) {
+    if (who.reason === 'expired') {
+      return { ok: false, reason: `InvalidJWTToken: Token has expired` };
+    }
+    if (who.reason === 'role') return { ok: false, reason: `Unauthorized: ${who.message}` };
+    return { ok: false, reason: `JwtSignatureError: Failed to validate JWT signature` };
+  }
+  const exp = who.identity.claims.exp;
+  if (typeof exp !== 'number') {
+    return { ok: false, reason: 'InvalidJWTToken: Fields `role` and `exp` are required in JWT' };
+  }
+  return { ok: true, identity: who.identity, exp };
+}
+
+const EVENTS: Record<string, ChangeEvent> = {
+  '*': '*',
+  INSERT: 'INSERT',
+  UPDATE: 'UPDATE',
+  DELETE: 'DELETE',
+};
+
+class Channel implements Subscriber {
+  subs: Subscription[] = [];
+  private tokenTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly topic: string,
+    readonly joinRef: string | null,
+    private who: Identity,
+    private token: string | null,
+    private readonly socket: RealtimeSocket,
+  ) {}
+
+  identity(): Identity {
+    return this.who;
+  }
+
+  subscriptions(): readonly Subscription[] {
+    return this.subs;
+  }
+
+  deliver(ids: number[], data: Record<string, unknown>): void {
+    this.socket.push(this, 'postgres_changes', { ids, data });
+  }
+
+  get subTopic(): string {
+    return this.topic.replace(/^realtime:/, '');
+  }
+
+  /** Takes a new token: the same one, null or an `sb_` key changes nothing. */
+  renew(token: string | null, apiIdentity: Identity, secret: string): TokenCheck | null {
+    if (token === null || token === this.token || token.startsWith('sb_')) return null;
+    const check = checkToken(token, apiIdentity, secret);
+    if (check.ok) {
+      this.token = token;
+      this.who = check.identity;
+      this.watchExpiry(check.exp);
+    }
+    return check;
+  }
+
+  watchExpiry(exp: number | null): void {
+    if (this.tokenTimer) clearTimeout(this.tokenTimer);
+    this.tokenTimer = null;
+    if (exp === null) return;
+    const left = exp * 1000 - Date.now();
+    const timer = setTimeout(
+      () => {
+        const seconds = Math.max(0, Math.round((Date.now() - exp * 1000) / 1000));
+        if (Date.now() >= exp * 1000) this.socket.shutdown(this, `Token has expired ${seconds} seconds ago`);
+        else this.watchExpiry(exp);
+      },
+      Math.max(0, Math.min(CONFIRM_TOKEN_MS, left)),
+    );
+    unrefTimer(timer);
+    this.tokenTimer = timer;
+  }
+
+  end(): void {
+    if (this.tokenTimer) clearTimeout(this.tokenTimer);
+  }
+}
+
+/** One client's websocket: its channels, heartbeats and tokens. */
+export class RealtimeSocket {
+  private readonly channels = new Map<string, Channel>();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly apiIdentity: Identity,
+    private readonly context: SocketContext,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.touch();
+      if (isBinary) return;
+      const message = decodeMessage(data.toString(), vsn);
+      if (message) void this.receive(message);
+    });
+    ws.on('close', () => this.closeAll());
+    ws.on('error', () => this.closeAll());
+    this.touch();
+  }
+
+  private touch(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    const timer = setTimeout(() => this.ws.close(1000, 'heartbeat timeout'), IDLE_TIMEOUT_MS);
+    unrefTimer(timer);
+    this.idleTimer = timer;
+  }
+
+  private send(message: PhoenixMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(message, this.vsn));
+  }
+
+  push(channel: Channel, event: string, payload: Record<string, unknown>): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event, payload });
+  }
+
+  private reply(m: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({
+      joinRef: m.joinRef,
+      ref: m.ref,
+      topic: m.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private system(channel: Channel, extension: string, status: 'ok' | 'error', message: string): void {
+    this.push(channel, 'system', { extension, status, message, channel: channel.subTopic });
+  }
+
+  /** Ends a channel as Realtime does: a system error saying why, then the channel's close. */
+  shutdown(channel: Channel, reason: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.system(channel, 'system', 'error', reason);
+    this.send({
+      joinRef: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+    this.drop(channel);
+  }
+
+  private drop(channel: Channel): void {
+    channel.end();
+    this.context.feed.remove(channel);
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+  }
+
+  private closeAll(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    for (const channel of [...this.channels.values()]) this.drop(channel);
+  }
+
+  private async receive(m: PhoenixMessage): Promise<void> {
+    if (m.topic === 'phoenix' && m.event === 'heartbeat') return this.reply(m, 'ok', {});
+    if (m.event === 'phx_join') return this.join(m);
+    const channel = this.channels.get(m.topic);
+    if (!channel || (m.joinRef !== null && m.joinRef !== channel.joinRef)) {
+      return this.reply(m, 'error', { reason: 'unmatched topic' });
+    }
+    if (m.event === 'phx_leave') {
+      this.drop(channel);
+      return this.reply(m, 'ok', {});
+    }
+    if (m.event === 'access_token') {
+      const token = typeof m.payload.access_token === 'string' ? m.payload.access_token : null;
+      const check = channel.renew(token, this.apiIdentity, this.context.jwtSecret);
+      if (check && !check.ok) this.shutdown(channel, check.reason);
+      return;
+    }
+    // Broadcast and presence are not carried by this server; Realtime ignores unknown events too.
+  }
+
+  private async join(m: PhoenixMessage): Promise<void> {
+    if (!m.topic.startsWith('realtime:') || m.topic === 'realtime:') {
+      return this.reply(m, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
+    }
+    const config = (m.payload.config ?? {}) as Record<string, unknown>;
+    if (config.private === true) {
+      return this.reply(m, 'error', {
+        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${m.topic.slice(9)}`,
+      });
+    }
+    const token =
+      typeof m.payload.access_token === 'string'
+        ? m.payload.access_token
+        : typeof m.payload.user_token === 'string'
+          ? m.payload.user_token
+          : null;
+    const check = checkToken(token, this.apiIdentity, this.context.jwtSecret);
+    if (!check.ok) return this.reply(m, 'error', { reason: check.reason });
+    const existing = this.channels.get(m.topic);
+    if (existing) this.drop(existing);
+    else if (this.channels.size >= MAX_CHANNELS) {
+      return this.reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+    }
+    const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    if (requested.length > MAX_BINDINGS) {
+      return this.reply(m, 'error', { reason: 'Too many postgres_changes bindings' });
+    }
+    const channel = new Channel(m.topic, m.joinRef, check.identity, token, this);
+    this.channels.set(m.topic, channel);
+    channel.watchExpiry(check.exp);
+    const echoed: Record<string, unknown>[] = [];
+    const problems: string[] = [];
+    for (const entry of requested) {
+      const params = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+      const id = this.context.nextSubscriptionId();
+      echoed.push({ ...params, id });
+      try {
+        channel.subs.push(await this.subscription(id, params));
+      } catch (error) {
+        problems.push(error instanceof Error ? error.message : String(error));
+      }
+    }
+    if (this.channels.get(m.topic) !== channel) return;
+    this.reply(m, 'ok', { postgres_changes: echoed });
+    if (requested.length === 0) return;
+    if (problems.length > 0) {
+      this.system(channel, 'postgres_changes', 'error', problems.join('; '));
+    } else this.system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+    if (channel.subs.length > 0) this.context.feed.add(channel);
+  }
+
+  // A binding's params as Realtime reads them: schema (default public), table (default every one),
+  // event, filter; the table and the filter's columns must exist.
+  private async subscription(id: number, params: Record<string, unknown>): Promise<Subscription> {
+    const schema = typeof params.schema === 'string' ? params.schema : 'public';
+    const table = typeof params.table === 'string' ? params.table : '*';
+    const event = EVENTS[typeof params.event === 'string' ? params.event.toUpperCase() : '*'] ?? '*';
+    let filters;
+    try {
+      filters = parseFilter(typeof params.filter === 'string' ? params.filter : null);
+    } catch (error) {
+      if (error instanceof FilterError) throw new Error(`Error parsing \`filter\` params: ${error.message}`);
+      throw error;
+    }
+    if (table === '*') {
+      if (filters.length > 0) throw new Error('a filter needs a table');
+      return { id, schema, table, event, filters };
+    }
+    const columns = await this.context.db.transaction(async (tx) => {
+      const { rows } = await tx.query(
+        `select a.attname as name from pg_catalog.pg_attribute a
+          where a.attrelid = to_regclass(format('%I.%I', $1::text, $2::text)) and a.attnum > 0 and not a.attisdropped`,
+        [schema, table],
+      );
+      return rows.map((r) => String(r.name));
+    });
+    if (columns.length === 0) throw new Error(`invalid table: ${schema}.${table} does not exist`);
+    const unknown = filters.find((f) => !columns.includes(f.column));
+    if (unknown) throw new Error(`invalid column for filter ${unknown.column}`);
+    return { id, schema, table, event, filters };
+  }
+}

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { t } from '../src/l10n/app-localizations';
 import { manageCatalogue } from '../src/l10n/manage-localizations';
 import { createWorker, demoAccount, signInThroughUi } from './support/accounts';
+import { assignOrder } from './support/assigned-work';
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
 
@@ -227,4 +228,26 @@ test('a language chosen in Settings is the language of the next start without th
   await page.route(`${api}/**`, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   await expect(page.getByTestId('tab-tab_tasks')).toContainText(t('tab_tasks', 'ko'));
+});
+
+test('at 360 px in Vietnamese the severity "Nghiêm trọng" keeps to one line', async ({
+  page,
+  admin,
+  e2e,
+}) => {
+  const worker = await createWorker(e2e, admin, {
+    name: 'Đỗ Văn Hải',
+    lang: 'vi',
+    orgId: BUSAN_FACTORY,
+    label: 'words.severity',
+  });
+  const {
+    stepIds: [step],
+  } = await assignOrder(admin, worker.id, [{ name: 'Hàn', status: 'in_progress' }]);
+  await signInThroughUi(page, worker.email, worker.password);
+  await page.getByTestId(`defect-${step}`).click();
+  const critical = page.getByTestId('severity-critical');
+  await expect(critical).toHaveText(t('severity_critical', 'vi'));
+  // One line of the 24 px label in a 48 px option; a second line would make it taller.
+  expect((await critical.boundingBox())!.height).toBeLessThanOrEqual(49);
 });

@@ -64,6 +64,15 @@ export const manageCatalogue = {
     manage_more_defects: '최근 {count}건까지 표시합니다. 기간이나 심각도로 범위를 좁혀 주세요.',
     manage_filter_status: '상태',
     manage_other_factory_worker: '다른 공장 작업자',
+    manage_changed_by: '{name} 님이 {time}에 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
+    manage_changed_by_someone:
+      '다른 사람이 {time}에 앱 밖에서 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
+    manage_yours_already: '{time}에 이미 직접 변경하셨습니다. 지금 상태: {state}.',
+    manage_not_manager:
+      '관리자 승인이 취소되어 아무것도 변경하거나 표시하지 않았습니다. 공장 관리 책임자에게 문의해 주세요.',
+    manage_assigned_to_done: '{name} 님에게 배정했습니다',
+    manage_left_approved: '{name} 님 승인이 기록되었습니다',
+    manage_left_rejected: '{name} 님 거절이 기록되었습니다',
     manage_no_match: '검색어와 일치하는 작업자가 없습니다',
     manage_refused_approval:
       '이 계정의 승인 상태는 바꿀 수 없습니다. 소속 공장의 작업자만 승인하거나 거절할 수 있습니다.',
@@ -145,6 +154,15 @@ export const manageCatalogue = {
     manage_more_defects: 'Chỉ hiện {count} báo cáo mới nhất. Vui lòng lọc theo thời gian hoặc mức độ.',
     manage_filter_status: 'Trạng thái',
     manage_other_factory_worker: 'Công nhân nhà máy khác',
+    manage_changed_by: '{name} đã thay đổi lúc {time}. Hiện tại: {state}. Không ghi đè gì cả.',
+    manage_changed_by_someone:
+      'Có người đã thay đổi lúc {time} ngoài ứng dụng. Hiện tại: {state}. Không ghi đè gì cả.',
+    manage_yours_already: 'Bạn đã tự thay đổi lúc {time}. Hiện tại: {state}.',
+    manage_not_manager:
+      'Quyền quản lý của bạn đã bị thu hồi nên không thay đổi hay hiển thị gì. Vui lòng liên hệ người phụ trách nhà máy.',
+    manage_assigned_to_done: 'Đã giao cho {name}',
+    manage_left_approved: 'Đã ghi nhận phê duyệt {name}',
+    manage_left_rejected: 'Đã ghi nhận từ chối {name}',
     manage_no_match: 'Không có công nhân nào khớp với từ khóa',
     manage_refused_approval:
       'Không thể thay đổi trạng thái phê duyệt của tài khoản này: chỉ phê duyệt hoặc từ chối được công nhân của nhà máy mình.',
@@ -226,6 +244,15 @@ export const manageCatalogue = {
     manage_more_defects: 'Showing the latest {count}. Narrow by period or severity.',
     manage_filter_status: 'Status',
     manage_other_factory_worker: 'Worker of another factory',
+    manage_changed_by: '{name} changed this at {time}. It is now: {state}. Nothing was overwritten.',
+    manage_changed_by_someone:
+      'Someone changed this outside the app at {time}. It is now: {state}. Nothing was overwritten.',
+    manage_yours_already: 'You already changed this at {time}. It is now: {state}.',
+    manage_not_manager:
+      'You are no longer an approved manager, so nothing was changed or shown. Ask whoever runs the factory.',
+    manage_assigned_to_done: 'Assigned to {name}',
+    manage_left_approved: '{name}: approval recorded',
+    manage_left_rejected: '{name}: rejection recorded',
     manage_no_match: 'No worker matches the search',
     manage_refused_approval:
       "The approval of this account cannot be changed: only your own factory's workers can be approved or rejected.",

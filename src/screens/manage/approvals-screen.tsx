@@ -38,7 +38,7 @@ export function ApprovalsScreen() {
       `${worker.id}:${next}`,
       fill(approve ? 'manage_confirm_approve' : 'manage_confirm_reject', lang, { name: worker.name }),
       tm(approve ? 'manage_approve' : 'manage_reject', lang),
-      () => setApproval(worker.id, worker.status, next),
+      () => setApproval(worker.id, worker.status, next, worker.name),
       tm(approve ? 'manage_approved_done' : 'manage_rejected_done', lang),
     );
   };

@@ -78,8 +78,8 @@ export function FloorScreen() {
       `${step.id}:assign`,
       fill('manage_confirm_assign', lang, { step: step.stepName, name: to.name }),
       tm('manage_assign', lang),
-      () => assignStep(step.id, step.assignedTo, to.id),
-      tm('manage_assigned_done', lang),
+      () => assignStep(step.id, step.assignedTo, to.id, to.name),
+      fill('manage_assigned_to_done', lang, { name: to.name }),
     );
   };
   const unassign = (step: FloorStep) =>

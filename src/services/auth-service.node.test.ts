@@ -3,6 +3,7 @@ import { appClient, MemoryStorage, serviceClient, unreachableUrl } from '../../t
 import {
   BUSAN_FACTORY,
   CLOSED_FACTORY,
+  confirmAddress,
   enrolWorker,
   PASSWORD,
   profileRow,
@@ -443,7 +444,7 @@ describe('AuthProvider against the local backend', () => {
       await confirming?.stop();
     });
 
-    test('records the worker without a session and says so, also when signed up again', async () => {
+    test('records the worker at confirmation, without a session before, also when signed up again', async () => {
       const provider = track(new AuthProvider(appClient(confirming)));
       await provider.ready;
       const email = uniqueEmail('confirm');
@@ -453,6 +454,8 @@ describe('AuthProvider against the local backend', () => {
       await expect(provider.signUp(input)).resolves.toBe('confirm-email');
 
       expect(provider.session).toBeNull();
+      // Recorded once the address is proven, from the sign-up's details.
+      await confirmAddress(confirming, email);
       const { data, error } = await serviceClient(confirming)
         .from('profiles')
         .select('name, status')

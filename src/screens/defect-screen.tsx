@@ -8,7 +8,7 @@ import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
 import { stepNameIn, type StepNames, stepNamesOf } from '@/lib/step-name';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { clockText } from '@/lib/clock-text';
+import { formatTime } from '@/lib/locale-format';
 import { reportDefect } from '@/services/defect-service';
 import { readProcess } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
@@ -111,7 +111,7 @@ export function DefectScreen({ processId }: { processId: string }) {
             otherText: form.otherText,
           });
         },
-        (at) => clockText(at, submitLang),
+        (at) => formatTime(at, submitLang),
       );
     });
   };

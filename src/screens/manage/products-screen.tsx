@@ -135,7 +135,7 @@ function RoutingDialog({
 
   const submit = useCallback(async () => {
     if (sending.current) return;
-    if (!validSteps(steps)) return setProblem(tm('manage_refused_routing_steps', lang));
+    if (!validSteps(steps)) return setProblem(tm('manage_refused_routing_size', lang));
     const routing: RoutingStep[] = steps.map((s) => ({
       ko: s.ko.trim() || null,
       vi: s.vi.trim() || null,

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tm } from '@/l10n/manage-localizations';
+import { formatDateTime } from '@/lib/locale-format';
 import { useAuth } from '@/services/auth-store';
 import { loadStaff, setStaffStatus, type StaffMember } from '@/services/manager-workers';
 
@@ -13,7 +14,7 @@ import {
   sharedStyles,
   useWide,
 } from './console-parts';
-import { dateTimeText, fill } from './text';
+import { fill } from './text';
 import { statusLabel, useChange, useConsoleData } from './use-console-data';
 
 // The factory's approved and suspended workers with their open steps: a worker who left
@@ -45,7 +46,7 @@ export function WorkersScreen() {
           name:
             (w.statusChangedBy ? data?.names.get(w.statusChangedBy) : undefined) ??
             tm('manage_unknown_person', lang),
-          time: dateTimeText(w.statusChangedAt, lang),
+          time: formatDateTime(w.statusChangedAt, lang),
         })
       : statusLabel(w.status, lang);
 

@@ -137,7 +137,7 @@ test('the manager reads the week in charts and their text, exports it and follow
     );
     await expect(page.getByTestId('late-summary')).toHaveText('Orders past due: 1 · open steps in them: 1');
     await expect(page.getByTestId('chart-people')).toHaveAccessibleName(
-      `${tr('report_people_note')}: Cutter ${line.tag} (20 min) 1`,
+      `${tr('report_people_note')}: Cutter ${line.tag} (20 minutes) 1`,
     );
     await expect(page.getByTestId('chart-received')).toHaveAccessibleName(
       `${tr('report_received')}: Thread ${line.tag} (roll) 12`,

@@ -8,6 +8,7 @@ import { ConfigErrorScreen } from '@/screens/config-error-screen';
 import { LoginScreen } from '@/screens/login-screen';
 import { appConfigProblem } from '@/services/app-config';
 import { authProvider, whenAuth } from '@/services/auth-store';
+import { noteFirstScreen } from '@/services/first-screen';
 import { afterStartInBrowser } from '@/services/web-start';
 import { appTheme } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
@@ -130,7 +131,10 @@ function startMetrics(): Metrics {
 // The app's one root: the providers and the app-wide dialog and message hosts, built
 // once, around the first screen.
 export function AppRoot({ start, router }: { start: StartScreen; router: Router | null }) {
-  useEffect(() => afterStartInBrowser({ signedIn: start.screen !== 'login' }), [start]);
+  useEffect(() => {
+    noteFirstScreen();
+    afterStartInBrowser({ signedIn: start.screen !== 'login' });
+  }, [start]);
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={appTheme}>

@@ -1,5 +1,3 @@
-import { randomUUID } from 'node:crypto';
-
 import { defectRecord } from '@/lib/defect-report';
 import type { MediaEntry } from '@/lib/media-entry';
 
@@ -54,42 +52,37 @@ describe('defect reports against the local backend', () => {
     return data;
   }
 
-  // The record as the screen builds it once the photo is stored, with the given id.
-  const report = (processId: string, id: string) => (photo: MediaEntry) => ({
-    id,
-    ...defectRecord({ processId, code: 'weight', qty: 2, severity: 'major', photo, otherText: '' }),
-  });
+  // The record as the screen builds it once the photo is stored.
+  const report = (processId: string) => (photo: MediaEntry) =>
+    defectRecord({ processId, code: 'weight', qty: 2, severity: 'major', photo, otherText: '' });
 
-  test('a report whose answer was lost is stored once when retried with its id, and a new id is a new report', async () => {
+  test('a report whose answer was lost is stored once when retried, and the next report is a new one', async () => {
     const processId = step('11');
-    const id = randomUUID();
     loseNextAnswer = true;
-    await expect(reportDefect(processId, PHOTO, report(processId, id), TIME)).rejects.toMatchObject({
+    await expect(reportDefect(processId, PHOTO, report(processId), TIME)).rejects.toMatchObject({
       message: expect.stringContaining('fetch failed'),
     });
-    await reportDefect(processId, PHOTO, report(processId, id), TIME);
+    await reportDefect(processId, PHOTO, report(processId), TIME);
     expect(await reportsOf(processId)).toEqual([
-      { id, defect_type: 'weight', defect_qty: 2, reported_by: WORKER_EN.id },
+      { id: expect.any(String), defect_type: 'weight', defect_qty: 2, reported_by: WORKER_EN.id },
     ]);
 
-    await reportDefect(processId, PHOTO, report(processId, randomUUID()), TIME);
+    await reportDefect(processId, PHOTO, report(processId), TIME);
     expect(await reportsOf(processId)).toHaveLength(2);
   });
 
   test('a report retried after the journal was lost is shown, not sent; confirming again reports another', async () => {
     const processId = step('14');
     loseNextAnswer = true;
-    await expect(reportDefect(processId, PHOTO, report(processId, randomUUID()), TIME)).rejects.toBeTruthy();
+    await expect(reportDefect(processId, PHOTO, report(processId), TIME)).rejects.toBeTruthy();
     setJournalStorageForTesting(new MemoryStorage());
 
-    await expect(reportDefect(processId, PHOTO, report(processId, randomUUID()), TIME)).rejects.toMatchObject(
-      {
-        key: 'defect_recorded_recently',
-        params: { quantity: '2' },
-      },
-    );
+    await expect(reportDefect(processId, PHOTO, report(processId), TIME)).rejects.toMatchObject({
+      key: 'defect_recorded_recently',
+      params: { quantity: '2' },
+    });
     expect(await reportsOf(processId)).toHaveLength(1);
-    await reportDefect(processId, PHOTO, report(processId, randomUUID()), TIME);
+    await reportDefect(processId, PHOTO, report(processId), TIME);
     expect(await reportsOf(processId)).toHaveLength(2);
   });
 });

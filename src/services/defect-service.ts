@@ -4,6 +4,7 @@ import { CatalogueFailure } from '@/lib/app-errors';
 import type { DefectRecord } from '@/lib/defect-report';
 import { photoFingerprint } from '@/lib/write-journal';
 
+import type { TablesInsert } from './database.types';
 import { insertJournaled } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';
@@ -81,5 +82,19 @@ async function sendReport(
     quantity: String(row.defect_qty),
   };
   await rememberWrite(sent);
-  await insertJournaled(client, 'defect_records', { id: entry.id, ...row }, token, sent);
+  await insertJournaled(client, 'defect_records', defectRow(entry.id, row), token, sent);
+}
+
+// The form's record as the table's row, column by column: a column renamed or dropped in
+// the schema fails the type check here.
+function defectRow(id: string, record: DefectRecord): TablesInsert<'defect_records'> & { id: string } {
+  return {
+    id,
+    process_id: record.process_id,
+    defect_type: record.defect_type,
+    defect_qty: record.defect_qty,
+    severity: record.severity,
+    media_urls: record.media_urls,
+    description: record.description,
+  };
 }

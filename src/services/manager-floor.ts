@@ -1,6 +1,11 @@
-import { ConsoleFailure } from './manager-failure';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { readRows } from '@/lib/answer-reader';
+
+import { type ChangeTarget, runConsoleChange, type TargetNow } from './console-writes';
+import type { Database } from './database.types';
 import { supabase } from './supabase-service';
-import { bearer, workerToken } from './worker-token';
+import { bearer } from './worker-token';
 
 export interface FloorStep {
   id: string;
@@ -22,25 +27,6 @@ export interface FactoryWorker {
   id: string;
   name: string;
   status: string;
-}
-
-// One entry of the floor call's JSON array.
-interface FloorRow {
-  id: string;
-  order_item_id: string;
-  step_name: string | null;
-  step_order: number | null;
-  status: string;
-  assigned_to: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  photo_url: string | null;
-  order_id: string;
-  order_number: string | null;
-  factory_due_date: string | null;
-  product_name_ko: string | null;
-  product_name_vi: string | null;
-  product_name_en: string | null;
 }
 
 export interface Floor {
@@ -72,42 +58,83 @@ export async function loadFloor(factoryId: string, since: Date): Promise<Floor> 
     loadFactoryWorkers(factoryId),
   ]);
   if (steps.error) throw steps.error;
-  const rows = (Array.isArray(steps.data) ? steps.data : []) as unknown as FloorRow[];
+  // The function answers JSON, which the generated schema cannot describe: read with checks.
   return {
     workers,
-    steps: rows.map((r) => ({
-      id: r.id,
-      orderItemId: r.order_item_id,
-      stepName: r.step_name ?? '',
-      stepOrder: r.step_order ?? null,
-      status: r.status,
-      assignedTo: r.assigned_to ?? null,
-      startedAt: r.started_at ?? null,
-      completedAt: r.completed_at ?? null,
-      photoUrl: r.photo_url ?? null,
-      orderId: r.order_id,
-      orderNumber: r.order_number ?? '',
-      dueDate: r.factory_due_date ?? null,
-      product: { name_ko: r.product_name_ko, name_vi: r.product_name_vi, name_en: r.product_name_en },
+    steps: readRows(steps.data, 'floor step').map((r) => ({
+      id: r.text('id'),
+      orderItemId: r.text('order_item_id'),
+      stepName: r.textOrNull('step_name') ?? '',
+      stepOrder: r.numberOrNull('step_order'),
+      status: r.text('status'),
+      assignedTo: r.textOrNull('assigned_to'),
+      startedAt: r.textOrNull('started_at'),
+      completedAt: r.textOrNull('completed_at'),
+      photoUrl: r.textOrNull('photo_url'),
+      orderId: r.text('order_id'),
+      orderNumber: r.textOrNull('order_number') ?? '',
+      dueDate: r.textOrNull('factory_due_date'),
+      product: {
+        name_ko: r.textOrNull('product_name_ko'),
+        name_vi: r.textOrNull('product_name_vi'),
+        name_en: r.textOrNull('product_name_en'),
+      },
     })),
   };
 }
 
-// Assigns a waiting step (or unassigns it with null) only from the assignee the board
-// showed: a step that someone changed meanwhile matches no row and stays as it is.
-export async function assignStep(stepId: string, shown: string | null, next: string | null): Promise<void> {
-  const client = await supabase();
-  const token = await workerToken(client);
-  const query = client
-    .from('processes')
-    .update({ assigned_to: next })
-    .eq('id', stepId)
-    .eq('status', 'waiting');
-  const { data, error } = await (
-    shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
-  )
-    .select('id')
-    .setHeader('Authorization', bearer(token));
+// The step as it is now, and who last assigned it when.
+export async function stepNow(
+  client: SupabaseClient<Database>,
+  target: ChangeTarget,
+): Promise<TargetNow | null> {
+  const { data, error } = await client.rpc('managed_step', { p_process_id: target.subject }).retry(false);
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new ConsoleFailure('manage_changed_elsewhere');
+  const [step] = data ?? [];
+  if (!step) return null;
+  const assignedTo = step.assigned_to ?? null;
+  let assignee: string | null = null;
+  if (assignedTo != null) {
+    const { data: worker } = await client
+      .from('profiles')
+      .select('name')
+      .eq('id', assignedTo)
+      .maybeSingle()
+      .retry(false);
+    assignee = worker?.name ?? '';
+  }
+  return {
+    holds: assignedTo === target.next,
+    changedBy: step.assigned_by ?? null,
+    by: step.assigned_by_name ?? null,
+    at: step.assigned_at ?? null,
+    status: step.status,
+    assignee,
+  };
+}
+
+// Assigns a waiting step (or unassigns it with no worker) only from the assignee the
+// board showed: a step that someone changed meanwhile matches no row and stays as it
+// is; the manager learns who changed it, or that it was their own earlier try.
+// `nextName` is the new assignee's, for the outcome the manager is told after a reload.
+export function assignStep(stepId: string, shown: string | null, next: string | null, nextName = '') {
+  const target: ChangeTarget = { kind: 'assignment', subject: stepId, next, name: nextName };
+  return runConsoleChange({
+    target,
+    send: async (client, token) => {
+      const query = client
+        .from('processes')
+        .update({ assigned_to: target.next })
+        .eq('id', stepId)
+        .eq('status', 'waiting');
+      const { data, error } = await (
+        shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
+      )
+        .select('id')
+        .setHeader('Authorization', bearer(token));
+      if (error) throw error;
+      return Array.isArray(data) && data.length > 0;
+    },
+    now: (client) => stepNow(client, target),
+  });
 }

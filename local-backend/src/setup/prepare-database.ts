@@ -45,6 +45,8 @@ export interface PrepareOptions {
   /** Test-only fixture migrations, applied after the project's own under a separate version prefix. */
   extraMigrationsDir?: string;
   log: (line: string) => void;
+  /** Apply only these versions and no seed: the schema a backup was made at, for restoring it. */
+  onlyVersions?: Set<string>;
 }
 
 async function applyMigrations(
@@ -52,6 +54,7 @@ async function applyMigrations(
   migrations: MigrationFile[],
   versionPrefix: string,
   log: (line: string) => void,
+  only?: Set<string>,
 ) {
   const applied = await db.transaction(async (tx) => {
     const r = await tx.query('select version from supabase_migrations.schema_migrations');
@@ -59,7 +62,7 @@ async function applyMigrations(
   });
   for (const migration of migrations) {
     const version = versionPrefix + migration.version;
-    if (applied.has(version)) continue;
+    if (applied.has(version) || (only && !only.has(version))) continue;
     const sql = await readFile(migration.file, 'utf8');
     try {
       await db.transaction(async (tx) => {
@@ -112,10 +115,12 @@ export async function prepareDatabase(db: Database, options: PrepareOptions): Pr
   await db.transaction((tx) => tx.exec(baseline));
   const migrations = await listMigrations(path.join(options.supabaseDir, 'migrations'));
   await refuseNewerSchema(db, migrations);
-  await applyMigrations(db, migrations, '', options.log);
+  await applyMigrations(db, migrations, '', options.log, options.onlyVersions);
   if (options.extraMigrationsDir) {
-    await applyMigrations(db, await listMigrations(options.extraMigrationsDir), 'extra-', options.log);
+    const extra = await listMigrations(options.extraMigrationsDir);
+    await applyMigrations(db, extra, 'extra-', options.log, options.onlyVersions);
   }
+  if (options.onlyVersions) return;
   const seed = await readIfPresent(path.join(options.supabaseDir, 'seed.sql'));
   if (seed !== null) {
     try {

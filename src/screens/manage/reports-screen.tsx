@@ -3,7 +3,8 @@ import { Image, Platform, ScrollView, StyleSheet, Text, TextInput, View } from '
 
 import { csvFileName, toCsvBlocks, type CsvBlock } from '@/lib/csv';
 import { defectTypeCodes, type DefectTypeCode } from '@/lib/defect-report';
-import { dayText, durationWords, numberText, percentText } from '@/lib/report-format';
+import { formatDateTime, formatNumber } from '@/lib/locale-format';
+import { dayText, percentText, secondsText } from '@/lib/report-format';
 import {
   checkRange,
   factoryToday,
@@ -23,7 +24,6 @@ import { useRouter } from '@/widgets/router';
 
 import { ActionButton, ChoiceChips, ConsolePage, RefreshActions, sharedStyles } from './console-parts';
 import type { ChartBar } from './report-charts';
-import { dateTimeText } from './text';
 import { showConsoleFailure, useConsoleData } from './use-console-data';
 import { usePrintStyles } from './use-print-styles';
 
@@ -84,7 +84,7 @@ export function ReportsScreen() {
     s in SEVERITY_KEYS ? tr(SEVERITY_KEYS[s as keyof typeof SEVERITY_KEYS], lang) : s;
   const materialName = (m: { name_ko: string | null; name_vi: string | null; name_en: string | null }) =>
     (lang === 'ko' ? m.name_ko : lang === 'vi' ? m.name_vi : m.name_en) ?? m.name_en ?? '';
-  const n = (value: number) => numberText(value, lang);
+  const n = (value: number) => formatNumber(value, lang);
   const minutes = (seconds: number | null) => (seconds === null ? null : Math.round(seconds / 60));
 
   const applyRange = () => {
@@ -258,7 +258,7 @@ export function ReportsScreen() {
             bars={flow.per_step.map((s) => ({
               label: shortLabel(stepName(s)),
               value: Math.round((s.busy_median_s ?? 0) / 60),
-              valueText: durationWords(s.busy_median_s, lang),
+              valueText: secondsText(s.busy_median_s, lang),
             }))}
             fullLabels={flow.per_step.map(stepName)}
             lang={lang}
@@ -268,7 +268,7 @@ export function ReportsScreen() {
             rows={flow.per_step.map((s) => ({
               key: `busy-${s.step_name}`,
               text: stepName(s),
-              detail: `${tr('report_median', lang, { value: durationWords(s.busy_median_s, lang) })} · ${tr('report_p90', lang, { value: durationWords(s.busy_p90_s, lang) })}`,
+              detail: `${tr('report_median', lang, { value: secondsText(s.busy_median_s, lang) })} · ${tr('report_p90', lang, { value: secondsText(s.busy_p90_s, lang) })}`,
             }))}
           />
           <Text style={styles.subTitle}>{tr('report_wait', lang)}</Text>
@@ -278,7 +278,7 @@ export function ReportsScreen() {
               .map((s) => ({
                 key: `wait-${s.step_name}`,
                 text: stepName(s),
-                detail: `${tr('report_median', lang, { value: durationWords(s.wait_median_s, lang) })} · ${tr('report_p90', lang, { value: durationWords(s.wait_p90_s, lang) })}`,
+                detail: `${tr('report_median', lang, { value: secondsText(s.wait_median_s, lang) })} · ${tr('report_p90', lang, { value: secondsText(s.wait_p90_s, lang) })}`,
               }))}
             empty={tr('report_nothing', lang)}
           />
@@ -432,7 +432,7 @@ export function ReportsScreen() {
             }))}
             fullLabels={quality.by_type.map(
               (t) =>
-                `${typeLabel(t.defect_type)} (${tr('report_cumulative', lang, { pct: numberText(t.cumulative_pct, lang, 1) })})`,
+                `${typeLabel(t.defect_type)} (${tr('report_cumulative', lang, { pct: formatNumber(t.cumulative_pct, lang) })})`,
             )}
             cumulative={quality.by_type.map((t) => t.cumulative_pct)}
             lang={lang}
@@ -495,7 +495,7 @@ export function ReportsScreen() {
                   <Text style={sharedStyles.cell}>
                     {d.order_number} · {stepName(d)}
                   </Text>
-                  <Text style={sharedStyles.muted}>{dateTimeText(d.created_at, lang)}</Text>
+                  <Text style={sharedStyles.muted}>{formatDateTime(d.created_at, lang)}</Text>
                   {d.description ? <Text style={sharedStyles.cell}>{d.description}</Text> : null}
                 </View>
               </View>
@@ -535,7 +535,7 @@ export function ReportsScreen() {
               value: w.steps,
               valueText: n(w.steps),
             }))}
-            fullLabels={people.workers.map((w) => `${w.name} (${durationWords(w.busy_s, lang)})`)}
+            fullLabels={people.workers.map((w) => `${w.name} (${secondsText(w.busy_s, lang)})`)}
             lang={lang}
             testID="chart-people"
           />
@@ -543,7 +543,7 @@ export function ReportsScreen() {
             rows={people.workers.map((w) => ({
               key: w.worker_id,
               text: w.name,
-              detail: `${tr('report_worker_line', lang, { steps: n(w.steps), time: durationWords(w.busy_s, lang) })} · ${tr('report_holding', lang, { in_progress: n(w.in_progress), waiting: n(w.waiting) })}`,
+              detail: `${tr('report_worker_line', lang, { steps: n(w.steps), time: secondsText(w.busy_s, lang) })} · ${tr('report_holding', lang, { in_progress: n(w.in_progress), waiting: n(w.waiting) })}`,
             }))}
           />
         </Section>
@@ -730,7 +730,7 @@ function Chart({
             bars={bars}
             description={description}
             cumulative={cumulative}
-            formatNumber={(value) => numberText(value, lang, 1)}
+            formatNumber={(value) => formatNumber(value, lang)}
             testID={testID}
           />
         </Suspense>

@@ -127,7 +127,9 @@ test('a new worker registers, the manager approves them, they reach Today and se
     await shot('floor-wide', manager);
     await expectAccessible(manager, 'floor, wide');
     await assignThroughBoard(manager, line.stepId, name);
-    await expect(manager.getByTestId('app-message')).toContainText(tm('manage_assigned_done'));
+    await expect(manager.getByTestId('app-message')).toContainText(
+      tm('manage_assigned_to_done').replace('{name}', name),
+    );
     await expect(manager.getByTestId(`assignee-${line.stepId}`)).toHaveText(name);
   });
 
@@ -172,11 +174,16 @@ test('two managers assign one step at once: one change lands, the other is told 
   }
 
   await assignThroughBoard(a, line.stepId, names[0]);
-  await expect(a.getByTestId('app-message')).toContainText(tm('manage_assigned_done'));
+  await expect(a.getByTestId('app-message')).toContainText(
+    tm('manage_assigned_to_done').replace('{name}', names[0]),
+  );
 
-  // The second board still shows the step unassigned: its change is refused, not written.
+  // The second board still shows the step unassigned: its change is refused, not
+  // written, and the manager learns who assigned it to whom.
   await assignThroughBoard(b, line.stepId, names[1]);
-  await expect(b.getByTestId('error-dialog-message')).toHaveText(tm('manage_changed_elsewhere'));
+  const told = b.getByTestId('error-dialog-message');
+  await expect(told).toContainText(/^Manager \S+-0\b.* changed this at/);
+  await expect(told).toContainText(`It is now: ${names[0]}. Nothing was overwritten.`);
   await shot('race-lost', b);
   await b.getByText('OK', { exact: true }).click();
   await expect(b.getByTestId(`assignee-${line.stepId}`)).toHaveText(names[0]);

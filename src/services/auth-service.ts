@@ -7,7 +7,7 @@ import { DeviceSignOut } from './device-sign-out';
 import { logFailure } from './log';
 import { announce, onStorageLost } from './notices';
 import { storeProfileLang } from './profile-service';
-import { clearApprovalCheck, setApprovalCheck } from './refusal';
+import { clearApprovalCheck, setApprovalCheck, type ApprovalCheck } from './refusal';
 import {
   listFactories,
   signUpWorker,
@@ -61,9 +61,9 @@ export class AuthProvider extends AuthHolder {
 
   // A write refused by a row rule may mean that the worker's approval was withdrawn:
   // the profile is reloaded, which also lets the route guard move them on.
-  private readonly stillApproved = async (): Promise<boolean> => {
+  private readonly stillApproved: ApprovalCheck = async () => {
     await this.refreshProfile();
-    return this.profile?.isApproved ?? true;
+    return this.profile ? { approved: this.profile.isApproved, role: this.profile.role } : null;
   };
 
   dispose(): void {

@@ -79,6 +79,24 @@ export async function pendingWrite(
   return taken;
 }
 
+// Every unresolved write of these kinds of this user that this tab may resolve, its
+// own and those of tabs that have gone (taken over here), oldest first.
+export async function pendingWrites(kinds: readonly JournalKind[], userId: string): Promise<JournalEntry[]> {
+  await queue;
+  const [journal, mine, me] = await Promise.all([read(), ownedHere(), currentTab()]);
+  const found = journal.entries.filter((e) => kinds.includes(e.kind) && e.userId === userId && mine(e));
+  const taken: JournalEntry[] = [];
+  await change((j) =>
+    found.reduce((next, seen) => {
+      const now = next.entries.find((e) => e.id === seen.id);
+      if (!now || now.owner !== seen.owner) return next;
+      taken.push({ ...now, owner: me });
+      return withEntry(next, { ...now, owner: me });
+    }, j),
+  );
+  return taken;
+}
+
 // Whether every write of this worker about this thing from this device is in the
 // journal (it may have been cleared, or the device is new to the worker).
 export async function journalVouches(kind: JournalKind, userId: string, subject: string): Promise<boolean> {

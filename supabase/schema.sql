@@ -2236,8 +2236,14 @@ CREATE TABLE public.organizations (
     type text NOT NULL,
     is_active boolean DEFAULT true NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
+    name_ko text,
+    name_vi text,
+    name_en text,
     time_zone text DEFAULT 'UTC'::text NOT NULL,
     CONSTRAINT organizations_name_check CHECK ((btrim(name) <> ''::text)),
+    CONSTRAINT organizations_name_en_check CHECK (((name_en IS NULL) OR (btrim(name_en) <> ''::text))),
+    CONSTRAINT organizations_name_ko_check CHECK (((name_ko IS NULL) OR (btrim(name_ko) <> ''::text))),
+    CONSTRAINT organizations_name_vi_check CHECK (((name_vi IS NULL) OR (btrim(name_vi) <> ''::text))),
     CONSTRAINT organizations_time_zone_known CHECK (private.is_time_zone(time_zone))
 );
 
@@ -4143,6 +4149,30 @@ GRANT SELECT(type) ON TABLE public.organizations TO authenticated;
 
 GRANT SELECT(is_active) ON TABLE public.organizations TO anon;
 GRANT SELECT(is_active) ON TABLE public.organizations TO authenticated;
+
+
+--
+-- Name: COLUMN organizations.name_ko; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name_ko) ON TABLE public.organizations TO anon;
+GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
+
+
+--
+-- Name: COLUMN organizations.name_vi; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name_vi) ON TABLE public.organizations TO anon;
+GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
+
+
+--
+-- Name: COLUMN organizations.name_en; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name_en) ON TABLE public.organizations TO anon;
+GRANT SELECT(name_en) ON TABLE public.organizations TO authenticated;
 
 
 --

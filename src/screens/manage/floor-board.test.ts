@@ -72,12 +72,12 @@ describe('the floor board', () => {
   });
 
   test.each([
-    [null, ''],
-    [new Date(NOW.getTime() - 7 * 60_000).toISOString(), '0:07'],
-    [new Date(NOW.getTime() - (26 * 60 + 30) * 60_000).toISOString(), '26:30'],
-    [new Date(NOW.getTime() + 60_000).toISOString(), '0:00'],
-  ])('time in progress since %s is "%s"', (startedAt, text) => {
-    expect(durationText(startedAt, NOW)).toBe(text);
+    [null, 'ko', ''],
+    [new Date(NOW.getTime() - 7 * 60_000).toISOString(), 'ko', '7분'],
+    [new Date(NOW.getTime() - (26 * 60 + 30) * 60_000).toISOString(), 'vi', '1 ngày 2 giờ 30 phút'],
+    [new Date(NOW.getTime() + 60_000).toISOString(), 'en', '0 minutes'],
+  ])('time in progress since %s in %s is "%s"', (startedAt, lang, text) => {
+    expect(durationText(startedAt, NOW, lang)).toBe(text);
   });
 
   test('only approved workers can be assigned, searched by name regardless of case', () => {

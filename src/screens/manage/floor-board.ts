@@ -1,3 +1,4 @@
+import { formatDuration } from '@/lib/locale-format';
 import { daysLeft, isUrgent } from '@/lib/task-groups';
 import type { FactoryWorker, FloorStep } from '@/services/manager-floor';
 
@@ -85,13 +86,10 @@ export function floorItems(groups: readonly FloorGroup[]): FloorItem[] {
   return items;
 }
 
-// Time in progress as hours and minutes ("0:07", "26:30"); nothing before the start.
-export function durationText(startedAt: string | null, now: Date): string {
+// Time in progress in words ("7분", "1 ngày 2 giờ 30 phút"); nothing before the start.
+export function durationText(startedAt: string | null, now: Date, lang: string): string {
   if (!startedAt) return '';
-  const ms = now.getTime() - Date.parse(startedAt);
-  if (!Number.isFinite(ms) || ms < 0) return '0:00';
-  const minutes = Math.floor(ms / 60_000);
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+  return formatDuration(now.getTime() - Date.parse(startedAt), lang);
 }
 
 export function startOfDay(now: Date): Date {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { formatDateTime, formatTime } from '@/lib/locale-format';
 import { ddayLabel } from '@/lib/task-groups';
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
@@ -19,7 +20,7 @@ import {
   startOfDay,
   type StatusFilter,
 } from './floor-board';
-import { fill, dateTimeText, timeText } from './text';
+import { fill } from './text';
 import { statusLabel, useChange, useConsoleData } from './use-console-data';
 import { WorkerPicker } from './worker-picker';
 
@@ -115,9 +116,9 @@ export function FloorScreen() {
 
   const timing = (step: FloorStep) =>
     step.status === 'in_progress' && step.startedAt
-      ? `${fill('manage_started_at', lang, { time: dateTimeText(step.startedAt, lang) })} · ${fill('manage_in_progress_for', lang, { duration: durationText(step.startedAt, now) })}`
+      ? `${fill('manage_started_at', lang, { time: formatDateTime(step.startedAt, lang) })} · ${fill('manage_in_progress_for', lang, { duration: durationText(step.startedAt, now, lang) })}`
       : step.status === 'completed'
-        ? dateTimeText(step.completedAt, lang)
+        ? formatDateTime(step.completedAt, lang)
         : '';
 
   const photo = (step: FloorStep) =>
@@ -189,7 +190,7 @@ export function FloorScreen() {
           ) : null}
           {loadedAt ? (
             <Text style={sharedStyles.muted} testID="floor-last-refresh">
-              {fill('manage_last_refresh', lang, { time: timeText(loadedAt, lang) })}
+              {fill('manage_last_refresh', lang, { time: formatTime(loadedAt, lang) })}
             </Text>
           ) : null}
           <ActionButton
@@ -251,7 +252,7 @@ export function FloorScreen() {
       />
       {picking ? (
         <WorkerPicker
-          workers={picking.purpose === 'assign' ? assignees : (data?.workers ?? [])}
+          workers={assignees}
           lang={lang}
           onClose={() => setPicking(null)}
           onPick={(w) => {

@@ -9,6 +9,7 @@ export const manageCatalogue = {
     manage_tab_floor: '현장',
     manage_tab_defects: '불량',
     manage_tab_stock: '재고',
+    manage_tab_reports: '보고서',
     manage_approve: '승인',
     manage_reject: '거절',
     manage_assign: '배정',
@@ -153,6 +154,8 @@ export const manageCatalogue = {
     manage_hand_on: '인계',
     manage_confirm_hand_on: '진행 중인 “{step}” 공정을 {name} 님에게 인계할까요?',
     manage_assignee_suspended: '{name} (정지됨)',
+    manage_filter_due: '납기',
+    manage_due_past: '납기 지남',
     manage_changed_by: '{name} 님이 {time}에 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
     manage_changed_by_someone:
       '다른 사람이 {time}에 앱 밖에서 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
@@ -162,6 +165,7 @@ export const manageCatalogue = {
     manage_assigned_to_done: '{name} 님에게 배정했습니다',
     manage_left_approved: '{name} 님 승인이 기록되었습니다',
     manage_left_rejected: '{name} 님 거절이 기록되었습니다',
+    manage_left_suspended: '{name} 님 정지가 기록되었습니다',
     manage_no_match: '검색어와 일치하는 작업자가 없습니다',
     manage_refused_approval:
       '이 계정의 승인 상태는 바꿀 수 없습니다. 소속 공장의 작업자만 승인하거나 거절할 수 있습니다.',
@@ -188,6 +192,7 @@ export const manageCatalogue = {
     manage_tab_floor: 'Xưởng',
     manage_tab_defects: 'Hàng lỗi',
     manage_tab_stock: 'Tồn kho',
+    manage_tab_reports: 'Báo cáo',
     manage_approve: 'Phê duyệt',
     manage_reject: 'Từ chối',
     manage_assign: 'Giao việc',
@@ -333,6 +338,8 @@ export const manageCatalogue = {
     manage_hand_on: 'Giao lại',
     manage_confirm_hand_on: 'Giao công đoạn đang làm “{step}” cho {name}?',
     manage_assignee_suspended: '{name} (đã tạm ngưng)',
+    manage_filter_due: 'Hạn giao',
+    manage_due_past: 'Quá hạn',
     manage_changed_by: '{name} đã thay đổi lúc {time}. Hiện tại: {state}. Không ghi đè gì cả.',
     manage_changed_by_someone:
       'Có người đã thay đổi lúc {time} ngoài ứng dụng. Hiện tại: {state}. Không ghi đè gì cả.',
@@ -342,6 +349,7 @@ export const manageCatalogue = {
     manage_assigned_to_done: 'Đã giao cho {name}',
     manage_left_approved: 'Đã ghi nhận phê duyệt {name}',
     manage_left_rejected: 'Đã ghi nhận từ chối {name}',
+    manage_left_suspended: 'Đã ghi nhận tạm ngưng {name}',
     manage_no_match: 'Không có công nhân nào khớp với từ khóa',
     manage_refused_approval:
       'Không thể thay đổi trạng thái phê duyệt của tài khoản này: chỉ phê duyệt hoặc từ chối được công nhân của nhà máy mình.',
@@ -368,6 +376,7 @@ export const manageCatalogue = {
     manage_tab_floor: 'Floor',
     manage_tab_defects: 'Defects',
     manage_tab_stock: 'Stock',
+    manage_tab_reports: 'Reports',
     manage_approve: 'Approve',
     manage_reject: 'Reject',
     manage_assign: 'Assign',
@@ -513,6 +522,8 @@ export const manageCatalogue = {
     manage_hand_on: 'Hand on',
     manage_confirm_hand_on: 'Hand the step in progress “{step}” on to {name}?',
     manage_assignee_suspended: '{name} (suspended)',
+    manage_filter_due: 'Due',
+    manage_due_past: 'Past due',
     manage_changed_by: '{name} changed this at {time}. It is now: {state}. Nothing was overwritten.',
     manage_changed_by_someone:
       'Someone changed this outside the app at {time}. It is now: {state}. Nothing was overwritten.',
@@ -522,6 +533,7 @@ export const manageCatalogue = {
     manage_assigned_to_done: 'Assigned to {name}',
     manage_left_approved: '{name}: approval recorded',
     manage_left_rejected: '{name}: rejection recorded',
+    manage_left_suspended: '{name}: suspension recorded',
     manage_no_match: 'No worker matches the search',
     manage_refused_approval:
       "The approval of this account cannot be changed: only your own factory's workers can be approved or rejected.",

@@ -15,10 +15,12 @@ import {
   loadFloor,
 } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
+import { useLocalSearchParams } from '@/widgets/router';
 
 import { ActionButton, ChoiceChips, ConsoleList, ConsolePage, sharedStyles, useWide } from './console-parts';
 import {
   assignableWorkers,
+  type DueFilter,
   durationText,
   filterFloor,
   floorItems,
@@ -61,6 +63,9 @@ export function FloorScreen() {
   const change = useChange(lang, reload);
   const wide = useWide();
   const [status, setStatus] = useState<StatusFilter>('all');
+  // The Reports page's late work opens the Floor at ?due=past.
+  const params = useLocalSearchParams<{ due?: string }>();
+  const [due, setDue] = useState<DueFilter>(params.due === 'past' ? 'past' : 'all');
   const [worker, setWorker] = useState<string>('all');
   const [picking, setPicking] = useState<Picking>(null);
   // Times in progress move on between loads too.
@@ -72,8 +77,8 @@ export function FloorScreen() {
 
   const names = useMemo(() => new Map((data?.workers ?? []).map((w) => [w.id, w.name])), [data]);
   const items = useMemo(
-    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status), lang)),
-    [data, worker, status, lang],
+    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status, due, now), lang)),
+    [data, worker, status, due, now, lang],
   );
   const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
   const suspended = useMemo(
@@ -251,6 +256,16 @@ export function FloorScreen() {
             value: v,
             label: v === 'all' ? tm('manage_filter_all', lang) : statusLabel(v, lang),
           }))}
+        />
+        <ChoiceChips
+          label={tm('manage_filter_due', lang)}
+          value={due}
+          onChange={(v) => setDue(v as DueFilter)}
+          testID="floor-due"
+          options={[
+            { value: 'all', label: tm('manage_filter_all', lang) },
+            { value: 'past', label: tm('manage_due_past', lang) },
+          ]}
         />
         <ChoiceChips
           label={tm('manage_assignee', lang)}

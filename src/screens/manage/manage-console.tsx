@@ -7,5 +7,6 @@ export { ManageShell } from './manage-shell';
 export { MaterialsScreen } from './materials-screen';
 export { OrdersScreen } from './orders-screen';
 export { ProductsScreen } from './products-screen';
+export { ReportsScreen } from './reports-screen';
 export { StockScreen } from './stock-screen';
 export { WorkersScreen } from './workers-screen';

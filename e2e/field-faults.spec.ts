@@ -939,3 +939,169 @@ test.describe('the console after a lost answer, a page left, a suspension', () =
     });
   }
 });
+
+// The worker's journal across tabs, clocks and lost storage, a completion whose step
+// moved on, and a sign-in on a 2G link. Each row checks what the database holds.
+test.describe('one journal for every tab, whatever the clock and the storage do', () => {
+  const RECEIPT = { method: 'POST', path: '/rest/v1/inventory_transactions' };
+  const STEP = { method: 'PATCH', path: '/rest/v1/processes' };
+  const receivedOne = (page: Page) =>
+    page
+      .getByTestId('app-message')
+      .getByText('1 sheet Stainless Steel Sheet 1.2mm received', { exact: true });
+
+  async function scanOn(page: Page) {
+    await page.getByTestId('tab-tab_scan').click();
+    await expect(page.getByTestId('material-code')).toHaveText(STEEL);
+  }
+
+  // Two pages of one browser: one shop-floor PC with two tabs. Each receives once and
+  // loses the answer; both reload and retry. Each retry is its own tab's receipt: two
+  // deliveries, two receipts.
+  test('two tabs, each with a lost receipt, both reloaded and retried: one receipt per delivery', async ({
+    page,
+    admin,
+    e2e,
+    context,
+  }) => {
+    const journey = await receipt({ page, admin, e2e }, true);
+    const second = await context.newPage();
+    await second.goto('/scan');
+    await expect(second.getByTestId('material-code')).toHaveText(STEEL);
+    for (const tab of [page, second]) {
+      const fault = await injectFault(tab, FAULTS[3], RECEIPT);
+      await tab.getByTestId('receive-button').click();
+      await fault.caught;
+      await seesErrorDialog(tab);
+    }
+    await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 7, receipts: 3 });
+    for (const tab of [page, second]) {
+      await tab.reload();
+      await scanOn(tab);
+    }
+    for (const tab of [second, page]) {
+      await tab.getByTestId('receive-button').click();
+      await expect(receivedOne(tab)).toBeVisible();
+    }
+    await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 7, receipts: 3 });
+    await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+    await expect(second.getByTestId('error-dialog')).toHaveCount(0);
+  });
+
+  test('a lost receipt, the device clock then moved a day ahead, a reload, the retry: recorded once', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const journey = await receipt({ page, admin, e2e }, true);
+    const fault = await injectFault(page, FAULTS[3], RECEIPT);
+    await journey.send();
+    await fault.caught;
+    await journey.seesFailure();
+    await page.clock.install({ time: Date.now() + 25 * 3_600_000 });
+    await page.reload();
+    await scanOn(page);
+    await journey.send();
+    await journey.seesSuccess();
+    await expect.poll(journey.stored!).toEqual(journey.after);
+  });
+
+  test('a lost receipt, the journal then cleared: the retry shows what is recorded; a second tap records another', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const journey = await receipt({ page, admin, e2e }, true);
+    const fault = await injectFault(page, FAULTS[3], RECEIPT);
+    await journey.send();
+    await fault.caught;
+    await journey.seesFailure();
+    await page.evaluate(() => localStorage.removeItem('vorn.write-journal'));
+    await page.reload();
+    await scanOn(page);
+    await journey.send();
+    const message = page.getByTestId('error-dialog-message');
+    await expect(message).toContainText('1 sheet of this material was received at');
+    await page.getByTestId('error-dialog').getByText(OK_TEXT, { exact: true }).click();
+    await expect.poll(journey.stored!).toEqual(journey.after);
+    await journey.send();
+    await journey.seesSuccess();
+    await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 7, receipts: 3 });
+  });
+
+  test('a completion whose answer was lost, the step then handed to nobody: the retry says it is completed', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const worker = await approvedWorker({ page, admin, e2e });
+    const step = await createStep(admin, worker.id, 'in_progress');
+    await signInThroughUi(page, worker.email, worker.password);
+    await page.getByTestId(`complete-${step}`).click();
+    await takePhoto(page);
+    await expect(page.getByTestId('process-photo')).toBeVisible();
+    const fault = await injectFault(page, FAULTS[3], STEP);
+    await page.getByTestId('process-complete').click();
+    await fault.caught;
+    await seesErrorDialog(page);
+    await admin.from('processes').update({ assigned_to: null }).eq('id', step);
+    await page.getByTestId('process-complete').click();
+    await closedOnTodayWith(page, 'progress_completed');
+    const { data } = await admin
+      .from('processes')
+      .select('status, completion_media_urls')
+      .eq('id', step)
+      .single();
+    const row = data as { status: string; completion_media_urls: { url: string }[] };
+    expect(row.status).toBe('completed');
+    expect(row.completion_media_urls).toHaveLength(1);
+    const { data: objects } = await admin.storage.from('process-media').list(`processes/${step}`);
+    expect(objects).toHaveLength(1);
+  });
+
+  // 250 kbit/s and 800 ms each way; the signed-in part is held until the page has been
+  // looked at, so the check does not depend on how fast the link happens to be.
+  test('sign-in on a 2G link: busy with progress from the tap until Today, a second tap ignored, one session', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const worker = await approvedWorker({ page, admin, e2e });
+    await page.goto('/login');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 800,
+      downloadThroughput: 250_000 / 8,
+      uploadThroughput: 250_000 / 8,
+    });
+    let held: Route | null = null;
+    const heldPart = new Promise<void>((resolve) =>
+      page.route(/\/router-app-[0-9a-f]+\.js$/, async (route) => {
+        held = route;
+        resolve();
+      }),
+    );
+    let tokens = 0;
+    page.on('request', (request) => {
+      if (isTarget({ method: 'POST', path: '/auth/v1/token', query: 'grant_type=password' }, request))
+        tokens++;
+    });
+    await page.getByTestId('login-email').fill(worker.email);
+    await page.getByTestId('login-password').fill(worker.password);
+    const button = page.getByTestId('login-submit');
+    await button.click();
+    const progress = page.getByTestId('login-progress');
+    await expect(button).toBeDisabled();
+    await expect(progress).toHaveText(t('login_signing_in', 'en'));
+    await button.click({ force: true });
+    await page.getByTestId('login-password').press('Enter');
+    await expect(progress).toHaveText(t('login_opening', 'en'));
+    await expect(button).toBeDisabled();
+    await heldPart;
+    await held!.continue();
+    await expect(page.getByTestId('tab-tab_tasks')).toBeVisible({ timeout: 60_000 });
+    expect(tokens).toBe(1);
+  });
+});

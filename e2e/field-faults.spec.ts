@@ -62,8 +62,6 @@ interface Write {
   open(scene: Scene): Promise<Journey>;
 }
 
-const OK_TEXT = 'OK';
-
 // The error dialog says what happened in words, and is closed.
 async function seesErrorDialog(page: Page, title = 'Error'): Promise<void> {
   const dialog = page.getByTestId('error-dialog');
@@ -72,7 +70,8 @@ async function seesErrorDialog(page: Page, title = 'Error'): Promise<void> {
   const message = (await dialog.getByTestId('error-dialog-message').innerText()).trim();
   expect(message).not.toBe('');
   expect(message).not.toBe('{}');
-  await dialog.getByText(OK_TEXT, { exact: true }).click();
+  // OK in the dialog's language.
+  await dialog.getByTestId('error-dialog-ok').click();
   await expect(dialog).toBeHidden();
 }
 
@@ -464,7 +463,7 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
     await expect(dialog.getByTestId('error-dialog-message')).toHaveText(
       t(key, 'en').replace('{quantity}', quantity),
     );
-    await dialog.getByText(OK_TEXT, { exact: true }).click();
+    await dialog.getByText('OK', { exact: true }).click();
   }
 
   test('a receipt retried after a reload is recorded once', async ({ page, admin, e2e }) => {
@@ -641,7 +640,7 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
       const message = page.getByTestId('error-dialog-message');
       await expect(message).toHaveText(`${t('write_no_answer', 'en')}\n\n502 Bad Gateway`);
       expect(await stepStatus(admin, step)).toBe('waiting');
-      await page.getByTestId('error-dialog').getByText(OK_TEXT, { exact: true }).click();
+      await page.getByTestId('error-dialog').getByText('OK', { exact: true }).click();
       await start.click();
       await closedOnTodayWith(page, 'progress_started');
       expect(await stepStatus(admin, step)).toBe('in_progress');

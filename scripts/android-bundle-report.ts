@@ -24,19 +24,15 @@ const ASSETS_BUDGET = 300 * 1024;
 // `expo export --platform android --source-maps`): its Hermes bytecode, measured
 // 2027-01-03. Its modules are listed in scripts/fixtures/blank-android-modules.txt.
 export const BLANK_BYTECODE_BYTES = 1_148_232;
-// The goal is 2.2x the template; the app is at 2.70x. Until it gets there the check
+// The goal is 2.2x the template; the app is at 2.56x. Until it gets there the check
 // holds the line where it is, so no change makes it worse unnoticed.
 export const BYTECODE_GOAL = 2.2;
-export const BYTECODE_CEILING = 2.75;
+export const BYTECODE_CEILING = 2.6;
 
 // Why each package the template lacks is in the app.
 const WHY: Readonly<Record<string, string>> = {
   'expo-router': 'routes, the stack and the guard (the whole app)',
-  '@expo/ui': "expo-router's Android stack toolbar imports it; the app draws no toolbar",
   'react-native-screens': "native screens under expo-router's stack",
-  'react-native-worklets': 'reanimated, under the stack and gesture handler',
-  'react-native-reanimated': 'the stack and the gesture handler animate with it',
-  'react-native-gesture-handler': 'swipe-back and pressables in the stack',
   'react-native-paper': 'the component library of every screen',
   '@supabase/auth-js': 'sign-in, session renewal',
   '@supabase/postgrest-js': 'every read and write',

@@ -4,12 +4,14 @@
 // without a session: every script requested before the login's email field appeared
 // counts, at the bytes that came over the wire. Scripts fetched after it (the signed-in
 // part, prefetched once the page is idle; the client library) are listed apart. The
-// modules are those the counted scripts' source maps name. Run on an export made with
+// modules are those the counted scripts' source maps name; the router's part, which a
+// signed-in start loads for Today, is checked the same way. Run on an export made with
 // --source-maps; CI does.
 //
 //   tsx scripts/bundle-budget.ts <web export dir>
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
@@ -34,6 +36,27 @@ export const LATER_MODULES = [
   // The icon sets' full glyph maps (the bundles get trimmed copies).
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/',
 ];
+
+// What Today's start loads beside the entry (the router's part) leaves out: the console,
+// the step, defect and scan screens and the camera's parts, each a part of its own loaded
+// once the first screen is up. Nested parts carry only what the router's part lacks
+// (patches/@expo+metro-config*.patch); without the patch, what they share with it moves
+// into a common part loaded at start, which the login check above catches.
+export const NOT_ON_TODAY = [
+  'src/screens/manage/',
+  'src/screens/defect-screen.tsx',
+  'src/screens/process-update-screen.tsx',
+  'src/screens/scan-screen.tsx',
+  'src/screens/scan/',
+  'src/screens/settings-screen.tsx',
+  'src/screens/register-screen.tsx',
+  'node_modules/expo-camera/',
+  'node_modules/barcode-detector/',
+  'node_modules/expo-image-picker/',
+  'node_modules/expo-image-manipulator/',
+];
+
+const ROUTER_PART = /^router-app-[0-9a-f]+\.js$/;
 
 export interface LoadedScript {
   // The path on the server, e.g. /_expo/static/js/web/entry-<hash>.js.
@@ -133,6 +156,18 @@ async function main(dir: string): Promise<void> {
   for (const script of after)
     console.log(`  ${kb(script.transferred).padStart(7)}  ${path.basename(script.path)}`);
   const problems = budgetProblems(before, modules);
+  const routerPart = (await readdir(jsDir)).find((file) => ROUTER_PART.test(file));
+  if (!routerPart) problems.push(`no router part (router-app-*.js) in ${jsDir}`);
+  else {
+    const todayModules = await sourcesOf(dir, `_expo/static/js/web/${routerPart}`);
+    for (const later of NOT_ON_TODAY) {
+      const found = todayModules.filter((m) => m.includes(later));
+      if (found.length)
+        problems.push(`Today's router part holds ${later} (${found.length} modules, e.g. ${found[0]})`);
+    }
+    const gz = gzipSync(await readFile(path.join(jsDir, routerPart))).length;
+    console.log(`Today's router part: ${kb(gz)} gzipped, ${todayModules.length} modules`);
+  }
   for (const problem of problems) console.error(problem);
   if (problems.length) process.exitCode = 1;
 }

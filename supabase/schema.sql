@@ -918,15 +918,18 @@ declare
   v_org text;
   v_lang text;
 begin
-  if jsonb_typeof(v_details) is distinct from 'object' then
+  if jsonb_typeof(v_details) is distinct from 'object'
+     or jsonb_typeof(v_details -> 'name') is distinct from 'string'
+     or jsonb_typeof(v_details -> 'org_id') is distinct from 'string'
+     or jsonb_typeof(v_details -> 'lang') is distinct from 'string' then
     return null;
   end if;
-  v_name := btrim(coalesce(v_details ->> 'name', ''));
+  v_name := btrim(v_details ->> 'name');
   v_org := v_details ->> 'org_id';
   v_lang := v_details ->> 'lang';
   if v_name = '' or length(v_name) > 200
-     or v_lang is null or v_lang not in ('ko', 'vi', 'en')
-     or v_org is null or v_org !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+     or v_lang not in ('ko', 'vi', 'en')
+     or v_org !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
      or not exists (
        select 1 from public.organizations o
         where o.id = v_org::uuid and o.type = 'factory' and o.is_active
@@ -934,9 +937,11 @@ begin
     return null;
   end if;
   -- Role and status are fixed here, as in register_worker.
-  insert into public.profiles (id, email, name, role, org_id, lang, status)
+  insert into public.profiles as p (id, email, name, role, org_id, lang, status)
   values (new.id, new.email, v_name, 'worker', v_org::uuid, v_lang, 'pending')
-  on conflict (id) do nothing;
+  on conflict (id) do update
+    set email = excluded.email, name = excluded.name, org_id = excluded.org_id, lang = excluded.lang
+    where p.status = 'pending';
   return null;
 end;
 $_$;
@@ -1969,6 +1974,10 @@ begin
   if v_name = '' then
     raise exception 'A name is required';
   end if;
+  if length(v_name) > 200 then
+    raise exception 'A name is at most 200 characters'
+      using errcode = 'string_data_right_truncation';
+  end if;
 
   if not exists (
     select 1
@@ -2227,8 +2236,14 @@ CREATE TABLE public.organizations (
     type text NOT NULL,
     is_active boolean DEFAULT true NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
+    name_ko text,
+    name_vi text,
+    name_en text,
     time_zone text DEFAULT 'UTC'::text NOT NULL,
     CONSTRAINT organizations_name_check CHECK ((btrim(name) <> ''::text)),
+    CONSTRAINT organizations_name_en_check CHECK (((name_en IS NULL) OR (btrim(name_en) <> ''::text))),
+    CONSTRAINT organizations_name_ko_check CHECK (((name_ko IS NULL) OR (btrim(name_ko) <> ''::text))),
+    CONSTRAINT organizations_name_vi_check CHECK (((name_vi IS NULL) OR (btrim(name_vi) <> ''::text))),
     CONSTRAINT organizations_time_zone_known CHECK (private.is_time_zone(time_zone))
 );
 
@@ -2471,6 +2486,14 @@ ALTER TABLE ONLY public.products
 
 ALTER TABLE ONLY public.products
     ADD CONSTRAINT products_pkey PRIMARY KEY (id);
+
+
+--
+-- Name: profiles profiles_name_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.profiles
+    ADD CONSTRAINT profiles_name_length CHECK ((length(name) <= 200)) NOT VALID;
 
 
 --
@@ -4129,6 +4152,30 @@ GRANT SELECT(is_active) ON TABLE public.organizations TO authenticated;
 
 
 --
+-- Name: COLUMN organizations.name_ko; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name_ko) ON TABLE public.organizations TO anon;
+GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
+
+
+--
+-- Name: COLUMN organizations.name_vi; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name_vi) ON TABLE public.organizations TO anon;
+GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
+
+
+--
+-- Name: COLUMN organizations.name_en; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name_en) ON TABLE public.organizations TO anon;
+GRANT SELECT(name_en) ON TABLE public.organizations TO authenticated;
+
+
+--
 -- Name: COLUMN organizations.time_zone; Type: ACL; Schema: public; Owner: -
 --
 
@@ -4289,10 +4336,17 @@ ALTER DEFAULT PRIVILEGES FOR ROLE postgres IN SCHEMA public GRANT ALL ON TABLES 
 --
 
 --
+-- Name: users record_confirmed_worker; Type: TRIGGER; Schema: auth; Owner: -
+--
+
+CREATE TRIGGER record_confirmed_worker AFTER UPDATE OF email_confirmed_at ON auth.users FOR EACH ROW WHEN (((old.email_confirmed_at IS NULL) AND (new.email_confirmed_at IS NOT NULL))) EXECUTE FUNCTION private.record_signed_up_worker();
+
+
+--
 -- Name: users record_signed_up_worker; Type: TRIGGER; Schema: auth; Owner: -
 --
 
-CREATE TRIGGER record_signed_up_worker AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION private.record_signed_up_worker();
+CREATE TRIGGER record_signed_up_worker AFTER INSERT ON auth.users FOR EACH ROW WHEN ((new.email_confirmed_at IS NOT NULL)) EXECUTE FUNCTION private.record_signed_up_worker();
 
 
 --

@@ -5,6 +5,7 @@ export type Command =
   | { kind: 'serve' }
   | { kind: 'approve'; email: string }
   | { kind: 'make-manager'; email: string }
+  | { kind: 'confirm'; email: string }
   | { kind: 'assign'; processId: string; email: string }
   | { kind: 'backup'; file: string }
   | { kind: 'restore'; file: string };
@@ -25,7 +26,8 @@ export interface CliArgs {
 }
 
 export const USAGE = `usage: npm run backend -- [approve <email> | make-manager <email> | assign <process-id> <email>] [options]
-       npm run backend -- backup <file> | restore <file> [options]
+       npm run backend -- backup <file> | restore <file> | confirm <email> [options]
+  confirm <email>               confirm an address by hand (with --require-email-confirmation)
   backup <file>                 the data and stored objects, at one moment, also while the server runs
   restore <file>                replaces the data with a backup (stop the server first; the previous
                                 data is kept in <data-dir>/before-restore)
@@ -85,6 +87,8 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
     command = { kind: 'approve', email: positional[1] };
   else if (positional[0] === 'make-manager' && positional.length === 2)
     command = { kind: 'make-manager', email: positional[1] };
+  else if (positional[0] === 'confirm' && positional.length === 2)
+    command = { kind: 'confirm', email: positional[1] };
   else if ((positional[0] === 'backup' || positional[0] === 'restore') && positional.length === 2)
     command =
       positional[0] === 'backup'

@@ -8,7 +8,13 @@ import { createGzip } from 'node:zlib';
 
 import { demoAccountLine, parseCliArgs, USAGE, UsageError, type CliArgs } from './cli-args';
 import { apiKey } from './jwt';
-import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
+import {
+  approveWorker,
+  assignProcess,
+  CommandError,
+  confirmEmail,
+  makeManager,
+} from './manager/manager-commands';
 import { openPreparedDatabase, PROJECT_DIR, readDemoAccounts, startBackend } from './server';
 import { openPGlite } from './db/pglite-database';
 import { openPostgres } from './db/pg-database';
@@ -77,7 +83,7 @@ async function manage(args: CliArgs, dataDir: string): Promise<string> {
   if (running?.url) {
     const secret = await loadJwtSecret(dataDir, args.jwtSecret);
     const body =
-      command.kind === 'approve' || command.kind === 'make-manager'
+      command.kind === 'approve' || command.kind === 'make-manager' || command.kind === 'confirm'
         ? { email: command.email }
         : { email: command.email, processId: command.processId };
     const response = await fetch(`${running.url}/local-admin/v1/${command.kind}`, {
@@ -103,6 +109,7 @@ async function manage(args: CliArgs, dataDir: string): Promise<string> {
   try {
     if (command.kind === 'approve') return await approveWorker(db, command.email);
     if (command.kind === 'make-manager') return await makeManager(db, command.email);
+    if (command.kind === 'confirm') return await confirmEmail(db, command.email);
     return await assignProcess(db, command.processId, command.email);
   } finally {
     await db.close();

@@ -17,7 +17,13 @@ import { parseJsonText } from './http/json-text';
 import { addCorsHeaders } from './http/cors';
 import { sendJson } from './http/respond';
 import { apiKey, opaqueKeys } from './jwt';
-import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
+import {
+  approveWorker,
+  assignProcess,
+  CommandError,
+  confirmEmail,
+  makeManager,
+} from './manager/manager-commands';
 import { attachRealtime } from './realtime/realtime-server';
 import { engineCallerOf, identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
@@ -137,6 +143,8 @@ async function handleLocalAdmin(
       return sendJson(res, 200, { message: await approveWorker(db, email) });
     if (route === '/make-manager' && req.method === 'POST')
       return sendJson(res, 200, { message: await makeManager(db, email) });
+    if (route === '/confirm' && req.method === 'POST')
+      return sendJson(res, 200, { message: await confirmEmail(db, email) });
     if (route === '/assign' && req.method === 'POST') {
       return sendJson(res, 200, { message: await assignProcess(db, String(body.processId ?? ''), email) });
     }

@@ -7,7 +7,7 @@ import { checkDefectInput, defectCode, defectRecord, severities, type Severity }
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
 import { authProvider, useAuth } from '@/services/auth-store';
-import { clockText } from '@/lib/clock-text';
+import { formatTime } from '@/lib/locale-format';
 import { reportDefect } from '@/services/defect-service';
 import { readProcess } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
@@ -105,7 +105,7 @@ export function DefectScreen({ processId }: { processId: string }) {
             otherText: form.otherText,
           });
         },
-        (at) => clockText(at, submitLang),
+        (at) => formatTime(at, submitLang),
       );
     });
   };

@@ -105,7 +105,7 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
 }
 
 function showError(message: string): void {
-  openErrorDialog('Error', message);
+  openErrorDialog('en', 'Error', message);
 }
 
 const styles = StyleSheet.create({

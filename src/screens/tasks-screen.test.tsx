@@ -78,7 +78,7 @@ describe('the Today list', () => {
     expect(cards).toEqual([1, 6, 2, 3, 4, 5].map(item));
     for (const [n, label] of [
       [1, '2 days overdue'],
-      [2, 'D-0'],
+      [2, 'Due today'],
       [3, 'D-3'],
       [4, 'D-10'],
     ] as const)
@@ -103,8 +103,7 @@ describe('the Today list', () => {
     act(() => void provider.changeLang('ko').catch(() => undefined));
     expect(card(2).getByText('알루미늄 프레임')).toBeOnTheScreen();
     expect(card(2).queryByText('Aluminium Frame')).not.toBeOnTheScreen();
-    // No Korean name: the English one stays.
-    expect(card(3).getByText('Carton Gift Box')).toBeOnTheScreen();
+    expect(card(3).getByText('종이 선물 상자')).toBeOnTheScreen();
     expect(listQueries(suite.session)).toHaveLength(1);
     await waitFor(() => expect(wire.of('PATCH', '/rest/v1/profiles')).toHaveLength(1));
   });

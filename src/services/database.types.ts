@@ -198,6 +198,9 @@ export type Database = {
           id: string;
           is_active: boolean;
           name: string;
+          name_en: string | null;
+          name_ko: string | null;
+          name_vi: string | null;
           time_zone: string;
           type: string;
         };
@@ -206,6 +209,9 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name: string;
+          name_en?: string | null;
+          name_ko?: string | null;
+          name_vi?: string | null;
           time_zone?: string;
           type: string;
         };
@@ -214,6 +220,9 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name?: string;
+          name_en?: string | null;
+          name_ko?: string | null;
+          name_vi?: string | null;
           time_zone?: string;
           type?: string;
         };

@@ -99,7 +99,7 @@ describe('materials and receipts against the local backend', () => {
     await expect(findMaterial(` ${code}`)).resolves.toBeNull();
     await expect(findMaterial(code.toLowerCase())).resolves.toBeNull();
     await expect(findMaterial('VORN|MAT|LBL-ROLL-100')).resolves.toMatchObject({
-      names: { ko: '라벨 롤 100m', vi: null, en: 'Label Roll 100m' },
+      names: { ko: '라벨 롤 100m', vi: 'Cuộn nhãn 100 m', en: 'Label Roll 100m' },
     });
   });
 

@@ -1,5 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
+import { t, tList } from '@/l10n/app-localizations';
+
 import { consoleFactory, insertRow, noonDaysAgo } from '../../../test/support/console-fixtures';
 import { hostedSuite } from '../../../test/support/hosted-suite';
 import { renderApp } from '../../../test/support/render-app';
@@ -44,10 +46,10 @@ const shownOf = (reports: Record<Report, string>) =>
 test('a report shows its type, quantity, severity, step, reporter and note', async () => {
   const { f, reports } = await openDefects();
   const row = screen.getByTestId(`defect-${reports.today}`);
+  // 'appearance' is the first defect type; today's report is of one piece.
   for (const text of [
-    'Scratch',
-    '× 1',
-    'Critical',
+    `${tList('defect_types', 'en')[0]} × 1`,
+    t('severity_critical', 'en'),
     `${f.orderNumber} · 1. Cutting`,
     f.ana.name,
     'Deep scratch on the lid',

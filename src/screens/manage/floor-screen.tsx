@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { formatDateTime, formatTime } from '@/lib/locale-format';
 import { ddayLabel } from '@/lib/task-groups';
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { assignStep, type FactoryWorker, type FloorStep, loadFloor } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
+import { useLocalSearchParams } from '@/widgets/router';
 
 import { ActionButton, ChoiceChips, ConsoleList, ConsolePage, sharedStyles, useWide } from './console-parts';
 import {
   assignableWorkers,
+  type DueFilter,
   durationText,
   filterFloor,
   floorItems,
@@ -19,7 +22,7 @@ import {
   startOfDay,
   type StatusFilter,
 } from './floor-board';
-import { fill, dateTimeText, timeText } from './text';
+import { fill } from './text';
 import { statusLabel, useChange, useConsoleData } from './use-console-data';
 import { WorkerPicker } from './worker-picker';
 
@@ -53,6 +56,9 @@ export function FloorScreen() {
   const change = useChange(lang, reload);
   const wide = useWide();
   const [status, setStatus] = useState<StatusFilter>('all');
+  // The Reports page's late work opens the Floor at ?due=past.
+  const params = useLocalSearchParams<{ due?: string }>();
+  const [due, setDue] = useState<DueFilter>(params.due === 'past' ? 'past' : 'all');
   const [worker, setWorker] = useState<string>('all');
   const [picking, setPicking] = useState<Picking>(null);
   // Times in progress move on between loads too.
@@ -64,8 +70,8 @@ export function FloorScreen() {
 
   const names = useMemo(() => new Map((data?.workers ?? []).map((w) => [w.id, w.name])), [data]);
   const items = useMemo(
-    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status), lang)),
-    [data, worker, status, lang],
+    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status, due, now), lang)),
+    [data, worker, status, due, now, lang],
   );
   const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
   const nameOf = (id: string | null) =>
@@ -115,9 +121,9 @@ export function FloorScreen() {
 
   const timing = (step: FloorStep) =>
     step.status === 'in_progress' && step.startedAt
-      ? `${fill('manage_started_at', lang, { time: dateTimeText(step.startedAt, lang) })} · ${fill('manage_in_progress_for', lang, { duration: durationText(step.startedAt, now) })}`
+      ? `${fill('manage_started_at', lang, { time: formatDateTime(step.startedAt, lang) })} · ${fill('manage_in_progress_for', lang, { duration: durationText(step.startedAt, now, lang) })}`
       : step.status === 'completed'
-        ? dateTimeText(step.completedAt, lang)
+        ? formatDateTime(step.completedAt, lang)
         : '';
 
   const photo = (step: FloorStep) =>
@@ -189,7 +195,7 @@ export function FloorScreen() {
           ) : null}
           {loadedAt ? (
             <Text style={sharedStyles.muted} testID="floor-last-refresh">
-              {fill('manage_last_refresh', lang, { time: timeText(loadedAt, lang) })}
+              {fill('manage_last_refresh', lang, { time: formatTime(loadedAt, lang) })}
             </Text>
           ) : null}
           <ActionButton
@@ -211,6 +217,16 @@ export function FloorScreen() {
             value: v,
             label: v === 'all' ? tm('manage_filter_all', lang) : statusLabel(v, lang),
           }))}
+        />
+        <ChoiceChips
+          label={tm('manage_filter_due', lang)}
+          value={due}
+          onChange={(v) => setDue(v as DueFilter)}
+          testID="floor-due"
+          options={[
+            { value: 'all', label: tm('manage_filter_all', lang) },
+            { value: 'past', label: tm('manage_due_past', lang) },
+          ]}
         />
         <ChoiceChips
           label={tm('manage_assignee', lang)}
@@ -251,7 +267,7 @@ export function FloorScreen() {
       />
       {picking ? (
         <WorkerPicker
-          workers={picking.purpose === 'assign' ? assignees : (data?.workers ?? [])}
+          workers={assignees}
           lang={lang}
           onClose={() => setPicking(null)}
           onPick={(w) => {

@@ -4,4 +4,5 @@ export { ApprovalsScreen } from './approvals-screen';
 export { DefectsScreen } from './defects-screen';
 export { FloorScreen } from './floor-screen';
 export { ManageShell } from './manage-shell';
+export { ReportsScreen } from './reports-screen';
 export { StockScreen } from './stock-screen';

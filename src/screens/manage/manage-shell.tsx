@@ -28,6 +28,7 @@ export const MANAGE_TABS: { icon: TabIcon; label: ManageKey | TextKey; href: str
   { icon: 'factory', label: 'manage_tab_floor', href: '/manage/floor' },
   { icon: 'alert-octagon', label: 'manage_tab_defects', href: '/manage/defects' },
   { icon: 'package-variant', label: 'manage_tab_stock', href: '/manage/stock' },
+  { icon: 'chart-bar', label: 'manage_tab_reports', href: '/manage/reports' },
   { icon: 'cog', label: 'tab_settings', href: '/manage/settings' },
 ];
 

@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { formatDateTime } from '@/lib/locale-format';
+import { quantityText } from '@/lib/material';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { loadFactoryWorkers } from '@/services/manager-floor';
@@ -10,7 +12,7 @@ import { LoadingBody } from '@/widgets/loading-body';
 
 import { ConsolePage, RefreshActions, sharedStyles, useWide } from './console-parts';
 import { startOfDay } from './floor-board';
-import { dateTimeText } from './text';
+import { personLabel } from './text';
 import { useConsoleData } from './use-console-data';
 
 export const RECEIPT_DAYS = 7;
@@ -39,9 +41,8 @@ export function StockScreen() {
   }, [factoryId]);
   const { data, loading, refreshing, reload } = useConsoleData(load);
   const wide = useWide();
-  const who = (id: string | null) =>
-    (id ? data?.names.get(id) : undefined) ?? tm('manage_unknown_person', lang);
-  const amount = (quantity: number, unit: string) => (unit ? `${quantity} ${unit}` : String(quantity));
+  const who = (id: string | null) => personLabel(id, data?.names, lang);
+  const amount = (quantity: number, unit: string) => quantityText(quantity, unit, lang);
 
   const sections: { key: string; title: string; data: Row[] }[] = data
     ? [
@@ -82,7 +83,7 @@ export function StockScreen() {
         <Text style={[sharedStyles.strong, wide && styles.material]}>{materialName(r.names, lang)}</Text>
         <Text style={[sharedStyles.cell, wide && styles.qty]}>+{amount(r.quantity, r.unit)}</Text>
         <Text style={[sharedStyles.cell, wide && styles.who]}>{who(r.createdBy)}</Text>
-        <Text style={[sharedStyles.muted, wide && styles.when]}>{dateTimeText(r.createdAt, lang)}</Text>
+        <Text style={[sharedStyles.muted, wide && styles.when]}>{formatDateTime(r.createdAt, lang)}</Text>
       </View>
     );
   };

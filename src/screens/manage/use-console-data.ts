@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { clockText } from '@/lib/clock-text';
 import { failureText } from '@/lib/failure-text';
-import { type ManageKey, tm } from '@/l10n/manage-localizations';
+import { formatTime } from '@/lib/locale-format';
+import { CONSOLE_REFUSAL_KEYS, type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { readAsManager } from '@/services/console-writes';
 import { ConsoleFailure, isNotManager } from '@/services/manager-failure';
@@ -23,14 +23,23 @@ function stateText({ status, assignee }: ConsoleFailure['facts'], lang: string):
   return status === 'waiting' ? who : `${statusLabel(status, lang)} · ${who}`;
 }
 
+const refusalCode = (error: unknown): string => {
+  const code: unknown = error && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  return typeof code === 'string' ? code : '';
+};
+
 // A failure as the manager reads it: the console's own in its catalogue part, with
-// who changed what and when; every other one as the app says it.
+// who changed what and when, and the database's refusals of a manager's change there
+// too; every other one as the app says it.
 export function consoleFailureText(lang: string, error: unknown): string {
-  if (!(error instanceof ConsoleFailure)) return failureText(error, lang);
+  if (!(error instanceof ConsoleFailure)) {
+    const refusal = CONSOLE_REFUSAL_KEYS[refusalCode(error)];
+    return refusal ? tm(refusal, lang) : failureText(error, lang);
+  }
   const { by, at } = error.facts;
   return fill(error.key, lang, {
     name: by ?? tm('manage_unknown_person', lang),
-    time: at ? clockText(new Date(at), lang) : '–',
+    time: at ? formatTime(new Date(at), lang) : '–',
     state: stateText(error.facts, lang),
   });
 }

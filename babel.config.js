@@ -18,31 +18,12 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
-// A screen given to `lazyScreen` is loaded with the router's bundle part. A bundle part
-// of its own would share its modules (the router's hooks, the component library, the
-// app's widgets) with the router's part, and the web export moves every module two
-// parts share into one that the page loads at start.
-function lazyScreenWithRouter({ types: t }) {
-  return {
-    visitor: {
-      CallExpression(path) {
-        if (!t.isIdentifier(path.node.callee, { name: 'lazyScreen' })) return;
-        path.traverse({
-          CallExpression(inner) {
-            if (inner.node.callee.type === 'Import') requireBehindPromise(t, inner);
-          },
-        });
-      },
-    },
-  };
-}
-
 module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
     // Paper's plugin turns `import { Button } from 'react-native-paper'` into an import of
     // that component's own module, so the library's index (every component) is not run.
-    plugins: ['react-native-paper/babel', testing ? dynamicImportAsRequire : lazyScreenWithRouter],
+    plugins: ['react-native-paper/babel', ...(testing ? [dynamicImportAsRequire] : [])],
   };
 };

@@ -10,7 +10,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// Three substitutions, each failing a check when it stops applying:
+// Four substitutions, each failing a check when it stops applying:
 // - the backend client's own realtime client is never used: it gets a small stand-in
 //   (17 KB gzipped less in the client library's part;
 //   src/services/supabase-internals.node.test.ts). The app's live changes load the real
@@ -21,10 +21,14 @@ config.transformer.getTransformOptions = async () => ({
 //   scripts/icon-subset.test.ts);
 // - the router's stack reaches its native tabs' icon helpers, which on Android load a
 //   954 KB symbol font this app never draws: an empty module (the Android assets
-//   budget in scripts/android-bundle-report.ts).
+//   budget in scripts/android-bundle-report.ts);
+// - on Android the router's stack toolbar reaches a native UI kit (@expo/ui) the app never
+//   draws with: an empty module (the bytecode budget in scripts/android-bundle-report.ts;
+//   scripts/android-build.test.ts checks the app draws no toolbar).
 const realtimeStub = path.join(__dirname, 'src/services/realtime-stub.ts');
 const realtimeConnection = path.join(__dirname, 'src/services/realtime-connection.ts');
 const noSymbolFont = path.join(__dirname, 'src/theme/unused-symbol-font.ts');
+const noNativeToolbar = path.join(__dirname, 'src/widgets/no-native-toolbar.ts');
 const iconSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -33,6 +37,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName.startsWith('@expo-google-fonts/material-symbols/')) {
     return { type: 'sourceFile', filePath: noSymbolFont };
+  }
+  if (
+    platform === 'android' &&
+    moduleName.startsWith('@expo/ui/') &&
+    /[\\/]expo-router[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: noNativeToolbar };
   }
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && iconSubsets[resolved.filePath]) {

@@ -64,7 +64,7 @@ test('the account screens pass axe and have large enough controls, the error dia
   await expect(page.getByTestId('register-factory')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'vi');
   await expect(page.getByRole('button', { name: t('show_password', 'vi') })).toHaveCount(2);
-  await expect(page.getByRole('radio', { name: 'Tieng Viet' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'Tiếng Việt' })).toHaveAttribute('aria-checked', 'true');
   await expectAccessible(page, 'registration');
   await page.getByTestId('register-factory').click();
   await expect(page.getByTestId(`register-factory-option-${BUSAN_FACTORY}`)).toBeVisible();

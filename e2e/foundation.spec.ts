@@ -2,7 +2,8 @@ import { t } from '../src/l10n/app-localizations';
 import { approveWithCommand, demoAccount, signInThroughUi, uniqueEmail } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
-const BUSAN_FACTORY = 'Vorn Busan Factory';
+// As the registration form names it in Korean.
+const BUSAN_FACTORY = 'Vorn 부산 공장';
 
 test('a cold start without a session lands on the login screen, wherever it starts', async ({
   page,
@@ -89,7 +90,7 @@ test('a worker registered in Korean waits for approval, then reaches Today and s
     await page.goto('/login');
     await page.getByText("Don't have an account? Sign up", { exact: true }).click();
     await expect(page).toHaveURL(/\/register$/);
-    await page.getByText('Korean', { exact: true }).click();
+    await page.getByText('한국어', { exact: true }).click();
     await expect(page.getByText(t('register_title', 'ko'), { exact: true })).toBeVisible();
     await shot('register-ko');
 

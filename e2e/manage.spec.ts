@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { catalogue as appCatalogue } from '../src/l10n/app-localizations';
+import { t, tList } from '../src/l10n/app-localizations';
 import { manageCatalogue, type ManageKey } from '../src/l10n/manage-localizations';
 import { expectAccessible } from './support/a11y-checks';
 import { createWorker, demoAccount, signInThroughUi, uniqueEmail } from './support/accounts';
@@ -135,7 +135,9 @@ test('a new worker registers, the manager approves them, they reach Today and se
     await shot('floor-wide', manager);
     await expectAccessible(manager, 'floor, wide');
     await assignThroughBoard(manager, line.stepId, name);
-    await expect(manager.getByTestId('app-message')).toContainText(tm('manage_assigned_done'));
+    await expect(manager.getByTestId('app-message')).toContainText(
+      tm('manage_assigned_to_done').replace('{name}', name),
+    );
     await expect(manager.getByTestId(`assignee-${line.stepId}`)).toHaveText(name);
   });
 
@@ -183,11 +185,16 @@ test('two managers assign one step at once: one change lands, the other is told 
   }
 
   await assignThroughBoard(a, line.stepId, names[0]);
-  await expect(a.getByTestId('app-message')).toContainText(tm('manage_assigned_done'));
+  await expect(a.getByTestId('app-message')).toContainText(
+    tm('manage_assigned_to_done').replace('{name}', names[0]),
+  );
 
-  // The second board still shows the step unassigned: its change is refused, not written.
+  // The second board still shows the step unassigned: its change is refused, not
+  // written, and the manager learns who assigned it to whom.
   await assignThroughBoard(b, line.stepId, names[1]);
-  await expect(b.getByTestId('error-dialog-message')).toHaveText(tm('manage_changed_elsewhere'));
+  const told = b.getByTestId('error-dialog-message');
+  await expect(told).toContainText(/^Manager \S+-0\b.* changed this at/);
+  await expect(told).toContainText(`It is now: ${names[0]}. Nothing was overwritten.`);
   await shot('race-lost', b);
   await b.getByText('OK', { exact: true }).click();
   await expect(b.getByTestId(`assignee-${line.stepId}`)).toHaveText(names[0]);
@@ -244,7 +251,7 @@ test('a second manager’s assignment shows on the first manager’s Floor and o
   await test.step('the worker’s open Today shows the step and says so to screen readers', async () => {
     await expect(today.getByTestId(`process-row-${line.stepId}`)).toBeVisible();
     await expect(today.getByTestId('tasks-announcement')).toContainText(
-      appCatalogue.en.tasks_step_assigned.split('{')[0],
+      t('tasks_step_assigned', 'en').split('{')[0],
     );
     await shot('today-live-assigned', today);
   });
@@ -267,10 +274,23 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
   for (const [tab, row] of [
     ['manage_tab_approvals', 'applicant-'],
     ['manage_tab_floor', 'step-'],
-    ['manage_tab_defects', null],
+    ['manage_tab_defects', 'defect-'],
     ['manage_tab_stock', 'level-'],
   ] as const) {
     await page.getByTestId(`tab-${tab}`).click();
+    if (tab === 'manage_tab_defects') {
+      // Hanoi's demo report, as filed: its type, quantity, severity, step and reporter.
+      const report = page.getByTestId('defect-00000000-0000-4000-800a-000000000002');
+      await expect(report).toContainText(`${tList('defect_types', 'vi')[1]} × 1`);
+      for (const text of [
+        t('severity_minor', 'vi'),
+        'PO-1004 · 2. Cắt bavia',
+        'Nguyễn Thị Lan',
+        'Thiếu 20 g so với mẫu',
+      ]) {
+        await expect(report).toContainText(text);
+      }
+    }
     if (row) {
       const rows = page.locator(`[data-testid^="${row}"]`);
       await expect(rows.first()).toBeVisible();

@@ -10,7 +10,7 @@ import { writeBarcodeVideo } from './support/make-barcode-video';
 
 // Seeded: the steel sheet's label is a Code 128 barcode; Busan already stocks it.
 const BUSAN_FACTORY = '00000000-0000-4000-8001-000000000001';
-const STEEL = { code: 'MAT-STEEL-001', vi: 'Thép tấm không gỉ 1.2mm', en: 'Stainless Steel Sheet 1.2mm' };
+const STEEL = { code: 'MAT-STEEL-001', vi: 'Thép tấm không gỉ 1,2 mm', en: 'Stainless Steel Sheet 1.2mm' };
 const BUSAN_STEEL_STOCK = '00000000-0000-4000-8008-000000000001';
 
 async function openScanTab(page: Page, worker: CreatedWorker) {

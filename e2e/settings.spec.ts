@@ -23,11 +23,12 @@ test('the profile card, a language switch that relabels the app and is stored, a
 
   await expect(page.getByTestId('profile-initials')).toHaveText('JL');
   await expect(page.getByTestId('profile-name')).toHaveText('Jordan Lee');
-  await expect(page.getByTestId('profile-role')).toHaveText('worker');
+  await expect(page.getByTestId('profile-role')).toHaveText('Worker');
   await expect(page.getByTestId('app-version')).toHaveText('v1.1.3');
   await shot('settings-en');
 
   await page.getByTestId('lang-ko').click();
+  await expect(page.getByTestId('profile-role')).toHaveText(t('role_worker', 'ko'));
   await expect(page.getByTestId('tab-tab_tasks')).toContainText(t('tab_tasks', 'ko'));
   await expect(page.getByTestId('tab-tab_settings')).toContainText(t('tab_settings', 'ko'));
   await expect(page.getByText(t('settings_language', 'ko'), { exact: true })).toBeVisible();

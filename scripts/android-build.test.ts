@@ -71,3 +71,40 @@ describe('the Android manifest of a release build', () => {
     expect(application['android:networkSecurityConfig']).toBeUndefined();
   });
 });
+
+describe("the Android bundle's stand-in for the router's toolbar kit", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's own config file
+  const config = require('../metro.config.js') as {
+    resolver: {
+      resolveRequest: (context: object, moduleName: string, platform: string) => { filePath?: string };
+    };
+  };
+  const toolbar = path.join(ROOT, 'node_modules/expo-router/build/toolbar/native.android.js');
+  const context = {
+    originModulePath: toolbar,
+    resolveRequest: (_context: object, moduleName: string) => ({
+      type: 'sourceFile',
+      filePath: require.resolve(moduleName, { paths: [path.dirname(toolbar)] }),
+    }),
+  };
+
+  test.each([
+    ['android', true],
+    ['web', false],
+  ])('%s: stood in: %s', (platform, stoodIn) => {
+    const resolved = config.resolver.resolveRequest(context, '@expo/ui/jetpack-compose', platform);
+    expect(resolved.filePath?.endsWith('no-native-toolbar.ts')).toBe(stoodIn);
+  });
+
+  // The stand-in draws nothing: a toolbar in a stack screen would fail on Android.
+  test('the app puts nothing in a stack toolbar', async () => {
+    const { stdout } = await execFileAsync('grep', [
+      '-rlE',
+      'Stack\\.Toolbar|Toolbar[A-Za-z]*\\b.*expo-router',
+      'src',
+    ]).catch((error: { code?: number; stdout?: string }) =>
+      error.code === 1 ? { stdout: '' } : Promise.reject(error),
+    );
+    expect(stdout).toBe('');
+  });
+});

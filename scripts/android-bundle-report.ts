@@ -1,6 +1,9 @@
-// Prints what an Android export packages: the Hermes bundle (raw and gzipped) and the
-// assets, fonts by name, so a change that drags in unused fonts or code shows in CI.
-// Fails when the assets outgrow their budget (a full icon font is over 1 MB).
+// Prints what an Android export packages: the Hermes bundle (raw and gzipped) beside
+// Expo's blank template, the modules the app has that the template lacks (by package,
+// with why each is there), and the assets, fonts by name, so a change that drags in
+// unused fonts or code shows in CI. Fails when the assets outgrow their budget (a full
+// icon font is over 1 MB) or the bytecode its ceiling. Run on an export made with
+// --source-maps (npm run export:android): the template's figure was measured so.
 //
 //   tsx scripts/android-bundle-report.ts [export dir, default dist-android]
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -17,6 +20,127 @@ async function* files(dir: string): AsyncGenerator<string> {
 
 const ASSETS_BUDGET = 300 * 1024;
 
+// expo-template-blank-typescript@57.0.28 from the registry (npx create-expo-app, then
+// `expo export --platform android --source-maps`): its Hermes bytecode, measured
+// 2027-01-03. Its modules are listed in scripts/fixtures/blank-android-modules.txt.
+export const BLANK_BYTECODE_BYTES = 1_148_232;
+// The goal is 2.2x the template; the app is at 2.56x. Until it gets there the check
+// holds the line where it is, so no change makes it worse unnoticed.
+export const BYTECODE_GOAL = 2.2;
+export const BYTECODE_CEILING = 2.6;
+
+// Why each package the template lacks is in the app.
+const WHY: Readonly<Record<string, string>> = {
+  'expo-router': 'routes, the stack and the guard (the whole app)',
+  'react-native-screens': "native screens under expo-router's stack",
+  'react-native-paper': 'the component library of every screen',
+  '@supabase/auth-js': 'sign-in, session renewal',
+  '@supabase/postgrest-js': 'every read and write',
+  '@supabase/storage-js': 'photo uploads and signed photo addresses',
+  '@supabase/supabase-js': 'the backend client',
+  '@supabase/functions-js': "part of supabase-js's client (unused)",
+  'iceberg-js': "part of storage-js's client (unused)",
+  tslib: 'helpers of the supabase packages',
+  '@noble/ciphers': 'AES-GCM sealing of the stored session',
+  'expo-camera': 'barcode scanning',
+  'expo-image-picker': 'step photos',
+  'expo-image-manipulator': 'photos scaled to 1280 px before upload',
+  'expo-crypto': 'random keys and nonces for the sealed session',
+  'expo-secure-store': "the session key in Android's keystore",
+  '@react-native-async-storage/async-storage': 'the sealed session and the kept profile and rows',
+  'expo-linking': "expo-router's links",
+  'expo-clipboard': 'copying the release link',
+  'expo-font': 'the icon fonts',
+  '@expo/vector-icons': 'the icon sets (trimmed copies)',
+  '@expo/metro-runtime': "expo-router's runtime",
+  'query-string': "expo-router's URL parsing",
+  'react-native-safe-area-context': 'insets under the status bar',
+  color: "react-native-paper's colour maths",
+  'color-convert': "react-native-paper's colour maths",
+  'color-string': "react-native-paper's colour maths",
+  '@callstack/react-theme-provider': "react-native-paper's theme",
+  '@radix-ui/react-slot': "expo-router's link slots",
+  'react-is': "react-native-paper's and expo-router's element checks",
+  'color-name': "react-native-paper's colour maths",
+  'simple-swizzle': "react-native-paper's colour maths",
+  'is-arrayish': "react-native-paper's colour maths",
+  deepmerge: "react-native-paper's theme",
+  'hoist-non-react-statics': "react-native-paper's theme",
+  'expo-asset': 'the icon fonts (through expo-font)',
+  'metro-runtime': 'the bundle parts (dynamic imports)',
+  expo: "modules of expo's own that the router and fonts reach",
+  'expo-constants': "expo-linking's and expo-router's settings",
+  'expo-symbols': "expo-router's stack header helpers",
+  'expo-glass-effect': "expo-router's stack header helpers",
+  '@react-native-masked-view/masked-view': "expo-router's stack header",
+  '@radix-ui/utils': "expo-router's link slots",
+  '@radix-ui/react-compose-refs': "expo-router's link slots",
+  'decode-uri-component': 'query-string',
+  'split-on-first': 'query-string',
+  'filter-obj': 'query-string',
+  'strict-uri-encode': 'query-string',
+  'fast-deep-equal': "expo-router's navigation state",
+  'use-latest-callback': "expo-router's navigation",
+  nanoid: "expo-router's navigation keys",
+  'escape-string-regexp': "expo-router's route matching",
+  'react-freeze': 'react-native-screens',
+  'warn-once': 'react-native-screens',
+  'react-native': 'parts of React Native the template never reaches (lists, refresh, modals)',
+  src: "the app's own modules",
+};
+
+export function packageOf(source: string): string {
+  const inPackages = source.split('node_modules/');
+  if (inPackages.length < 2) return source.startsWith('/src/') || source.startsWith('src/') ? 'src' : source;
+  const parts = inPackages[inPackages.length - 1].split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+const moduleName = (source: string) =>
+  source.replace(/\0/g, '').replace(/^.*?node_modules\//, 'node_modules/');
+
+// The app's modules the template does not have, by package, largest first.
+export function modulesBeyond(
+  app: { sources: string[]; sourcesContent?: (string | null)[] },
+  blank: ReadonlySet<string>,
+): { name: string; modules: number; sourceBytes: number }[] {
+  const found = new Map<string, { modules: number; sourceBytes: number }>();
+  app.sources.forEach((source, i) => {
+    if (blank.has(moduleName(source))) return;
+    const name = packageOf(source);
+    const entry = found.get(name) ?? { modules: 0, sourceBytes: 0 };
+    entry.modules++;
+    entry.sourceBytes += app.sourcesContent?.[i]?.length ?? 0;
+    found.set(name, entry);
+  });
+  return [...found].map(([name, v]) => ({ name, ...v })).sort((a, b) => b.sourceBytes - a.sourceBytes);
+}
+
+async function blankModules(): Promise<Set<string>> {
+  const text = await readFile(path.join(__dirname, 'fixtures', 'blank-android-modules.txt'), 'utf8');
+  return new Set(text.split('\n').filter((line) => line && !line.startsWith('#')));
+}
+
+async function reportModules(bundle: string): Promise<void> {
+  const map = JSON.parse(await readFile(`${bundle}.map`, 'utf8').catch(() => 'null')) as {
+    sources: string[];
+    sourcesContent?: (string | null)[];
+  } | null;
+  if (!map) {
+    console.log('  (no source map: export with --source-maps for the module list)');
+    return;
+  }
+  const blank = await blankModules();
+  const beyond = modulesBeyond(map, blank);
+  const count = beyond.reduce((sum, p) => sum + p.modules, 0);
+  console.log(`Modules: ${map.sources.length}, the template ${blank.size}; ${count} the template lacks:`);
+  for (const p of beyond) {
+    console.log(
+      `  ${kb(p.sourceBytes).padStart(7)} source ${String(p.modules).padStart(4)} modules  ${p.name}: ${WHY[p.name] ?? '(reason not recorded)'}`,
+    );
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function report(exportDir: string): Promise<void> {
@@ -29,9 +153,18 @@ async function report(exportDir: string): Promise<void> {
   }
   for (const bundle of bundles) {
     const bytes = await readFile(bundle);
+    const ratio = bytes.length / BLANK_BYTECODE_BYTES;
     console.log(
-      `Hermes bundle ${path.relative(exportDir, bundle)}: ${kb(bytes.length)} raw, ${kb(gzipSync(bytes).length)} gzipped`,
+      `Hermes bundle ${path.relative(exportDir, bundle)}: ${kb(bytes.length)} raw, ${kb(gzipSync(bytes).length)} gzipped; ` +
+        `${ratio.toFixed(2)}x the blank template's ${kb(BLANK_BYTECODE_BYTES)} (goal ${BYTECODE_GOAL}x)`,
     );
+    await reportModules(bundle);
+    if (ratio > BYTECODE_CEILING) {
+      console.error(
+        `Hermes bytecode is ${ratio.toFixed(2)}x the blank template, over its ${BYTECODE_CEILING}x ceiling`,
+      );
+      process.exitCode = 1;
+    }
   }
   const total = assets.reduce((sum, a) => sum + a.size, 0);
   console.log(`Assets: ${assets.length} files, ${kb(total)}`);
@@ -51,7 +184,9 @@ async function report(exportDir: string): Promise<void> {
   }
 }
 
-report(path.resolve(process.argv[2] ?? 'dist-android')).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  report(path.resolve(process.argv[2] ?? 'dist-android')).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

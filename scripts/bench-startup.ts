@@ -1,10 +1,13 @@
 // Start-up benchmark: the exported web app against Expo's blank TypeScript template of
 // the same SDK, both built in this run and loaded side by side in headless Chromium with
 // the CPU slowed 4x. Each round starts cold (a fresh browser context): the template, the
-// app to its login, and both again on the floor's network, the app signed in to Today.
-// It prints the first paint of the screen and the first keystroke the page accepts,
-// medians with their spread, each app start's ratio to its round's template start, and
-// the JS sizes. It measures and reports only.
+// app to its login, and both again on the floor's network, the app signed in to Today
+// and to the console's Floor; then warm (the same context loaded once before, as a
+// returning worker's browser holds the scripts) the template and Today. It prints the
+// first paint of the screen and the first keystroke the page accepts, medians with their
+// spread, the bytes transferred and the main thread's task time of each, each app
+// start's ratio to its round's template start, and the JS sizes. It measures and
+// reports only.
 //
 //   npm run bench:startup [-- --runs 15]
 import { execFile } from 'node:child_process';
@@ -32,6 +35,7 @@ const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
 const BLANK_WEB_DEPS = { 'react-dom': '19.2.3', 'react-native-web': '^0.21.4' };
 const CPU_SLOWDOWN = 4;
 const SIGNED_IN_ACCOUNT = { email: 'worker.en@vorn.local', password: 'demo1234' };
+const MANAGER_ACCOUNT = { email: 'manager.ko@vorn.local', password: 'demo1234' };
 
 // A Chromium-emulated link: the floor's network.
 interface Network {
@@ -61,6 +65,8 @@ interface Target {
   storage?: Record<string, string>;
   // Also collect when each request started and ended.
   timeline?: boolean;
+  // Load the page once in the context first (scripts in the browser's cache).
+  warm?: boolean;
 }
 
 interface Sample {
@@ -70,6 +76,8 @@ interface Sample {
   typed: number;
   // React commits up to the one that drew the marker.
   commits: number;
+  // The main thread's task time up to the end of the start (ms).
+  mainThread: number;
   requests: number;
   transferredBytes: number;
   // What the page left in localStorage.
@@ -132,7 +140,11 @@ async function jsSizes(webDir: string): Promise<JsSizes> {
   return sizes;
 }
 
-async function signedInStorage(apiUrl: string, anonKey: string): Promise<Record<string, string>> {
+async function signedInStorage(
+  apiUrl: string,
+  anonKey: string,
+  account = SIGNED_IN_ACCOUNT,
+): Promise<Record<string, string>> {
   // supabase-js wants a WebSocket class, which Node 20 lacks.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   const storage = new Map<string, string>();
@@ -148,7 +160,7 @@ async function signedInStorage(apiUrl: string, anonKey: string): Promise<Record<
       },
     },
   });
-  const { error } = await client.auth.signInWithPassword(SIGNED_IN_ACCOUNT);
+  const { error } = await client.auth.signInWithPassword(account);
   if (error) throw error;
   return Object.fromEntries(storage);
 }
@@ -236,6 +248,15 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
       if (name === 'shown') page.keyboard.press('a').catch(() => {});
       typedOnce();
     });
+    if (target.warm) {
+      // The first load fills the browser's cache; its storage then is what the probe sets.
+      const first = await context.newPage();
+      await first.addInitScript(pageProbe({ ...target, selector: undefined, text: undefined }));
+      await first.exposeFunction('__benchMark', () => undefined);
+      await first.goto(target.url, { waitUntil: 'load' });
+      await first.waitForTimeout(3000);
+      await first.close();
+    }
     await page.addInitScript(pageProbe(target));
     let requests = 0;
     let transferredBytes = 0;
@@ -245,6 +266,7 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
       transferredBytes += event.encodedDataLength;
     });
+    await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (target.network) {
       await cdp.send('Network.emulateNetworkConditions', {
@@ -254,8 +276,14 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
         uploadThroughput: target.network.uploadBytesPerSecond,
       });
     }
+    const taskTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const before = await taskTime();
     await page.goto(target.url, { waitUntil: 'commit' });
     await done;
+    const mainThread = (await taskTime()) - before;
     const storage = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
     const resources = target.timeline
       ? await page.evaluate(() =>
@@ -271,6 +299,7 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
       paint: marks.get('paint')!,
       typed: marks.get('typed')!,
       commits: marks.get('commits') ?? 0,
+      mainThread,
       requests,
       transferredBytes,
       storage,
@@ -313,6 +342,8 @@ async function main(): Promise<void> {
     servers.push(app, blank);
     const blankText = 'Open up App.tsx to start working on your app!';
     const login = '[data-testid="login-email"]';
+    const todayRow = '[data-testid^="process-row-"], [data-testid="tasks-empty"]';
+    const workerStorage = await signedInStorage(backend.url, backend.anonKey);
     const targets: Target[] = [
       { name: 'blank', url: blank.url, text: blankText },
       { name: 'login', url: app.url, selector: login, input: `input${login}, ${login} input` },
@@ -320,9 +351,25 @@ async function main(): Promise<void> {
       {
         name: 'Today, floor network',
         url: app.url,
-        selector: '[data-testid^="process-row-"], [data-testid="tasks-empty"]',
+        selector: todayRow,
         network: FLOOR_NETWORK,
-        storage: await signedInStorage(backend.url, backend.anonKey),
+        storage: workerStorage,
+      },
+      {
+        name: 'Floor, floor network',
+        url: `${app.url}/manage/floor`,
+        selector: '[data-testid^="step-"]',
+        network: FLOOR_NETWORK,
+        storage: await signedInStorage(backend.url, backend.anonKey, MANAGER_ACCOUNT),
+      },
+      { name: 'blank warm, floor net', url: blank.url, text: blankText, network: FLOOR_NETWORK, warm: true },
+      {
+        name: 'Today warm, floor net',
+        url: app.url,
+        selector: todayRow,
+        network: FLOOR_NETWORK,
+        storage: workerStorage,
+        warm: true,
       },
     ];
 
@@ -361,13 +408,19 @@ async function main(): Promise<void> {
         0,
         ' ms',
       );
-      const load = `${middle(list, (s) => s.commits)} commits, ${middle(list, (s) => s.requests)} requests, ${kb(middle(list, (s) => s.transferredBytes))}`;
+      const load = `${middle(list, (s) => s.commits)} commits, ${middle(list, (s) => s.requests)} requests, ${kb(middle(list, (s) => s.transferredBytes))}, main thread ${middle(list, (s) => s.mainThread).toFixed(0)} ms`;
       console.log(`  ${name.padEnd(22)} paint ${paint}  typed ${typed}  ${load}`);
     }
     console.log(`  login / blank at first paint      ${spread(ratios('login', 'blank', 'paint'), 2, 'x')}`);
     console.log(`  login / blank at first keystroke  ${spread(ratios('login', 'blank', 'typed'), 2, 'x')}`);
     console.log(
       `  Today / blank, floor network      ${spread(ratios('Today, floor network', 'blank, floor network', 'paint'), 2, 'x')}`,
+    );
+    console.log(
+      `  Floor / blank, floor network      ${spread(ratios('Floor, floor network', 'blank, floor network', 'paint'), 2, 'x')}`,
+    );
+    console.log(
+      `  Today / blank, warm, floor net    ${spread(ratios('Today warm, floor net', 'blank warm, floor net', 'paint'), 2, 'x')}`,
     );
     // One more signed-in start, to show where its time goes.
     const today = targets.find((t) => t.name === 'Today, floor network')!;

@@ -1,7 +1,8 @@
-// Writes src/services/database.types.ts from supabase/migrations: the migrations run on a fresh
-// embedded database (the local backend's own setup, so the schema is what `supabase db push`
-// creates), which postgres-meta's type generator reads over the Postgres wire protocol, as the
-// Supabase CLI's `gen types` does. `--check` fails instead of writing when the file is stale.
+// Writes src/services/database.types.ts and supabase/schema.sql from supabase/migrations: the
+// migrations run on a fresh embedded database (the local backend's own setup, so the schema is
+// what `supabase db push` creates), which postgres-meta's type generator reads over the Postgres
+// wire protocol, as the Supabase CLI's `gen types` does, and pg_dump prints (scripts/schema-dump.ts).
+// `--check` fails instead of writing when either file is stale.
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,9 +16,12 @@ import prettier from 'prettier';
 import { openPostgres } from '../local-backend/src/db/pg-database';
 import { prepareDatabase } from '../local-backend/src/setup/prepare-database';
 
+import { schemaDump } from './schema-dump';
+
 const execFileAsync = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 export const TYPES_FILE = path.join(ROOT, 'src', 'services', 'database.types.ts');
+export const SCHEMA_FILE = path.join(ROOT, 'supabase', 'schema.sql');
 
 // postgres-meta's own server in its one-shot mode prints the generated file and exits.
 async function schemaTypes(connectionString: string): Promise<string> {
@@ -36,7 +40,12 @@ async function schemaTypes(connectionString: string): Promise<string> {
   return stdout;
 }
 
-export async function generateDatabaseTypes(supabaseDir = path.join(ROOT, 'supabase')): Promise<string> {
+export interface Generated {
+  types: string;
+  schema: string;
+}
+
+export async function generateFromMigrations(supabaseDir = path.join(ROOT, 'supabase')): Promise<Generated> {
   const db = await PGlite.create({ extensions: { pgcrypto } });
   const server = new PGLiteSocketServer({ db, port: 0, maxConnections: 4 });
   await server.start();
@@ -50,7 +59,10 @@ export async function generateDatabaseTypes(supabaseDir = path.join(ROOT, 'supab
     }
     const generated = await schemaTypes(url);
     const options = (await prettier.resolveConfig(TYPES_FILE)) ?? {};
-    return await prettier.format(generated, { ...options, filepath: TYPES_FILE });
+    return {
+      types: await prettier.format(generated, { ...options, filepath: TYPES_FILE }),
+      schema: await schemaDump(db),
+    };
   } finally {
     await server.stop();
     await db.close();
@@ -59,20 +71,28 @@ export async function generateDatabaseTypes(supabaseDir = path.join(ROOT, 'supab
 
 async function main() {
   const check = process.argv.includes('--check');
-  const fresh = await generateDatabaseTypes();
-  if (!check) {
-    await writeFile(TYPES_FILE, fresh);
-    console.log(`wrote ${path.relative(ROOT, TYPES_FILE)}`);
-    return;
+  const fresh = await generateFromMigrations();
+  const files: [string, string][] = [
+    [TYPES_FILE, fresh.types],
+    [SCHEMA_FILE, fresh.schema],
+  ];
+  let stale = false;
+  for (const [file, content] of files) {
+    const name = path.relative(ROOT, file);
+    if (!check) {
+      await writeFile(file, content);
+      console.log(`wrote ${name}`);
+      continue;
+    }
+    const committed = await readFile(file, 'utf8').catch(() => '');
+    if (committed === content) {
+      console.log(`${name} matches supabase/migrations`);
+    } else {
+      console.error(`${name} does not match supabase/migrations: run \`npm run gen:types\` and commit it`);
+      stale = true;
+    }
   }
-  const committed = await readFile(TYPES_FILE, 'utf8').catch(() => '');
-  if (committed !== fresh) {
-    console.error(
-      `${path.relative(ROOT, TYPES_FILE)} does not match supabase/migrations: run \`npm run gen:types\` and commit it`,
-    );
-    process.exit(1);
-  }
-  console.log(`${path.relative(ROOT, TYPES_FILE)} matches supabase/migrations`);
+  if (stale) process.exit(1);
 }
 
 if (require.main === module) {

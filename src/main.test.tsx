@@ -9,7 +9,7 @@ import { setAuthProviderForTesting } from '@/services/auth-store';
 import { setSupabaseForTesting } from '@/services/supabase-service';
 import { VornWorkerApp } from '@/widgets/router-root';
 
-import { startHostedBackend, type TestBackend } from '../test/backend';
+import { hostedBackendWaitMs, startHostedBackend, type TestBackend } from '../test/backend';
 import { appClient, MemoryStorage } from '../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../test/support/backend-fixtures';
 import { APP_ROUTES } from '../test/support/render-app';
@@ -39,7 +39,7 @@ beforeAll(async () => {
   backend = await startHostedBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
-}, 60_000);
+}, hostedBackendWaitMs());
 
 afterAll(async () => {
   await backend?.stop();

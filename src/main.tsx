@@ -8,6 +8,7 @@ import { ConfigErrorScreen } from '@/screens/config-error-screen';
 import { LoginScreen } from '@/screens/login-screen';
 import { appConfigProblem } from '@/services/app-config';
 import { authProvider, whenAuth } from '@/services/auth-store';
+import { noteFirstScreen } from '@/services/first-screen';
 import { afterStartInBrowser } from '@/services/web-start';
 import { appTheme } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
@@ -85,10 +86,22 @@ function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router |
   useEffect(() => {
     if (Router) return;
     if (start.screen === 'login') {
-      return whenAuth(
+      // Signed in: the login stays, busy, until the router's part is here; a part that
+      // did not load (a slow link that dropped) is asked for again until it does.
+      let retry: ReturnType<typeof setInterval> | undefined;
+      const stop = whenAuth(
         (holder) => holder.session != null,
-        () => startRouter(onWeb ? guardTarget(authProvider(), window.location.pathname) : null),
+        () => {
+          const open = () =>
+            startRouter(onWeb ? guardTarget(authProvider(), window.location.pathname) : null);
+          open();
+          retry = setInterval(open, RETRY_ROUTER_MS);
+        },
       );
+      return () => {
+        stop();
+        clearInterval(retry);
+      };
     }
     if (start.screen !== 'router') return;
     // The router part did not load (the network went right after the page): again, until it does.
@@ -118,7 +131,10 @@ function startMetrics(): Metrics {
 // The app's one root: the providers and the app-wide dialog and message hosts, built
 // once, around the first screen.
 export function AppRoot({ start, router }: { start: StartScreen; router: Router | null }) {
-  useEffect(() => afterStartInBrowser({ signedIn: start.screen !== 'login' }), [start]);
+  useEffect(() => {
+    noteFirstScreen();
+    afterStartInBrowser({ signedIn: start.screen !== 'login' });
+  }, [start]);
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={appTheme}>

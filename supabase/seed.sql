@@ -1,6 +1,6 @@
 -- Demo data for a newcomer: factories, a manager for each factory, six workers
 -- (three approved, three pending), orders due from two days ago to ten days ahead, their steps
--- spread over the workers, products, materials and some stock.
+-- spread over the workers, products, materials, some stock and a defect report per factory.
 --
 -- Runs on every start of the local backend (and on `supabase db reset`), so
 -- every row has a fixed id: reference data is upserted, while steps, stock and
@@ -13,13 +13,15 @@
 --
 -- Demo logins are listed in supabase/demo-accounts.json and the README.
 
-insert into public.organizations (id, name, type, is_active) values
-  ('00000000-0000-4000-8001-000000000001', 'Vorn Busan Factory', 'factory', true),
-  ('00000000-0000-4000-8001-000000000002', 'Vorn Hanoi Factory', 'factory', true),
-  ('00000000-0000-4000-8001-000000000003', 'Vorn Headquarters', 'headquarters', true),
-  ('00000000-0000-4000-8001-000000000004', 'Vorn Incheon Factory (closed)', 'factory', false)
+-- Factory names in the three languages; `name` is the one they were made with.
+insert into public.organizations (id, name, name_ko, name_vi, name_en, type, is_active) values
+  ('00000000-0000-4000-8001-000000000001', 'Vorn Busan Factory', 'Vorn 부산 공장', 'Nhà máy Vorn Busan', 'Vorn Busan Factory', 'factory', true),
+  ('00000000-0000-4000-8001-000000000002', 'Vorn Hanoi Factory', 'Vorn 하노이 공장', 'Nhà máy Vorn Hà Nội', 'Vorn Hanoi Factory', 'factory', true),
+  ('00000000-0000-4000-8001-000000000003', 'Vorn Headquarters', 'Vorn 본사', 'Trụ sở Vorn', 'Vorn Headquarters', 'headquarters', true),
+  ('00000000-0000-4000-8001-000000000004', 'Vorn Incheon Factory (closed)', 'Vorn 인천 공장 (폐쇄)', 'Nhà máy Vorn Incheon (đã đóng)', 'Vorn Incheon Factory (closed)', 'factory', false)
 on conflict (id) do update
-  set name = excluded.name, type = excluded.type, is_active = excluded.is_active;
+  set name = excluded.name, name_ko = excluded.name_ko, name_vi = excluded.name_vi, name_en = excluded.name_en,
+      type = excluded.type, is_active = excluded.is_active;
 
 -- Each site counts its days from its own midnight (the console's reports).
 update public.organizations set time_zone = 'Asia/Seoul'
@@ -100,18 +102,18 @@ insert into public.profiles (id, email, name, role, org_id, lang, status) values
    '00000000-0000-4000-8001-000000000002', 'vi', 'pending')
 on conflict (id) do nothing;
 
--- Some names are missing in one language, to show the English fall-back.
+-- Every name in the three languages (a missing one would show the English name).
 -- Codes are what the planning system's export names them by (see demo/orders-import.csv);
 -- each routing is kept by one factory's managers. The shelf has no routing yet, so an
 -- order for it is refused until one is added.
 insert into public.products (id, code, name_ko, name_vi, name_en, factory_id) values
-  ('00000000-0000-4000-8003-000000000001', 'TUMBLER-500', '스테인리스 텀블러 500ml', 'Bình giữ nhiệt inox 500ml', 'Stainless Tumbler 500ml',
+  ('00000000-0000-4000-8003-000000000001', 'TUMBLER-500', '스테인리스 텀블러 500ml', 'Bình giữ nhiệt inox 500 ml', 'Stainless Tumbler 500ml',
    '00000000-0000-4000-8001-000000000001'),
-  ('00000000-0000-4000-8003-000000000002', 'FRAME-AL', '알루미늄 프레임', null, 'Aluminium Frame',
+  ('00000000-0000-4000-8003-000000000002', 'FRAME-AL', '알루미늄 프레임', 'Khung nhôm', 'Aluminium Frame',
    '00000000-0000-4000-8001-000000000001'),
-  ('00000000-0000-4000-8003-000000000003', 'BOX-GIFT', null, 'Hộp quà carton', 'Carton Gift Box',
+  ('00000000-0000-4000-8003-000000000003', 'BOX-GIFT', '종이 선물 상자', 'Hộp quà carton', 'Carton Gift Box',
    '00000000-0000-4000-8001-000000000002'),
-  ('00000000-0000-4000-8003-000000000004', 'GLASS-CONT', '유리 밀폐용기', 'Hộp thủy tinh kín', 'Glass Storage Container',
+  ('00000000-0000-4000-8003-000000000004', 'GLASS-CONT', '유리 밀폐용기', 'Hộp thủy tinh kín hơi', 'Glass Storage Container',
    '00000000-0000-4000-8001-000000000002'),
   ('00000000-0000-4000-8003-000000000005', 'SHELF-ST', '스틸 선반', 'Kệ thép', 'Steel Shelf',
    '00000000-0000-4000-8001-000000000001')
@@ -206,10 +208,10 @@ on conflict (id) do nothing;
 -- (sheet, roll, pcs, kg); the app names sheet, roll and pcs in the worker's language.
 insert into public.materials (id, material_code, name_ko, name_vi, name_en, unit) values
   ('00000000-0000-4000-8007-000000000001', '8801234567893', 'PET 수지 펠릿', 'Hạt nhựa PET', 'PET Resin Pellets', 'kg'),
-  ('00000000-0000-4000-8007-000000000002', 'MAT-STEEL-001', '스테인리스 강판 1.2mm', 'Thép tấm không gỉ 1.2mm', 'Stainless Steel Sheet 1.2mm', 'sheet'),
-  ('00000000-0000-4000-8007-000000000003', 'VORN|MAT|LBL-ROLL-100', '라벨 롤 100m', null, 'Label Roll 100m', 'roll'),
+  ('00000000-0000-4000-8007-000000000002', 'MAT-STEEL-001', '스테인리스 강판 1.2mm', 'Thép tấm không gỉ 1,2 mm', 'Stainless Steel Sheet 1.2mm', 'sheet'),
+  ('00000000-0000-4000-8007-000000000003', 'VORN|MAT|LBL-ROLL-100', '라벨 롤 100m', 'Cuộn nhãn 100 m', 'Label Roll 100m', 'roll'),
   ('00000000-0000-4000-8007-000000000004', '8934567890120', '골판지 상자', 'Thùng carton', 'Corrugated Box', null),
-  ('00000000-0000-4000-8007-000000000005', 'MAT-SCREW-M4', null, 'Vít M4', 'M4 Screw', 'pcs')
+  ('00000000-0000-4000-8007-000000000005', 'MAT-SCREW-M4', 'M4 나사', 'Vít M4', 'M4 Screw', 'pcs')
 on conflict (id) do update
   set material_code = excluded.material_code, name_ko = excluded.name_ko, name_vi = excluded.name_vi,
       name_en = excluded.name_en, unit = excluded.unit;
@@ -226,3 +228,12 @@ insert into public.inventory_transactions (id, inventory_id, transaction_type, q
   ('00000000-0000-4000-8009-000000000002', '00000000-0000-4000-8008-000000000001', 'in', 30, '00000000-0000-4000-8002-000000000003'),
   ('00000000-0000-4000-8009-000000000003', '00000000-0000-4000-8008-000000000002', 'in', 500, '00000000-0000-4000-8002-000000000002')
 on conflict (id) do nothing;
+
+-- A defect report at each factory, so the Defects page has rows. Their time is refreshed like
+-- the due dates, so they stay in the page's first window ("This week").
+insert into public.defect_records (id, process_id, defect_type, defect_qty, severity, media_urls, description, reported_by, created_at) values
+  ('00000000-0000-4000-800a-000000000001', '00000000-0000-4000-8006-000000000072', 'appearance', 3, 'major', '[]',
+   '연마 후 표면 긁힘', '00000000-0000-4000-8002-000000000001', now() - interval '3 hours'),
+  ('00000000-0000-4000-800a-000000000002', '00000000-0000-4000-8006-000000000042', 'weight', 1, 'minor', '[]',
+   'Thiếu 20 g so với mẫu', '00000000-0000-4000-8002-000000000002', now() - interval '5 hours')
+on conflict (id) do update set created_at = excluded.created_at;

@@ -1,9 +1,19 @@
-// The app project's global setup: starts the run's backend host (test/backend-host.ts) and
-// names its control address to the test files. It prepares its database in the background
-// while jest loads the first files; a file that asks for a backend waits for it.
+// The app project's global setup: starts the run's backend host (test/backend-host.ts), waits
+// until its database is prepared, and names its control address to the test files, with how
+// long a suite may wait for a backend of its own: derived from how long this start took, so a
+// loaded machine gets the margin it needs and a quiet one still fails fast on a hung backend.
 const { spawn } = require('node:child_process');
 
-const START_TIMEOUT_MS = 60_000;
+// Only a host that hangs outright meets this; a slow one is measured and waited for.
+const START_CEILING_MS = 15 * 60_000;
+
+// A suite's backend is a copy of the prepared database opened by a server of its own, much
+// less work than the preparation; the margin covers every worker asking at once on busy
+// cores. Never under half a minute, so a quick start on a machine about to get busy still
+// leaves room.
+function backendWaitFor(startMs) {
+  return Math.max(30_000, 20 * startMs);
+}
 
 module.exports = async function startBackendHost(_globalConfig, projectConfig) {
   const env = { ...process.env };
@@ -25,13 +35,16 @@ module.exports = async function startBackendHost(_globalConfig, projectConfig) {
   child.once('exit', (code, signal) => {
     if (!stopping) console.error(`test backend host exited (code ${code}, signal ${signal})\n${stderr}`);
   });
-  const url = await new Promise((resolve, reject) => {
+  const { url, startMs } = await new Promise((resolve, reject) => {
     let stdout = '';
-    const timer = setTimeout(() => fail(`did not start within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    const timer = setTimeout(() => fail(`did not start within ${START_CEILING_MS} ms`), START_CEILING_MS);
     const onData = (chunk) => {
       stdout += chunk.toString('utf8');
+      const failed = /^template failed: (.*)$/m.exec(stdout);
+      if (failed) return fail(`could not prepare its database: ${failed[1]}`);
       const found = /^control URL: (\S+)$/m.exec(stdout);
-      if (found) done(null, found[1]);
+      const ready = /^template ready in ([0-9]+) ms$/m.exec(stdout);
+      if (found && ready) done(null, { url: found[1], startMs: Number(ready[1]) });
     };
     const onExit = (code) => fail(`exited (code ${code}) before it was ready`);
     const fail = (why) => {
@@ -50,6 +63,7 @@ module.exports = async function startBackendHost(_globalConfig, projectConfig) {
     child.once('exit', onExit);
   });
   process.env.VORN_TEST_BACKEND_HOST = url;
+  process.env.VORN_TEST_BACKEND_WAIT_MS = String(backendWaitFor(startMs));
   globalThis.__vornBackendHost = {
     stop() {
       stopping = true;

@@ -149,6 +149,12 @@ async function main() {
 
   const { port } = control.address() as AddressInfo;
   process.stdout.write(`control URL: http://127.0.0.1:${port}\n`);
+  // How long this start took on this machine as it is now (the process's own start included):
+  // the set-up derives every suite's wait for a backend from it.
+  template.done.then(
+    () => process.stdout.write(`template ready in ${Math.round(process.uptime() * 1000)} ms\n`),
+    (error: unknown) => process.stdout.write(`template failed: ${(error as Error).message.split('\n')[0]}\n`),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -166,6 +166,18 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
 }
 
 /**
+ * How long a suite's set-up may wait for its hosted backend: the app project's global setup
+ * derives it from how long the host took to start on this machine.
+ */
+export function hostedBackendWaitMs(): number {
+  const measured = Number(process.env.VORN_TEST_BACKEND_WAIT_MS);
+  if (!Number.isFinite(measured) || measured <= 0) {
+    throw new Error('no backend host: run these tests through jest with the app project');
+  }
+  return measured;
+}
+
+/**
  * A backend of this jest run's shared host (the app project's global setup starts it): its own
  * port and its own copy of the database as migrations and seed leave it, so the tests of one file
  * read the seeded rows whatever other files write meanwhile. `stop()` removes it.

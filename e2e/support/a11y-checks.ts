@@ -1,6 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+import { settled } from './settled';
+
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 // 48 dp on a phone; 44 CSS px is the floor of this check.
@@ -66,8 +68,9 @@ export async function expectControlsLargeEnough(page: Page, screen: string): Pro
   expect.soft(await undersizedControls(page), `controls under ${MIN_TARGET_PX} px on ${screen}`).toEqual([]);
 }
 
-/** Both checks of one screen as it stands; soft, so one run reports every screen. */
+/** Both checks of one screen once it has settled; soft, so one run reports every screen. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
   await expectNoAxeViolations(page, screen);
   await expectControlsLargeEnough(page, screen);
 }

@@ -1,5 +1,7 @@
 import { expect, type Locator } from '@playwright/test';
 
+import { settled } from './settled';
+
 // Layout checks on what the browser actually drew: boxes and overflow, not styles.
 
 async function boxOf(locator: Locator, what: string) {
@@ -10,6 +12,7 @@ async function boxOf(locator: Locator, what: string) {
 
 /** `inner` lies entirely inside `outer`, at least `padding` px from its edges (1 px of rounding allowed). */
 export async function expectInside(inner: Locator, outer: Locator, what: string, padding = 0): Promise<void> {
+  await settled(inner.page());
   const i = await boxOf(inner, what);
   const o = await boxOf(outer, `the box around ${what}`);
   const overhang = {
@@ -42,5 +45,6 @@ export async function cutTexts(locator: Locator): Promise<string[]> {
 }
 
 export async function expectNothingCut(locator: Locator, what: string): Promise<void> {
+  await settled(locator.page());
   expect.soft(await cutTexts(locator), `texts cut off in ${what}`).toEqual([]);
 }

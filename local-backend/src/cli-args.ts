@@ -5,7 +5,10 @@ export type Command =
   | { kind: 'serve' }
   | { kind: 'approve'; email: string }
   | { kind: 'make-manager'; email: string }
-  | { kind: 'assign'; processId: string; email: string };
+  | { kind: 'confirm'; email: string }
+  | { kind: 'assign'; processId: string; email: string }
+  | { kind: 'backup'; file: string }
+  | { kind: 'restore'; file: string };
 
 export interface CliArgs {
   command: Command;
@@ -23,6 +26,11 @@ export interface CliArgs {
 }
 
 export const USAGE = `usage: npm run backend -- [approve <email> | make-manager <email> | assign <process-id> <email>] [options]
+       npm run backend -- backup <file> | restore <file> | confirm <email> [options]
+  confirm <email>               confirm an address by hand (with --require-email-confirmation)
+  backup <file>                 the data and stored objects, at one moment, also while the server runs
+  restore <file>                replaces the data with a backup (stop the server first; the previous
+                                data is kept in <data-dir>/before-restore)
 options:
   --port N                      port to listen on (default 54321; 0 picks a free one)
   --host H                      address to listen on (default 127.0.0.1)
@@ -79,6 +87,13 @@ export function parseCliArgs(argv: string[], env: Record<string, string | undefi
     command = { kind: 'approve', email: positional[1] };
   else if (positional[0] === 'make-manager' && positional.length === 2)
     command = { kind: 'make-manager', email: positional[1] };
+  else if (positional[0] === 'confirm' && positional.length === 2)
+    command = { kind: 'confirm', email: positional[1] };
+  else if ((positional[0] === 'backup' || positional[0] === 'restore') && positional.length === 2)
+    command =
+      positional[0] === 'backup'
+        ? { kind: 'backup', file: positional[1] }
+        : { kind: 'restore', file: positional[1] };
   else if (positional[0] === 'assign' && positional.length === 3) {
     command = { kind: 'assign', processId: positional[1], email: positional[2] };
   } else throw new UsageError(`unexpected arguments: ${positional.join(' ')}`);

@@ -1,10 +1,27 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { createGzip } from 'node:zlib';
 
 import { demoAccountLine, parseCliArgs, USAGE, UsageError, type CliArgs } from './cli-args';
 import { apiKey } from './jwt';
-import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
+import {
+  approveWorker,
+  assignProcess,
+  CommandError,
+  confirmEmail,
+  makeManager,
+} from './manager/manager-commands';
 import { openPreparedDatabase, PROJECT_DIR, readDemoAccounts, startBackend } from './server';
-import { readLiveLock } from './setup/data-dir-lock';
+import { openPGlite } from './db/pglite-database';
+import { openPostgres } from './db/pg-database';
+import { BackupError, verifyBackup, writeBackup } from './setup/backup';
+import { readLiveLock, releaseLock, takeLock } from './setup/data-dir-lock';
+import { restoreBackup } from './setup/restore';
+import { FileStore } from './storage/file-store';
 import { loadJwtSecret } from './setup/jwt-secret';
 
 async function serve(args: CliArgs, dataDir: string) {
@@ -55,12 +72,18 @@ async function serve(args: CliArgs, dataDir: string) {
 /** Manager commands: through the running server when it holds the embedded database, else directly. */
 async function manage(args: CliArgs, dataDir: string): Promise<string> {
   const command = args.command;
-  if (command.kind === 'serve' || command.kind === 'help') throw new Error('not a manager command');
+  if (
+    command.kind === 'serve' ||
+    command.kind === 'help' ||
+    command.kind === 'backup' ||
+    command.kind === 'restore'
+  )
+    throw new Error('not a manager command');
   const running = args.databaseUrl ? null : await readLiveLock(dataDir);
   if (running?.url) {
     const secret = await loadJwtSecret(dataDir, args.jwtSecret);
     const body =
-      command.kind === 'approve' || command.kind === 'make-manager'
+      command.kind === 'approve' || command.kind === 'make-manager' || command.kind === 'confirm'
         ? { email: command.email }
         : { email: command.email, processId: command.processId };
     const response = await fetch(`${running.url}/local-admin/v1/${command.kind}`, {
@@ -86,9 +109,81 @@ async function manage(args: CliArgs, dataDir: string): Promise<string> {
   try {
     if (command.kind === 'approve') return await approveWorker(db, command.email);
     if (command.kind === 'make-manager') return await makeManager(db, command.email);
+    if (command.kind === 'confirm') return await confirmEmail(db, command.email);
     return await assignProcess(db, command.processId, command.email);
   } finally {
     await db.close();
+  }
+}
+
+/** Writes `<file>` only once the whole backup is in (a cut one never takes the name). */
+async function backup(args: CliArgs, dataDir: string, file: string): Promise<string> {
+  const partial = `${file}.partial`;
+  const running = args.databaseUrl ? null : await readLiveLock(dataDir);
+  try {
+    if (running?.url) {
+      const secret = await loadJwtSecret(dataDir, args.jwtSecret);
+      const response = await fetch(`${running.url}/local-admin/v1/backup`, {
+        headers: { Authorization: `Bearer ${apiKey('service_role', secret)}` },
+      });
+      if (!response.ok || !response.body)
+        throw new CommandError(`the backend refused the backup (${response.status})`);
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream), createWriteStream(partial));
+    } else {
+      if (running)
+        throw new CommandError(
+          `a backend (pid ${running.pid}) is starting on ${dataDir}; try again in a moment`,
+        );
+      if (!args.databaseUrl) await takeLock(dataDir);
+      const db = args.databaseUrl
+        ? await openPostgres(args.databaseUrl)
+        : await openPGlite(path.join(dataDir, 'pgdata'));
+      try {
+        const gzip = createGzip();
+        const written = pipeline(gzip, createWriteStream(partial));
+        await writeBackup(db, new FileStore(path.join(dataDir, 'storage')), gzip);
+        gzip.end();
+        await written;
+      } finally {
+        await db.close();
+        if (!args.databaseUrl) await releaseLock(dataDir);
+      }
+    }
+    const counts = await verifyBackup(partial);
+    await rename(partial, file);
+    return `backup written to ${file}: ${counts.rows} rows, ${counts.objects} stored objects`;
+  } catch (error) {
+    await rm(partial, { force: true });
+    if (error instanceof BackupError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+async function restore(args: CliArgs, dataDir: string, file: string): Promise<string> {
+  if (!args.databaseUrl) {
+    const running = await readLiveLock(dataDir);
+    if (running)
+      throw new CommandError(`a backend (pid ${running.pid}) is using ${dataDir}: stop it, then restore`);
+    await takeLock(dataDir);
+  }
+  try {
+    const counts = await restoreBackup({
+      dataDir,
+      databaseUrl: args.databaseUrl,
+      supabaseDir: path.resolve(args.supabaseDir ?? path.join(PROJECT_DIR, 'supabase')),
+      extraMigrationsDir: args.extraMigrationsDir && path.resolve(args.extraMigrationsDir),
+      file,
+      log: (line) => console.error(line),
+    });
+    return (
+      `restored ${file}: ${counts.rows} rows, ${counts.objects} stored objects` +
+      (args.databaseUrl ? '' : ` (the previous data is in ${path.join(dataDir, 'before-restore')})`)
+    );
+  } catch (error) {
+    if (error instanceof BackupError) throw new CommandError(error.message);
+    throw error;
+  } finally {
+    if (!args.databaseUrl) await releaseLock(dataDir);
   }
 }
 
@@ -104,8 +199,12 @@ async function main() {
   const dataDir = path.resolve(args.dataDir ?? path.join(PROJECT_DIR, '.local-backend-data'));
   if (args.command.kind === 'help') return console.log(USAGE);
   if (args.command.kind === 'serve') return serve(args, dataDir);
+  const command = args.command;
   try {
-    console.log(await manage(args, dataDir));
+    if (command.kind === 'backup') console.log(await backup(args, dataDir, path.resolve(command.file)));
+    else if (command.kind === 'restore')
+      console.log(await restore(args, dataDir, path.resolve(command.file)));
+    else console.log(await manage(args, dataDir));
   } catch (error) {
     if (!(error instanceof CommandError)) throw error;
     console.error(error.message);

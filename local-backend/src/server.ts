@@ -2,6 +2,7 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createGzip } from 'node:zlib';
 
 import { handleAuth } from './auth/auth-routes';
 import { PasswordHasher } from './auth/password-hasher';
@@ -16,13 +17,20 @@ import { parseJsonText } from './http/json-text';
 import { addCorsHeaders } from './http/cors';
 import { sendJson } from './http/respond';
 import { apiKey, opaqueKeys } from './jwt';
-import { approveWorker, assignProcess, CommandError, makeManager } from './manager/manager-commands';
+import {
+  approveWorker,
+  assignProcess,
+  CommandError,
+  confirmEmail,
+  makeManager,
+} from './manager/manager-commands';
 import { attachRealtime } from './realtime/realtime-server';
 import { engineCallerOf, identify } from './request-identity';
 import { handleRest } from './rest/rest-routes';
 import { SchemaCacheHolder } from './rest/schema-cache';
 import { readTomlNumbers } from './setup/config-toml';
 import { loadJwtSecret } from './setup/jwt-secret';
+import { writeBackup } from './setup/backup';
 import { createDataFolderOnce } from './setup/first-start';
 import { prepareDatabase, resetPostgresSchemas } from './setup/prepare-database';
 import { recordLockUrl, releaseLock, takeLock } from './setup/data-dir-lock';
@@ -100,6 +108,7 @@ export async function openPreparedDatabase(
 /** The local manager commands, for a command line run while this server holds the data folder. */
 async function handleLocalAdmin(
   db: Database,
+  files: FileStore,
   secret: string,
   req: IncomingMessage,
   res: ServerResponse,
@@ -108,6 +117,21 @@ async function handleLocalAdmin(
   const who = identify(req.headers.authorization, secret);
   if (!who.ok || who.identity.role !== 'service_role') {
     return sendJson(res, 401, { message: 'the service_role key is required' });
+  }
+  if (route === '/backup' && req.method === 'GET') {
+    // Streamed to the command line, which writes the file: the server writes no path it is sent.
+    res.writeHead(200, { 'Content-Type': 'application/gzip' });
+    const gzip = createGzip();
+    gzip.pipe(res);
+    try {
+      await writeBackup(db, files, gzip);
+      gzip.end();
+    } catch (error) {
+      // A cut answer: the command line finds no end line and keeps no file.
+      res.destroy();
+      throw error;
+    }
+    return;
   }
   const body = parseJsonText((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as Record<
     string,
@@ -119,6 +143,8 @@ async function handleLocalAdmin(
       return sendJson(res, 200, { message: await approveWorker(db, email) });
     if (route === '/make-manager' && req.method === 'POST')
       return sendJson(res, 200, { message: await makeManager(db, email) });
+    if (route === '/confirm' && req.method === 'POST')
+      return sendJson(res, 200, { message: await confirmEmail(db, email) });
     if (route === '/assign' && req.method === 'POST') {
       return sendJson(res, 200, { message: await assignProcess(db, String(body.processId ?? ''), email) });
     }
@@ -188,7 +214,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         return handleRest(restContext, req, res, route, parsed.searchParams);
       if ((route = below('/storage/v1')) !== null) return handleStorage(storageContext, req, res, route);
       if ((route = below('/local-admin/v1')) !== null)
-        return handleLocalAdmin(database, jwtSecret, req, res, route);
+        return handleLocalAdmin(database, prepared.files, jwtSecret, req, res, route);
       sendJson(res, 404, { message: 'no route matched' });
     };
 

@@ -12,6 +12,7 @@ import {
   serviceClient,
   uniqueEmail,
 } from './access-fixtures';
+import { confirmAddress } from '../../test/support/backend-fixtures';
 
 let backend: Backend;
 let service: SupabaseClient;
@@ -161,6 +162,11 @@ const abuses: Abuse[] = [
     message: /name is required/,
     call: (user) => register(user.client, paramsFor(user, { p_name: '   ' })),
   },
+  {
+    what: 'a name past the sign-up limit of 200 characters',
+    message: /name is at most 200 characters/,
+    call: (user) => register(user.client, paramsFor(user, { p_name: 'n'.repeat(201) })),
+  },
 ];
 
 test.each(abuses.map((a) => [a.what, a] as const))(
@@ -268,7 +274,10 @@ describe('with e-mail confirmation required', () => {
       options: { data: { worker_registration: details } },
     });
 
-  test('the sign-up records the worker without a session; a visitor cannot register the account', async () => {
+  const profileIn = async (id: string) =>
+    (await serviceClient(confirming).from('profiles').select('name,org_id,lang').eq('id', id)).data;
+
+  test('the confirmation records the worker of the sign-up; a visitor cannot register the account', async () => {
     const confirmingService = serviceClient(confirming);
     const factory = orgs.factory;
     const email = uniqueEmail('confirm');
@@ -280,6 +289,9 @@ describe('with e-mail confirmation required', () => {
     });
     expect(data.session).toBeNull();
     const userId = data.user!.id;
+    // Nothing is recorded for an address nobody has proven yet.
+    expect(await profileIn(userId)).toEqual([]);
+    await confirmAddress(confirming, email);
     const profile = must(
       await confirmingService.from('profiles').select('name,status,role,org_id').eq('id', userId).single(),
     );
@@ -299,17 +311,60 @@ describe('with e-mail confirmation required', () => {
     expect((await confirmingService.from('profiles').select('id').eq('id', bareUser.id)).data).toEqual([]);
   });
 
+  test("someone else's earlier sign-up for the address leaves nothing once its owner signs up", async () => {
+    const email = uniqueEmail('squatted');
+    const squat = await signUpConfirming(email, { name: 'Squatter', org_id: orgs.factory, lang: 'ko' });
+    expect(squat.error).toBeNull();
+    const other = await createFactory(serviceClient(confirming), 'Owner Factory');
+    const own = await newClient(confirming).auth.signUp({
+      email,
+      password: 'owner-password',
+      options: { data: { worker_registration: { name: 'Owner', org_id: other, lang: 'en' } } },
+    });
+    expect(own.error).toBeNull();
+    const userId = own.data.user!.id;
+    expect(await profileIn(userId)).toEqual([]);
+    await confirmAddress(confirming, email);
+    expect(await profileIn(userId)).toEqual([{ name: 'Owner', org_id: other, lang: 'en' }]);
+    const signIn = (password: string) => newClient(confirming).auth.signInWithPassword({ email, password });
+    expect((await signIn(PASSWORD)).error).not.toBeNull();
+    expect((await signIn('owner-password')).error).toBeNull();
+  });
+
+  test.each([
+    ['a NUL character', { name: 'A\u0000B' }],
+    ['an unpaired surrogate', { name: 'A\ud800B' }],
+    ['metadata past 4 KB (a token must fit in a header)', { name: 'n'.repeat(60_000) }],
+  ])('a sign-up whose details hold %s is refused with 400', async (_what, details) => {
+    const response = await fetch(`${confirming.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: confirming.anonKey, 'Content-Type': 'application/json' },
+      // JSON.stringify writes both as \u escapes, as any client would send them.
+      body: JSON.stringify({
+        email: uniqueEmail('text'),
+        password: PASSWORD,
+        data: { worker_registration: { ...details, org_id: orgs.factory, lang: 'vi' } },
+      }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'validation_failed' });
+  });
+
   test.each([
     ['a closed factory', () => ({ name: 'W', org_id: orgs.closed, lang: 'vi' })],
+    ['a name that is a number', () => ({ name: 12345, org_id: orgs.factory, lang: 'vi' })],
+    ['a name that is an object', () => ({ name: { first: 'W' }, org_id: orgs.factory, lang: 'vi' })],
+    ['a name past 200 characters', () => ({ name: 'n'.repeat(201), org_id: orgs.factory, lang: 'vi' })],
     ['an organization that is no factory', () => ({ name: 'W', org_id: orgs.office, lang: 'vi' })],
     ['an org id that is no UUID', () => ({ name: 'W', org_id: 'x', lang: 'vi' })],
     ['an unsupported language', () => ({ name: 'W', org_id: orgs.factory, lang: 'fr' })],
     ['a blank name', () => ({ name: ' ', org_id: orgs.factory, lang: 'vi' })],
     ['details that are no object', () => 'W'],
-  ])('a sign-up with %s succeeds and records nothing', async (_what, details) => {
-    const confirmingService = serviceClient(confirming);
-    const { data, error } = await signUpConfirming(uniqueEmail('bad'), details() as Record<string, unknown>);
+  ])('a sign-up with %s succeeds and records nothing, also once confirmed', async (_what, details) => {
+    const email = uniqueEmail('bad');
+    const { data, error } = await signUpConfirming(email, details() as Record<string, unknown>);
     expect(error).toBeNull();
-    expect((await confirmingService.from('profiles').select('id').eq('id', data.user!.id)).data).toEqual([]);
+    await confirmAddress(confirming, email);
+    expect(await profileIn(data.user!.id)).toEqual([]);
   });
 });

@@ -251,9 +251,16 @@ const cases: Case[] = [
   // Visitors: the factory list for registration, nothing else.
   {
     who: 'anon',
-    what: 'list id and name of active factories',
+    what: 'list id and names of active factories',
     allowed: true,
-    run: (c) => reads(c.from('organizations').select('id,name').eq('type', 'factory').eq('is_active', true)),
+    run: (c) =>
+      reads(
+        c
+          .from('organizations')
+          .select('id,name,name_ko,name_vi,name_en')
+          .eq('type', 'factory')
+          .eq('is_active', true),
+      ),
   },
   {
     who: 'anon',

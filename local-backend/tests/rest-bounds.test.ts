@@ -66,6 +66,16 @@ const refused: [string, string, RegExp][] = [
     /Back-references/,
   ],
   [
+    'counted repetitions past what the engine compiles',
+    `cf_clients?select=id&name=match.${param('(a{250}){250}')}`,
+    /repeat at most 40000 characters/,
+  ],
+  [
+    '51 sibling embeds',
+    `cf_hub?select=${param(Array.from({ length: 51 }, (_, i) => `s${i}:cf_spoke(id)`).join(','))}`,
+    /At most 50 embedded resources/,
+  ],
+  [
     'an embed fanning out to 27 million rows, within the depth and column limits',
     `cf_hub?select=${param(fanOut(3))}`,
     /at most 250000 values/,
@@ -95,6 +105,11 @@ describe('bounds on what one read may ask of the database', () => {
       [{ id: 1 }, { id: 2 }],
     ],
     [
+      'counted repetitions within what the engine compiles',
+      `cf_clients?select=id&name=match.${param('^(A{200}){200}$')}`,
+      [],
+    ],
+    [
       'a bracket expression holding a parenthesis',
       `cf_clients?select=id&name=match.${param('[(]|^Ini')}`,
       [{ id: 3 }],
@@ -110,6 +125,30 @@ describe('bounds on what one read may ask of the database', () => {
     const [hub] = r.json() as unknown as { cf_spoke: { cf_hub: { id: number } }[] }[];
     expect(hub.cf_spoke).toHaveLength(300);
     expect(hub.cf_spoke[299].cf_hub).toEqual({ id: 1 });
+  });
+
+  it('counts the bytes of the answer, not the stored (compressed) size of what it repeats', async () => {
+    const patch = (note: string) =>
+      fetch(`${backend.url}/rest/v1/cf_spoke?id=eq.2`, {
+        method: 'PATCH',
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${backend.anonKey}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ note }),
+      });
+    // 400,000 equal characters are stored in a few kilobytes; 60 copies answer 24 MB.
+    expect((await patch('y'.repeat(400_000))).status).toBe(204);
+    try {
+      const copies = Array.from({ length: 60 }, (_, i) => `n${i}:note`).join(',');
+      const r = await get(`cf_spoke?id=eq.2&select=${copies}`);
+      expect(r.status).toBe(400);
+      expect(r.json()).toMatchObject({ code: 'PGRST100', message: 'The requested result is too large' });
+      expect((await get('cf_spoke?id=eq.2&select=n0:note,n1:note')).status).toBe(200);
+    } finally {
+      await patch('x'.repeat(100));
+    }
   });
 
   it('caps the rows a write returns as it caps a read, and rolls the write back', async () => {

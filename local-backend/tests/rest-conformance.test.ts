@@ -158,6 +158,51 @@ const filters: [string, Row][] = [
     },
   ],
   [
+    'lte',
+    {
+      rule: 'lte keeps the rows at or below the value: the bound itself is in',
+      path: 'cf_tasks?select=id&id=lte.101&order=id',
+      status: 200,
+      body: [{ id: 100 }, { id: 101 }],
+    },
+  ],
+  [
+    'ilike',
+    {
+      rule: 'ilike ignores case, with * as the wildcard: gL*X finds Globex',
+      path: 'cf_clients?select=id&name=ilike.gL*X',
+      status: 200,
+      body: [{ id: 2 }],
+    },
+  ],
+  [
+    'isdistinct',
+    {
+      rule: 'isdistinct is IS DISTINCT FROM: a null differs from true, unlike neq',
+      path: 'cf_tasks?select=id&done=isdistinct.true&order=id',
+      status: 200,
+      body: [{ id: 101 }, { id: 102 }, { id: 200 }],
+    },
+  ],
+  [
+    'cd on an array',
+    {
+      rule: 'cd (is contained in) keeps the arrays whose every element is listed',
+      path: 'cf_docs?select=id&tags=cd.{red,green,yellow}',
+      status: 200,
+      body: [{ id: 1 }],
+    },
+  ],
+  [
+    'ov on an array',
+    {
+      rule: 'ov (overlaps) keeps the arrays sharing at least one element with the list',
+      path: 'cf_docs?select=id&tags=ov.{green,blue}&order=id',
+      status: 200,
+      body: [{ id: 1 }, { id: 2 }],
+    },
+  ],
+  [
     'an array containment filter',
     {
       rule: 'cs on an array column takes an array literal',

@@ -2,8 +2,8 @@ import { catalogue, t, tFill, tList, type ListKey, type TextKey } from './app-lo
 
 const LANGS = ['ko', 'vi', 'en'] as const;
 
-// `{name}` placeholders of a text, sorted.
-const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+// `{name}` placeholders of a text, each once, sorted (a language may name one twice).
+const placeholders = (text: string) => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]))].sort();
 
 describe('catalogue', () => {
   test('every language holds the same keys in the same order', () => {

@@ -16,8 +16,9 @@ describe('the console catalogue part', () => {
     }
   });
 
+  // A language may name a placeholder twice ("{name} 님 … {name} 님").
   test('placeholders are the same in every language', () => {
-    const holes = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+    const holes = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
     for (const key of Object.keys(manageCatalogue.en)) {
       expect([holes(parts.ko[key]), holes(parts.vi[key])]).toEqual([
         holes(parts.en[key]),

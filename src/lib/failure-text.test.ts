@@ -118,6 +118,12 @@ describe('failureText', () => {
     expect(readFailureText(new TypeError('Failed to fetch'), 'vi')).toBe(catalogue.vi.read_no_answer);
   });
 
+  test('a quantity is grouped as the language writes numbers', () => {
+    const earlier = new CatalogueFailure('receipt_already_recorded', { quantity: '1000000' });
+    expect(failureText(earlier, 'vi')).toContain('(1.000.000)');
+    expect(failureText(earlier, 'ko')).toContain('(1,000,000)');
+  });
+
   test('no text is ever only machine words', () => {
     const raw = [
       PROXY_PAGE,

@@ -2,9 +2,11 @@ import { t, type TextKey } from '@/l10n/app-localizations';
 
 import { AppException, CatalogueFailure } from './app-errors';
 import { isAuthError } from './auth-errors';
+import { formatNumber } from './locale-format';
 import { authSaysOnlyTheStatus, errorText } from './error-text';
 
-// The database's own refusals of a worker's write, by their SQLSTATE.
+// The database's own refusals of a worker's write, by their SQLSTATE (a manager's are
+// the console's own texts).
 const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
   VW001: 'tasks_prev_required',
   VW002: 'scan_quantity_range',
@@ -111,11 +113,21 @@ export function fillText(template: string, params?: Readonly<Record<string, stri
   return template.replace(/\{(\w+)\}/g, (whole, key: string) => params[key] ?? whole);
 }
 
+// A quantity is written as the language groups its digits.
+function localParams(
+  params: Readonly<Record<string, string>> | undefined,
+  lang: string,
+): Readonly<Record<string, string>> | undefined {
+  const quantity = params?.quantity;
+  if (!params || quantity == null || !/^\d+$/.test(quantity)) return params;
+  return { ...params, quantity: formatNumber(Number(quantity), lang) };
+}
+
 // What the worker reads for a failure: a catalogue text in their language, with the
 // backend's own words under it where they help support.
 export function failureText(error: unknown, lang: string, kind: FailureKind = 'write'): string {
   const failure = classifyFailure(error, kind);
-  const said = fillText(t(failure.key, lang), failure.params);
+  const said = fillText(t(failure.key, lang), localParams(failure.params, lang));
   return failure.detail ? `${said}\n\n${failure.detail}` : said;
 }
 

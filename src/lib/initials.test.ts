@@ -1,36 +1,37 @@
 import { initials } from './initials';
 
-// What the settings badge shows for a worker's name: the first letters of the first
-// two words, or the first two letters of a one-word name, upper-cased where the script
-// has case; "?" when the name has nothing to show.
+// What the settings badge shows for a worker's name, in the language of their profile.
 describe('initials', () => {
   test.each([
-    // Korean: names are usually written without a space.
-    ['a Korean name in one word', '김민준', '김민'],
-    ['a Korean name with a space after the family name', '김 민준', '김민'],
-    // Vietnamese: family name first; the letters keep their marks.
-    ['a Vietnamese name', 'Nguyễn Thị Lan', 'NT'],
-    ['a Vietnamese name in lower case', 'nguyễn thị lan', 'NT'],
-    ['a Vietnamese first letter with its own capital', 'đặng văn hùng', 'ĐV'],
-    ['a one-word Vietnamese name', 'ánh', 'ÁN'],
-    ['a name typed with combining accents', 'E\u0302\u0301n Thị', 'ẾT'],
+    // Korean: the given name, after the one-syllable family name, with or without a space.
+    ['a Korean name in one word', '김민준', 'ko', '민준'],
+    ['a Korean name with a space after the family name', '김 민준', 'ko', '민준'],
+    ['a two-syllable Korean name', '이산', 'ko', '산'],
+    ['a one-syllable Korean name', '산', 'ko', '산'],
+    ['a Korean name on a profile in another language', '박서연', 'en', '서연'],
+    // Vietnamese: the given name comes last; its letter keeps its marks.
+    ['a Vietnamese name', 'Nguyễn Thị Lan', 'vi', 'L'],
+    ['a Vietnamese name in lower case', 'nguyễn thị lan', 'vi', 'L'],
+    ['a Vietnamese given name with its own capital', 'Trần Văn đức', 'vi', 'Đ'],
+    ['a one-word Vietnamese name', 'ánh', 'vi', 'Á'],
+    ['a name typed with combining accents', 'Thị E\u0302\u0301n', 'vi', 'Ế'],
     // English and other Latin names.
-    ['an English name', 'Alex Morgan', 'AM'],
-    ['a name of three words', 'Mary Ann Smith', 'MA'],
-    ['a one-word name', 'alex', 'AL'],
-    ['a one-letter name', 'a', 'A'],
+    ['an English name', 'Alex Morgan', 'en', 'AM'],
+    ['a name of three words', 'Mary Ann Smith', 'en', 'MA'],
+    ['a one-word name', 'alex', 'en', 'AL'],
+    ['a one-letter name', 'a', 'ko', 'A'],
     // Nothing to show.
-    ['an empty name', '', '?'],
-    ['a name of spaces only', '   ', '?'],
-    ['a name of tabs and line breaks only', '\t\n ', '?'],
+    ['an empty name', '', 'vi', '?'],
+    ['a name of spaces only', '   ', 'ko', '?'],
+    ['a name of tabs and line breaks only', '\t\n ', 'en', '?'],
     // White space around and between words is not a letter.
-    ['spaces around a one-word name', '  alex ', 'AL'],
-    ['runs of mixed white space between words', 'le \t\n van', 'LV'],
+    ['spaces around a one-word name', '  alex ', 'en', 'AL'],
+    ['runs of mixed white space between words', 'le \t\n van', 'en', 'LV'],
     // Mixed scripts and characters outside the basic plane stay whole.
-    ['a Latin and a Hangul word', 'Lan 김', 'L김'],
-    ['a one-word name of characters outside the basic plane', '𠮷田', '𠮷田'],
-    ['words starting outside the basic plane', '𠮷 野', '𠮷野'],
-  ])('%s', (_case, name, expected) => {
-    expect(initials(name)).toBe(expected);
+    ['a Latin and a Hangul word', 'Lan 김', 'en', 'L김'],
+    ['a one-word name of characters outside the basic plane', '𠮷田', 'en', '𠮷田'],
+    ['words starting outside the basic plane', '𠮷 野', 'en', '𠮷野'],
+  ])('%s', (_case, name, lang, expected) => {
+    expect(initials(name, lang)).toBe(expected);
   });
 });

@@ -45,21 +45,23 @@ describe('receiptText', () => {
 
   test.each([
     ['en', 'kg', 5, '5 kg PET Resin Pellets received'],
-    ['ko', 'kg', 5, 'PET 수지 펠릿 5kg 입고되었습니다'],
-    ['vi', 'kg', 500, 'Đã nhập kho 500 kg Hạt nhựa PET'],
-    ['ko', 'sheet', 3, 'PET 수지 펠릿 3장 입고되었습니다'],
-    ['vi', 'roll', 2, 'Đã nhập kho 2 cuộn Hạt nhựa PET'],
+    ['ko', 'kg', 5, 'PET 수지 펠릿 5kg 입고 완료'],
+    ['vi', 'kg', 500, 'Đã nhập kho Hạt nhựa PET: 500 kg'],
+    ['ko', 'sheet', 3, 'PET 수지 펠릿 3장 입고 완료'],
+    ['vi', 'roll', 2, 'Đã nhập kho Hạt nhựa PET: 2 cuộn'],
     ['en', 'pcs', 10, '10 pcs PET Resin Pellets received'],
     ['en', null, 4, '4 PET Resin Pellets received'],
-    ['vi', '', 4, 'Đã nhập kho 4 Hạt nhựa PET'],
+    ['vi', '', 4, 'Đã nhập kho Hạt nhựa PET: 4'],
+    // Digits grouped as each language groups them.
+    ['ko', 'kg', 1_000_000, 'PET 수지 펠릿 1,000,000kg 입고 완료'],
+    ['vi', 'sheet', 1_000_000, 'Đã nhập kho Hạt nhựa PET: 1.000.000 tấm'],
+    ['en', null, 12_500, '12,500 PET Resin Pellets received'],
   ])('%s, unit %s, quantity %d', (lang, unit, quantity, expected) => {
     expect(receiptText(material(unit), quantity, lang)).toBe(expected);
   });
 
   test('the material is named as on screen: in English where the own name is missing', () => {
-    expect(receiptText(material('pcs', { name_ko: null }), 7, 'ko')).toBe(
-      'PET Resin Pellets 7개 입고되었습니다',
-    );
+    expect(receiptText(material('pcs', { name_ko: null }), 7, 'ko')).toBe('PET Resin Pellets 7개 입고 완료');
   });
 
   test.each([

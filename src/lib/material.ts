@@ -1,5 +1,7 @@
 import { t, tFill, type TextKey } from '@/l10n/app-localizations';
 
+import { formatNumber } from './locale-format';
+
 export const MATERIAL_COLUMNS = 'id, material_code, name_ko, name_vi, name_en, unit';
 
 export interface Material {
@@ -48,10 +50,17 @@ export function unitLabel(unit: string | null, lang: string): string {
   return key ? t(key, lang) : unit;
 }
 
-// How much of the material, in the language ("5 kg", "5 장").
+// A quantity with its unit (a stored unit code), in the language: "1,000,000 kg",
+// "5장", "12 cuộn"; the quantity alone without a unit.
+export function quantityText(quantity: number, unitCode: string | null, lang: string): string {
+  const unit = unitLabel(unitCode, lang);
+  const amount = formatNumber(quantity, lang);
+  return unit ? tFill('scan_amount', lang, { quantity: amount, unit }) : amount;
+}
+
+// How much of the material, in the language.
 export function amountText(material: Material, quantity: number, lang: string): string {
-  const unit = unitLabel(material.unit, lang);
-  return unit ? tFill('scan_amount', lang, { quantity, unit }) : String(quantity);
+  return quantityText(quantity, material.unit, lang);
 }
 
 // The confirmation of a receipt: what was received and how much.
@@ -59,3 +68,6 @@ export function receiptText(material: Material, quantity: number, lang: string):
   const amount = amountText(material, quantity, lang);
   return tFill('scan_received', lang, { amount, material: materialName(material, lang) }).trim();
 }
+
+// The units a manager picks from when adding a material (the database holds managers to them).
+export const MATERIAL_UNITS = ['pcs', 'sheet', 'roll', 'kg', 'g', 'm', 'l'] as const;

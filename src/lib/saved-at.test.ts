@@ -5,7 +5,7 @@ describe('savedAtText', () => {
 
   it.each([
     ['the same day: the time alone', new Date(2027, 0, 3, 23, 59).getTime(), /^07:05$/],
-    ['a later day: the date and the time', new Date(2027, 0, 4, 0, 1).getTime(), /^3 Jan 07:05$/],
+    ['a later day: the date and the time', new Date(2027, 0, 4, 0, 1).getTime(), /^3 Jan 2027, 07:05$/],
   ])('%s', (_case, now, expected) => {
     expect(savedAtText(at, now, 'en')).toMatch(expected);
   });

@@ -3,6 +3,7 @@ import {
   compareOrderNumbers,
   daysLeft,
   ddayLabel,
+  isUrgent,
   parseTaskRow,
   prevCompleted,
   productName,
@@ -51,7 +52,7 @@ describe('daysLeft and ddayLabel count calendar days', () => {
   const at = (hour: number, minute = 0) => new Date(2026, 2, 10, hour, minute);
   it.each([
     ['yesterday', day(-1), at(10), -1, '1 days overdue'],
-    ['today', day(0), at(10), 0, 'D-0'],
+    ['today', day(0), at(10), 0, 'Due today'],
     ['tomorrow', day(1), at(10), 1, 'D-1'],
     // Fewer than 24 hours away, still the next calendar day.
     ['tomorrow, seen late in the evening', day(1), at(23, 59), 1, 'D-1'],
@@ -82,9 +83,29 @@ describe('daysLeft and ddayLabel count calendar days', () => {
     expect(daysLeft(due, at(10))).toBe(2);
   });
 
-  it('fills the overdue count in every language', () => {
-    expect(ddayLabel(day(-3), 'ko', NOW)).toBe('3일 지연');
-    expect(ddayLabel(day(-3), 'vi', NOW)).toBe('Trễ 3 ngày');
+  it.each([
+    ['ko', -3, '3일 지연'],
+    ['vi', -3, 'Trễ 3 ngày'],
+    ['ko', 0, 'D-Day'],
+    ['vi', 0, 'Hạn hôm nay'],
+    ['ko', 3, 'D-3'],
+    ['vi', 3, 'Còn 3 ngày'],
+    ['vi', 1200, 'Còn 1.200 ngày'],
+  ])('reads the days as %s does (%d days)', (lang, days, label) => {
+    expect(ddayLabel(day(days), lang, NOW)).toBe(label);
+  });
+});
+
+describe('isUrgent', () => {
+  const at = (hour: number, minute = 0) => new Date(2026, 2, 10, hour, minute);
+  it.each([
+    ['overdue', day(-1), at(10), true],
+    ['four calendar days ahead, late in the evening', day(4), at(23, 59), true],
+    ['four calendar days ahead, just after midnight', day(4), at(0, 1), true],
+    ['five calendar days ahead, late in the evening', day(5), at(23, 59), false],
+    ['no due date', null, at(10), false],
+  ])('%s', (_label, due, now, urgent) => {
+    expect(isUrgent(due, now)).toBe(urgent);
   });
 });
 
@@ -107,7 +128,7 @@ describe('buildGroups', () => {
     ]);
   });
 
-  it('puts urgent groups (D-3 or less) first, the most overdue first, undated last', () => {
+  it('puts urgent groups (D-4 or less) first, the most overdue first, undated last', () => {
     const groups = buildGroups(
       [
         row('undated', { item: 'undated', order: '7' }),
@@ -194,7 +215,26 @@ describe('productName', () => {
 describe('prevCompleted', () => {
   const statuses = (entries: [number, string][]) => new Map(entries);
   it.each([
-    ['a step without number', [], null, true],
+    ['a step without number and no numbered steps', [], null, true],
+    [
+      'a step without number after every numbered step completed',
+      [
+        [1, 'completed'],
+        [2, 'completed'],
+      ],
+      null,
+      true,
+    ],
+    // It comes last: a numbered step still open holds it up, as the database's start rule does.
+    [
+      'a step without number while a numbered step is open',
+      [
+        [1, 'completed'],
+        [2, 'waiting'],
+      ],
+      null,
+      false,
+    ],
     ['step 1', [], 1, true],
     [
       'step 3 after 1 and 2 completed',

@@ -1,9 +1,13 @@
 import { t } from '@/l10n/app-localizations';
 
+import { type StepNameColumns, type StepNames, stepNamesOf } from './step-name';
+import { formatNumber } from './locale-format';
+
 // Days left of a group without a due date: it sorts after every dated group.
 export const NO_DUE_DATE = 9999;
 const STEP_ORDER_MISSING = 9999;
-const URGENT_DAYS = 3;
+// Days are calendar days: a due date four days ahead is still urgent, five days is not.
+const URGENT_DAYS = 4;
 const DAY_MS = 86_400_000;
 
 // The product's name columns by column name (`name_ko`, `name_vi`, `name_en`).
@@ -17,7 +21,7 @@ export type SiblingStep = {
 
 // A row of the task query as it arrives. An absent key reads like null, and nulls take
 // the list's defaults.
-export type TaskQueryRow = {
+export type TaskQueryRow = StepNameColumns & {
   id: string;
   step_name?: string | null;
   step_order?: number | null;
@@ -35,6 +39,8 @@ export type TaskQueryRow = {
 export interface TaskRow {
   id: string;
   stepName: string;
+  /** The routing's names; absent in rows a device kept from before them. */
+  stepNames?: StepNames;
   stepOrder: number | null;
   status: string;
   progressPct: number | null;
@@ -78,6 +84,7 @@ export function parseTaskRow(raw: TaskQueryRow): TaskRow {
   return {
     id: raw.id,
     stepName: raw.step_name ?? '',
+    stepNames: stepNamesOf(raw),
     stepOrder: raw.step_order ?? null,
     status: raw.status ?? 'waiting',
     progressPct: raw.progress_pct ?? null,
@@ -148,19 +155,22 @@ export function isUrgent(dueDate: string | null, now: Date = new Date()): boolea
   return daysLeft(dueDate, now) <= URGENT_DAYS;
 }
 
-// The badge text: "D-n", or the overdue text with the days without sign; "" without a
-// due date.
+// The badge text as each language reads it ("D-3", "Còn 3 ngày"), its own text on the
+// due date itself ("D-Day", "Hạn hôm nay"), or the overdue text with the days without
+// sign; "" without a due date.
 export function ddayLabel(dueDate: string | null, lang: string, now: Date = new Date()): string {
   if (!parseDueDate(dueDate)) return '';
   const days = daysLeft(dueDate, now);
-  if (days < 0) return t('order_section_overdue', lang).replaceAll('{days}', String(-days));
-  return t('order_section_dday', lang).replaceAll('{days}', String(days));
+  if (days === 0) return t('order_section_today', lang);
+  const key = days < 0 ? 'order_section_overdue' : 'order_section_dday';
+  return t(key, lang).replaceAll('{days}', formatNumber(Math.abs(days), lang));
 }
 
 // Step s may start only when every step 1..s-1 of its order item is completed, whoever
-// holds it; a gap in the numbering blocks the later steps.
+// holds it; a gap in the numbering blocks the later steps. A step without a number
+// comes last, as the database has it: it waits for every numbered step.
 export function prevCompleted(prevStatus: StepStatuses, step: number | null): boolean {
-  if (step == null || step <= 1) return true;
+  if (step == null) return [...prevStatus.values()].every((status) => status === 'completed');
   for (let i = 1; i < step; i++) {
     if (prevStatus.get(i) !== 'completed') return false;
   }

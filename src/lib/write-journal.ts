@@ -1,10 +1,11 @@
 import type { MediaEntry } from './media-entry';
 
 // The device's memory of writes that may have landed: kept from before a write goes
-// out until its outcome is known, across reloads and reopenings, so that a later try
-// at the same receipt or report first learns what the earlier one did.
+// out until its outcome is known, across reloads, reopenings and every tab of the
+// device, so that a later try at the same receipt or report first learns what the
+// earlier one did.
 
-export type JournalKind = 'receipt' | 'defect' | 'completion';
+export type JournalKind = 'receipt' | 'defect' | 'completion' | 'approval' | 'assignment';
 
 export interface StoredPhoto {
   // Tells the same photo apart from a new one (its bytes), also after a reload.
@@ -17,7 +18,7 @@ export interface JournalEntry {
   id: string;
   kind: JournalKind;
   userId: string;
-  // What the write is about: a material at a factory, or a step.
+  // What the write is about: a material at a factory, a step, a worker's approval.
   subject: string;
   // "sent": a request carrying this write has gone out and may have been stored.
   state: 'preparing' | 'sent';
@@ -26,33 +27,97 @@ export interface JournalEntry {
   // How much it records, as the worker is told it.
   quantity?: string;
   photo?: StoredPhoto;
-  at: number;
+  // The tab (or app) that sent it: only that tab resolves it, unless another takes
+  // it over once the first has gone.
+  owner: string;
+  // The journal's own count at the time of writing: the order of entries, which no
+  // change of the device clock can move.
+  seq: number;
 }
 
-// A write still unresolved after a day is forgotten: its outcome no longer helps anyone.
-export const JOURNAL_KEEP_MS = 24 * 60 * 60 * 1000;
+export type NewEntry = Omit<JournalEntry, 'seq'>;
+// A write as its service describes it; the journal adds whose it is and its place.
+export type WriteEntry = Omit<JournalEntry, 'seq' | 'owner'>;
 
+export interface Journal {
+  entries: JournalEntry[];
+  // The next entry's count.
+  next: number;
+  // "user|kind|subject" whose writes from this device the journal has held since the
+  // backend was last asked about them (or since the first write): for these the
+  // journal can vouch that no earlier write is unaccounted for.
+  vouched: string[];
+}
+
+export const EMPTY_JOURNAL: Journal = { entries: [], next: 1, vouched: [] };
+
+// Unresolved entries are kept until resolved; only this many, newest first, so a
+// journal nobody resolves cannot grow without end.
+export const JOURNAL_MAX_ENTRIES = 100;
+export const JOURNAL_MAX_VOUCHED = 200;
+
+export const vouchKey = (kind: JournalKind, userId: string, subject: string) =>
+  `${userId}|${kind}|${subject}`;
+
+// The latest entry of this worker about the same thing that `mine` lets this tab resolve.
 export function pendingFor(
   entries: readonly JournalEntry[],
   kind: JournalKind,
   userId: string,
   subject: string,
+  mine: (entry: JournalEntry) => boolean = () => true,
 ): JournalEntry | null {
-  const found = entries.filter((e) => e.kind === kind && e.userId === userId && e.subject === subject);
-  return found.reduce<JournalEntry | null>((latest, e) => (!latest || e.at > latest.at ? e : latest), null);
+  const found = entries.filter(
+    (e) => e.kind === kind && e.userId === userId && e.subject === subject && mine(e),
+  );
+  return found.reduce<JournalEntry | null>((latest, e) => (!latest || e.seq > latest.seq ? e : latest), null);
 }
 
-export function withEntry(entries: readonly JournalEntry[], entry: JournalEntry): JournalEntry[] {
-  return [...entries.filter((e) => e.id !== entry.id), entry];
+function vouching(vouched: readonly string[], key: string): string[] {
+  const rest = vouched.filter((v) => v !== key);
+  return [...rest, key].slice(-JOURNAL_MAX_VOUCHED);
 }
 
-export function withoutEntry(entries: readonly JournalEntry[], id: string): JournalEntry[] {
-  return entries.filter((e) => e.id !== id);
+// The entry put in: one already there with the same id keeps its place in the order.
+// A write in the journal is one it vouches for.
+export function withEntry(journal: Journal, entry: NewEntry): Journal {
+  const existing = journal.entries.find((e) => e.id === entry.id);
+  const seq = existing?.seq ?? journal.next;
+  const entries = [...journal.entries.filter((e) => e.id !== entry.id), { ...entry, seq }]
+    .sort((a, b) => a.seq - b.seq)
+    .slice(-JOURNAL_MAX_ENTRIES);
+  return {
+    entries,
+    next: existing ? journal.next : journal.next + 1,
+    vouched: vouching(journal.vouched, vouchKey(entry.kind, entry.userId, entry.subject)),
+  };
 }
 
-const KINDS: readonly string[] = ['receipt', 'defect', 'completion'];
+export function withoutEntry(journal: Journal, id: string): Journal {
+  return { ...journal, entries: journal.entries.filter((e) => e.id !== id) };
+}
 
-function isEntry(value: unknown): value is JournalEntry {
+export function withVouched(journal: Journal, key: string): Journal {
+  return { ...journal, vouched: vouching(journal.vouched, key) };
+}
+
+// A stored journal as this version keeps it: one entry per id, in order, bounded.
+function normalised(a: Journal, b: Journal): Journal {
+  const byId = new Map<string, JournalEntry>();
+  for (const e of [...a.entries, ...b.entries]) {
+    const had = byId.get(e.id);
+    if (!had || e.seq >= had.seq) byId.set(e.id, e);
+  }
+  const entries = [...byId.values()].sort((x, y) => x.seq - y.seq).slice(-JOURNAL_MAX_ENTRIES);
+  const vouched = [...new Set([...a.vouched, ...b.vouched])].slice(-JOURNAL_MAX_VOUCHED);
+  return { entries, next: Math.max(a.next, b.next, ...entries.map((e) => e.seq + 1)), vouched };
+}
+
+const KINDS: readonly string[] = ['receipt', 'defect', 'completion', 'approval', 'assignment'];
+
+type StoredEntry = WriteEntry & { owner?: unknown; seq?: unknown; at?: unknown };
+
+function isEntry(value: unknown): value is StoredEntry {
   if (!value || typeof value !== 'object') return false;
   const e = value as Record<string, unknown>;
   const photo = e.photo as Record<string, unknown> | undefined;
@@ -62,7 +127,6 @@ function isEntry(value: unknown): value is JournalEntry {
     typeof e.userId === 'string' &&
     typeof e.subject === 'string' &&
     (e.state === 'preparing' || e.state === 'sent') &&
-    typeof e.at === 'number' &&
     (e.quantity === undefined || typeof e.quantity === 'string') &&
     (e.content === undefined || typeof e.content === 'string') &&
     (photo === undefined ||
@@ -71,17 +135,41 @@ function isEntry(value: unknown): value is JournalEntry {
   );
 }
 
-// The journal as stored; anything unreadable or older than a day is dropped.
-export function parseJournal(text: string | null, now: number): JournalEntry[] {
-  if (!text) return [];
+// The journal as stored; anything unreadable is dropped. Entries are never dropped
+// for their age. A journal stored as a bare list (by an earlier version of the app,
+// ordered by the device clock) keeps its entries in that order, owned by nobody, so
+// that whichever tab retries first takes them over.
+export function parseJournal(text: string | null): Journal {
+  if (!text) return EMPTY_JOURNAL;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return [];
+    return EMPTY_JOURNAL;
   }
-  if (!Array.isArray(value)) return [];
-  return value.filter(isEntry).filter((e) => now - e.at < JOURNAL_KEEP_MS && e.at <= now + JOURNAL_KEEP_MS);
+  if (Array.isArray(value)) {
+    const old = value
+      .filter(isEntry)
+      .sort((a, b) => (typeof a.at === 'number' && typeof b.at === 'number' ? a.at - b.at : 0));
+    return old.reduce<Journal>((journal, e) => {
+      const { at: _clock, owner: _none, seq: _place, ...rest } = e;
+      return withEntry(journal, { ...rest, owner: '' });
+    }, EMPTY_JOURNAL);
+  }
+  if (!value || typeof value !== 'object') return EMPTY_JOURNAL;
+  const stored = value as Record<string, unknown>;
+  const entries = (Array.isArray(stored.entries) ? stored.entries : [])
+    .filter(isEntry)
+    .filter((e): e is StoredEntry & JournalEntry => typeof e.seq === 'number' && typeof e.owner === 'string');
+  const vouched = (Array.isArray(stored.vouched) ? stored.vouched : []).filter(
+    (v): v is string => typeof v === 'string',
+  );
+  const next = typeof stored.next === 'number' ? stored.next : 1;
+  return normalised(EMPTY_JOURNAL, {
+    entries: entries.sort((a, b) => a.seq - b.seq),
+    next,
+    vouched,
+  });
 }
 
 // FNV-1a over the bytes, with their count: the same photo gives the same text.

@@ -32,7 +32,10 @@ test('a wrong password shows the English text under the fixed title, whatever th
   expect(screen.getByTestId('login-submit')).toBeEnabled();
 });
 
-test('while busy the button is disabled but the done key signs in again, with trimmed values', async () => {
+// One tap, one session: from the tap until the signed-in screens replace the login,
+// the button is busy, the page says what it is doing, and neither a tap nor the
+// keyboard's done key signs in again.
+test('while signing in and opening, the button is busy and a second try sends nothing, with trimmed values', async () => {
   const { gate } = await renderLogin();
   gate.hold((r) => r.url.includes('/auth/v1/token'));
   const worker = await enrolWorker(suite.backend, { label: 'busy', approve: true });
@@ -44,13 +47,14 @@ test('while busy the button is disabled but the done key signs in again, with tr
 
   expect(screen.getByTestId('login-submit-spinner')).toBeOnTheScreen();
   expect(screen.getByTestId('login-submit')).toBeDisabled();
+  expect(screen.getByTestId('login-progress')).toHaveTextContent('Signing in…');
   fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-  await until(() => gate.heldCount === 2, 'the second sign-in request');
+  fireEvent.press(screen.getByTestId('login-submit'));
 
   await act(async () => gate.release());
-  expect(await screen.findByText('Login')).toBeOnTheScreen();
+  expect(await screen.findByText('Opening your work…')).toBeOnTheScreen();
+  expect(screen.getByTestId('login-submit')).toBeDisabled();
   expect(tokenRequests(gate).map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
-    expect.objectContaining({ email: worker.email, password: PASSWORD }),
     expect.objectContaining({ email: worker.email, password: PASSWORD }),
   ]);
   expect(screen.queryByTestId('error-dialog')).not.toBeOnTheScreen();

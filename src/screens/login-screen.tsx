@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
 import { loginFailureText, readLoginInput } from '@/lib/login-input';
-import { authProvider } from '@/services/auth-store';
+import { authProvider, whenAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
 import { openErrorDialog } from '@/widgets/error-dialog';
 import { useMounted } from '@/widgets/use-mounted';
@@ -20,22 +20,43 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
   const isMounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  // Signing in, then opening the signed-in screens (on a slow link their code is still
+  // on its way): the button stays busy until this screen has gone.
+  const [phase, setPhase] = useState<'idle' | 'signing-in' | 'opening'>('idle');
+  const running = useRef(false);
   const passwordRef = useRef<NativeTextInput>(null);
+  const busy = phase !== 'idle';
+
+  // Should the session end before the signed-in screens open, the login is usable again.
+  useEffect(() => {
+    if (phase !== 'opening') return;
+    return whenAuth(
+      (holder) => holder.session == null,
+      () => {
+        running.current = false;
+        setPhase('idle');
+      },
+    );
+  }, [phase]);
 
   // A successful sign-in shows nothing: the route guard moves on once the session
-  // holder notifies.
+  // holder notifies. A second tap, or the keyboard's done key, while one runs is ignored.
   const login = async () => {
+    if (running.current) return;
     const input = readLoginInput(email, password);
     if (!input) return;
-    setBusy(true);
+    running.current = true;
+    setPhase('signing-in');
     try {
       await authProvider().signIn(input.email, input.password);
     } catch (error) {
-      if (isMounted()) showError(loginFailureText(error));
-    } finally {
-      if (isMounted()) setBusy(false);
+      running.current = false;
+      if (!isMounted()) return;
+      setPhase('idle');
+      showError(loginFailureText(error));
+      return;
     }
+    if (isMounted()) setPhase('opening');
   };
 
   return (
@@ -67,6 +88,16 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
           onPress={() => void login()}
           testID="login-submit"
         />
+        {busy ? (
+          <Text
+            style={styles.progress}
+            accessibilityLiveRegion="polite"
+            role="status"
+            testID="login-progress"
+          >
+            {t(phase === 'opening' ? 'login_opening' : 'login_signing_in', LANG)}
+          </Text>
+        ) : null}
         <AccountLink label={t('login_no_account', LANG)} onPress={onRegister} testID="login-register-link" />
       </AccountCard>
     </AccountPage>
@@ -74,9 +105,10 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
 }
 
 function showError(message: string): void {
-  openErrorDialog('Error', message);
+  openErrorDialog('en', 'Error', message);
 }
 
 const styles = StyleSheet.create({
   appName: { color: colors.white, fontSize: 28, fontWeight: '700', marginBottom: 24 },
+  progress: { color: colors.slateMid, fontSize: 14, textAlign: 'center', marginTop: 8 },
 });

@@ -6,7 +6,7 @@ import { t } from '@/l10n/app-localizations';
 
 import { serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, HANOI_FACTORY, PASSWORD, uniqueEmail } from '../../test/support/backend-fixtures';
-import { startHostedBackend, type TestBackend } from '../../test/backend';
+import { hostedBackendWaitMs, startHostedBackend, type TestBackend } from '../../test/backend';
 import { hostedSuite } from '../../test/support/hosted-suite';
 import { renderApp } from '../../test/support/render-app';
 import { until } from '../../test/support/app-wait';
@@ -56,7 +56,7 @@ test('starts in Vietnamese whatever the app language, and switching relabels and
   fireEvent.press(screen.getByTestId('register-submit'));
   await dialogShows(t('error', 'vi'), t('register_fill_all', 'vi'));
 
-  fireEvent.press(screen.getByText('OK'));
+  fireEvent.press(screen.getByText(t('dialog_ok', 'vi')));
   fireEvent.press(screen.getByTestId('register-lang-ko'));
   expect(screen.getByText(t('register_submit', 'ko'))).toBeOnTheScreen();
   expect(screen.getByTestId('register-lang-ko')).toBeChecked();
@@ -73,11 +73,13 @@ test('lists the active factories and registers the worker in the chosen language
   await factoriesLoaded();
   fireEvent.press(screen.getByTestId('register-factory'));
   const names = screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children);
-  expect(names).toEqual(['Vorn Hanoi Factory', 'Vorn Busan Factory']);
+  // Named in the form's language (Vietnamese until another is chosen).
+  expect(names).toEqual(['Nhà máy Vorn Hà Nội', 'Nhà máy Vorn Busan']);
   fireEvent.press(screen.getByTestId(`register-factory-option-${BUSAN_FACTORY}`));
-  expect(within(screen.getByTestId('register-factory')).getByText('Vorn Busan Factory')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('register-factory')).getByText('Nhà máy Vorn Busan')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByTestId('register-lang-en'));
+  expect(within(screen.getByTestId('register-factory')).getByText('Vorn Busan Factory')).toBeOnTheScreen();
   const email = uniqueEmail('screen');
   fill({ name: '  Alex Kim ', email: ` ${email} `, password: ` ${PASSWORD} `, confirm: PASSWORD });
   fireEvent.press(screen.getByTestId('register-submit'));
@@ -180,7 +182,7 @@ describe('where the e-mail must be confirmed first', () => {
 
   beforeAll(async () => {
     confirming = await startHostedBackend({ requireEmailConfirmation: true });
-  }, 60_000);
+  }, hostedBackendWaitMs());
 
   afterAll(async () => {
     await confirming?.stop();
@@ -200,7 +202,7 @@ describe('where the e-mail must be confirmed first', () => {
 
     await dialogShows(t('register_title', 'ko'), t('register_confirm_email', 'ko'));
     expect(session.provider.session).toBeNull();
-    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText(t('dialog_ok', 'ko')));
     await screen.findByTestId('login-screen');
     expect(screen.queryByTestId('register-screen')).not.toBeOnTheScreen();
   });

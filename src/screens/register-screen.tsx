@@ -13,7 +13,9 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 
+import { localName } from '@/lib/local-name';
 import { t } from '@/l10n/app-localizations';
+import { languageName } from '@/l10n/language-names';
 import { menuPlacement, type MenuPlacement } from '@/lib/menu-placement';
 import { checkRegistration, registerFailureText } from '@/lib/register-validation';
 import type { Factory } from '@/services/auth-service';
@@ -27,14 +29,12 @@ import { useMounted } from '@/widgets/use-mounted';
 import { EmailField, PasswordField } from './account-fields';
 import { AccountCard, AccountLink, AccountPage, FilledButton, VornBadge } from './account-parts';
 
-// The same labels in every language, so a worker can always find their own.
-const LANG_OPTIONS = [
-  { code: 'vi', label: 'Tieng Viet' },
-  { code: 'ko', label: 'Korean' },
-  { code: 'en', label: 'English' },
-] as const;
+// Each language by its own name, so a worker can always find their own.
+const LANG_OPTIONS = (['vi', 'ko', 'en'] as const).map((code) => ({ code, label: languageName(code) }));
 
 const FIELD_HEIGHT = 56;
+
+const factoryName = (factory: Factory, lang: string) => localName(factory.names, lang, factory.name);
 
 export function RegisterScreen() {
   const router = useRouter();
@@ -98,9 +98,14 @@ export function RegisterScreen() {
       const outcome = await authProvider().signUp({ ...check.registration, lang: selectedLang });
       if (outcome === 'confirm-email' && isMounted()) {
         const doneLang = langRef.current;
-        openErrorDialog(t('register_title', doneLang), t('register_confirm_email', doneLang), () => {
-          if (isMounted()) backToLogin();
-        });
+        openErrorDialog(
+          doneLang,
+          t('register_title', doneLang),
+          t('register_confirm_email', doneLang),
+          () => {
+            if (isMounted()) backToLogin();
+          },
+        );
       }
     } catch (error) {
       showError(registerFailureText(error, langRef.current));
@@ -247,7 +252,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
         ref={field}
         onPress={openMenu}
         accessibilityRole="button"
-        accessibilityLabel={selected ? `${hint}: ${selected.name}` : hint}
+        accessibilityLabel={selected ? `${hint}: ${factoryName(selected, lang)}` : hint}
         style={styles.dropdown}
         testID="register-factory"
       >
@@ -257,7 +262,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
           numberOfLines={1}
           ellipsizeMode="tail"
         >
-          {selected ? selected.name : hint}
+          {selected ? factoryName(selected, lang) : hint}
         </Text>
         <MaterialCommunityIcons name="menu-down" size={24} color={colors.slate} />
       </Pressable>
@@ -286,7 +291,7 @@ function FactoryDropdown({ lang, loading, factories, selectedId, onSelect }: Fac
                   testID={`register-factory-option-${factory.id}`}
                 >
                   <Text style={styles.menuText} numberOfLines={1} ellipsizeMode="tail">
-                    {factory.name}
+                    {factoryName(factory, lang)}
                   </Text>
                 </Pressable>
               )}

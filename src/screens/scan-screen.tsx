@@ -14,6 +14,7 @@ import { ScreenLayout } from '@/widgets/screen-layout';
 import { showErrorIn, showFailureIn, showReadFailureIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
 import { reportLeftOutcome } from '@/widgets/write-outcome';
+import { formatTime } from '@/lib/locale-format';
 
 import { CameraPanel } from './scan/camera-panel';
 import { MaterialInfo } from './scan/material-info';
@@ -133,6 +134,7 @@ export function ScanScreen() {
           return sent;
         },
         quantityText: (amount) => amountText(material, amount, receiveLang),
+        timeText: (at) => formatTime(at, receiveLang),
       });
       const confirmation = receiptText(material, sent, receiveLang);
       if (!isMounted()) {

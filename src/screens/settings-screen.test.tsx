@@ -54,11 +54,19 @@ async function openSettings(options: { signIn?: boolean; profile?: Record<string
 
 const updateButton = () => screen.getByTestId('update-button');
 
-test('the profile card shows the name, its initials and the role as stored', async () => {
-  await openSettings({ profile: { name: '김 민준', role: 'Line lead' } });
-  expect(screen.getByTestId('profile-initials')).toHaveTextContent('김민');
-  expect(screen.getByTestId('profile-name')).toHaveTextContent('김 민준');
-  expect(screen.getByTestId('profile-role')).toHaveTextContent('Line lead');
+test.each([
+  ['a known role in the language', { name: '김 민준', role: 'worker', lang: 'ko' }, '민준', '작업자'],
+  [
+    'a role the app does not know as stored',
+    { name: 'Nguyễn Thị Lan', role: 'Line lead', lang: 'vi' },
+    'L',
+    'Line lead',
+  ],
+])('the profile card shows the name, its initials and %s', async (_name, profile, initials, role) => {
+  await openSettings({ profile });
+  expect(screen.getByTestId('profile-initials')).toHaveTextContent(initials, { exact: true });
+  expect(screen.getByTestId('profile-name')).toHaveTextContent(profile.name);
+  expect(screen.getByTestId('profile-role')).toHaveTextContent(role, { exact: true });
   expect(screen.getByTestId('app-version')).toHaveTextContent('v1.1.3');
 });
 

@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 import { APP_VERSION } from '@/lib/app-version';
 import { initials } from '@/lib/initials';
 import { statusFor, type UpdateStatus } from '@/lib/release-info';
-import { t } from '@/l10n/app-localizations';
+import { t, type TextKey } from '@/l10n/app-localizations';
+import { languageName } from '@/l10n/language-names';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { fetchReleaseInfo } from '@/services/release-service';
 import { colors, largeBoldLabel } from '@/theme/app-theme';
@@ -16,12 +17,20 @@ import { useMounted } from '@/widgets/use-mounted';
 
 import { LangOption } from './settings/lang-option';
 
-// Badges and labels read the same in every language.
+// Badges and labels read the same in every language: each language by its own name.
 const LANGUAGES = [
-  { badge: 'VN', label: 'Tieng Viet', code: 'vi' },
-  { badge: 'KR', label: 'Korean', code: 'ko' },
-  { badge: 'EN', label: 'English', code: 'en' },
+  { badge: 'VN', label: languageName('vi'), code: 'vi' },
+  { badge: 'KR', label: languageName('ko'), code: 'ko' },
+  { badge: 'EN', label: languageName('en'), code: 'en' },
 ] as const;
+
+const ROLE_KEYS: Readonly<Record<string, TextKey>> = { worker: 'role_worker', manager: 'role_manager' };
+
+// The profile's role in the language; a role the app does not know is shown as stored.
+function roleLabel(role: string, lang: string): string {
+  const key = ROLE_KEYS[role];
+  return key ? t(key, lang) : role;
+}
 
 // The Settings tab: who is signed in, the app's language, its version against the
 // latest published release, and sign-out.
@@ -104,7 +113,7 @@ export function SettingsScreen() {
       <View style={[styles.card, styles.profile]} testID="profile-card">
         <View style={styles.avatar}>
           <Text style={styles.avatarText} testID="profile-initials">
-            {initials(profile?.name ?? '')}
+            {initials(profile?.name ?? '', profile?.lang ?? lang)}
           </Text>
         </View>
         <View style={styles.profileText}>
@@ -112,7 +121,7 @@ export function SettingsScreen() {
             {profile?.name ?? ''}
           </Text>
           <Text style={styles.role} testID="profile-role">
-            {profile?.role ?? ''}
+            {roleLabel(profile?.role ?? '', lang)}
           </Text>
         </View>
       </View>

@@ -53,7 +53,8 @@ async function openToday(): Promise<TestSession> {
   return suite.session;
 }
 
-const TASK_QUERY = /^id,step_name,step_order,status,progress_pct,order_items!inner/;
+const TASK_QUERY =
+  /^id,step_name,step_name_ko,step_name_vi,step_name_en,step_order,status,progress_pct,order_items!inner/;
 // The list's own queries (the pushed screens read processes too).
 const listQueries = (signedIn: TestSession) =>
   signedIn.wire.of('GET', '/rest/v1/processes').filter((c) => TASK_QUERY.test(c.search.get('select') ?? ''));
@@ -65,7 +66,7 @@ describe('the Today list', () => {
     expect(more).toEqual([]);
     expect(Object.fromEntries(tasks.search)).toEqual({
       select:
-        'id,step_name,step_order,status,progress_pct,order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en),steps:processes(step_order,status))',
+        'id,step_name,step_name_ko,step_name_vi,step_name_en,step_order,status,progress_pct,order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en),steps:processes(step_order,status))',
       assigned_to: `eq.${WORKER_EN.id}`,
       status: 'in.(waiting,in_progress)',
       order: 'step_order.asc.nullslast',
@@ -78,7 +79,7 @@ describe('the Today list', () => {
     expect(cards).toEqual([1, 6, 2, 3, 4, 5].map(item));
     for (const [n, label] of [
       [1, '2 days overdue'],
-      [2, 'D-0'],
+      [2, 'Due today'],
       [3, 'D-3'],
       [4, 'D-10'],
     ] as const)
@@ -103,8 +104,7 @@ describe('the Today list', () => {
     act(() => void provider.changeLang('ko').catch(() => undefined));
     expect(card(2).getByText('알루미늄 프레임')).toBeOnTheScreen();
     expect(card(2).queryByText('Aluminium Frame')).not.toBeOnTheScreen();
-    // No Korean name: the English one stays.
-    expect(card(3).getByText('Carton Gift Box')).toBeOnTheScreen();
+    expect(card(3).getByText('종이 선물 상자')).toBeOnTheScreen();
     expect(listQueries(suite.session)).toHaveLength(1);
     await waitFor(() => expect(wire.of('PATCH', '/rest/v1/profiles')).toHaveLength(1));
   });

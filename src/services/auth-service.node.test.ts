@@ -3,6 +3,7 @@ import { appClient, MemoryStorage, serviceClient, unreachableUrl } from '../../t
 import {
   BUSAN_FACTORY,
   CLOSED_FACTORY,
+  confirmAddress,
   enrolWorker,
   PASSWORD,
   profileRow,
@@ -443,7 +444,7 @@ describe('AuthProvider against the local backend', () => {
       await confirming?.stop();
     });
 
-    test('records the worker without a session and says so, also when signed up again', async () => {
+    test('records the worker at confirmation, without a session before, also when signed up again', async () => {
       const provider = track(new AuthProvider(appClient(confirming)));
       await provider.ready;
       const email = uniqueEmail('confirm');
@@ -453,6 +454,8 @@ describe('AuthProvider against the local backend', () => {
       await expect(provider.signUp(input)).resolves.toBe('confirm-email');
 
       expect(provider.session).toBeNull();
+      // Recorded once the address is proven, from the sign-up's details.
+      await confirmAddress(confirming, email);
       const { data, error } = await serviceClient(confirming)
         .from('profiles')
         .select('name, status')
@@ -463,6 +466,7 @@ describe('AuthProvider against the local backend', () => {
   });
 
   describe('changeLang', () => {
+    const hangingFetch: typeof fetch = () => new Promise<Response>(() => undefined);
     test('switches at once and writes only the lang column, leaving the record alone', async () => {
       const worker = await enrolWorker(backend, { label: 'lang', lang: 'vi', approve: true });
       const requests: { method: string; url: string; body: unknown }[] = [];
@@ -487,6 +491,31 @@ describe('AuthProvider against the local backend', () => {
       expect(writes).toHaveLength(1);
       expect(JSON.parse(String(writes[0].body))).toEqual({ lang: 'ko' });
       expect(new URL(writes[0].url).searchParams.get('id')).toBe(`eq.${worker.id}`);
+    });
+
+    // The device's copy of the profile follows the switch: a start without the backend
+    // (or before its answer) is in the language last chosen.
+    test.each([
+      ['stored', false],
+      ['not stored, the backend being unreachable', true],
+    ])('a later start without the backend shows the language chosen and %s', async (_name, unreachable) => {
+      const worker = await enrolWorker(backend, { label: 'lang-kept', lang: 'vi', approve: true });
+      const storage = await storedSession(worker.email);
+      await earlierRun(storage);
+      const offline = await unreachableUrl(backend);
+      const first = track(
+        new AuthProvider(appClient(backend, { storage, url: unreachable ? offline : undefined })),
+      );
+      await first.ready;
+      expect(first.lang).toBe('vi');
+      const chosen = first.changeLang('ko');
+      await (unreachable ? expect(chosen).rejects.toBeDefined() : chosen);
+      first.dispose();
+
+      const next = track(new AuthProvider(appClient(backend, { storage, fetch: hangingFetch })));
+      const seen = recordNotifications(next);
+      await next.ready;
+      expect(seen[0]).toMatchObject({ userId: worker.id, lang: 'ko' });
     });
 
     test('a later profile load brings back the stored language', async () => {
@@ -788,6 +817,12 @@ describe('AuthProvider against the local backend', () => {
       'Vorn Busan Factory',
       'Alpha Plant',
     ]);
-    expect(factories[2]).toEqual({ id: BUSAN_FACTORY, name: 'Vorn Busan Factory' });
+    // Signed out too: the registration form names them in the language chosen on it.
+    expect(factories[2]).toEqual({
+      id: BUSAN_FACTORY,
+      name: 'Vorn Busan Factory',
+      names: { name_ko: 'Vorn 부산 공장', name_vi: 'Nhà máy Vorn Busan', name_en: 'Vorn Busan Factory' },
+    });
+    expect(factories[0].names).toEqual({ name_ko: null, name_vi: null, name_en: null });
   });
 });

@@ -7,7 +7,7 @@ import { DeviceSignOut } from './device-sign-out';
 import { logFailure } from './log';
 import { announce, onStorageLost } from './notices';
 import { storeProfileLang } from './profile-service';
-import { clearApprovalCheck, setApprovalCheck } from './refusal';
+import { clearApprovalCheck, setApprovalCheck, type ApprovalCheck } from './refusal';
 import {
   listFactories,
   signUpWorker,
@@ -38,8 +38,11 @@ export class AuthProvider extends AuthHolder {
   private unsubscribeAuth: (() => void) | null = null;
 
   // The client may be given as a maker: start-up then decides from the stored
-  // session alone and the client is made after the first screen.
-  constructor(private readonly clientOrMaker: ClientSource = supabase) {
+  // session alone and the client is made after the first screen (`clientAfter`).
+  constructor(
+    private readonly clientOrMaker: ClientSource = supabase,
+    private readonly clientAfter: () => Promise<void> = afterFirstPaint,
+  ) {
     super();
     this.source =
       typeof clientOrMaker === 'function' ? appSessionSource() : clientSessionSource(clientOrMaker);
@@ -58,9 +61,9 @@ export class AuthProvider extends AuthHolder {
 
   // A write refused by a row rule may mean that the worker's approval was withdrawn:
   // the profile is reloaded, which also lets the route guard move them on.
-  private readonly stillApproved = async (): Promise<boolean> => {
+  private readonly stillApproved: ApprovalCheck = async () => {
     await this.refreshProfile();
-    return this.profile?.isApproved ?? true;
+    return this.profile ? { approved: this.profile.isApproved, role: this.profile.role } : null;
   };
 
   dispose(): void {
@@ -94,7 +97,7 @@ export class AuthProvider extends AuthHolder {
       this.notifyListeners();
     }
     if (this.ended) return;
-    await afterFirstPaint();
+    await this.clientAfter();
     let client: SupabaseClient<Database>;
     try {
       client = await this.client();

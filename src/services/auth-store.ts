@@ -1,12 +1,15 @@
 import { useSyncExternalStore } from 'react';
 
 import { AuthProvider } from './auth-service';
+import { afterFirstScreen } from './first-screen';
+import { supabase } from './supabase-service';
 
 let instance: AuthProvider | null = null;
 
-// The one AuthProvider, created at its first read (the app root's first render).
+// The one AuthProvider, created at its first read (the app root's first render). It
+// loads the client library once the first screen is up.
 export function authProvider(): AuthProvider {
-  instance ??= new AuthProvider();
+  instance ??= new AuthProvider(supabase, afterFirstScreen);
   return instance;
 }
 

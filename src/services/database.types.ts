@@ -198,6 +198,9 @@ export type Database = {
           id: string;
           is_active: boolean;
           name: string;
+          name_en: string | null;
+          name_ko: string | null;
+          name_vi: string | null;
           time_zone: string;
           type: string;
         };
@@ -206,6 +209,9 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name: string;
+          name_en?: string | null;
+          name_ko?: string | null;
+          name_vi?: string | null;
           time_zone?: string;
           type: string;
         };
@@ -214,6 +220,9 @@ export type Database = {
           id?: string;
           is_active?: boolean;
           name?: string;
+          name_en?: string | null;
+          name_ko?: string | null;
+          name_vi?: string | null;
           time_zone?: string;
           type?: string;
         };
@@ -448,9 +457,24 @@ export type Database = {
     };
     Functions: {
       cancel_order: { Args: { p_order_id: string }; Returns: undefined };
+      completed_with_photo: {
+        Args: { p_process_id: string; p_url: string };
+        Returns: boolean;
+      };
       create_order: {
         Args: { p_due_date: string; p_items: Json; p_order_number: string };
         Returns: string;
+      };
+      managed_step: {
+        Args: { p_process_id: string };
+        Returns: {
+          assigned_at: string;
+          assigned_by: string;
+          assigned_by_name: string;
+          assigned_to: string;
+          id: string;
+          status: string;
+        }[];
       };
       manager_floor: {
         Args: { p_changed_since?: string; p_limit?: number; p_since: string };
@@ -478,6 +502,18 @@ export type Database = {
         Args: { p_from: string; p_to: string };
         Returns: Json;
       };
+      recent_writes: {
+        Args: {
+          p_factory_id?: string;
+          p_material_id?: string;
+          p_process_id?: string;
+        };
+        Returns: {
+          id: string;
+          quantity: number;
+          recorded_at: string;
+        }[];
+      };
       recorded_writes: { Args: { p_ids: string[] }; Returns: string[] };
       register_worker: {
         Args: {
@@ -490,7 +526,7 @@ export type Database = {
         Returns: undefined;
       };
       save_routing: {
-        Args: { p_product_id: string; p_seen: string; p_steps: Json };
+        Args: { p_product_id: string; p_seen?: string; p_steps: Json };
         Returns: string;
       };
     };

@@ -4,14 +4,15 @@ import { CatalogueFailure } from '@/lib/app-errors';
 import type { DefectRecord } from '@/lib/defect-report';
 import { photoFingerprint } from '@/lib/write-journal';
 
+import type { TablesInsert } from './database.types';
 import { insertJournaled } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';
-import { isRecorded } from './recorded-writes';
+import { isRecorded, recentWrites } from './recorded-writes';
 import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
 import { tokenSubject, workerToken } from './worker-token';
-import { forgetWrite, pendingWrite, rememberWrite } from './write-journal';
+import { forgetWrite, journalVouches, pendingWrite, rememberWrite, vouchFrom } from './write-journal';
 import { trackWrite } from './writes-in-flight';
 
 // Reports one defect: its photo is stored first, then the record, built from the
@@ -26,8 +27,9 @@ export function reportDefect(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
   record: (photo: DefectRecord['media_urls'][number]) => DefectRecord,
+  timeText: (at: Date) => string,
 ): Promise<void> {
-  return trackWrite(withRefusalReason(() => sendReport(processId, photo, record)));
+  return trackWrite(withRefusalReason(() => sendReport(processId, photo, record, timeText)));
 }
 
 function reportContent(record: DefectRecord, fingerprint: string): string {
@@ -39,12 +41,25 @@ async function sendReport(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
   record: (photo: DefectRecord['media_urls'][number]) => DefectRecord,
+  timeText: (at: Date) => string,
 ): Promise<void> {
   const client = await supabase();
   const token = await workerToken(client);
   const userId = tokenSubject(token);
   const fingerprint = photoFingerprint(photo.bytes);
   const earlier = await pendingWrite('defect', userId, processId);
+  if (!earlier && !(await journalVouches('defect', userId, processId))) {
+    // The journal was cleared or never held this worker's reports here: a report of
+    // the last minutes is shown before another is sent (confirming again sends it).
+    const recent = await recentWrites(client, token, { processId });
+    await vouchFrom('defect', userId, processId);
+    if (recent) {
+      throw new CatalogueFailure('defect_recorded_recently', {
+        quantity: String(recent.quantity),
+        time: timeText(recent.recordedAt),
+      });
+    }
+  }
   if (earlier?.state === 'sent' && (await isRecorded(client, earlier.id, token))) {
     await forgetWrite(earlier.id);
     const built = record(earlier.photo?.entry ?? { type: 'photo', url: '' });
@@ -67,5 +82,19 @@ async function sendReport(
     quantity: String(row.defect_qty),
   };
   await rememberWrite(sent);
-  await insertJournaled(client, 'defect_records', { id: entry.id, ...row }, token, sent);
+  await insertJournaled(client, 'defect_records', defectRow(entry.id, row), token, sent);
+}
+
+// The form's record as the table's row, column by column: a column renamed or dropped in
+// the schema fails the type check here.
+function defectRow(id: string, record: DefectRecord): TablesInsert<'defect_records'> & { id: string } {
+  return {
+    id,
+    process_id: record.process_id,
+    defect_type: record.defect_type,
+    defect_qty: record.defect_qty,
+    severity: record.severity,
+    media_urls: record.media_urls,
+    description: record.description,
+  };
 }

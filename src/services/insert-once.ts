@@ -1,7 +1,7 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
 import { classifyFailure } from '@/lib/failure-text';
-import type { JournalEntry } from '@/lib/write-journal';
+import type { WriteEntry } from '@/lib/write-journal';
 
 import type { Database, TablesInsert } from './database.types';
 import { isRecorded } from './recorded-writes';
@@ -66,7 +66,7 @@ export async function insertJournaled<T extends DeviceIdTable>(
   table: T,
   row: TablesInsert<T> & { id: string },
   token: string,
-  entry: Omit<JournalEntry, 'at'>,
+  entry: WriteEntry,
 ): Promise<void> {
   try {
     await insertOnce(client, table, row, token);

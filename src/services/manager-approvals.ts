@@ -1,8 +1,11 @@
-import { ConsoleFailure } from './manager-failure';
-import { supabase } from './supabase-service';
-import { bearer, workerToken } from './worker-token';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-export type ApprovalStatus = 'pending' | 'approved' | 'rejected';
+import { type ChangeTarget, runConsoleChange, type TargetNow } from './console-writes';
+import type { Database } from './database.types';
+import { supabase } from './supabase-service';
+import { bearer } from './worker-token';
+
+export type ApprovalStatus = 'pending' | 'approved' | 'rejected' | 'suspended';
 
 export interface Applicant {
   id: string;
@@ -35,22 +38,52 @@ export async function loadApplicants(factoryId: string): Promise<Applicant[]> {
   }));
 }
 
-// Changes a worker's approval only from the status the manager saw: when someone
-// else changed it meanwhile, no row matches and nothing is overwritten.
-export async function setApproval(
-  workerId: string,
-  shown: ApprovalStatus,
-  next: ApprovalStatus,
-): Promise<void> {
-  const client = await supabase();
-  const token = await workerToken(client);
+type Client = SupabaseClient<Database>;
+
+async function nameOf(client: Client, id: string | null): Promise<string | null> {
+  if (id == null) return null;
+  const { data } = await client.from('profiles').select('name').eq('id', id).maybeSingle().retry(false);
+  return data?.name ?? null;
+}
+
+// The worker's approval as it is now, and who set it when.
+export async function approvalNow(client: Client, target: ChangeTarget): Promise<TargetNow | null> {
   const { data, error } = await client
     .from('profiles')
-    .update({ status: next })
-    .eq('id', workerId)
-    .eq('status', shown)
-    .select('id')
-    .setHeader('Authorization', bearer(token));
+    .select('status,status_changed_by,status_changed_at')
+    .eq('id', target.subject)
+    .maybeSingle()
+    .retry(false);
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new ConsoleFailure('manage_changed_elsewhere');
+  if (!data) return null;
+  return {
+    holds: data.status === target.next,
+    changedBy: data.status_changed_by,
+    by: await nameOf(client, data.status_changed_by),
+    at: data.status_changed_at,
+    status: data.status,
+  };
+}
+
+// Changes a worker's approval only from the status the manager saw: when someone
+// else changed it meanwhile, no row matches and nothing is overwritten; the manager
+// learns who did, or that it was their own earlier try.
+// `name` is the worker's, for the outcome the manager is told after a reload.
+export function setApproval(workerId: string, shown: ApprovalStatus, next: ApprovalStatus, name = '') {
+  const target: ChangeTarget = { kind: 'approval', subject: workerId, next, name };
+  return runConsoleChange({
+    target,
+    send: async (client, token) => {
+      const { data, error } = await client
+        .from('profiles')
+        .update({ status: next })
+        .eq('id', workerId)
+        .eq('status', shown)
+        .select('id')
+        .setHeader('Authorization', bearer(token));
+      if (error) throw error;
+      return Array.isArray(data) && data.length > 0;
+    },
+    now: (client) => approvalNow(client, target),
+  });
 }

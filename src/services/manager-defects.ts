@@ -20,28 +20,12 @@ export interface DefectReport {
   orderNumber: string;
 }
 
+// One literal, so the client reads the row type from the generated schema.
 const DEFECT_SELECT =
-  'id,defect_type,defect_qty,severity,media_urls,description,reported_by,created_at,' +
-  'processes!inner(step_name,step_order,order_items!inner(orders!inner(order_number)))';
+  'id,defect_type,defect_qty,severity,media_urls,description,reported_by,created_at,processes!inner(step_name,step_order,order_items!inner(orders!inner(order_number)))';
 
 // At most this many reports are shown, newest first; a filter narrows them further.
 export const DEFECT_LIMIT = 500;
-
-interface DefectRow {
-  id: string;
-  defect_type: string;
-  defect_qty: number;
-  severity: string;
-  media_urls: unknown;
-  description: string | null;
-  reported_by: string | null;
-  created_at: string;
-  processes: {
-    step_name: string | null;
-    step_order: number | null;
-    order_items: { orders: { order_number: string | null } | null } | null;
-  } | null;
-}
 
 function firstPhoto(media: unknown): string | null {
   if (!Array.isArray(media)) return null;
@@ -60,7 +44,7 @@ export async function loadDefects(filter: DefectFilter): Promise<DefectReport[]>
     .limit(DEFECT_LIMIT)
     .retry(false);
   if (error) throw error;
-  return (data as unknown as DefectRow[]).map((row) => ({
+  return data.map((row) => ({
     id: row.id,
     type: row.defect_type,
     quantity: row.defect_qty,

@@ -1,13 +1,18 @@
-import { ConsoleFailure } from './manager-failure';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { StepNames } from '@/lib/step-name';
+
+import { type ChangeTarget, runConsoleChange, type TargetNow } from './console-writes';
+import type { Database } from './database.types';
 import { supabase } from './supabase-service';
-import { bearer, workerToken } from './worker-token';
+import { bearer } from './worker-token';
 
 export interface FloorStep {
   id: string;
   orderItemId: string;
   stepName: string;
-  /** The step's name per language where its routing gives one. */
-  stepNames: Readonly<Record<string, string | null>>;
+  /** The routing's names, where the step was made from one. */
+  stepNames?: StepNames;
   stepOrder: number | null;
   status: string;
   assignedTo: string | null;
@@ -156,21 +161,82 @@ export async function loadFloor(factoryId: string, since: Date): Promise<Floor> 
   return { steps: steps.steps, workers, cursor: steps.cursor };
 }
 
-// Assigns a waiting step (or unassigns it with null) only from the assignee the board
-// showed: a step that someone changed meanwhile matches no row and stays as it is.
-export async function assignStep(stepId: string, shown: string | null, next: string | null): Promise<void> {
-  const client = await supabase();
-  const token = await workerToken(client);
-  const query = client
-    .from('processes')
-    .update({ assigned_to: next })
-    .eq('id', stepId)
-    .eq('status', 'waiting');
-  const { data, error } = await (
-    shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
-  )
-    .select('id')
-    .setHeader('Authorization', bearer(token));
+// The step as it is now, and who last assigned it when.
+export async function stepNow(
+  client: SupabaseClient<Database>,
+  target: ChangeTarget,
+): Promise<TargetNow | null> {
+  const { data, error } = await client.rpc('managed_step', { p_process_id: target.subject }).retry(false);
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new ConsoleFailure('manage_changed_elsewhere');
+  const [step] = data ?? [];
+  if (!step) return null;
+  const assignedTo = step.assigned_to ?? null;
+  let assignee: string | null = null;
+  if (assignedTo != null) {
+    const { data: worker } = await client
+      .from('profiles')
+      .select('name')
+      .eq('id', assignedTo)
+      .maybeSingle()
+      .retry(false);
+    assignee = worker?.name ?? '';
+  }
+  return {
+    holds: assignedTo === target.next,
+    changedBy: step.assigned_by ?? null,
+    by: step.assigned_by_name ?? null,
+    at: step.assigned_at ?? null,
+    status: step.status,
+    assignee,
+  };
+}
+
+// Assigns a waiting step (or unassigns it with no worker) only from the assignee the
+// board showed: a step that someone changed meanwhile matches no row and stays as it
+// is; the manager learns who changed it, or that it was their own earlier try.
+// `nextName` is the new assignee's, for the outcome the manager is told after a reload.
+export function assignStep(stepId: string, shown: string | null, next: string | null, nextName = '') {
+  const target: ChangeTarget = { kind: 'assignment', subject: stepId, next, name: nextName };
+  return runConsoleChange({
+    target,
+    send: async (client, token) => {
+      const query = client
+        .from('processes')
+        .update({ assigned_to: target.next })
+        .eq('id', stepId)
+        .eq('status', 'waiting');
+      const { data, error } = await (
+        shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
+      )
+        .select('id')
+        .setHeader('Authorization', bearer(token));
+      if (error) throw error;
+      return Array.isArray(data) && data.length > 0;
+    },
+    now: (client) => stepNow(client, target),
+  });
+}
+
+// Hands a step in progress of a worker who is no longer approved on to another worker,
+// only from the assignee the board showed, told as an assignment is.
+export function handOnStep(stepId: string, shown: string | null, next: string, nextName = '') {
+  const target: ChangeTarget = { kind: 'assignment', subject: stepId, next, name: nextName };
+  return runConsoleChange({
+    target,
+    send: async (client, token) => {
+      const query = client
+        .from('processes')
+        .update({ assigned_to: next })
+        .eq('id', stepId)
+        .eq('status', 'in_progress');
+      const { data, error } = await (
+        shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
+      )
+        .select('id')
+        .setHeader('Authorization', bearer(token));
+      if (error) throw error;
+      return Array.isArray(data) && data.length > 0;
+    },
+    now: (client) => stepNow(client, target),
+  });
 }

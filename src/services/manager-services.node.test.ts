@@ -1,21 +1,26 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
-import { appClient, serviceClient } from '../../test/support/backend-clients';
+import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import {
   BUSAN_FACTORY,
   DEMO_PASSWORD,
   enrolWorker,
   HANOI_FACTORY,
+  PASSWORD,
+  setProfile,
   step,
 } from '../../test/support/backend-fixtures';
 
+import { readAsManager } from './console-writes';
 import { loadApplicants, setApproval } from './manager-approvals';
 import { ConsoleFailure } from './manager-failure';
 import { loadDefects } from './manager-defects';
 import { assignStep, loadFloor } from './manager-floor';
 import { loadReceipts, loadStockLevels } from './manager-stock';
+import { clearApprovalCheck, setApprovalCheck, type ApprovalCheck } from './refusal';
 import { setSupabaseForTesting } from './supabase-service';
+import { setJournalStorageForTesting } from './write-journal';
 
 // The seeded Busan manager against the seeded demo data (supabase/seed.sql).
 const WORKER_KO = '00000000-0000-4000-8002-000000000001';
@@ -26,11 +31,14 @@ const YESTERDAY = new Date(Date.now() - 86_400_000);
 
 let backend: TestBackend;
 let admin: SupabaseClient;
+let manager: SupabaseClient;
+const MANAGER_KO = '00000000-0000-4000-8002-000000000005';
 
 beforeAll(async () => {
   backend = await startTestBackend();
   admin = serviceClient(backend);
-  const manager = appClient(backend);
+  setJournalStorageForTesting(new MemoryStorage());
+  manager = appClient(backend);
   const { error } = await manager.auth.signInWithPassword({
     email: 'manager.ko@vorn.local',
     password: DEMO_PASSWORD,
@@ -161,3 +169,132 @@ test('the floor is one request however many steps are open, beyond the API’s 1
   const floor = await loadFloor(BUSAN_FACTORY, YESTERDAY);
   expect(floor.steps.filter((s) => s.stepName.startsWith('Bulk ')).length).toBe(1100);
 }, 30_000);
+
+// A change that matches no row is told as what it is: the manager's own earlier try
+// (a retry after a lost answer: their success), their own earlier other change, another
+// manager's change by name, or a change made outside the app; the database keeps
+// exactly the one change that landed.
+describe('a change that matched no row', () => {
+  let other: SupabaseClient;
+
+  beforeAll(async () => {
+    const colleague = await enrolWorker(backend, {
+      label: 'second-manager',
+      orgId: BUSAN_FACTORY,
+      approve: true,
+    });
+    await setProfile(backend, colleague.id, { role: 'manager', status: 'approved', name: 'Second Manager' });
+    other = appClient(backend);
+    const { error } = await other.auth.signInWithPassword({ email: colleague.email, password: PASSWORD });
+    if (error) throw error;
+  }, 60_000);
+
+  afterEach(() => setSupabaseForTesting(manager, backend.url));
+
+  const asOther = async (): Promise<void> => setSupabaseForTesting(other, backend.url);
+  const bySql = (id: string) => setProfile(backend, id, { status: 'rejected' });
+  const statusOf = async (id: string) =>
+    (await admin.from('profiles').select('status').eq('id', id).single()).data?.status;
+
+  test.each([
+    [
+      'my approval tried again',
+      async (): Promise<void> => undefined,
+      'approved',
+      'approved',
+      null,
+      undefined,
+    ],
+    [
+      'my approval, then my rejection from the same view',
+      async (): Promise<void> => undefined,
+      'approved',
+      'rejected',
+      'manage_yours_already',
+      { status: 'approved' },
+    ],
+    [
+      'another manager approved first',
+      asOther,
+      'approved',
+      'approved',
+      'manage_changed_by',
+      { by: 'Second Manager', status: 'approved' },
+    ],
+  ] as const)(
+    '%s',
+    async (_name, before, first, retry, key, facts) => {
+      const worker = await enrolWorker(backend, { label: 'applicant', orgId: BUSAN_FACTORY, approve: false });
+      await before();
+      await setApproval(worker.id, 'pending', first);
+      setSupabaseForTesting(manager, backend.url);
+      const again = setApproval(worker.id, 'pending', retry);
+      if (key) await expect(again).rejects.toMatchObject({ key, facts: expect.objectContaining(facts) });
+      else await again;
+      expect(await statusOf(worker.id)).toBe(first);
+    },
+    30_000,
+  );
+
+  test('an approval changed outside the app says so, with what it is now', async () => {
+    const worker = await enrolWorker(backend, { label: 'applicant', orgId: BUSAN_FACTORY, approve: false });
+    await bySql(worker.id);
+    await expect(setApproval(worker.id, 'pending', 'approved')).rejects.toMatchObject({
+      key: 'manage_changed_by_someone',
+      facts: expect.objectContaining({ by: null, status: 'rejected' }),
+    });
+    expect(await statusOf(worker.id)).toBe('rejected');
+  }, 30_000);
+
+  test.each([
+    ['my assignment tried again', async (): Promise<void> => undefined, WORKER_KO, null, undefined],
+    [
+      'another manager assigned it first',
+      asOther,
+      WORKER_EN,
+      'manage_changed_by',
+      { by: 'Second Manager', status: 'waiting' },
+    ],
+  ] as const)(
+    '%s',
+    async (_name, before, first, key, facts) => {
+      const id = await freshStep(null);
+      await before();
+      await assignStep(id, null, first);
+      setSupabaseForTesting(manager, backend.url);
+      const again = assignStep(id, null, WORKER_KO);
+      if (key)
+        await expect(again).rejects.toMatchObject({
+          key,
+          facts: expect.objectContaining({ ...facts, assignee: expect.any(String) }),
+        });
+      else await again;
+      expect(await assigneeOf(id)).toBe(first);
+    },
+    30_000,
+  );
+
+  // The session holder reloads the profile when asked; here the manager's own row is read.
+  test('a manager suspended meanwhile is told so on a change and on a read, and nothing changes', async () => {
+    const check: ApprovalCheck = async () => {
+      const { data } = await manager.from('profiles').select('status, role').eq('id', MANAGER_KO).single();
+      return data ? { approved: data.status === 'approved', role: data.role as string } : null;
+    };
+    setApprovalCheck(check);
+    const id = await freshStep(null);
+    await setProfile(backend, MANAGER_KO, { status: 'pending' });
+    try {
+      await expect(assignStep(id, null, WORKER_KO)).rejects.toMatchObject({ key: 'manage_not_manager' });
+      await expect(
+        readAsManager(
+          () => loadApplicants(BUSAN_FACTORY),
+          (rows) => rows.length === 0,
+        ),
+      ).rejects.toMatchObject({ key: 'manage_not_manager' });
+      expect(await assigneeOf(id)).toBeNull();
+    } finally {
+      await setProfile(backend, MANAGER_KO, { status: 'approved' });
+      clearApprovalCheck(check);
+    }
+  }, 30_000);
+});

@@ -1,3 +1,5 @@
+import { readRow, type RowReader } from '@/lib/answer-reader';
+
 import { supabase } from './supabase-service';
 
 type Names = Readonly<Record<string, string | null>>;
@@ -21,21 +23,20 @@ export interface Receipt {
   unit: string;
 }
 
-interface MaterialRow {
-  material_code: string;
-  name_ko: string | null;
-  name_vi: string | null;
-  name_en: string | null;
-  unit: string | null;
-}
-
+// Literals, so the client reads the row types from the generated schema where it can. The
+// stock levels are a view over a table outside the API's schema: the generated schema knows
+// neither its keys nor its link to materials, so those rows are read with checks.
 const MATERIAL = 'materials!inner(material_code,name_ko,name_vi,name_en,unit)';
 
-function material(row: MaterialRow | null) {
+function material(row: RowReader) {
   return {
-    code: row?.material_code ?? '',
-    names: { name_ko: row?.name_ko ?? null, name_vi: row?.name_vi ?? null, name_en: row?.name_en ?? null },
-    unit: row?.unit ?? '',
+    code: row.text('material_code'),
+    names: {
+      name_ko: row.textOrNull('name_ko'),
+      name_vi: row.textOrNull('name_vi'),
+      name_en: row.textOrNull('name_en'),
+    },
+    unit: row.textOrNull('unit') ?? '',
   };
 }
 
@@ -43,22 +44,19 @@ export async function loadStockLevels(factoryId: string): Promise<StockLevel[]> 
   const client = await supabase();
   const { data, error } = await client
     .from('inventory')
-    .select(`id,quantity,updated_at,${MATERIAL}`)
+    .select(`id,quantity,updated_at,${MATERIAL}` as const)
     .eq('factory_id', factoryId)
     .retry(false);
   if (error) throw error;
-  const rows = data as unknown as {
-    id: string;
-    quantity: number;
-    updated_at: string;
-    materials: MaterialRow | null;
-  }[];
-  return rows.map((r) => ({
-    id: r.id,
-    quantity: Number(r.quantity),
-    updatedAt: r.updated_at,
-    ...material(r.materials),
-  }));
+  return data.map((answer) => {
+    const r = readRow(answer, 'stock level');
+    return {
+      id: r.text('id'),
+      quantity: r.number('quantity'),
+      updatedAt: r.text('updated_at'),
+      ...material(r.row('materials')),
+    };
+  });
 }
 
 // Receipts into the factory's stock since the given instant, newest first.
@@ -66,25 +64,18 @@ export async function loadReceipts(factoryId: string, since: Date): Promise<Rece
   const client = await supabase();
   const { data, error } = await client
     .from('inventory_transactions')
-    .select(`id,quantity,created_at,created_by,inventory!inner(factory_id,${MATERIAL})`)
+    .select(`id,quantity,created_at,created_by,inventory!inner(factory_id,${MATERIAL})` as const)
     .eq('transaction_type', 'in')
     .eq('inventory.factory_id', factoryId)
     .gte('created_at', since.toISOString())
     .order('created_at', { ascending: false })
     .retry(false);
   if (error) throw error;
-  const rows = data as unknown as {
-    id: string;
-    quantity: number;
-    created_at: string;
-    created_by: string | null;
-    inventory: { materials: MaterialRow | null } | null;
-  }[];
-  return rows.map((r) => ({
+  return data.map((r) => ({
     id: r.id,
     quantity: r.quantity,
     createdAt: r.created_at,
     createdBy: r.created_by,
-    ...material(r.inventory?.materials ?? null),
+    ...material(readRow(r.inventory.materials, 'received material')),
   }));
 }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CatalogueFailure } from '@/lib/app-errors';
+import { parseJournal } from '@/lib/write-journal';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
@@ -11,7 +12,7 @@ import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend
 import { findMaterial, receiveMaterial, type Receipt } from './material-service';
 import { isRecorded } from './recorded-writes';
 import { setSupabaseForTesting } from './supabase-service';
-import { setJournalStorageForTesting } from './write-journal';
+import { JOURNAL_KEY, setJournalStorageForTesting } from './write-journal';
 
 describe('materials and receipts against the local backend', () => {
   let backend: TestBackend;
@@ -63,7 +64,11 @@ describe('materials and receipts against the local backend', () => {
     stockRowId: randomUUID(),
     quantity: () => quantity,
     quantityText: (amount) => `${amount} kg`,
+    timeText: (at) => at.toISOString(),
   });
+
+  // Each test is a device of its own, whose journal keeps what it is given.
+  beforeEach(() => setJournalStorageForTesting(new MemoryStorage()));
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -94,7 +99,7 @@ describe('materials and receipts against the local backend', () => {
     await expect(findMaterial(` ${code}`)).resolves.toBeNull();
     await expect(findMaterial(code.toLowerCase())).resolves.toBeNull();
     await expect(findMaterial('VORN|MAT|LBL-ROLL-100')).resolves.toMatchObject({
-      names: { ko: '라벨 롤 100m', vi: null, en: 'Label Roll 100m' },
+      names: { ko: '라벨 롤 100m', vi: 'Cuộn nhãn 100 m', en: 'Label Roll 100m' },
     });
   });
 
@@ -215,7 +220,37 @@ describe('materials and receipts against the local backend', () => {
     const [row] = await stockOf(id);
     expect(row.receipts).toEqual(['in:1', ...receipts].sort());
     // The outcome is known: the next receipt is a new one.
-    expect(store.getItem('vorn.write-journal')).toBe('[]');
+    expect(parseJournal(store.getItem(JOURNAL_KEY)).entries).toEqual([]);
+  });
+
+  // The journal cannot vouch for the earlier try: its store was cleared, or the worker
+  // signed in on another phone. The backend is asked first; a second tap records anew.
+  test('a receipt retried after the journal was lost is shown, not sent; a second tap records another', async () => {
+    onPhone(phoneB);
+    const { id } = await newMaterial();
+    let lost = false;
+    phoneBFetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!lost && init?.method === 'POST' && String(input).includes('/inventory_transactions')) {
+        lost = true;
+        throw new TypeError('fetch failed');
+      }
+      return response;
+    };
+    await expect(receiveMaterial(receipt(id, 4))).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    setJournalStorageForTesting(new MemoryStorage());
+
+    const retry = receiveMaterial(receipt(id, 4));
+    await expect(retry).rejects.toMatchObject({
+      key: 'receipt_recorded_recently',
+      params: { quantity: '4 kg' },
+    });
+    expect(await stockOf(id)).toEqual([{ quantity: 4, receipts: ['in:4'] }]);
+
+    await receiveMaterial(receipt(id, 4));
+    expect(await stockOf(id)).toEqual([{ quantity: 8, receipts: ['in:4', 'in:4'] }]);
   });
 
   test('the backend tells a worker only about their own receipts, by id', async () => {

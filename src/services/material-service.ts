@@ -6,11 +6,11 @@ import { MATERIAL_COLUMNS, materialFromRow, type Material } from '@/lib/material
 
 import type { Database } from './database.types';
 import { insertJournaled, isUniqueViolation } from './insert-once';
-import { isRecorded } from './recorded-writes';
+import { isRecorded, recentWrites } from './recorded-writes';
 import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
 import { bearer, tokenSubject, workerToken } from './worker-token';
-import { forgetWrite, pendingWrite, rememberWrite } from './write-journal';
+import { forgetWrite, journalVouches, pendingWrite, rememberWrite, vouchFrom } from './write-journal';
 import { trackWrite } from './writes-in-flight';
 
 // The material whose barcode carries exactly this code (untrimmed), or null.
@@ -36,6 +36,8 @@ export interface Receipt {
   quantity: () => number;
   // How the quantity is told to the worker ("5 kg").
   quantityText: (quantity: number) => string;
+  // How a time of day is told to the worker ("10:02").
+  timeText: (at: Date) => string;
 }
 
 // Records one receipt: finds or opens the stock row of the material at the factory,
@@ -55,6 +57,18 @@ async function recordReceipt(receipt: Receipt): Promise<void> {
   const userId = tokenSubject(token);
   const subject = `${receipt.materialId}@${receipt.factoryId}`;
   const earlier = await pendingWrite('receipt', userId, subject);
+  if (!earlier && !(await journalVouches('receipt', userId, subject))) {
+    // The journal was cleared or never held this worker's receipts here: a receipt of
+    // the last minutes is shown before another is recorded (a second tap records it).
+    const recent = await recentWrites(client, token, receipt);
+    await vouchFrom('receipt', userId, subject);
+    if (recent) {
+      throw new CatalogueFailure('receipt_recorded_recently', {
+        quantity: receipt.quantityText(recent.quantity),
+        time: receipt.timeText(recent.recordedAt),
+      });
+    }
+  }
   const inventoryId =
     (await findStockRow(client, receipt.materialId, receipt.factoryId)) ??
     (await openStockRow(client, token, receipt));

@@ -10,6 +10,7 @@ import { processRow, setProcess, step, WORKER_EN } from '../../test/support/back
 
 import { completeProcessStep, startProcessStep } from './process-service';
 import { setSupabaseForTesting } from './supabase-service';
+import { setJournalStorageForTesting } from './write-journal';
 import { setRenewalWaitForTesting } from './worker-token';
 
 const PHOTO = { bytes: new TextEncoder().encode('JPEG proof'), name: 'proof.jpg' };
@@ -40,6 +41,9 @@ describe('step writes against the local backend', () => {
     }
     return response;
   };
+
+  // Each test is a device of its own, whose journal keeps what it is given.
+  beforeEach(() => setJournalStorageForTesting(new MemoryStorage()));
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -101,6 +105,28 @@ describe('step writes against the local backend', () => {
 
     await expect(completeProcessStep(id, PHOTO)).resolves.toBeUndefined();
     expect(await processRow(backend, id)).toMatchObject({ status: 'completed', progress_pct: 100 });
+  });
+
+  // The step is no longer the worker's to read or write when the retry comes: the
+  // backend still tells whether it holds this attempt's photo.
+  test('a completion retried after its answer was lost and the step was handed on says it is completed', async () => {
+    const id = step('43');
+    await setProcess(backend, id, { status: 'in_progress' });
+    fault = {
+      kind: 'lose-answer',
+      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
+    };
+    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    const completed = await processRow(backend, id);
+    await setProcess(backend, id, { assigned_to: null });
+
+    await expect(completeProcessStep(id, PHOTO)).resolves.toBeUndefined();
+    expect(await processRow(backend, id)).toMatchObject({
+      status: 'completed',
+      completion_media_urls: completed.completion_media_urls,
+    });
   });
 
   test('a completion retried after failed updates stores its photo once', async () => {

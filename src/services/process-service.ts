@@ -9,6 +9,7 @@ import type { Database, TablesUpdate } from './database.types';
 import { answerUnclear, mayHaveLanded } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';
+import { completedWithPhoto } from './recorded-writes';
 import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
 import { bearer, tokenSubject, workerToken } from './worker-token';
@@ -101,7 +102,8 @@ export function completeProcessStep(
 
 async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'bytes' | 'name'>) {
   const client = await supabase();
-  const userId = tokenSubject(await workerToken(client));
+  const token = await workerToken(client);
+  const userId = tokenSubject(token);
   const fingerprint = photoFingerprint(photo.bytes);
   const earlier = await pendingWrite('completion', userId, processId);
   const entry = { id: earlier?.id ?? randomUUID(), kind: 'completion' as const, userId, subject: processId };
@@ -129,18 +131,29 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
     stored = { fingerprint, entry: uploaded };
     await rememberWrite({ ...entry, state: earlier?.state ?? 'preparing', photo: stored });
   }
-  await rememberWrite({ ...entry, state: 'sent', photo: stored });
+  const proof = stored;
+  await rememberWrite({ ...entry, state: 'sent', photo: proof });
+  // The step holds this attempt's photo: an earlier try of it landed, whatever the
+  // step has become since (unassigned, no longer the worker's to read).
+  const landedBefore = () =>
+    sentBefore && earlier?.photo?.entry.url === proof.entry.url
+      ? completedWithPhoto(client, token, processId, proof.entry.url).catch(() => false)
+      : Promise.resolve(false);
   try {
     await updateStep(
       client,
       processId,
-      { status: 'completed', progress_pct: 100, completion_media_urls: [stored.entry] },
+      { status: 'completed', progress_pct: 100, completion_media_urls: [proof.entry] },
       (status) => status === 'completed',
     );
   } catch (error) {
+    if (await landedBefore()) {
+      await forgetWrite(entry.id);
+      return;
+    }
     if ((error as { code?: unknown }).code !== STEP_LOCKED) {
       // A refused update stored nothing; its photo is kept for the next try.
-      if (!mayHaveLanded(error)) await rememberWrite({ ...entry, state: 'preparing', photo: stored });
+      if (!mayHaveLanded(error)) await rememberWrite({ ...entry, state: 'preparing', photo: proof });
       throw error;
     }
     await forgetWrite(entry.id);

@@ -2,12 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CatalogueFailure } from '@/lib/app-errors';
 import { isAuthApiError } from '@/lib/auth-errors';
+import type { LocalNames } from '@/lib/local-name';
 
 import type { Database } from './database.types';
 
 export interface Factory {
   id: string;
+  // The name the factory was made with, and its names in the three languages.
   name: string;
+  names: LocalNames;
 }
 
 export interface SignUpInput {
@@ -123,11 +126,15 @@ async function registerSignedIn(host: RegistrationHost, userId: string, input: S
 export async function listFactories(client: SupabaseClient<Database>): Promise<Factory[]> {
   const { data, error } = await client
     .from('organizations')
-    .select('id, name')
+    .select('id, name, name_ko, name_vi, name_en')
     .eq('type', 'factory')
     .eq('is_active', true)
     .order('name', { ascending: false, nullsFirst: false })
     .retry(false);
   if (error) throw error;
-  return data.map((row) => ({ id: row.id, name: row.name }));
+  return data.map(({ id, name, name_ko, name_vi, name_en }) => ({
+    id,
+    name,
+    names: { name_ko, name_vi, name_en },
+  }));
 }

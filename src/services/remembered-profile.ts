@@ -16,18 +16,19 @@ export async function rememberedProfile(source: SessionSource, userId: string): 
 }
 
 // A listener that keeps the device's copy in step with the holder: the signed-in
-// worker's profile once it is theirs, nothing after a sign-out. A store that refuses
-// keeps the older copy, which is read back only for the worker it belongs to.
+// worker's profile once it is theirs, with the language on screen (a switch is kept even
+// before, or without, the backend storing it), nothing after a sign-out. A store that
+// refuses keeps the older copy, which is read back only for the worker it belongs to.
 export function keepRememberedProfile(
   source: SessionSource,
-  holder: { readonly session: Session | null; readonly profile: Profile | null },
+  holder: { readonly session: Session | null; readonly profile: Profile | null; readonly lang: string },
 ): () => void {
   return () => {
-    const { session, profile } = holder;
+    const { session, profile, lang } = holder;
     const saved = !session
       ? forgetWorkerCopies(source)
       : profile && profile.id === session.user.id
-        ? rememberProfile(source, profile.id, profile.toRow())
+        ? rememberProfile(source, profile.id, { ...profile.toRow(), lang })
         : null;
     saved?.catch(() => undefined);
   };

@@ -12,21 +12,7 @@ import {
   type SessionSource,
 } from './session-restore';
 import { appSessionSource, supabase } from './supabase-service';
-
-// The Today list in one request: the worker's open steps with their order item, order
-// and product, and every step of those order items (whoever holds it) for the rule that
-// a step starts only after the earlier ones. Order item and order are inner joins, so a
-// step whose order item or order is gone is not returned; the product may be null.
-const TASK_SELECT = `
-  id, step_name, step_order, status, progress_pct,
-  order_items!inner(
-    id,
-    orders!inner(id, order_number, factory_due_date),
-    products(name_ko, name_vi, name_en),
-    steps:processes(step_order, status)
-  )`;
-
-const OPEN_STATUSES = ['waiting', 'in_progress'];
+import { OPEN_STATUSES, TASK_SELECT, todayQuery } from './today-request';
 
 // The client renews a token this close to its expiry before using it; an early request
 // leaves such a token to the client too.
@@ -148,12 +134,7 @@ async function askEarly(
   const workerId = stored.user.id;
   const profile = await readRememberedProfile(source, workerId).catch(() => null);
   if (profile && profile.status !== 'approved') return null;
-  const url = new URL(`${config.supabaseUrl}/rest/v1/processes`);
-  url.searchParams.set('select', TASK_SELECT.replace(/\s+/g, ''));
-  url.searchParams.set('assigned_to', `eq.${workerId}`);
-  url.searchParams.set('status', `in.(${OPEN_STATUSES.join(',')})`);
-  url.searchParams.set('order', 'step_order.asc.nullslast');
-  const rows = send(url.toString(), {
+  const rows = send(`${config.supabaseUrl}/rest/v1/processes?${todayQuery(workerId).toString()}`, {
     headers: {
       apikey: config.supabaseAnonKey,
       Authorization: `Bearer ${stored.access_token}`,

@@ -1,3 +1,4 @@
+import { afterFirstScreen } from './first-screen';
 import { logFailure } from './log';
 
 // The web export's service worker (scripts/service-worker.ts); the development server
@@ -5,13 +6,6 @@ import { logFailure } from './log';
 const WORKER_URL = '/sw.js';
 // index.html names the router's bundle part here (scripts/router-preload.ts).
 const ROUTER_PART_META = 'meta[name="vorn-router-part"]';
-// An idle moment comes within this time even on a page that is never idle.
-const IDLE_WAIT_MS = 2000;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 0);
-}
 
 // The router's part, downloaded into the browser's cache but not run: the worker at the
 // login signs in to a router that is already on the device.
@@ -31,15 +25,11 @@ function prefetchRouterPart(): void {
 // device does not hold yet. Its switch to a newer version happens at the next start,
 // before the app runs (index.html).
 export function afterStartInBrowser({ signedIn }: { signedIn: boolean }): void {
-  requestAnimationFrame(() =>
-    setTimeout(() =>
-      whenIdle(() => {
-        if (!signedIn) prefetchRouterPart();
-        if (__DEV__ || !('serviceWorker' in navigator)) return;
-        navigator.serviceWorker
-          .register(WORKER_URL)
-          .catch((error: unknown) => logFailure('Service worker registration', error));
-      }),
-    ),
-  );
+  void afterFirstScreen().then(() => {
+    if (!signedIn) prefetchRouterPart();
+    if (__DEV__ || !('serviceWorker' in navigator)) return;
+    navigator.serviceWorker
+      .register(WORKER_URL)
+      .catch((error: unknown) => logFailure('Service worker registration', error));
+  });
 }

@@ -21,3 +21,8 @@ export function writesSettled(): Promise<void> {
   if (running === 0) return Promise.resolve();
   return new Promise((resolve) => settled.push(resolve));
 }
+
+// Whether a write is out now.
+export function writesRunning(): boolean {
+  return running > 0;
+}

@@ -43,7 +43,7 @@ test.each([
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  act(() => openErrorDialog('Error', 'HTTP 503: the detail'));
+  act(() => openErrorDialog('en', 'Error', 'HTTP 503: the detail'));
 
   fireEvent.press(await screen.findByText('Copy'));
 

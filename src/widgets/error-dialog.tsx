@@ -1,9 +1,13 @@
 import { useSyncExternalStore } from 'react';
 
-import type { ErrorDialogs as Dialogs } from './error-dialog-view';
+import { endTurn, takeTurn, useCurrentTurn } from './dialog-turns';
+import type { ErrorDialog as Dialog } from './error-dialog-view';
 
 export interface OpenDialog {
   id: number;
+  /** Its place among the app's dialogs: it shows once the ones before it have closed. */
+  turn: string;
+  lang: string;
   title: string;
   message: string;
   onClose?: () => void;
@@ -17,10 +21,11 @@ function emit() {
   for (const l of [...listeners]) l();
 }
 
-// Opens the error dialog over the current screen and returns at once. Several calls
-// in a row stack several dialogs. `onClose` runs when this one is dismissed.
-export function openErrorDialog(title: string, message: string, onClose?: () => void): void {
-  dialogs = [...dialogs, { id: nextId++, title, message, onClose }];
+// Opens the error dialog, with its buttons in the given language, and returns at once.
+// Several calls in a row show their dialogs one after another. `onClose` runs when this
+// one is dismissed.
+export function openErrorDialog(lang: string, title: string, message: string, onClose?: () => void): void {
+  dialogs = [...dialogs, { id: nextId++, turn: takeTurn(), lang, title, message, onClose }];
   emit();
 }
 
@@ -28,6 +33,7 @@ function close(id: number) {
   const closing = dialogs.find((d) => d.id === id);
   if (!closing) return;
   dialogs = dialogs.filter((d) => d !== closing);
+  endTurn(closing.turn);
   emit();
   closing.onClose?.();
 }
@@ -35,6 +41,7 @@ function close(id: number) {
 export function closeAllErrorDialogsForTesting(): void {
   const closing = dialogs;
   dialogs = [];
+  for (const d of closing) endTurn(d.turn);
   emit();
   for (const d of closing) d.onClose?.();
 }
@@ -46,12 +53,14 @@ function subscribe(l: () => void) {
 
 const snapshot = () => dialogs;
 
-// Draws nothing until a dialog opens. The dialog's module, with the component
-// library's dialog parts, is in the bundle but runs only then, not at start-up.
+// Draws nothing until a dialog's turn comes. The dialog's module is in the bundle but
+// runs only then, not at start-up.
 export function ErrorDialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
-  if (open.length === 0) return null;
+  const turn = useCurrentTurn();
+  const shown = open.find((d) => d.turn === turn);
+  if (!shown) return null;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
-  const { ErrorDialogs } = require('./error-dialog-view') as { ErrorDialogs: typeof Dialogs };
-  return <ErrorDialogs open={open} onClose={close} />;
+  const { ErrorDialog } = require('./error-dialog-view') as { ErrorDialog: typeof Dialog };
+  return <ErrorDialog key={shown.id} dialog={shown} onClose={close} />;
 }

@@ -6,7 +6,7 @@ import { openErrorDialog } from './error-dialog';
 // The error dialog with its title in the given language; the message is shown
 // unchanged (it may be a long technical text). `onClose` runs once it is dismissed.
 export function showErrorIn(lang: string, message: string, onClose?: () => void): void {
-  openErrorDialog(t('error', lang), message, onClose);
+  openErrorDialog(lang, t('error', lang), message, onClose);
 }
 
 // The same for a caught failure, in the worker's language where the app knows it.

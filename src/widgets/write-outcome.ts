@@ -11,7 +11,7 @@ const LEFT_FAILURE_MS = 10_000;
 // message: the worker learns it wherever they are now.
 export function reportLeftOutcome(
   lang: string,
-  outcome: { doneKey: TextKey } | { doneText: string } | { error: unknown },
+  outcome: { doneKey: TextKey } | { doneText: string } | { error: unknown } | { errorText: string },
 ): void {
   if ('doneKey' in outcome) {
     showMessage(t(outcome.doneKey, lang), undefined, { appWide: true });
@@ -21,6 +21,6 @@ export function reportLeftOutcome(
     showMessage(outcome.doneText, undefined, { appWide: true });
     return;
   }
-  const reason = failureText(outcome.error, lang);
+  const reason = 'errorText' in outcome ? outcome.errorText : failureText(outcome.error, lang);
   showMessage(fillText(t('write_left_failed', lang), { reason }), LEFT_FAILURE_MS, { appWide: true });
 }

@@ -63,7 +63,9 @@ begin
 end;
 $$;
 
--- The steps of the factory's work completed in [p_start, p_end). Inlined into the callers.
+-- The steps of the factory's work completed in [p_start, p_end). No SET clause, so that the
+-- planner inlines it into its callers (each of which sets the search path) and joins its
+-- rows by hash instead of running it as a separate scan.
 create function private.report_done_steps(p_factory uuid, p_start timestamptz, p_end timestamptz)
 returns table (
   id uuid, order_item_id uuid, order_id uuid, item_quantity integer, step_name text, step_name_ko text,
@@ -72,7 +74,6 @@ returns table (
 )
 language sql
 stable
-set search_path = ''
 as $$
   select p.id, p.order_item_id, oi.order_id, oi.quantity, p.step_name, p.step_name_ko, p.step_name_vi,
          p.step_name_en, p.step_order, p.assigned_to, p.started_at, p.completed_at
@@ -84,7 +85,7 @@ as $$
      and (o.factory_id = p_factory or (w.org_id = p_factory and w.role = 'worker'));
 $$;
 
--- The open steps of the factory's work, with their order's due date.
+-- The open steps of the factory's work, with their order's due date (inlined, as above).
 create function private.report_open_steps(p_factory uuid)
 returns table (
   id uuid, order_item_id uuid, order_id uuid, order_number text, due_date date, step_name text,
@@ -93,7 +94,6 @@ returns table (
 )
 language sql
 stable
-set search_path = ''
 as $$
   select p.id, p.order_item_id, o.id, o.order_number, o.factory_due_date, p.step_name, p.step_name_ko,
          p.step_name_vi, p.step_name_en, p.status, p.assigned_to, p.started_at
@@ -116,6 +116,13 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- A year of a busy factory's steps is some 10 MB in flight: kept in memory, not spilled.
+-- No JIT: compiling these plans costs more than running them (and a session opened before
+-- the database turned it off would still use it). Plans for the period at hand: a generic
+-- plan, made once for any period, reads a day and a year alike (measured: 40 ms became 110).
+set work_mem = '32MB'
+set jit = off
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   r record;
@@ -123,13 +130,16 @@ declare
 begin
   select * into r from private.report_period(p_from, p_to);
   with done as (
-    select * from private.report_done_steps(r.factory_id, r.starts_at, r.ends_at)
+    select d.*, (d.completed_at at time zone r.time_zone)::date as local_day
+      from private.report_done_steps(r.factory_id, r.starts_at, r.ends_at) d
+  ),
+  done_per_day as (
+    select done.local_day, count(*) as steps from done group by done.local_day
   ),
   per_day as (
-    select d::date as day, count(done.id) as steps
+    select d::date as day, coalesce(x.steps, 0) as steps
       from generate_series(p_from::timestamp, p_to::timestamp, interval '1 day') d
-      left join done on (done.completed_at at time zone r.time_zone)::date = d::date
-     group by d
+      left join done_per_day x on x.local_day = d::date
   ),
   per_step as (
     select done.step_name, max(done.step_name_ko) as step_name_ko, max(done.step_name_vi) as step_name_vi,
@@ -137,22 +147,23 @@ begin
       from done
      group by done.step_name
   ),
-  finished as (
-    select o.order_number, o.factory_due_date as due_date,
-           (max(p.completed_at) at time zone r.time_zone)::date as finished_on,
-           max(p.completed_at) as finished_at
-      from public.orders o
-      join public.order_items oi on oi.order_id = o.id
-      join public.processes p on p.order_item_id = oi.id
-     where o.factory_id = r.factory_id and o.cancelled_at is null
-       and o.id in (select done.order_id from done)
-     group by o.id
-    having bool_and(p.status = 'completed')
+  -- Every step of a factory order is its work, so an order finished in the period has its
+  -- last completion among the period's steps, and no step open or completed after it.
+  last_done as (
+    select done.order_id, max(done.completed_at) as finished_at, max(done.local_day) as finished_on
+      from done
+     group by done.order_id
   ),
   orders as (
-    select f.*, f.finished_on - f.due_date as days_late
-      from finished f
-     where f.finished_at >= r.starts_at and f.finished_at < r.ends_at
+    select o.order_number, o.factory_due_date as due_date, l.finished_at, l.finished_on,
+           l.finished_on - o.factory_due_date as days_late
+      from last_done l
+      join public.orders o on o.id = l.order_id
+     where o.factory_id = r.factory_id and o.cancelled_at is null
+       and not exists (
+             select 1 from public.order_items oi
+               join public.processes p on p.order_item_id = oi.id
+              where oi.order_id = o.id and (p.status <> 'completed' or p.completed_at >= r.ends_at))
   )
   select json_build_object(
     'from', p_from, 'to', p_to, 'time_zone', r.time_zone, 'today', r.today,
@@ -189,6 +200,13 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- A year of a busy factory's steps is some 10 MB in flight: kept in memory, not spilled.
+-- No JIT: compiling these plans costs more than running them (and a session opened before
+-- the database turned it off would still use it). Plans for the period at hand: a generic
+-- plan, made once for any period, reads a day and a year alike (measured: 40 ms became 110).
+set work_mem = '32MB'
+set jit = off
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   r record;
@@ -219,11 +237,9 @@ begin
   per_step as (
     select t.step_name, max(t.step_name_ko) as step_name_ko, max(t.step_name_vi) as step_name_vi,
            max(t.step_name_en) as step_name_en, count(*) as steps,
-           percentile_cont(0.5) within group (order by t.busy_s) as busy_median_s,
-           percentile_cont(0.9) within group (order by t.busy_s) as busy_p90_s,
+           percentile_cont(array[0.5, 0.9]) within group (order by t.busy_s) as busy_s,
            count(t.wait_s) as waits,
-           percentile_cont(0.5) within group (order by t.wait_s) as wait_median_s,
-           percentile_cont(0.9) within group (order by t.wait_s) as wait_p90_s
+           percentile_cont(array[0.5, 0.9]) within group (order by t.wait_s) as wait_s
       from timed t
      group by t.step_name
   ),
@@ -243,10 +259,10 @@ begin
     'per_step', (select coalesce(json_agg(json_build_object(
                           'step_name', x.step_name, 'step_name_ko', x.step_name_ko,
                           'step_name_vi', x.step_name_vi, 'step_name_en', x.step_name_en, 'steps', x.steps,
-                          'busy_median_s', round(x.busy_median_s), 'busy_p90_s', round(x.busy_p90_s),
+                          'busy_median_s', round(x.busy_s[1]), 'busy_p90_s', round(x.busy_s[2]),
                           'waits', x.waits,
-                          'wait_median_s', round(x.wait_median_s), 'wait_p90_s', round(x.wait_p90_s))
-                        order by x.busy_median_s desc nulls last, x.step_name), '[]')
+                          'wait_median_s', round(x.wait_s[1]), 'wait_p90_s', round(x.wait_s[2]))
+                        order by x.busy_s[1] desc nulls last, x.step_name), '[]')
                    from per_step x),
     'waiting_now', (select count(*) from open_steps s where s.status = 'waiting'),
     'in_progress_now', (select count(*) from open_steps s where s.status = 'in_progress'),
@@ -270,6 +286,13 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- A year of a busy factory's steps is some 10 MB in flight: kept in memory, not spilled.
+-- No JIT: compiling these plans costs more than running them (and a session opened before
+-- the database turned it off would still use it). Plans for the period at hand: a generic
+-- plan, made once for any period, reads a day and a year alike (measured: 40 ms became 110).
+set work_mem = '32MB'
+set jit = off
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   r record;
@@ -314,6 +337,13 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- A year of a busy factory's steps is some 10 MB in flight: kept in memory, not spilled.
+-- No JIT: compiling these plans costs more than running them (and a session opened before
+-- the database turned it off would still use it). Plans for the period at hand: a generic
+-- plan, made once for any period, reads a day and a year alike (measured: 40 ms became 110).
+set work_mem = '32MB'
+set jit = off
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   r record;
@@ -413,6 +443,13 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- A year of a busy factory's steps is some 10 MB in flight: kept in memory, not spilled.
+-- No JIT: compiling these plans costs more than running them (and a session opened before
+-- the database turned it off would still use it). Plans for the period at hand: a generic
+-- plan, made once for any period, reads a day and a year alike (measured: 40 ms became 110).
+set work_mem = '32MB'
+set jit = off
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   r record;
@@ -464,6 +501,13 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- A year of a busy factory's steps is some 10 MB in flight: kept in memory, not spilled.
+-- No JIT: compiling these plans costs more than running them (and a session opened before
+-- the database turned it off would still use it). Plans for the period at hand: a generic
+-- plan, made once for any period, reads a day and a year alike (measured: 40 ms became 110).
+set work_mem = '32MB'
+set jit = off
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   r record;

@@ -105,3 +105,13 @@ export async function processRow(backend: TestBackend, id: string): Promise<Valu
   if (!row) throw new Error(`no process ${id}`);
   return row;
 }
+
+/** Confirms an address as its confirmation e-mail's link would (the local backend sends none). */
+export async function confirmAddress(backend: TestBackend, email: string): Promise<void> {
+  const response = await fetch(`${backend.url}/local-admin/v1/confirm`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (!response.ok) throw new Error(`confirming ${email} failed: ${await response.text()}`);
+}

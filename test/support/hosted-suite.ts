@@ -1,6 +1,6 @@
 // A screen suite's set-up: a backend of its own from the run's host, prepared once for the
 // file, and the session a test signs in, ended as the test ends.
-import { startHostedBackend, type TestBackend } from '../backend';
+import { hostedBackendWaitMs, startHostedBackend, type TestBackend } from '../backend';
 
 import { endSession, startSession, type SessionOptions, type TestSession } from './test-session';
 
@@ -20,7 +20,7 @@ export function hostedSuite(prepare?: (backend: TestBackend) => Promise<void>): 
   beforeAll(async () => {
     backend = await startHostedBackend();
     await prepare?.(backend);
-  }, 60_000);
+  }, hostedBackendWaitMs());
   afterAll(async () => {
     await backend?.stop();
   });

@@ -27,7 +27,13 @@ import {
 } from './auth-store';
 import type { PasswordHasher } from './password-hasher';
 import type { RateLimiter, RateLimitKind } from './rate-limits';
-import { checkEmail, checkNewPassword, checkPkce } from './signup-rules';
+import {
+  checkEmail,
+  checkNewPassword,
+  checkPkce,
+  checkUserMetadata,
+  hasUnstorableText,
+} from './signup-rules';
 import type { TokenSettings } from './token-settings';
 import { toUserObject, type UserRow } from './user-object';
 
@@ -52,9 +58,13 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   if (raw.trim() === '') return {};
   try {
     const parsed: unknown = parseJsonText(raw);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      if (hasUnstorableText(parsed))
+        throw validationFailed('Text must not contain NUL characters or unpaired surrogates');
       return parsed as Record<string, unknown>;
-  } catch {
+    }
+  } catch (error) {
+    if (error instanceof AuthError) throw error;
     // falls through to the refusal below
   }
   throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
@@ -122,10 +132,7 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   const email = checkEmail(body.email, 'To signup, please provide your email');
   const password = checkNewPassword(body.password);
   checkPkce(body.code_challenge, body.code_challenge_method);
-  const data = body.data ?? {};
-  if (typeof data !== 'object' || data === null || Array.isArray(data))
-    throw validationFailed('data must be an object');
-  const metadata = data as Record<string, unknown>;
+  const metadata = checkUserMetadata(body.data ?? {});
   const passwordHash = await ctx.passwords.hash(password, BCRYPT_COST);
   const confirmNow = !ctx.requireEmailConfirmation;
 

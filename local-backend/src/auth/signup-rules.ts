@@ -50,3 +50,31 @@ export function checkPkce(
   }
   return { challenge, method: normalised };
 }
+
+/**
+ * Text the database cannot store: NUL, and a UTF-16 surrogate without its pair (valid JSON
+ * escapes, but no character at all). Refused as bad input instead of failing at the insert.
+ */
+const UNSTORABLE_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function hasUnstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE_TEXT.test(value);
+  if (Array.isArray(value)) return value.some(hasUnstorableText);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).some(([key, v]) => UNSTORABLE_TEXT.test(key) || hasUnstorableText(v));
+  return false;
+}
+
+/**
+ * User metadata travels in every access token: past this size the tokens would outgrow what
+ * clients and proxies accept in a header (16 KB here), and every request of the account would fail.
+ */
+export const MAX_USER_METADATA_BYTES = 4096;
+
+export function checkUserMetadata(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw validationFailed('data must be an object');
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > MAX_USER_METADATA_BYTES)
+    throw validationFailed(`data must be at most ${MAX_USER_METADATA_BYTES} bytes of JSON`);
+  return data as Record<string, unknown>;
+}

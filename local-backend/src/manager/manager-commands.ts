@@ -58,3 +58,18 @@ export async function makeManager(db: Database, email: string): Promise<string> 
     );
   return `${email}${r.rows[0].name ? ` (${String(r.rows[0].name)})` : ''} is now a manager of ${String(r.rows[0].factory)}.`;
 }
+
+/**
+ * Confirms an account's e-mail address by hand (no e-mail goes out from this server), as the
+ * link in a confirmation e-mail would: the worker details of its latest sign-up are recorded then.
+ */
+export async function confirmEmail(db: Database, email: string): Promise<string> {
+  const id = await userIdByEmail(db, email);
+  await db.transaction((tx) =>
+    tx.query(
+      'update auth.users set email_confirmed_at = now() where id = $1 and email_confirmed_at is null',
+      [id],
+    ),
+  );
+  return `Confirmed ${email}.`;
+}

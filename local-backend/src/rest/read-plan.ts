@@ -227,7 +227,9 @@ export function addTo(setting: string, amount: string): string {
  */
 function guardSql(node: PlanNode, row: string): string {
   const values = addTo('vorn.read_values', String(node.outputs.length));
-  const bytes = addTo('vorn.read_bytes', `pg_catalog.pg_column_size(${row})`);
+  // The bytes of the answer this row becomes: a stored size would count a compressed value once
+  // however many times the select repeats it.
+  const bytes = addTo('vorn.read_bytes', `pg_catalog.octet_length(pg_catalog.row_to_json(${row})::text)`);
   // The argument is 0 but not a constant, or the planner would evaluate chr(0) while planning.
   const zero = `pg_catalog.length(pg_catalog.current_setting('vorn.read_values')) * 0`;
   return `(case when ${values} > ${MAX_READ_VALUES} or ${bytes} > ${MAX_READ_BYTES} then pg_catalog.chr(${zero}) is null else true end)`;

@@ -9,6 +9,21 @@ export const MAX_EMBED_DEPTH = 8;
 /** Columns and embeds of one read, all levels together (`*` counts each column it expands to). */
 export const MAX_SELECT_FIELDS = 500;
 
+/**
+ * Embedded resources of one read, all levels together. Each is a lateral subquery: some 175
+ * siblings overflow the embedded engine's memory (a trap, not an error). The app's reads embed at
+ * most a handful.
+ */
+export const MAX_EMBEDS = 50;
+
+export const tooManyEmbeds = () =>
+  new RestError(
+    400,
+    'PGRST100',
+    'failed to parse select parameter: too many embedded resources',
+    `At most ${MAX_EMBEDS} embedded resources are allowed in one request`,
+  );
+
 export const embedTooDeep = () =>
   new RestError(
     400,
@@ -39,6 +54,55 @@ export const MAX_FILTER_VALUE_LENGTH = 8192;
  */
 export const MAX_PATTERN_LENGTH = 1000;
 export const MAX_PATTERN_GROUP_NESTING = 20;
+/**
+ * Counted repetitions are compiled by copying what they repeat: `(a{250}){250}` becomes 62,500
+ * copies, which PostgreSQL refuses as too complex and which overflows the embedded engine's stack
+ * first (from about 50,000). The size is estimated as the pattern's atoms times their repetition
+ * counts, nested ones multiplied.
+ */
+export const MAX_PATTERN_SIZE = 40_000;
+
+/** The compiled size estimate of a pattern; stops counting once past `MAX_PATTERN_SIZE`. */
+export function patternSize(pattern: string): number {
+  // Per open group: the size so far and the size of its last atom (what a quantifier repeats).
+  const frames = [{ size: 0, last: 0 }];
+  const top = () => frames[frames.length - 1];
+  const atom = (size: number) => {
+    top().size += size;
+    top().last = size;
+  };
+  for (let i = 0; i < pattern.length; i++) {
+    const char = pattern[i];
+    if (char === '\\') {
+      i++;
+      atom(1);
+    } else if (char === '[') {
+      let j = i + 1;
+      if (pattern[j] === '^') j++;
+      if (pattern[j] === ']') j++;
+      while (j < pattern.length && pattern[j] !== ']') j++;
+      i = j;
+      atom(1);
+    } else if (char === '(') frames.push({ size: 0, last: 0 });
+    else if (char === ')' && frames.length > 1) {
+      const group = frames.pop() as { size: number };
+      atom(Math.max(1, group.size));
+    } else if (char === '{') {
+      const bound = /^\{([0-9]+)(?:,([0-9]*))?\}/.exec(pattern.slice(i));
+      if (!bound) {
+        atom(1);
+        continue;
+      }
+      const times = Math.max(Number(bound[1]), Number(bound[2] || 0));
+      const frame = top();
+      frame.size += frame.last * (times - 1);
+      frame.last *= times;
+      i += bound[0].length - 1;
+    } else if (!'*+?|^$'.includes(char)) atom(1);
+    if (frames.some((f) => f.size > MAX_PATTERN_SIZE)) return MAX_PATTERN_SIZE + 1;
+  }
+  return frames.reduce((sum, f) => sum + f.size, 0);
+}
 
 const filterLimit = (filter: string, details: string) =>
   new RestError(400, 'PGRST100', `failed to parse filter (${filter.slice(0, 100)})`, details);
@@ -82,6 +146,11 @@ export function checkPattern(filter: string, pattern: string): void {
         );
     } else if (char === ')' && depth > 0) depth--;
   }
+  if (patternSize(pattern) > MAX_PATTERN_SIZE)
+    throw filterLimit(
+      filter,
+      `Regular expressions may repeat at most ${MAX_PATTERN_SIZE} characters in all ({n} counts multiplied)`,
+    );
 }
 
 /**

@@ -1,4 +1,11 @@
-import { embedTooDeep, MAX_EMBED_DEPTH, MAX_SELECT_FIELDS, selectTooWide } from './request-limits';
+import {
+  embedTooDeep,
+  MAX_EMBED_DEPTH,
+  MAX_EMBEDS,
+  MAX_SELECT_FIELDS,
+  selectTooWide,
+  tooManyEmbeds,
+} from './request-limits';
 import { parseError } from './rest-errors';
 
 export type SelectItem =
@@ -23,6 +30,7 @@ export function parseSelect(input: string): SelectItem[] {
   let pos = 0;
   let depth = 0;
   let fields = 0;
+  let embeds = 0;
   const fail = (expecting: string): never => {
     const found = pos < input.length ? `"${input[pos]}"` : 'end of input';
     throw parseError('select', input, `unexpected ${found} expecting ${expecting}`);
@@ -88,6 +96,7 @@ export function parseSelect(input: string): SelectItem[] {
     }
     if (input[pos] !== '(') fail('"("');
     pos++;
+    if (++embeds > MAX_EMBEDS) throw tooManyEmbeds();
     // Checked while parsing, so a hostile nesting never recurses deeper than the limit.
     if (++depth > MAX_EMBED_DEPTH) throw embedTooDeep();
     const items = input[pos] === ')' ? [] : list();

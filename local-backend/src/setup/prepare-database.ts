@@ -45,6 +45,8 @@ export interface PrepareOptions {
   /** Test-only fixture migrations, applied after the project's own under a separate version prefix. */
   extraMigrationsDir?: string;
   log: (line: string) => void;
+  /** Apply only these versions and no seed: the schema a backup was made at, for restoring it. */
+  onlyVersions?: Set<string>;
 }
 
 async function applyMigrations(
@@ -52,6 +54,7 @@ async function applyMigrations(
   migrations: MigrationFile[],
   versionPrefix: string,
   log: (line: string) => void,
+  only?: Set<string>,
 ) {
   const applied = await db.transaction(async (tx) => {
     const r = await tx.query('select version from supabase_migrations.schema_migrations');
@@ -59,7 +62,7 @@ async function applyMigrations(
   });
   for (const migration of migrations) {
     const version = versionPrefix + migration.version;
-    if (applied.has(version)) continue;
+    if (applied.has(version) || (only && !only.has(version))) continue;
     const sql = await readFile(migration.file, 'utf8');
     try {
       await db.transaction(async (tx) => {
@@ -78,19 +81,46 @@ async function applyMigrations(
   }
 }
 
+/** Refused to start: the database was made by a newer release than this code. */
+export class NewerSchemaError extends Error {}
+
+/**
+ * The schema's version is its newest applied migration. A database carrying migrations this code
+ * does not have was made by a newer release: running this code's seed and rules on it would fail
+ * or, worse, start on a schema it does not know.
+ */
+async function refuseNewerSchema(db: Database, known: MigrationFile[]): Promise<void> {
+  const knownVersions = new Set(known.map((m) => m.version));
+  const applied = await db.transaction(async (tx) => {
+    const r = await tx.query(
+      `select version from supabase_migrations.schema_migrations where version not like 'extra-%' order by version`,
+    );
+    return r.rows.map((row) => String(row.version));
+  });
+  const unknown = applied.filter((version) => !knownVersions.has(version));
+  if (unknown.length === 0) return;
+  const codeVersion = known.at(-1)?.version ?? 'none';
+  const schemaVersion = applied.at(-1) as string;
+  throw new NewerSchemaError(
+    `the database's schema is at version ${schemaVersion}, but this code knows versions up to ${codeVersion} ` +
+      `(${unknown.length} applied migration(s) it does not have, the first ${unknown[0]}): ` +
+      'start the release that made this database or a newer one, or restore a backup made with this release ' +
+      '(--reset starts over with an empty database)',
+  );
+}
+
 /** Lays down the baseline, then every migration not yet applied, then the (idempotent) seed. */
 export async function prepareDatabase(db: Database, options: PrepareOptions): Promise<void> {
   const baseline = await readFile(path.join(__dirname, 'baseline.sql'), 'utf8');
   await db.transaction((tx) => tx.exec(baseline));
-  await applyMigrations(
-    db,
-    await listMigrations(path.join(options.supabaseDir, 'migrations')),
-    '',
-    options.log,
-  );
+  const migrations = await listMigrations(path.join(options.supabaseDir, 'migrations'));
+  await refuseNewerSchema(db, migrations);
+  await applyMigrations(db, migrations, '', options.log, options.onlyVersions);
   if (options.extraMigrationsDir) {
-    await applyMigrations(db, await listMigrations(options.extraMigrationsDir), 'extra-', options.log);
+    const extra = await listMigrations(options.extraMigrationsDir);
+    await applyMigrations(db, extra, 'extra-', options.log, options.onlyVersions);
   }
+  if (options.onlyVersions) return;
   const seed = await readIfPresent(path.join(options.supabaseDir, 'seed.sql'));
   if (seed !== null) {
     try {

@@ -18,8 +18,10 @@ function tint(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-// The label is large and bold: white on the amber fill only passes as large text. It
-// wraps inside the option's padding when the option is narrow.
+// The label is large and bold: white on the amber fill only passes as large text. Each
+// option is as wide as its label at least, the row's room beyond that shared out, so a
+// long label ("Nghiêm trọng") keeps to one line beside two short ones; a label wider than
+// a whole row still wraps.
 export function SeverityOption({ label, color, textColor, selected, onPress, testID }: SeverityOptionProps) {
   return (
     <Pressable
@@ -36,7 +38,9 @@ export function SeverityOption({ label, color, textColor, selected, onPress, tes
 
 const styles = StyleSheet.create({
   option: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minHeight: 48,
     borderRadius: 10,
     alignItems: 'center',

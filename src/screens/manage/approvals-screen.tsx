@@ -1,7 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatDateTime } from '@/lib/locale-format';
 import { tm } from '@/l10n/manage-localizations';
+import { languageName } from '@/l10n/language-names';
 import { useAuth } from '@/services/auth-store';
 import {
   type Applicant,
@@ -18,10 +20,8 @@ import {
   sharedStyles,
   useWide,
 } from './console-parts';
-import { fill, dateTimeText } from './text';
+import { fill } from './text';
 import { statusLabel, useChange, useConsoleData } from './use-console-data';
-
-const LANG_NAMES: Record<string, string> = { ko: '한국어', vi: 'Tiếng Việt', en: 'English' };
 
 // The workers registered at the manager's factory who are not approved, newest first.
 export function ApprovalsScreen() {
@@ -39,7 +39,7 @@ export function ApprovalsScreen() {
       `${worker.id}:${next}`,
       fill(approve ? 'manage_confirm_approve' : 'manage_confirm_reject', lang, { name: worker.name }),
       tm(approve ? 'manage_approve' : 'manage_reject', lang),
-      () => setApproval(worker.id, worker.status, next),
+      () => setApproval(worker.id, worker.status, next, worker.name),
       tm(approve ? 'manage_approved_done' : 'manage_rejected_done', lang),
     );
   };
@@ -71,8 +71,8 @@ export function ApprovalsScreen() {
       <View style={sharedStyles.tableRow} testID={`applicant-${item.email}`}>
         <Text style={[sharedStyles.strong, styles.name]}>{item.name}</Text>
         <Text style={[sharedStyles.cell, styles.email]}>{item.email}</Text>
-        <Text style={[sharedStyles.cell, styles.lang]}>{LANG_NAMES[item.lang] ?? item.lang}</Text>
-        <Text style={[sharedStyles.cell, styles.when]}>{dateTimeText(item.createdAt, lang)}</Text>
+        <Text style={[sharedStyles.cell, styles.lang]}>{languageName(item.lang)}</Text>
+        <Text style={[sharedStyles.cell, styles.when]}>{formatDateTime(item.createdAt, lang)}</Text>
         <Text style={[sharedStyles.cell, styles.status]}>{statusLabel(item.status, lang)}</Text>
         <View style={styles.actionsCell}>{actions(item)}</View>
       </View>
@@ -81,8 +81,8 @@ export function ApprovalsScreen() {
         <Text style={sharedStyles.strong}>{item.name}</Text>
         <Text style={sharedStyles.cell}>{item.email}</Text>
         <Text style={sharedStyles.muted}>
-          {LANG_NAMES[item.lang] ?? item.lang} · {tm('manage_registered', lang)}{' '}
-          {dateTimeText(item.createdAt, lang)} · {statusLabel(item.status, lang)}
+          {languageName(item.lang)} · {tm('manage_registered', lang)} {formatDateTime(item.createdAt, lang)} ·{' '}
+          {statusLabel(item.status, lang)}
         </Text>
         {actions(item)}
       </View>

@@ -3,19 +3,22 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
   type FlatListProps,
 } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { Button, Text as PaperText } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { usePageLang } from '@/l10n/page-lang';
 import { useAuth } from '@/services/auth-store';
 import { colors } from '@/theme/app-theme';
+import { DialogFrame } from '@/widgets/dialog-frame';
+import { endTurn, takeTurn, useCurrentTurn } from '@/widgets/dialog-turns';
 import { LoadingBody } from '@/widgets/loading-body';
 
 import { StaleLine } from '../shared/stale-line';
@@ -111,7 +114,8 @@ export interface ChipOption {
   label: string;
 }
 
-// A row of choices, one selected (exposed as radio buttons).
+// A row of choices, one selected (exposed as radio buttons). On a phone the row scrolls
+// sideways instead of wrapping, so the filters take one line each above the list.
 export function ChoiceChips({
   label,
   options,
@@ -125,8 +129,9 @@ export function ChoiceChips({
   onChange: (value: string) => void;
   testID: string;
 }) {
-  return (
-    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+  const wide = useWide();
+  const chips = (
+    <>
       <Text style={styles.chipsLabel}>{label}</Text>
       {options.map((o) => {
         const selected = o.value === value;
@@ -140,10 +145,27 @@ export function ChoiceChips({
             testID={`${testID}-${o.value}`}
             style={[styles.chip, selected && styles.chipSelected]}
           >
-            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{o.label}</Text>
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
+              {o.label}
+            </Text>
           </Pressable>
         );
       })}
+    </>
+  );
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
+      {wide ? (
+        <View style={styles.chips}>{chips}</View>
+      ) : (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chipsLine}
+        >
+          {chips}
+        </ScrollView>
+      )}
     </View>
   );
 }
@@ -214,10 +236,13 @@ export function EmptyText({ text, testID }: { text: string; testID: string }) {
   );
 }
 
-// Confirmation before every change: one question at a time, answered by its buttons.
+// Confirmation before every change: one question at a time, answered by its buttons. A
+// new question replaces one still open (which counts as No); it waits, as every dialog
+// does, while another of the app's dialogs is on screen.
 interface Question {
   message: string;
   action: string;
+  turn: string;
   resolve: (yes: boolean) => void;
 }
 
@@ -226,9 +251,10 @@ const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((l) => l());
 
 export function askConfirm(message: string, action: string): Promise<boolean> {
-  question?.resolve(false);
+  const replaced = question;
+  replaced?.resolve(false);
   return new Promise((resolve) => {
-    question = { message, action, resolve };
+    question = { message, action, turn: replaced?.turn ?? takeTurn(), resolve };
     emit();
   });
 }
@@ -236,6 +262,7 @@ export function askConfirm(message: string, action: string): Promise<boolean> {
 function answer(yes: boolean) {
   const q = question;
   question = null;
+  if (q) endTurn(q.turn);
   emit();
   q?.resolve(yes);
 }
@@ -248,26 +275,30 @@ const snapshot = () => question;
 
 export function ConfirmHost() {
   const q = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const turn = useCurrentTurn();
   const { lang } = useAuth();
-  if (!q) return null;
+  if (!q || q.turn !== turn) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(false)} style={styles.dialog} testID="confirm-dialog">
-        <Dialog.Content>
-          <PaperText variant="bodyLarge" testID="confirm-message">
-            {q.message}
-          </PaperText>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <DialogFrame
+      role="alertdialog"
+      label={q.message}
+      onEscape={() => answer(false)}
+      testID="confirm-dialog"
+      actions={
+        <>
           <Button onPress={() => answer(false)} {...dialogAction} testID="confirm-cancel">
             {tm('cancel', lang)}
           </Button>
           <Button onPress={() => answer(true)} {...dialogAction} testID="confirm-ok">
             {q.action}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <PaperText variant="bodyLarge" style={styles.question} testID="confirm-message">
+        {q.message}
+      </PaperText>
+    </DialogFrame>
   );
 }
 
@@ -326,6 +357,7 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: 15, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  chipsLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipsLabel: { color: colors.slateDark, fontWeight: '600', fontSize: 14, marginRight: 4 },
   chip: {
     minHeight: 48,
@@ -341,7 +373,7 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: colors.white },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: colors.slateMid, fontSize: 16, textAlign: 'center' },
-  dialog: { borderRadius: 16, maxWidth: 560, width: '92%', alignSelf: 'center' },
+  question: { paddingHorizontal: 24, paddingVertical: 8 },
 });
 
 const dialogAction = {

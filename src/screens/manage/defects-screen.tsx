@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { formatDateTime, formatNumber } from '@/lib/locale-format';
 import { defectTypeCodes, type DefectTypeCode } from '@/lib/defect-report';
 import { type TextKey, tList } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
@@ -18,7 +19,7 @@ import {
   useWide,
 } from './console-parts';
 import { startOfDay } from './floor-board';
-import { dateTimeText, fill } from './text';
+import { fill, personLabel } from './text';
 import { useConsoleData } from './use-console-data';
 
 // New reports show up as they are filed.
@@ -63,8 +64,7 @@ export function DefectsScreen() {
   const wide = useWide();
   const typeLabels = useMemo(() => tList('defect_types', lang), [lang]);
   const typeLabel = (type: string) => typeLabels[defectTypeCodes.indexOf(type as DefectTypeCode)] ?? type;
-  const reporter = (id: string | null) =>
-    (id ? data?.names.get(id) : undefined) ?? tm('manage_unknown_person', lang);
+  const reporter = (id: string | null) => personLabel(id, data?.names, lang);
   const severityLabel = (s: string) => {
     const key = SEVERITY_KEYS[s];
     return key ? tm(key, lang) : s;
@@ -84,9 +84,9 @@ export function DefectsScreen() {
     return wide ? (
       <View style={sharedStyles.tableRow} testID={`defect-${d.id}`}>
         {photo}
-        <Text style={[sharedStyles.cell, styles.when]}>{dateTimeText(d.createdAt, lang)}</Text>
+        <Text style={[sharedStyles.cell, styles.when]}>{formatDateTime(d.createdAt, lang)}</Text>
         <Text style={[sharedStyles.strong, styles.type]}>{typeLabel(d.type)}</Text>
-        <Text style={[sharedStyles.cell, styles.qty]}>{d.quantity}</Text>
+        <Text style={[sharedStyles.cell, styles.qty]}>{formatNumber(d.quantity, lang)}</Text>
         <Text style={[sharedStyles.cell, styles.severity, { color: SEVERITY_COLORS[d.severity] }]}>
           {severityLabel(d.severity)}
         </Text>
@@ -99,12 +99,12 @@ export function DefectsScreen() {
         {photo}
         <View style={styles.cardText}>
           <Text style={sharedStyles.strong}>
-            {typeLabel(d.type)} × {d.quantity} ·{' '}
+            {typeLabel(d.type)} × {formatNumber(d.quantity, lang)} ·{' '}
             <Text style={{ color: SEVERITY_COLORS[d.severity] }}>{severityLabel(d.severity)}</Text>
           </Text>
           <Text style={sharedStyles.cell}>{step}</Text>
           <Text style={sharedStyles.muted}>
-            {reporter(d.reportedBy)} · {dateTimeText(d.createdAt, lang)}
+            {reporter(d.reportedBy)} · {formatDateTime(d.createdAt, lang)}
           </Text>
           {d.note ? <Text style={sharedStyles.cell}>{d.note}</Text> : null}
         </View>

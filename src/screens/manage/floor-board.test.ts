@@ -72,13 +72,24 @@ describe('the floor board', () => {
     expect(filterFloor(steps, worker, status as 'all').map((s) => s.id)).toEqual(ids);
   });
 
+  test('past due keeps the open steps of orders due before today', () => {
+    const now = new Date(2026, 2, 4, 9);
+    const steps = [
+      step('late-open', { dueDate: '2026-03-03' }),
+      step('late-done', { dueDate: '2026-03-03', status: 'completed' }),
+      step('due-today', { dueDate: '2026-03-04' }),
+      step('no-due', { dueDate: null }),
+    ];
+    expect(filterFloor(steps, 'all', 'all', 'past', now).map((s) => s.id)).toEqual(['late-open']);
+  });
+
   test.each([
-    [null, ''],
-    [new Date(NOW.getTime() - 7 * 60_000).toISOString(), '0:07'],
-    [new Date(NOW.getTime() - (26 * 60 + 30) * 60_000).toISOString(), '26:30'],
-    [new Date(NOW.getTime() + 60_000).toISOString(), '0:00'],
-  ])('time in progress since %s is "%s"', (startedAt, text) => {
-    expect(durationText(startedAt, NOW)).toBe(text);
+    [null, 'ko', ''],
+    [new Date(NOW.getTime() - 7 * 60_000).toISOString(), 'ko', '7분'],
+    [new Date(NOW.getTime() - (26 * 60 + 30) * 60_000).toISOString(), 'vi', '1 ngày 2 giờ 30 phút'],
+    [new Date(NOW.getTime() + 60_000).toISOString(), 'en', '0 minutes'],
+  ])('time in progress since %s in %s is "%s"', (startedAt, lang, text) => {
+    expect(durationText(startedAt, NOW, lang)).toBe(text);
   });
 
   test('only approved workers can be assigned, searched by name regardless of case', () => {

@@ -1,9 +1,12 @@
+import { formatDuration } from '@/lib/locale-format';
 import { daysLeft, isUrgent } from '@/lib/task-groups';
 import type { FactoryWorker, FloorStep } from '@/services/manager-floor';
 
 export type StatusFilter = 'all' | 'waiting' | 'in_progress' | 'completed';
 /** 'all', 'none' (unassigned steps) or a worker's id. */
 export type WorkerFilter = string;
+/** 'past': open steps of orders whose due date has passed (the Reports page links here). */
+export type DueFilter = 'all' | 'past';
 
 export interface FloorGroup {
   key: string;
@@ -26,11 +29,14 @@ export function filterFloor(
   steps: readonly FloorStep[],
   worker: WorkerFilter,
   status: StatusFilter,
+  due: DueFilter = 'all',
+  now: Date = new Date(),
 ): FloorStep[] {
   return steps.filter(
     (s) =>
       (status === 'all' || s.status === status) &&
-      (worker === 'all' || (worker === 'none' ? s.assignedTo == null : s.assignedTo === worker)),
+      (worker === 'all' || (worker === 'none' ? s.assignedTo == null : s.assignedTo === worker)) &&
+      (due === 'all' || (s.status !== 'completed' && s.dueDate != null && daysLeft(s.dueDate, now) < 0)),
   );
 }
 
@@ -85,13 +91,10 @@ export function floorItems(groups: readonly FloorGroup[]): FloorItem[] {
   return items;
 }
 
-// Time in progress as hours and minutes ("0:07", "26:30"); nothing before the start.
-export function durationText(startedAt: string | null, now: Date): string {
+// Time in progress in words ("7분", "1 ngày 2 giờ 30 phút"); nothing before the start.
+export function durationText(startedAt: string | null, now: Date, lang: string): string {
   if (!startedAt) return '';
-  const ms = now.getTime() - Date.parse(startedAt);
-  if (!Number.isFinite(ms) || ms < 0) return '0:00';
-  const minutes = Math.floor(ms / 60_000);
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+  return formatDuration(now.getTime() - Date.parse(startedAt), lang);
 }
 
 export function startOfDay(now: Date): Date {

@@ -1,16 +1,20 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { stepNameIn } from '@/lib/step-name';
+import { formatDateTime, formatTime } from '@/lib/locale-format';
 import { ddayLabel } from '@/lib/task-groups';
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
-import { assignStep, type FactoryWorker, type FloorStep } from '@/services/manager-floor';
+import { assignStep, type FactoryWorker, type FloorStep, handOnStep } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
+import { useLocalSearchParams } from '@/widgets/router';
 
 import { ActionButton, ChoiceChips, ConsoleList, ConsolePage, sharedStyles, useWide } from './console-parts';
 import {
   assignableWorkers,
+  type DueFilter,
   durationText,
   filterFloor,
   floorItems,
@@ -18,7 +22,7 @@ import {
   groupFloor,
   type StatusFilter,
 } from './floor-board';
-import { fill, dateTimeText, timeText } from './text';
+import { fill } from './text';
 import { statusLabel, useChange } from './use-console-data';
 import { useLiveFloor } from './use-live-floor';
 import { WorkerPicker } from './worker-picker';
@@ -35,6 +39,9 @@ export function FloorScreen() {
   const change = useChange(lang, floor.refreshQuietly);
   const wide = useWide();
   const [status, setStatus] = useState<StatusFilter>('all');
+  // The Reports page's late work opens the Floor at ?due=past.
+  const params = useLocalSearchParams<{ due?: string }>();
+  const [due, setDue] = useState<DueFilter>(params.due === 'past' ? 'past' : 'all');
   const [worker, setWorker] = useState<string>('all');
   const [picking, setPicking] = useState<Picking>(null);
   // Times in progress move on between loads too.
@@ -46,34 +53,66 @@ export function FloorScreen() {
 
   const names = useMemo(() => new Map(floor.workers.map((w) => [w.id, w.name])), [floor.workers]);
   const items = useMemo(
-    () => floorItems(groupFloor(filterFloor(floor.steps, worker, status), lang)),
-    [floor.steps, worker, status, lang],
+    () => floorItems(groupFloor(filterFloor(floor.steps, worker, status, due, now), lang)),
+    [floor.steps, worker, status, due, now, lang],
   );
   const assignees = useMemo(() => assignableWorkers(floor.workers, ''), [floor.workers]);
-  const nameOf = (id: string | null) =>
-    id == null ? tm('manage_unassigned', lang) : (names.get(id) ?? tm('manage_other_factory_worker', lang));
+  const suspended = useMemo(
+    () => new Set(floor.workers.filter((w) => w.status !== 'approved').map((w) => w.id)),
+    [floor.workers],
+  );
+  const nameOf = (id: string | null) => {
+    if (id == null) return tm('manage_unassigned', lang);
+    const name = names.get(id);
+    if (name == null) return tm('manage_other_factory_worker', lang);
+    return suspended.has(id) ? fill('manage_assignee_suspended', lang, { name }) : name;
+  };
+  const stepTitle = (step: FloorStep) => stepNameIn(step.stepName, step.stepNames, lang);
+  // A step in progress of a worker who is no longer approved is the manager's to hand on.
+  const handable = (step: FloorStep) =>
+    step.status === 'in_progress' && step.assignedTo != null && suspended.has(step.assignedTo);
 
   const assignTo = (step: FloorStep, to: FactoryWorker) => {
     setPicking(null);
+    if (step.status === 'in_progress') {
+      void change.run(
+        `${step.id}:assign`,
+        fill('manage_confirm_hand_on', lang, { step: stepTitle(step), name: to.name }),
+        tm('manage_hand_on', lang),
+        () => handOnStep(step.id, step.assignedTo, to.id, to.name),
+        tm('manage_assigned_done', lang),
+      );
+      return;
+    }
     void change.run(
       `${step.id}:assign`,
-      fill('manage_confirm_assign', lang, { step: step.stepName, name: to.name }),
+      fill('manage_confirm_assign', lang, { step: stepTitle(step), name: to.name }),
       tm('manage_assign', lang),
-      () => assignStep(step.id, step.assignedTo, to.id),
-      tm('manage_assigned_done', lang),
+      () => assignStep(step.id, step.assignedTo, to.id, to.name),
+      fill('manage_assigned_to_done', lang, { name: to.name }),
     );
   };
   const unassign = (step: FloorStep) =>
     void change.run(
       `${step.id}:unassign`,
-      fill('manage_confirm_unassign', lang, { step: step.stepName }),
+      fill('manage_confirm_unassign', lang, { step: stepTitle(step) }),
       tm('manage_unassign', lang),
       () => assignStep(step.id, step.assignedTo, null),
       tm('manage_unassigned_done', lang),
     );
 
   const stepActions = (step: FloorStep) =>
-    step.status === 'waiting' ? (
+    handable(step) ? (
+      <View style={sharedStyles.actions}>
+        <ActionButton
+          label={tm('manage_hand_on', lang)}
+          busy={change.busy === `${step.id}:assign`}
+          disabled={change.busy != null}
+          onPress={() => setPicking({ purpose: 'assign', step })}
+          testID={`hand-on-${step.id}`}
+        />
+      </View>
+    ) : step.status === 'waiting' ? (
       <View style={sharedStyles.actions}>
         <ActionButton
           label={tm('manage_assign', lang)}
@@ -97,9 +136,9 @@ export function FloorScreen() {
 
   const timing = (step: FloorStep) =>
     step.status === 'in_progress' && step.startedAt
-      ? `${fill('manage_started_at', lang, { time: dateTimeText(step.startedAt, lang) })} · ${fill('manage_in_progress_for', lang, { duration: durationText(step.startedAt, now) })}`
+      ? `${fill('manage_started_at', lang, { time: formatDateTime(step.startedAt, lang) })} · ${fill('manage_in_progress_for', lang, { duration: durationText(step.startedAt, now, lang) })}`
       : step.status === 'completed'
-        ? dateTimeText(step.completedAt, lang)
+        ? formatDateTime(step.completedAt, lang)
         : '';
 
   const photo = (step: FloorStep) =>
@@ -107,7 +146,7 @@ export function FloorScreen() {
       <Image
         source={{ uri: step.photoUrl }}
         style={styles.photo}
-        accessibilityLabel={`${tm('manage_photo', lang)}: ${step.stepName}`}
+        accessibilityLabel={`${tm('manage_photo', lang)}: ${stepTitle(step)}`}
         testID={`photo-${step.id}`}
       />
     ) : null;
@@ -130,7 +169,7 @@ export function FloorScreen() {
     return wide ? (
       <View style={sharedStyles.tableRow} testID={`step-${s.id}`}>
         <Text style={[sharedStyles.cell, styles.order]}>{s.stepOrder ?? '–'}</Text>
-        <Text style={[sharedStyles.strong, styles.stepName]}>{s.stepName}</Text>
+        <Text style={[sharedStyles.strong, styles.stepName]}>{stepTitle(s)}</Text>
         <Text style={[sharedStyles.cell, styles.status]}>{statusLabel(s.status, lang)}</Text>
         <Text style={[sharedStyles.cell, styles.assignee]} testID={`assignee-${s.id}`}>
           {nameOf(s.assignedTo)}
@@ -142,7 +181,7 @@ export function FloorScreen() {
     ) : (
       <View style={sharedStyles.card} testID={`step-${s.id}`}>
         <Text style={sharedStyles.strong}>
-          {s.stepOrder ?? '–'}. {s.stepName}
+          {s.stepOrder ?? '–'}. {stepTitle(s)}
         </Text>
         <Text style={sharedStyles.cell}>
           {statusLabel(s.status, lang)} · <Text testID={`assignee-${s.id}`}>{nameOf(s.assignedTo)}</Text>
@@ -172,7 +211,7 @@ export function FloorScreen() {
           ) : null}
           {loadedAt ? (
             <Text style={sharedStyles.muted} testID="floor-last-refresh">
-              {fill('manage_last_refresh', lang, { time: timeText(loadedAt, lang) })}
+              {fill('manage_last_refresh', lang, { time: formatTime(loadedAt, lang) })}
             </Text>
           ) : null}
           <ActionButton
@@ -194,6 +233,16 @@ export function FloorScreen() {
             value: v,
             label: v === 'all' ? tm('manage_filter_all', lang) : statusLabel(v, lang),
           }))}
+        />
+        <ChoiceChips
+          label={tm('manage_filter_due', lang)}
+          value={due}
+          onChange={(v) => setDue(v as DueFilter)}
+          testID="floor-due"
+          options={[
+            { value: 'all', label: tm('manage_filter_all', lang) },
+            { value: 'past', label: tm('manage_due_past', lang) },
+          ]}
         />
         <ChoiceChips
           label={tm('manage_assignee', lang)}
@@ -234,7 +283,7 @@ export function FloorScreen() {
       />
       {picking ? (
         <WorkerPicker
-          workers={picking.purpose === 'assign' ? assignees : floor.workers}
+          workers={assignees}
           lang={lang}
           onClose={() => setPicking(null)}
           onPick={(w) => {

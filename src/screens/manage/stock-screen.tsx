@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { formatDateTime } from '@/lib/locale-format';
+import { quantityText } from '@/lib/material';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
 import { loadFactoryWorkers } from '@/services/manager-floor';
@@ -10,7 +12,7 @@ import { LoadingBody } from '@/widgets/loading-body';
 
 import { ConsolePage, RefreshActions, sharedStyles, useWide } from './console-parts';
 import { startOfDay } from './floor-board';
-import { dateTimeText } from './text';
+import { personLabel } from './text';
 import { useConsoleData } from './use-console-data';
 
 // Every receipt and movement is a row of this table; the levels follow from them.
@@ -44,9 +46,8 @@ export function StockScreen() {
     live: STOCK_CHANGES,
   });
   const wide = useWide();
-  const who = (id: string | null) =>
-    (id ? data?.names.get(id) : undefined) ?? tm('manage_unknown_person', lang);
-  const amount = (quantity: number, unit: string) => (unit ? `${quantity} ${unit}` : String(quantity));
+  const who = (id: string | null) => personLabel(id, data?.names, lang);
+  const amount = (quantity: number, unit: string) => quantityText(quantity, unit, lang);
 
   const sections: { key: string; title: string; data: Row[] }[] = data
     ? [
@@ -87,7 +88,7 @@ export function StockScreen() {
         <Text style={[sharedStyles.strong, wide && styles.material]}>{materialName(r.names, lang)}</Text>
         <Text style={[sharedStyles.cell, wide && styles.qty]}>+{amount(r.quantity, r.unit)}</Text>
         <Text style={[sharedStyles.cell, wide && styles.who]}>{who(r.createdBy)}</Text>
-        <Text style={[sharedStyles.muted, wide && styles.when]}>{dateTimeText(r.createdAt, lang)}</Text>
+        <Text style={[sharedStyles.muted, wide && styles.when]}>{formatDateTime(r.createdAt, lang)}</Text>
       </View>
     );
   };

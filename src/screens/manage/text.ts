@@ -12,19 +12,13 @@ export function fill(
   );
 }
 
-const LOCALES: Record<string, string> = { ko: 'ko-KR', vi: 'vi-VN', en: 'en-GB' };
-
-export function dateTimeText(iso: string | null, lang: string): string {
-  if (!iso) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString(LOCALES[lang] ?? 'en-GB', { dateStyle: 'short', timeStyle: 'short' });
-}
-
-export function timeText(date: Date, lang: string): string {
-  return date.toLocaleTimeString(LOCALES[lang] ?? 'en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
+// Who did something, by the factory's workers' names: someone outside them is a worker
+// of another factory (as the Floor names them); no one recorded is unknown.
+export function personLabel(
+  id: string | null,
+  names: ReadonlyMap<string, string> | undefined,
+  lang: string,
+): string {
+  if (!id) return tm('manage_unknown_person', lang);
+  return names?.get(id) ?? tm('manage_other_factory_worker', lang);
 }

@@ -1,21 +1,69 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type ManageKey, tm } from '@/l10n/manage-localizations';
+import { failureText } from '@/lib/failure-text';
+import { formatTime } from '@/lib/locale-format';
+import { CONSOLE_REFUSAL_KEYS, type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
+import { readAsManager } from '@/services/console-writes';
 import type { LiveTable } from '@/services/live-changes';
-import { ConsoleFailure } from '@/services/manager-failure';
+import { ConsoleFailure, isNotManager } from '@/services/manager-failure';
+import { writesRunning, writesSettled } from '@/services/writes-in-flight';
 import { showMessage } from '@/widgets/app-messages';
-import { showErrorIn, showFailureIn } from '@/widgets/show-error';
+import { showErrorIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
+import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 import { useLiveChanges } from '../shared/use-live-changes';
 import { askConfirm } from './console-parts';
+import { fill } from './text';
 
-// A failure in the manager's language: the console's own refusals from its catalogue
-// part, every other one as the app says it.
+// What a step or an approval is now, as the console names it.
+function stateText({ status, assignee }: ConsoleFailure['facts'], lang: string): string {
+  if (status == null) return '';
+  if (assignee === undefined) return statusLabel(status, lang);
+  const who = assignee ?? tm('manage_unassigned', lang);
+  return status === 'waiting' ? who : `${statusLabel(status, lang)} · ${who}`;
+}
+
+const refusalCode = (error: unknown): string => {
+  const code: unknown = error && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  return typeof code === 'string' ? code : '';
+};
+
+// A failure as the manager reads it: the console's own in its catalogue part, with
+// who changed what and when, and the database's refusals of a manager's change there
+// too; every other one as the app says it.
+export function consoleFailureText(lang: string, error: unknown): string {
+  if (!(error instanceof ConsoleFailure)) {
+    const refusal = CONSOLE_REFUSAL_KEYS[refusalCode(error)];
+    return refusal ? tm(refusal, lang) : failureText(error, lang);
+  }
+  const { by, at } = error.facts;
+  return fill(error.key, lang, {
+    name: by ?? tm('manage_unknown_person', lang),
+    time: at ? formatTime(new Date(at), lang) : '–',
+    state: stateText(error.facts, lang),
+  });
+}
+
+// A manager who is no longer one is told once, however many reads and writes meet it
+// at the same time; told again only after the console has worked for them since.
+let toldNotManager = false;
+
 export function showConsoleFailure(lang: string, error: unknown): void {
-  if (error instanceof ConsoleFailure) showErrorIn(lang, tm(error.key, lang));
-  else showFailureIn(lang, error);
+  if (isNotManager(error)) {
+    if (toldNotManager) return;
+    toldNotManager = true;
+  }
+  showErrorIn(lang, consoleFailureText(lang, error));
+}
+
+// Nothing on screen: an empty list, or a page whose lists are all empty.
+function nothingShown(data: unknown): boolean {
+  if (Array.isArray(data)) return data.length === 0;
+  if (!data || typeof data !== 'object') return false;
+  const lists = Object.values(data).filter(Array.isArray);
+  return lists.length > 0 && lists.every((list) => list.length === 0);
 }
 
 export interface ConsoleData<T> {
@@ -50,15 +98,19 @@ export function useConsoleData<T>(
   const latest = useRef(0);
 
   const fetchLatest = useCallback(
-    async (asked: boolean) => {
+    async (asked = true) => {
       const mine = ++latest.current;
       try {
-        const result = await load();
+        const result = await readAsManager(load, nothingShown);
+        toldNotManager = false;
         if (!mounted() || mine !== latest.current) return;
         setData(result);
         setLoadedAt(new Date());
         setQuietFailed(false);
       } catch (error) {
+        // The route guard may have moved a manager who is no longer one off this page
+        // already: they are told wherever they are.
+        if (isNotManager(error)) return showConsoleFailure(authProvider().lang, error);
         if (!mounted() || mine !== latest.current) return;
         if (asked) showConsoleFailure(authProvider().lang, error);
         else setQuietFailed(true);
@@ -79,14 +131,19 @@ export function useConsoleData<T>(
   const refreshQuietly = useCallback(() => fetchLatest(false), [fetchLatest]);
 
   // The first load, as soon as the session holder has the manager's profile; again
-  // whenever what is loaded changes (a filter).
+  // whenever what is loaded changes (a filter). A change sent from this page before it
+  // was left may still be out: once it has ended, the rows it touched load again.
   useEffect(
     () =>
       whenAuth(
         (provider) => !provider.isLoading && provider.profile != null,
-        () => void fetchLatest(true),
+        () => {
+          const changesOut = writesRunning();
+          void fetchLatest();
+          if (changesOut) void writesSettled().then(() => (mounted() ? reload() : undefined));
+        },
       ),
-    [fetchLatest],
+    [fetchLatest, mounted, reload],
   );
 
   const quiet = useCallback(() => void refreshQuietly(), [refreshQuietly]);
@@ -109,8 +166,11 @@ export interface Change {
 }
 
 // One change at a time per screen: asked first, locked against double taps while it
-// runs, confirmed only by a changed row, and followed by a reload. A change that lost
-// a race reloads too, so the manager sees what the other change did.
+// runs, confirmed only by a changed row (or the manager's own earlier try found
+// landed), and followed by a reload. A change that lost a race reloads too, so the
+// manager sees what the other change did. A change whose page was left before it
+// ended tells its outcome wherever the manager is then; a manager who is no longer one
+// is told once, and the route guard moves them on.
 export function useChange(lang: string, reload: () => Promise<void>): Change {
   const mounted = useMounted();
   const [busy, setBusy] = useState<string | null>(null);
@@ -125,14 +185,23 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
       setBusy(key);
       try {
         await write();
-        if (!mounted()) return;
+        if (!mounted()) {
+          reportLeftOutcome(lang, { doneText: done });
+          return;
+        }
         showMessage(done);
         await reload();
       } catch (error) {
-        if (!mounted()) return;
-        const lost = error instanceof ConsoleFailure && error.key === 'manage_changed_elsewhere';
+        if (isNotManager(error)) {
+          showConsoleFailure(lang, error);
+          return;
+        }
+        if (!mounted()) {
+          reportLeftOutcome(lang, { errorText: consoleFailureText(lang, error) });
+          return;
+        }
         showConsoleFailure(lang, error);
-        if (lost) await reload();
+        if (error instanceof ConsoleFailure) await reload();
       } finally {
         lock.current = null;
         if (mounted()) setBusy(null);
@@ -150,6 +219,8 @@ const STATUS_KEYS: Readonly<Record<string, ManageKey>> = {
   waiting: 'manage_status_waiting',
   in_progress: 'manage_status_in_progress',
   completed: 'manage_status_completed',
+  suspended: 'manage_status_suspended',
+  cancelled: 'manage_status_cancelled',
 };
 
 // A status as the console names it; an unknown one as stored.

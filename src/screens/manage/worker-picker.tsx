@@ -1,14 +1,17 @@
 import { useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { tm } from '@/l10n/manage-localizations';
 import type { FactoryWorker } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
+import { DialogFrame } from '@/widgets/dialog-frame';
+import { useDialogTurn } from '@/widgets/dialog-turns';
 
 import { EmptyText } from './console-parts';
 
-// Chooses one of the given workers, searched by name; the list is virtualized (a
+// Chooses one of the given workers, searched by name (a search that matches nobody says
+// so, apart from a factory without approved workers); the list is virtualized (a
 // factory has hundreds).
 export function WorkerPicker({
   workers,
@@ -30,64 +33,72 @@ export function WorkerPicker({
     const needle = deferredSearch.trim().toLocaleLowerCase();
     return needle ? workers.filter((_, i) => lowered[i].includes(needle)) : workers;
   }, [workers, lowered, deferredSearch]);
+  const myTurn = useDialogTurn(true);
+  if (!myTurn) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="worker-picker">
-        <Dialog.Title>{tm('manage_pick_worker', lang)}</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder={tm('manage_search_worker', lang)}
-            placeholderTextColor={colors.slateMid}
-            accessibilityLabel={tm('manage_search_worker', lang)}
-            style={styles.search}
-            testID="worker-search"
+    <DialogFrame
+      role="dialog"
+      title={tm('manage_pick_worker', lang)}
+      onEscape={onClose}
+      initialFocus="worker-search"
+      testID="worker-picker"
+      actions={
+        <Button
+          onPress={onClose}
+          textColor={colors.blueText}
+          contentStyle={styles.action}
+          testID="worker-picker-cancel"
+        >
+          {tm('cancel', lang)}
+        </Button>
+      }
+    >
+      <View style={styles.content}>
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder={tm('manage_search_worker', lang)}
+          placeholderTextColor={colors.slateMid}
+          accessibilityLabel={tm('manage_search_worker', lang)}
+          style={styles.search}
+          testID="worker-search"
+        />
+        {shown.length === 0 ? (
+          <EmptyText
+            text={tm(workers.length === 0 ? 'manage_no_workers' : 'manage_no_match', lang)}
+            testID="worker-picker-empty"
           />
-          {shown.length === 0 ? (
-            <EmptyText text={tm('manage_no_workers', lang)} testID="worker-picker-empty" />
-          ) : (
-            <FlatList
-              data={shown}
-              keyExtractor={(w) => w.id}
-              style={styles.list}
-              keyboardShouldPersistTaps="handled"
-              getItemLayout={(_, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
-              initialNumToRender={12}
-              renderItem={({ item }) => (
-                <Pressable
-                  onPress={() => onPick(item)}
-                  accessibilityRole="button"
-                  accessibilityLabel={item.name}
-                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-                  testID={`pick-${item.name}`}
-                >
-                  <Text style={styles.name}>{item.name}</Text>
-                </Pressable>
-              )}
-            />
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onClose}
-            textColor={colors.blueText}
-            contentStyle={styles.action}
-            testID="worker-picker-cancel"
-          >
-            {tm('cancel', lang)}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(w) => w.id}
+            style={styles.list}
+            keyboardShouldPersistTaps="handled"
+            getItemLayout={(_, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
+            initialNumToRender={12}
+            renderItem={({ item }) => (
+              <Pressable
+                onPress={() => onPick(item)}
+                accessibilityRole="button"
+                accessibilityLabel={item.name}
+                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                testID={`pick-${item.name}`}
+              >
+                <Text style={styles.name}>{item.name}</Text>
+              </Pressable>
+            )}
+          />
+        )}
+      </View>
+    </DialogFrame>
   );
 }
 
+// One row: 48 dp and its divider, so the list can place any row without drawing those above it.
 const ITEM_HEIGHT = 49;
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, maxWidth: 560, width: '92%', alignSelf: 'center', maxHeight: '85%' },
-  content: { gap: 8 },
+  content: { gap: 8, paddingHorizontal: 24, flexShrink: 1 },
   search: {
     minHeight: 48,
     borderWidth: 1,

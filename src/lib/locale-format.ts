@@ -1,0 +1,101 @@
+// Dates, times, durations and numbers in the forms of the page's language. Every
+// screen formats through these, so a language reads the same on every page.
+
+const LOCALES: Readonly<Record<string, string>> = { ko: 'ko-KR', vi: 'vi-VN', en: 'en-GB' };
+
+export function localeOf(lang: string): string {
+  return LOCALES[lang] ?? LOCALES.en;
+}
+
+// Making a formatter is costly on a phone; a list page formats hundreds of values.
+const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
+function dateFormat(lang: string, kind: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `d:${kind}:${lang}`;
+  let format = formatters.get(key) as Intl.DateTimeFormat | undefined;
+  if (!format) {
+    format = new Intl.DateTimeFormat(localeOf(lang), options);
+    formatters.set(key, format);
+  }
+  return format;
+}
+
+function numberFormat(lang: string, kind: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = `n:${kind}:${lang}`;
+  let format = formatters.get(key) as Intl.NumberFormat | undefined;
+  if (!format) {
+    format = new Intl.NumberFormat(localeOf(lang), options);
+    formatters.set(key, format);
+  }
+  return format;
+}
+
+// Four-digit years and the month as each language writes it; minutes without seconds,
+// the hour as each language writes it ("오후 3:38", "07:05").
+const DATE: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+const timeOptions = (lang: string): Intl.DateTimeFormatOptions => ({
+  hour: lang === 'ko' ? 'numeric' : '2-digit',
+  minute: '2-digit',
+});
+
+function toDate(value: Date | string | null): Date | null {
+  if (value == null || value === '') return null;
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+// "2027년 1월 3일", "3 thg 1, 2027", "3 Jan 2027"; "" for no (or an unreadable) date.
+export function formatDate(value: Date | string | null, lang: string): string {
+  const date = toDate(value);
+  return date ? dateFormat(lang, 'date', DATE).format(date) : '';
+}
+
+// "오후 3:38", "15:38".
+export function formatTime(value: Date | string | null, lang: string): string {
+  const date = toDate(value);
+  return date ? dateFormat(lang, 'time', timeOptions(lang)).format(date) : '';
+}
+
+// The date and the time in the order the language puts them.
+export function formatDateTime(value: Date | string | null, lang: string): string {
+  const date = toDate(value);
+  return date ? dateFormat(lang, 'datetime', { ...DATE, ...timeOptions(lang) }).format(date) : '';
+}
+
+// Whole numbers with the language's digit grouping: "1,000,000", "1.000.000".
+export function formatNumber(value: number, lang: string): string {
+  return numberFormat(lang, 'number', { maximumFractionDigits: 3 }).format(value);
+}
+
+type TimeUnit = 'day' | 'hour' | 'minute';
+
+// The unit words where the platform's Intl has no unit formatting (an engine built with a
+// smaller Intl): the same words Intl gives.
+const UNIT_WORDS: Readonly<Record<string, Readonly<Record<TimeUnit, [string, string]>>>> = {
+  ko: { day: ['일', '일'], hour: ['시간', '시간'], minute: ['분', '분'] },
+  vi: { day: [' ngày', ' ngày'], hour: [' giờ', ' giờ'], minute: [' phút', ' phút'] },
+  en: { day: [' day', ' days'], hour: [' hour', ' hours'], minute: [' minute', ' minutes'] },
+};
+
+function unitPart(lang: string, unit: TimeUnit, value: number): string {
+  try {
+    return numberFormat(lang, unit, { style: 'unit', unit, unitDisplay: 'long' }).format(value);
+  } catch {
+    const [one, many] = (UNIT_WORDS[lang] ?? UNIT_WORDS.en)[unit];
+    return `${formatNumber(value, lang)}${value === 1 ? one : many}`;
+  }
+}
+
+// A length of time in words, to the minute: "1시간 5분", "1 giờ 5 phút", "2 days 3 hours".
+// The leading zero parts are left out; under a minute (or a negative span) is 0 minutes.
+export function formatDuration(ms: number, lang: string): string {
+  const minutes = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60_000) : 0;
+  const parts: [number, TimeUnit][] = [
+    [Math.floor(minutes / 1440), 'day'],
+    [Math.floor(minutes / 60) % 24, 'hour'],
+    [minutes % 60, 'minute'],
+  ];
+  const first = parts.findIndex(([value]) => value > 0);
+  const shown = first < 0 ? [parts[2]] : parts.slice(first).filter(([value], i) => i === 0 || value > 0);
+  return shown.map(([value, unit]) => unitPart(lang, unit, value)).join(' ');
+}

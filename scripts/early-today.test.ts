@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { todayRequestUrl } from '../src/lib/today-request';
+import { todayRequestUrl } from '../src/services/today-request';
 
 import { earlyTodayScript } from './early-today';
 

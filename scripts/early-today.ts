@@ -10,7 +10,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { TOKEN_MARGIN_MS, todayRequestUrl } from '../src/lib/today-request';
+import { TOKEN_MARGIN_MS, todayRequestUrl } from '../src/services/today-request';
 import { sessionKeyFor } from '../src/services/session-restore';
 
 const MARK = 'data-early-today';

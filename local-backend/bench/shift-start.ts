@@ -16,6 +16,7 @@ import { startBackend, withDatabase } from './bench-servers';
 import { userUuid } from './bench-staff';
 import { historySeed, SPREAD_STOCK_ROWS, startablePool } from './history-seed';
 import { percentile } from './percentile';
+import { todayRequestSql } from './today-request-sql';
 
 export interface ShiftStartOptions {
   adminUrl: string;
@@ -58,23 +59,14 @@ function identity(role: 'authenticated' | 'service_role', method: string, table:
 
 const BENCH_WORKER = userUuid(':w::int');
 
-// The two queries of the Today tab as the backend builds them for the app's select.
-const TASK_QUERY = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select t0."id" as "id", t0."step_name" as "step_name", t0."step_order" as "step_order", t0."status" as "status", t0."progress_pct" as "progress_pct", e1.v as "order_items" from public."processes" t0 left join lateral (select row_to_json(_x) as v from (select t1."id" as "id", e2.v as "orders", e3.v as "products" from public."order_items" t1 left join lateral (select row_to_json(_x) as v from (select t2."id" as "id", t2."order_number" as "order_number", t2."factory_due_date" as "factory_due_date" from public."orders" t2 where t2."id" = t1."order_id") _x limit 1) e2 on true left join lateral (select row_to_json(_x) as v from (select t3."name_ko" as "name_ko", t3."name_vi" as "name_vi", t3."name_en" as "name_en" from public."products" t3 where t3."id" = t1."product_id") _x limit 1) e3 on true where t1."id" = t0."order_item_id" and e2.v is not null) _x limit 1) e1 on true where e1.v is not null and t0."assigned_to" = (${BENCH_WORKER}::text)::uuid and t0."status" in (('waiting'::text)::text, ('in_progress'::text)::text) order by t0."step_order" asc nulls last) _r`;
-const SIBLING_QUERY = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select t0."order_item_id" as "order_item_id", t0."step_order" as "step_order", t0."status" as "status" from public."processes" t0 where t0."order_item_id" = any(('{' || :ids::text || '}')::uuid[])) _r;`;
-
-function todayScript(role: 'authenticated' | 'service_role'): string {
+// The Today request as the backend builds it for the app's select (today-request-sql.ts).
+function todayScript(role: 'authenticated' | 'service_role', todaySql: string): string {
   const sub = role === 'authenticated' ? BENCH_WORKER : undefined;
   return `\\set w random(0, :workers - 1)
 BEGIN;
 ${identity(role, 'GET', 'processes', sub)}
-select q.n, coalesce((select string_agg(distinct x -> 'order_items' ->> 'id', ',') from json_array_elements(q.body::json) x), '') as ids from (${TASK_QUERY}) q \\gset
+${todaySql};
 COMMIT;
-\\if :n > 0
-BEGIN;
-${identity(role, 'GET', 'processes', sub)}
-${SIBLING_QUERY}
-COMMIT;
-\\endif
 `;
 }
 
@@ -183,10 +175,11 @@ export async function runShiftStart(options: ShiftStartOptions): Promise<void> {
     );
 
     const vars = { workers, inprogress: inProgress };
+    const todaySql = (await todayRequestSql(databaseUrl, BENCH_WORKER)).replace(/\s*\n\s*/g, ' ');
     const reads: { clients: number; worker: Point; service: Point }[] = [];
     for (const c of clients) {
-      const worker = pgbench(databaseUrl, todayScript('authenticated'), c, { seconds }, vars);
-      const service = pgbench(databaseUrl, todayScript('service_role'), c, { seconds }, vars);
+      const worker = pgbench(databaseUrl, todayScript('authenticated', todaySql), c, { seconds }, vars);
+      const service = pgbench(databaseUrl, todayScript('service_role', todaySql), c, { seconds }, vars);
       reads.push({ clients: c, worker, service });
     }
 
@@ -218,7 +211,7 @@ export async function runShiftStart(options: ShiftStartOptions): Promise<void> {
     const { wrong, receipts } = stock.rows[0] as { wrong: number; receipts: string };
     if (wrong !== 0) throw new Error(`${wrong} stock rows differ from the sum of their receipts`);
 
-    console.log(`\nToday load (task + sibling query), ${seconds} s per point:`);
+    console.log(`\nToday load (the app's one request), ${seconds} s per point:`);
     console.log('clients | worker TPS | worker p95 | service TPS | service p95 | worker : service');
     for (const r of reads) {
       console.log(

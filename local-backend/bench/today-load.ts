@@ -1,9 +1,11 @@
 /*
- * How long the Today tab's load takes on a real PostgreSQL, as a worker (under the access
- * rules) and as the service role (which bypasses them), at 20k and at N×M steps.
+ * How long the Today tab's load (the app's one embedded request) takes on a real PostgreSQL, as a
+ * worker (under the access rules) and as the service role (which bypasses them), at 20k and at
+ * N×M steps.
  *
  *   npm run bench:backend -- [--database-url URL] [--workers 1000] [--steps 200]
  *                            [--small-workers 100] [--loads 300]
+ *   npm run bench:backend -- --help
  *
  * With --shift-start: every worker at once, with a year of history (shift-start.ts):
  *
@@ -24,7 +26,7 @@
  * Without a URL (or DATABASE_URL) it starts a throw-away server with
  * local-backend/scripts/start-postgres.sh. Each run gets a fresh database, dropped at the end.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -33,19 +35,18 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
+import { OPEN_STATUSES, TASK_SELECT } from '../../src/services/today-request';
 import { type Backend, startBackend, startPostgres, withDatabase } from './bench-servers';
 import { BENCH_PASSWORD, uuidOf } from './bench-staff';
 import { bulkSeed, workerEmail, workerId } from './bulk-seed';
 import { runManagerFloor } from './manager-floor';
 import { percentile } from './percentile';
 import { runShiftStart } from './shift-start';
+import { todayRequestSql } from './today-request-sql';
 
 // supabase-js builds its realtime client eagerly and wants a WebSocket on Node 20.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
-const TASK_COLUMNS =
-  'id,step_name,step_order,status,progress_pct,' +
-  'order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en))';
 const SAMPLE_WORKERS = 40;
 const WARM_UP = 30;
 // Step 4 of every order item: the longest Today list of the bench (4 in 5 steps open).
@@ -53,6 +54,7 @@ const SHOWN_WORKER = 3;
 
 const { values: args } = parseArgs({
   options: {
+    help: { type: 'boolean', short: 'h', default: false },
     'database-url': { type: 'string' },
     workers: { type: 'string', default: '1000' },
     steps: { type: 'string' },
@@ -78,26 +80,16 @@ function client(backend: Backend, key: string): SupabaseClient {
   });
 }
 
-/** The two queries of the Today tab, as the app sends them; returns the milliseconds taken. */
+/** The Today tab's request, as the app sends it; returns the milliseconds taken. */
 async function todayLoad(db: SupabaseClient, profileId: string): Promise<number> {
   const started = performance.now();
   const tasks = await db
     .from('processes')
-    .select(TASK_COLUMNS)
+    .select(TASK_SELECT)
     .eq('assigned_to', profileId)
-    .in('status', ['waiting', 'in_progress'])
+    .in('status', OPEN_STATUSES)
     .order('step_order', { ascending: true, nullsFirst: false });
   if (tasks.error) throw new Error(tasks.error.message);
-  const itemIds = [
-    ...new Set((tasks.data as unknown as { order_items: { id: string } }[]).map((row) => row.order_items.id)),
-  ];
-  if (itemIds.length > 0) {
-    const siblings = await db
-      .from('processes')
-      .select('order_item_id, step_order, status')
-      .in('order_item_id', itemIds);
-    if (siblings.error) throw new Error(siblings.error.message);
-  }
   return performance.now() - started;
 }
 
@@ -159,26 +151,10 @@ async function measure(
   };
 }
 
-/** The plans of both queries, run as a worker under the access rules, shaped as the server sends them. */
-async function explainPlans(db: Client, profileId: string): Promise<string> {
+/** The plan of the request's statement as the server builds it, run as a worker under the access rules. */
+async function explainPlans(db: Client, databaseUrl: string, profileId: string): Promise<string> {
   const claims = JSON.stringify({ sub: profileId, role: 'authenticated' });
-  const taskSql = `
-    select p.id, p.step_name, p.step_order, p.status, p.progress_pct, e1.j as order_items
-      from public.processes p
-      join lateral (
-        select json_build_object('id', oi.id, 'orders', e2.j, 'products', e3.j) as j
-          from public.order_items oi
-          join lateral (select json_build_object('id', o.id, 'order_number', o.order_number,
-                                                 'factory_due_date', o.factory_due_date) as j
-                          from public.orders o where o.id = oi.order_id) e2 on true
-          left join lateral (select json_build_object('name_ko', pr.name_ko, 'name_vi', pr.name_vi,
-                                                      'name_en', pr.name_en) as j
-                               from public.products pr where pr.id = oi.product_id) e3 on true
-         where oi.id = p.order_item_id) e1 on true
-     where p.assigned_to = $1::uuid and p.status = any('{waiting,in_progress}')
-     order by p.step_order asc nulls last`;
-  const siblingSql = `select order_item_id, step_order, status from public.processes where order_item_id = any($1::uuid[])`;
-  const out: string[] = [];
+  const sql = await todayRequestSql(databaseUrl, `'${profileId}'`);
   await db.query('begin');
   try {
     await db.query(
@@ -187,26 +163,14 @@ async function explainPlans(db: Client, profileId: string): Promise<string> {
       [claims, profileId],
     );
     await db.query('set local role authenticated');
-    const items = await db.query(
-      `select distinct order_item_id from public.processes where assigned_to = $1 and status = any('{waiting,in_progress}')`,
-      [profileId],
-    );
-    const itemIds = items.rows.map((r) => String(r.order_item_id));
-    for (const [label, sql, param] of [
-      ['task query', taskSql, profileId],
-      ['sibling query', siblingSql, itemIds],
-    ] as const) {
-      const plan = await db.query(`explain (analyze, costs off, timing off, summary off) ${sql}`, [param]);
-      // The id lists of the sibling query are long; their length says nothing about the plan.
-      const lines = plan.rows.map(
-        (r) => `   ${String(r['QUERY PLAN']).replace(/'\{[^}]{80,}\}'/g, "'{…}'")}`,
-      );
-      out.push(`-- ${label}, as a worker:`, ...lines);
-    }
+    const plan = await db.query(`explain (analyze, costs off, timing off, summary off) ${sql}`);
+    return [
+      '-- the Today request, as a worker:',
+      ...plan.rows.map((r) => `   ${String(r['QUERY PLAN'])}`),
+    ].join('\n');
   } finally {
     await db.query('rollback');
   }
-  return out.join('\n');
 }
 
 async function runScale(adminUrl: string, workers: number, stepsPerWorker: number, loads: number) {
@@ -228,7 +192,7 @@ async function runScale(adminUrl: string, workers: number, stepsPerWorker: numbe
       `seeded ${workers} workers × ${stepsPerWorker} steps in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
     );
     const figures = await measure(backend, workers, stepsPerWorker, loads);
-    const plans = await explainPlans(db, workerId(SHOWN_WORKER));
+    const plans = await explainPlans(db, databaseUrl, workerId(SHOWN_WORKER));
     return { figures, plans };
   } finally {
     await db.end().catch(() => {});
@@ -308,7 +272,7 @@ async function heavyHistory(adminUrl: string, items: number) {
       }
     }
     console.log(`\nplans for the heavy worker (${items} more order items of history):`);
-    console.log(await explainPlans(db, workerId(heavy)));
+    console.log(await explainPlans(db, databaseUrl, workerId(heavy)));
     const [hp50, hp95, op50, op95] = [
       percentile(heavyTimes, 50),
       percentile(heavyTimes, 95),
@@ -343,6 +307,13 @@ async function shiftStart(adminUrl: string) {
 }
 
 async function main() {
+  if (args.help) {
+    // The usage is this file's opening comment.
+    const source = readFileSync(__filename, 'utf8');
+    const usage = /\/\*([\s\S]*?)\*\//.exec(source)?.[1] ?? '';
+    console.log(usage.replace(/^ \* ?/gm, '').trim());
+    return;
+  }
   const given = args['database-url'] ?? process.env.DATABASE_URL;
   const server = given ? undefined : await startPostgres();
   try {
@@ -372,7 +343,7 @@ async function todayLoads(adminUrl: string) {
     );
     console.log(plans);
   }
-  console.log(`\nToday load (task + sibling query over HTTP), ${loads} loads per role and size:`);
+  console.log(`\nToday load (the app's one request over HTTP), ${loads} loads per role and size:`);
   console.log('steps    | worker p50 | worker p95 | service p50 | service p95 | p50 ratio | p95 ratio');
   for (const f of results) {
     const [wp50, wp95, sp50, sp95] = [

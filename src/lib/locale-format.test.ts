@@ -72,3 +72,26 @@ describe('numbers and durations', () => {
     expect(formatDuration(ms, lang)).toBe(expected);
   });
 });
+
+// An engine whose Intl formats numbers but not units (a phone's smaller Intl).
+test('durations read the same where Intl cannot format units', () => {
+  const RealFormat = Intl.NumberFormat;
+  const spy = jest.spyOn(Intl, 'NumberFormat').mockImplementation((locale, options) => {
+    if (options?.style === 'unit') throw new RangeError('unit style unsupported');
+    return new RealFormat(locale, options);
+  });
+  try {
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<typeof import('./locale-format')>('./locale-format');
+      expect(
+        [
+          ['ko', 65 * MINUTE],
+          ['vi', 65 * MINUTE],
+          ['en', (24 * 60 + 1) * MINUTE],
+        ].map(([lang, ms]) => fresh.formatDuration(ms as number, lang as string)),
+      ).toEqual(['1시간 5분', '1 giờ 5 phút', '1 day 1 minute']);
+    });
+  } finally {
+    spy.mockRestore();
+  }
+});

@@ -67,14 +67,30 @@ export function formatNumber(value: number, lang: string): string {
   return numberFormat(lang, 'number', { maximumFractionDigits: 3 }).format(value);
 }
 
-const unitPart = (lang: string, unit: 'day' | 'hour' | 'minute', value: number) =>
-  numberFormat(lang, unit, { style: 'unit', unit, unitDisplay: 'long' }).format(value);
+type TimeUnit = 'day' | 'hour' | 'minute';
+
+// The unit words where the platform's Intl has no unit formatting (an engine built with a
+// smaller Intl): the same words Intl gives.
+const UNIT_WORDS: Readonly<Record<string, Readonly<Record<TimeUnit, [string, string]>>>> = {
+  ko: { day: ['일', '일'], hour: ['시간', '시간'], minute: ['분', '분'] },
+  vi: { day: [' ngày', ' ngày'], hour: [' giờ', ' giờ'], minute: [' phút', ' phút'] },
+  en: { day: [' day', ' days'], hour: [' hour', ' hours'], minute: [' minute', ' minutes'] },
+};
+
+function unitPart(lang: string, unit: TimeUnit, value: number): string {
+  try {
+    return numberFormat(lang, unit, { style: 'unit', unit, unitDisplay: 'long' }).format(value);
+  } catch {
+    const [one, many] = (UNIT_WORDS[lang] ?? UNIT_WORDS.en)[unit];
+    return `${formatNumber(value, lang)}${value === 1 ? one : many}`;
+  }
+}
 
 // A length of time in words, to the minute: "1시간 5분", "1 giờ 5 phút", "2 days 3 hours".
 // The leading zero parts are left out; under a minute (or a negative span) is 0 minutes.
 export function formatDuration(ms: number, lang: string): string {
   const minutes = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60_000) : 0;
-  const parts: [number, 'day' | 'hour' | 'minute'][] = [
+  const parts: [number, TimeUnit][] = [
     [Math.floor(minutes / 1440), 'day'],
     [Math.floor(minutes / 60) % 24, 'hour'],
     [minutes % 60, 'minute'],

@@ -99,7 +99,7 @@ test.each([
 });
 
 test.each([
-  ['own name missing: English name', { name_ko: null, name_en: 'Label Roll', unit: '' }, 'Label Roll'],
+  ['own name missing: English name', { name_ko: null, name_en: 'Label Roll', unit: null }, 'Label Roll'],
   ['no names at all: empty line', { name_ko: null, name_en: null, unit: null }, ''],
 ])('%s, and no unit line', async (_case, columns, shownName) => {
   await signInWorker('names');

@@ -155,7 +155,7 @@ describe('the Today list from the local backend', () => {
     const page = new Recorder();
     const url = new URL(`${backend.url}/rest/v1/processes`);
     const stored = JSON.parse(storage.getItem(source.key)!) as { access_token: string };
-    const { todayRequestUrl } = await import('@/lib/today-request');
+    const { todayRequestUrl } = await import('./today-request');
     (globalThis as Record<string, unknown>).__vornTodayRequest = {
       workerId: WORKER_EN.id,
       startedAt: Date.now(),

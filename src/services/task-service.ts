@@ -2,7 +2,6 @@ import { Platform } from 'react-native';
 
 import { classifyFailure } from '@/lib/failure-text';
 import { todayFromRows, type TaskQueryRow, type TodayData } from '@/lib/task-groups';
-import { OPEN_STATUSES, TASK_SELECT, todayRequestUrl, TOKEN_MARGIN_MS } from '@/lib/today-request';
 
 import { readAppConfig, type AppConfig } from './app-config';
 import {
@@ -13,6 +12,7 @@ import {
   type SessionSource,
 } from './session-restore';
 import { appSessionSource, supabase } from './supabase-service';
+import { OPEN_STATUSES, TASK_SELECT, todayRequestUrl, TOKEN_MARGIN_MS } from './today-request';
 
 // An early answer is for the list drawn at start, not for one opened much later.
 const EARLY_ANSWER_MS = 15_000;

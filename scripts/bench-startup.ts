@@ -10,12 +10,9 @@
 // reports only.
 //
 //   npm run bench:startup [-- --runs 15]
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
@@ -24,15 +21,11 @@ import WebSocket from 'ws';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 
+import { BLANK_TEXT, exportBlankTemplate } from './blank-template';
 import { startLocalBackend } from './local-backend-process';
 import { serveStatic, type StaticServer } from './static-server';
 import { exportWeb } from './web-export';
 
-const run = promisify(execFile);
-
-const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
-// What the template lacks for a web export, at the versions this app uses.
-const BLANK_WEB_DEPS = { 'react-dom': '19.2.3', 'react-native-web': '^0.21.4' };
 const CPU_SLOWDOWN = 4;
 const SIGNED_IN_ACCOUNT = { email: 'worker.en@vorn.local', password: 'demo1234' };
 const MANAGER_ACCOUNT = { email: 'manager.ko@vorn.local', password: 'demo1234' };
@@ -89,32 +82,6 @@ function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
   return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-// The blank template, installed once per machine (kept in the temp folder) and exported here.
-async function exportBlankTemplate(outputDir: string): Promise<void> {
-  const dir = path.join(os.tmpdir(), `vorn-bench-${BLANK_TEMPLATE.replace(/[@/]/g, '-')}`);
-  if (!existsSync(path.join(dir, 'node_modules', 'expo', 'package.json'))) {
-    await rm(dir, { recursive: true, force: true });
-    await mkdir(dir, { recursive: true });
-    const { stdout } = await run('npm', ['pack', BLANK_TEMPLATE, '--silent'], { cwd: dir });
-    await run('tar', ['xzf', stdout.trim(), '--strip-components=1'], { cwd: dir });
-    const pkg = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8'));
-    Object.assign(pkg, { name: 'blank-template', private: true });
-    Object.assign(pkg.dependencies, BLANK_WEB_DEPS);
-    await writeFile(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
-    console.log(`installing ${BLANK_TEMPLATE} in ${dir}`);
-    await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: dir, maxBuffer: 64 << 20 });
-  }
-  await run(
-    path.join(dir, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outputDir],
-    {
-      cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: path.dirname(outputDir) },
-      maxBuffer: 64 << 20,
-    },
-  );
 }
 
 interface JsSizes {
@@ -340,7 +307,7 @@ async function main(): Promise<void> {
     ]);
     const [app, blank] = await Promise.all([serveStatic(appDir), serveStatic(blankDir)]);
     servers.push(app, blank);
-    const blankText = 'Open up App.tsx to start working on your app!';
+    const blankText = BLANK_TEXT;
     const login = '[data-testid="login-email"]';
     const todayRow = '[data-testid^="process-row-"], [data-testid="tasks-empty"]';
     const workerStorage = await signedInStorage(backend.url, backend.anonKey);

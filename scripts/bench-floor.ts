@@ -136,6 +136,8 @@ async function shapedPage(browser: Browser, viewport = { width: 1280, height: 90
 
 interface Start {
   paint: number;
+  /** Each request's start and end (ms from navigation), with `--timeline`. */
+  resources?: string[];
   bytes: number;
   boardAt: number | null;
   boardBytes: number | null;
@@ -169,7 +171,18 @@ async function coldStart(
       const deadline = Date.now() + 120_000;
       while (traffic.boardAt === null && Date.now() < deadline) await page.waitForTimeout(100);
     }
-    return { paint, bytes: bytesAtPaint, boardAt: traffic.boardAt, boardBytes: traffic.boardBytes };
+    const resources = process.argv.includes('--timeline')
+      ? await page.evaluate(`performance.getEntriesByType('resource').map((r) =>
+          r.startTime.toFixed(0).padStart(5) + '–' + r.responseEnd.toFixed(0).padStart(5) + ' ms  ' +
+          r.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 90))`)
+      : undefined;
+    return {
+      paint,
+      bytes: bytesAtPaint,
+      boardAt: traffic.boardAt,
+      boardBytes: traffic.boardBytes,
+      resources: resources as string[] | undefined,
+    };
   } finally {
     await context.close();
   }
@@ -183,22 +196,19 @@ async function changeToScreen(
   selector: string,
   text: string | null,
 ): Promise<number> {
-  const seenAt = page.evaluate(
-    ([sel, want]) =>
-      new Promise<number>((resolve) => {
-        const matches = () => {
-          const el = document.querySelector(sel);
-          return el != null && (want === null || el.textContent === want);
-        };
-        const observer = new MutationObserver(() => {
-          if (!matches()) return;
-          observer.disconnect();
-          resolve(Date.now());
-        });
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      }),
-    [selector, text] as const,
-  );
+  // A string, not a function: the TypeScript runner wraps functions in a helper the page lacks.
+  const seenAt = page.evaluate(`new Promise((resolve) => {
+    const matches = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      return el != null && (${JSON.stringify(text)} === null || el.textContent === ${JSON.stringify(text)});
+    };
+    const observer = new MutationObserver(() => {
+      if (!matches()) return;
+      observer.disconnect();
+      resolve(Date.now());
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })`) as Promise<number>;
   const before = Date.now();
   await write();
   return (await seenAt) - before;
@@ -270,6 +280,49 @@ async function main(): Promise<void> {
       process.stdout.write(`round ${i + 1}/${runs}\r`);
     }
 
+    const ratios = floors.map((f, i) => f.paint / blanks[i].paint);
+    console.log(
+      `\nFloor at 5,000 open steps, floor network, CPU ${CPU_SLOWDOWN}x, ${runs} rounds; median [middle half]:`,
+    );
+    console.log(
+      `  blank template first text   ${spread(
+        blanks.map((b) => b.paint),
+        0,
+        ' ms',
+      )}, ${kb(
+        quantile(
+          blanks.map((b) => b.bytes),
+          0.5,
+        ),
+      )}`,
+    );
+    console.log(
+      `  Floor first row             ${spread(
+        floors.map((f) => f.paint),
+        0,
+        ' ms',
+      )}, ${kb(
+        quantile(
+          floors.map((f) => f.bytes),
+          0.5,
+        ),
+      )} transferred by then`,
+    );
+    console.log(`  Floor / blank               ${spread(ratios, 2, 'x')}`);
+    for (const line of floors[0].resources ?? []) console.log(`    ${line}`);
+    console.log(
+      `  whole board in              ${spread(
+        floors.map((f) => f.boardAt ?? NaN),
+        0,
+        ' ms',
+      )}, ${kb(
+        quantile(
+          floors.map((f) => f.boardBytes ?? NaN),
+          0.5,
+        ),
+      )} transferred by then`,
+    );
+
     // One board left open: idle traffic, then changes.
     const { context, page, cdp } = await shapedPage(browser);
     const traffic = await countTraffic(cdp, () => 0);
@@ -340,47 +393,6 @@ async function main(): Promise<void> {
     }
     await today.context.close();
 
-    const ratios = floors.map((f, i) => f.paint / blanks[i].paint);
-    console.log(
-      `\nFloor at 5,000 open steps, floor network, CPU ${CPU_SLOWDOWN}x, ${runs} rounds; median [middle half]:`,
-    );
-    console.log(
-      `  blank template first text   ${spread(
-        blanks.map((b) => b.paint),
-        0,
-        ' ms',
-      )}, ${kb(
-        quantile(
-          blanks.map((b) => b.bytes),
-          0.5,
-        ),
-      )}`,
-    );
-    console.log(
-      `  Floor first row             ${spread(
-        floors.map((f) => f.paint),
-        0,
-        ' ms',
-      )}, ${kb(
-        quantile(
-          floors.map((f) => f.bytes),
-          0.5,
-        ),
-      )} transferred by then`,
-    );
-    console.log(`  Floor / blank               ${spread(ratios, 2, 'x')}`);
-    console.log(
-      `  whole board in              ${spread(
-        floors.map((f) => f.boardAt ?? NaN),
-        0,
-        ' ms',
-      )}, ${kb(
-        quantile(
-          floors.map((f) => f.boardBytes ?? NaN),
-          0.5,
-        ),
-      )} transferred by then`,
-    );
     console.log(`  idle open board             ${(idlePerMinute / 1024).toFixed(1)} KB per minute`);
     console.log(
       `  change to screen, Floor     ${spread(floorLatency, 0, ' ms')}, at most ${Math.max(...floorLatency).toFixed(0)} ms`,

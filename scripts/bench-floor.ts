@@ -118,6 +118,9 @@ async function countTraffic(cdp: CDPSession, started: () => number): Promise<Tra
   });
   const frame = (e: { response: { payloadData: string } }) => {
     traffic.bytes += Buffer.byteLength(e.response.payloadData);
+    if (process.argv.includes('--timeline') && e.response.payloadData.includes('postgres_changes')) {
+      console.log(`    frame at ${Date.now() % 100_000}: ${e.response.payloadData.slice(0, 80)}`);
+    }
   };
   cdp.on('Network.webSocketFrameReceived', frame);
   cdp.on('Network.webSocketFrameSent', frame);
@@ -211,7 +214,22 @@ async function changeToScreen(
   })`) as Promise<number>;
   const before = Date.now();
   await write();
-  return (await seenAt) - before;
+  const seen = await seenAt;
+  if (process.argv.includes('--timeline')) {
+    const requests = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((r) => performance.timeOrigin + r.startTime >= ${before})
+      .map((r) => [Math.round(performance.timeOrigin + r.startTime - ${before}),
+                   Math.round(performance.timeOrigin + r.responseEnd - ${before}), r.name.slice(-60)])`)) as [
+      number,
+      number,
+      string,
+    ][];
+    const stale = await page.locator('[data-testid="console-stale"], [data-testid="tasks-stale"]').count();
+    console.log(
+      `  changed at ${before % 100_000}, shown ${seen - before} ms later; stale line: ${stale}; requests: ${JSON.stringify(requests)}`,
+    );
+  }
+  return seen - before;
 }
 
 function quantile(values: number[], q: number): number {

@@ -77,8 +77,9 @@ async function tableShape(tx: Transaction, schema: string, table: string): Promi
 
 // Of these key values, the ones whose rows the acting role can select now: Realtime's own test
 // (`exists (select 1 from <table> where <key> = …)` as the subscriber's role and claims). The
-// values are cast to the key's type, so the key's index finds each row and the row rules run
-// on it alone (comparing the key as text would check them on every row of the table).
+// values go in as an array of the key's type, a condition on the table itself, so the key's
+// index finds the rows and the row rules run on them alone (a join on the key, or the key
+// compared as text, checks the rules on every row of the table first).
 async function visibleKeys(
   tx: Transaction,
   schema: string,
@@ -88,8 +89,8 @@ async function visibleKeys(
 ): Promise<Set<string>> {
   const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
   const { rows } = await tx.query(
-    `select v as key from unnest($1::text[]) v
-      where exists (select 1 from ${target} t where t.${quoteIdent(key.name)} = v::${key.sqlType})`,
+    `select t.${quoteIdent(key.name)}::text as key from ${target} t
+      where t.${quoteIdent(key.name)} = any($1::${key.sqlType}[])`,
     [values],
   );
   return new Set(rows.map((r) => String(r.key)));

@@ -165,7 +165,12 @@ const styles = StyleSheet.create({
   },
   labels: { flexDirection: 'row', paddingTop: 4 },
   label: { color: INK, fontSize: 12, textAlign: 'center', paddingHorizontal: 2 },
-  scale: { width: AXIS, height: HEIGHT + TOP_ROOM, justifyContent: 'space-between', paddingTop: TOP_ROOM - 8 },
+  scale: {
+    width: AXIS,
+    height: HEIGHT + TOP_ROOM,
+    justifyContent: 'space-between',
+    paddingTop: TOP_ROOM - 8,
+  },
   scaleLeft: { paddingRight: 4 },
   scaleRight: { paddingLeft: 4 },
   scaleText: { color: INK, fontSize: 12, textAlign: 'right', marginBottom: -8 },

@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import type { TodayData } from '@/lib/task-groups';
 import { authProvider, whenAuth } from '@/services/auth-store';
-import { loadToday } from '@/services/task-service';
+import { loadToday, takeArrivedToday } from '@/services/task-service';
 import { showReadFailureIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
 
@@ -35,8 +35,14 @@ export interface TodayList {
 // answer never replaces a newer one.
 export function useTodayList(): TodayList {
   const isMounted = useMounted();
-  const [data, setData] = useState<TodayData>(NOTHING_LOADED);
-  const [firstLoadDone, setFirstLoadDone] = useState(false);
+  // A start whose early answer is already in draws the list with its rows at once: that
+  // answer is the first load.
+  const [arrived] = useState(() => {
+    const profile = authProvider().profile;
+    return profile ? takeArrivedToday(profile.id) : null;
+  });
+  const [data, setData] = useState<TodayData>(arrived ?? NOTHING_LOADED);
+  const [firstLoadDone, setFirstLoadDone] = useState(arrived != null);
   const [refreshing, setRefreshing] = useState(false);
   const order = useRef({ started: 0, applied: 0 });
   const askedRunning = useRef(0);
@@ -82,7 +88,7 @@ export function useTodayList(): TodayList {
 
   // Exactly one automatic first load per screen, as soon as the session holder has a
   // profile.
-  const started = useRef(false);
+  const started = useRef(arrived != null);
   useEffect(() => {
     if (started.current) return;
     return whenAuth(

@@ -1,12 +1,16 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { tm } from '@/l10n/manage-localizations';
 import { colors } from '@/theme/app-theme';
+import { DialogFrame } from '@/widgets/dialog-frame';
+import { useDialogTurn } from '@/widgets/dialog-turns';
 
 // A console form in a dialog: its fields scroll, its actions stay; the main action shows
-// progress and the dialog cannot be dismissed while it runs.
+// progress and the dialog cannot be closed while it runs. It takes its turn among the
+// app's dialogs, so its own refusals are told inside it (FormError), not in a dialog
+// that would wait behind it.
 export function FormDialog({
   title,
   lang,
@@ -18,6 +22,7 @@ export function FormDialog({
   testID,
   wide = false,
   scrolls = true,
+  initialFocus,
 }: {
   title: string;
   lang: string;
@@ -31,27 +36,21 @@ export function FormDialog({
   wide?: boolean;
   /** False for a dialog whose content holds a list that scrolls itself. */
   scrolls?: boolean;
+  /** The test id of the field focused first on the web. */
+  initialFocus?: string;
 }) {
+  const myTurn = useDialogTurn(true);
+  if (!myTurn) return null;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={!busy}
-        onDismiss={onClose}
-        style={[styles.dialog, wide && styles.wide]}
-        testID={testID}
-      >
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          {scrolls ? (
-            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              {children}
-            </ScrollView>
-          ) : (
-            <View style={[styles.content, styles.fixed]}>{children}</View>
-          )}
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+    <DialogFrame
+      role="dialog"
+      title={title}
+      onEscape={busy ? undefined : onClose}
+      initialFocus={initialFocus}
+      testID={testID}
+      style={wide ? styles.wide : styles.dialog}
+      actions={
+        <>
           <Button onPress={onClose} disabled={busy} {...actionLook} testID={`${testID}-cancel`}>
             {tm(action ? 'cancel' : 'manage_close', lang)}
           </Button>
@@ -66,9 +65,17 @@ export function FormDialog({
               {action}
             </Button>
           ) : null}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      {scrolls ? (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.content, styles.fixed]}>{children}</View>
+      )}
+    </DialogFrame>
   );
 }
 
@@ -109,10 +116,9 @@ const actionLook = {
 };
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, maxWidth: 640, width: '94%', alignSelf: 'center', maxHeight: '90%' },
-  wide: { maxWidth: 1100 },
-  area: { paddingHorizontal: 0, borderColor: colors.border },
-  content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
+  dialog: { maxWidth: 640, width: '94%', maxHeight: '90%' },
+  wide: { maxWidth: 1100, width: '94%', maxHeight: '90%' },
+  content: { paddingHorizontal: 24, paddingBottom: 12, gap: 12 },
   fixed: { flexShrink: 1 },
   field: { gap: 4, flexGrow: 1, flexBasis: 160 },
   label: { color: colors.slateDark, fontSize: 14, fontWeight: '600' },

@@ -14,7 +14,7 @@ import { useMounted } from '@/widgets/use-mounted';
 import { ActionButton, sharedStyles, useWide } from './console-parts';
 import { FormDialog, FormError } from './console-form';
 import { fill } from './text';
-import { showConsoleFailure } from './use-console-data';
+import { consoleFailureText } from './use-console-data';
 
 const lineStatus = (l: ImportLine, existing: ReadonlySet<string>, lang: string) =>
   l.error
@@ -73,7 +73,7 @@ export function ImportDialog({
       if (!mounted()) return;
       if (error instanceof DOMException || error instanceof TypeError)
         setProblem(tm('manage_import_unreadable', lang));
-      else showConsoleFailure(lang, error);
+      else setProblem(consoleFailureText(lang, error));
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);
@@ -103,8 +103,9 @@ export function ImportDialog({
           );
         } catch (error) {
           if (!mounted()) return;
-          setProblem(fill('manage_import_stopped', lang, { number: order.orderNumber }));
-          showConsoleFailure(lang, error);
+          setProblem(
+            `${fill('manage_import_stopped', lang, { number: order.orderNumber })}\n${consoleFailureText(lang, error)}`,
+          );
           return;
         }
         made++;

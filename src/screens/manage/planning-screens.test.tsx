@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { manageCatalogue } from '@/l10n/manage-localizations';
 import { pickTextFile } from '@/services/text-file';
 
 import { until } from '../../../test/support/app-wait';
@@ -185,4 +186,26 @@ test('Add material: code, names and unit are stored', async () => {
       .eq('material_code', 'MAT-GLUE-01');
     return data?.[0]?.name_vi === 'Keo dán' && data[0].unit === 'kg';
   }, 'the material');
+});
+
+test('New order under a number the factory has, with other content: told in the form, nothing written', async () => {
+  await asManager('/manage/orders');
+  await screen.findByTestId('orders-list');
+  fireEvent.press(screen.getByTestId('orders-new'));
+  fireEvent.changeText(await screen.findByTestId('new-order-number'), 'PO-1003');
+  fireEvent.changeText(screen.getByTestId('new-order-due'), inDays(5));
+  fireEvent.press(screen.getByTestId('new-order-product-0'));
+  fireEvent.press(await screen.findByTestId('pick-product-FRAME-AL'));
+  fireEvent.changeText(await screen.findByTestId('new-order-quantity-0'), '3');
+  await act(async () => fireEvent.press(screen.getByTestId('new-order-submit')));
+
+  expect(await screen.findByTestId('new-order-problem')).toHaveTextContent(
+    manageCatalogue.en.manage_refused_order_conflict,
+  );
+  const { data } = await service()
+    .from('order_items')
+    .select('id,orders!inner(order_number,factory_id)')
+    .eq('orders.order_number', 'PO-1003')
+    .eq('orders.factory_id', BUSAN_FACTORY);
+  expect(data).toHaveLength(1);
 });

@@ -180,6 +180,9 @@ export function ImportDialog({
             data={plan.lines}
             keyExtractor={(l) => String(l.line)}
             style={styles.list}
+            // Lines of text only: the list itself takes the keyboard's focus to scroll.
+            tabIndex={0}
+            aria-label={tm('manage_import_title', lang)}
             initialNumToRender={30}
             windowSize={5}
             renderItem={({ item: l }) =>

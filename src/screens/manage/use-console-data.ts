@@ -4,7 +4,7 @@ import { failureText } from '@/lib/failure-text';
 import { formatTime } from '@/lib/locale-format';
 import { CONSOLE_REFUSAL_KEYS, type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
-import { readAsManager } from '@/services/console-writes';
+import { managerRefusal, readAsManager } from '@/services/console-writes';
 import { ConsoleFailure, isNotManager } from '@/services/manager-failure';
 import { writesRunning, writesSettled } from '@/services/writes-in-flight';
 import { showMessage } from '@/widgets/app-messages';
@@ -16,7 +16,8 @@ import { askConfirm } from './console-parts';
 import { fill } from './text';
 
 // What a step or an approval is now, as the console names it.
-function stateText({ status, assignee }: ConsoleFailure['facts'], lang: string): string {
+function stateText({ status, assignee, value }: ConsoleFailure['facts'], lang: string): string {
+  if (value !== undefined) return value ?? '–';
   if (status == null) return '';
   if (assignee === undefined) return statusLabel(status, lang);
   const who = assignee ?? tm('manage_unassigned', lang);
@@ -168,7 +169,8 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
         }
         showMessage(done);
         await reload();
-      } catch (error) {
+      } catch (caught) {
+        const error = await managerRefusal(caught);
         if (isNotManager(error)) {
           showConsoleFailure(lang, error);
           return;

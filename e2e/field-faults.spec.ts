@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { t, type TextKey } from '../src/l10n/app-localizations';
+import { manageCatalogue, type ManageKey } from '../src/l10n/manage-localizations';
 import { createWorker, signInThroughUi, uniqueEmail, type CreatedWorker } from './support/accounts';
 import { chromiumLaunchOptions, fakeCameraArgs } from './support/chromium';
 import type { E2eEnv } from './support/e2e-env';
@@ -716,5 +717,390 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
     const reason = t('write_not_approved', 'en');
     await expect(page.getByText(t('write_left_failed', 'en').replace('{reason}', reason))).toBeVisible();
     expect(await stepStatus(admin, step)).toBe('waiting');
+  });
+});
+
+// The manager console's changes against the same faults. A retry, or a reload, after
+// a lost answer whose change had landed is the manager's own success; someone else's
+// change is named; a manager suspended meanwhile is told so, once, and moved on. Each
+// row checks what the database holds.
+test.describe('the console after a lost answer, a page left, a suspension', () => {
+  const tm = (key: ManageKey) => manageCatalogue.en[key];
+  const PROFILES = { method: 'PATCH', path: '/rest/v1/profiles' };
+  const STEPS = { method: 'PATCH', path: '/rest/v1/processes' };
+
+  interface Line {
+    manager: CreatedWorker;
+    applicant: CreatedWorker & { name: string };
+    worker: CreatedWorker & { name: string };
+    stepId: string;
+  }
+
+  async function consoleLine({ admin, e2e }: Scene): Promise<Line> {
+    const factory = await createFactory(admin);
+    const tag = Math.random().toString(36).slice(2, 6);
+    const manager = await createWorker(e2e, admin, {
+      name: `Boss ${tag}`,
+      lang: 'en',
+      orgId: factory,
+      label: 'boss',
+    });
+    const { error } = await admin.from('profiles').update({ role: 'manager' }).eq('id', manager.id);
+    if (error) throw new Error(error.message);
+    const applicantName = `Applicant ${tag}`;
+    const applicant = await createWorker(e2e, admin, {
+      name: applicantName,
+      lang: 'en',
+      orgId: factory,
+      approved: false,
+      label: 'applicant',
+    });
+    const workerName = `Fitter ${tag}`;
+    const worker = await createWorker(e2e, admin, {
+      name: workerName,
+      lang: 'en',
+      orgId: factory,
+      label: 'fitter',
+    });
+    const stepId = await createStep(admin, worker.id, 'waiting');
+    await admin.from('processes').update({ assigned_to: null }).eq('id', stepId);
+    const { data: order } = await admin.from('processes').select('order_item_id').eq('id', stepId).single();
+    const { data: item } = await admin
+      .from('order_items')
+      .select('order_id')
+      .eq('id', (order as { order_item_id: string }).order_item_id)
+      .single();
+    await admin
+      .from('orders')
+      .update({ factory_id: factory })
+      .eq('id', (item as { order_id: string }).order_id);
+    return {
+      manager,
+      applicant: { ...applicant, name: applicantName },
+      worker: { ...worker, name: workerName },
+      stepId,
+    };
+  }
+
+  const statusOf = async (admin: SupabaseClient, id: string) =>
+    ((await admin.from('profiles').select('status').eq('id', id).single()).data as { status: string }).status;
+  const assigneeOf = async (admin: SupabaseClient, id: string) =>
+    (
+      (await admin.from('processes').select('assigned_to').eq('id', id).single()).data as {
+        assigned_to: string | null;
+      }
+    ).assigned_to;
+
+  async function decide(page: Page, line: Line, what: 'approve' | 'reject') {
+    await page.getByTestId(`${what}-${line.applicant.email}`).click();
+    await page.getByTestId('confirm-ok').click();
+  }
+
+  async function openFloor(page: Page) {
+    await page.getByTestId('tab-manage_tab_floor').click();
+    await expect(page.getByTestId('floor-last-refresh')).toBeVisible();
+  }
+
+  async function assign(page: Page, line: Line) {
+    await page.getByTestId(`assign-${line.stepId}`).click();
+    await page.getByTestId('worker-search').fill(line.worker.name);
+    await page.getByTestId(`pick-${line.worker.name}`).click();
+    await page.getByTestId('confirm-ok').click();
+  }
+
+  const appMessage = (page: Page, text: string | RegExp) => page.getByTestId('app-message').getByText(text);
+
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  // The answer is lost; the console looks at what the change aimed for at once.
+  const LOST = [
+    {
+      name: 'an approval whose answer was lost is the manager’s own success at once',
+      target: PROFILES,
+      send: (page: Page, line: Line) => decide(page, line, 'approve'),
+      sees: (page: Page) => expect(appMessage(page, tm('manage_approved_done'))).toBeVisible(),
+      stored: (admin: SupabaseClient, line: Line) => statusOf(admin, line.applicant.id),
+      after: () => 'approved',
+    },
+    {
+      name: 'an assignment whose answer was lost is the manager’s own success at once',
+      target: STEPS,
+      send: async (page: Page, line: Line) => {
+        await openFloor(page);
+        await assign(page, line);
+      },
+      sees: async (page: Page, line: Line) => {
+        await expect(appMessage(page, `Assigned to ${line.worker.name}`)).toBeVisible();
+        await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(line.worker.name);
+      },
+      stored: (admin: SupabaseClient, line: Line) => assigneeOf(admin, line.stepId),
+      after: (line: Line) => line.worker.id,
+    },
+  ];
+
+  for (const row of LOST) {
+    test(row.name, async ({ page, admin, e2e }) => {
+      const line = await consoleLine({ page, admin, e2e });
+      await signInThroughUi(page, line.manager.email, line.manager.password);
+      const fault = await injectFault(page, FAULTS[3], row.target);
+      await row.send(page, line);
+      await fault.caught;
+      await row.sees(page, line);
+      await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+      await expect.poll(() => row.stored(admin, line)).toBe(row.after(line));
+    });
+  }
+
+  // The look-up fails too (the link is still down): the manager is told no answer came,
+  // and the reloaded console learns that the approval landed.
+  test('approve, answer lost and the look-up failed, the page reloaded: the console tells the approval landed', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const line = await consoleLine({ page, admin, e2e });
+    await signInThroughUi(page, line.manager.email, line.manager.password);
+    const fault = await injectFault(page, FAULTS[3], PROFILES);
+    const lookUp = await injectFault(page, FAULTS[0], {
+      method: 'GET',
+      path: '/rest/v1/profiles',
+      query: 'status_changed_by',
+    });
+    await decide(page, line, 'approve');
+    await fault.caught;
+    await lookUp.caught;
+    await seesErrorDialog(page);
+    await page.reload();
+    await expect(appMessage(page, `${line.applicant.name}: approval recorded`)).toBeVisible();
+    await expect(page.getByTestId(`applicant-${line.applicant.email}`)).toHaveCount(0);
+    expect(await statusOf(admin, line.applicant.id)).toBe('approved');
+  });
+
+  test('an assignment still out when the manager leaves the Floor: its outcome follows them, the board shows it on return', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const line = await consoleLine({ page, admin, e2e });
+    await signInThroughUi(page, line.manager.email, line.manager.password);
+    await openFloor(page);
+    let held: Route | null = null;
+    const heldOut = new Promise<void>((resolve) =>
+      page.route(
+        (url) => url.pathname === STEPS.path,
+        async (route) => {
+          if (held || route.request().method() !== 'PATCH') return route.fallback();
+          held = route;
+          resolve();
+        },
+      ),
+    );
+    await assign(page, line);
+    await heldOut;
+    await page.getByTestId('tab-manage_tab_approvals').click();
+    await openFloor(page);
+    await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
+    // The slow link delivers it now: the server stores it and the answer arrives.
+    await held!.continue();
+    await expect(appMessage(page, `Assigned to ${line.worker.name}`)).toBeVisible();
+    await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(line.worker.name);
+    expect(await assigneeOf(admin, line.stepId)).toBe(line.worker.id);
+  });
+
+  // Both start on the Floor: the change is an assignment there, the read the Approvals
+  // list, which the row rules then answer with no rows and no error.
+  const SUSPENDED = [
+    { name: 'a change', act: assign },
+    { name: 'a read', act: (page: Page) => page.getByTestId('tab-manage_tab_approvals').click() },
+  ];
+  for (const row of SUSPENDED) {
+    test(`a manager suspended meanwhile, on ${row.name}: told once, moved to the pending screen, nothing changed`, async ({
+      page,
+      admin,
+      e2e,
+    }) => {
+      const line = await consoleLine({ page, admin, e2e });
+      await signInThroughUi(page, line.manager.email, line.manager.password);
+      await expect(page.getByTestId(`applicant-${line.applicant.email}`)).toBeVisible();
+      await openFloor(page);
+      await admin.from('profiles').update({ status: 'pending' }).eq('id', line.manager.id);
+      await row.act(page, line);
+      await expect(page.getByTestId('pending-screen')).toBeVisible();
+      const dialog = page.getByTestId('error-dialog');
+      await expect(dialog.getByTestId('error-dialog-message')).toHaveText(tm('manage_not_manager'));
+      await expect(dialog).toHaveCount(1);
+      await expect(page.getByText(tm('manage_changed_elsewhere'))).toHaveCount(0);
+      await expect(page.getByText(tm('manage_approvals_empty'))).toHaveCount(0);
+      expect(await assigneeOf(admin, line.stepId)).toBeNull();
+      expect(await statusOf(admin, line.applicant.id)).toBe('pending');
+    });
+  }
+});
+
+// The worker's journal across tabs, clocks and lost storage, a completion whose step
+// moved on, and a sign-in on a 2G link. Each row checks what the database holds.
+test.describe('one journal for every tab, whatever the clock and the storage do', () => {
+  const RECEIPT = { method: 'POST', path: '/rest/v1/inventory_transactions' };
+  const STEP = { method: 'PATCH', path: '/rest/v1/processes' };
+  const receivedOne = (page: Page) =>
+    page
+      .getByTestId('app-message')
+      .getByText('1 sheet Stainless Steel Sheet 1.2mm received', { exact: true });
+
+  async function scanOn(page: Page) {
+    await page.getByTestId('tab-tab_scan').click();
+    await expect(page.getByTestId('material-code')).toHaveText(STEEL);
+  }
+
+  // Two pages of one browser: one shop-floor PC with two tabs. Each receives once and
+  // loses the answer; both reload and retry. Each retry is its own tab's receipt: two
+  // deliveries, two receipts.
+  test('two tabs, each with a lost receipt, both reloaded and retried: one receipt per delivery', async ({
+    page,
+    admin,
+    e2e,
+    context,
+  }) => {
+    const journey = await receipt({ page, admin, e2e }, true);
+    const second = await context.newPage();
+    await second.goto('/scan');
+    await expect(second.getByTestId('material-code')).toHaveText(STEEL);
+    for (const tab of [page, second]) {
+      const fault = await injectFault(tab, FAULTS[3], RECEIPT);
+      await tab.getByTestId('receive-button').click();
+      await fault.caught;
+      await seesErrorDialog(tab);
+    }
+    await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 7, receipts: 3 });
+    for (const tab of [page, second]) {
+      await tab.reload();
+      await scanOn(tab);
+    }
+    for (const tab of [second, page]) {
+      await tab.getByTestId('receive-button').click();
+      await expect(receivedOne(tab)).toBeVisible();
+    }
+    await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 7, receipts: 3 });
+    await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+    await expect(second.getByTestId('error-dialog')).toHaveCount(0);
+  });
+
+  test('a lost receipt, the device clock then moved a day ahead, a reload, the retry: recorded once', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const journey = await receipt({ page, admin, e2e }, true);
+    const fault = await injectFault(page, FAULTS[3], RECEIPT);
+    await journey.send();
+    await fault.caught;
+    await journey.seesFailure();
+    await page.clock.install({ time: Date.now() + 25 * 3_600_000 });
+    await page.reload();
+    await scanOn(page);
+    await journey.send();
+    await journey.seesSuccess();
+    await expect.poll(journey.stored!).toEqual(journey.after);
+  });
+
+  test('a lost receipt, the journal then cleared: the retry shows what is recorded; a second tap records another', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const journey = await receipt({ page, admin, e2e }, true);
+    const fault = await injectFault(page, FAULTS[3], RECEIPT);
+    await journey.send();
+    await fault.caught;
+    await journey.seesFailure();
+    await page.evaluate(() => localStorage.removeItem('vorn.write-journal'));
+    await page.reload();
+    await scanOn(page);
+    await journey.send();
+    const message = page.getByTestId('error-dialog-message');
+    await expect(message).toContainText('1 sheet of this material was received at');
+    await page.getByTestId('error-dialog').getByText('OK', { exact: true }).click();
+    await expect.poll(journey.stored!).toEqual(journey.after);
+    await journey.send();
+    await journey.seesSuccess();
+    await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 7, receipts: 3 });
+  });
+
+  test('a completion whose answer was lost, the step then handed to nobody: the retry says it is completed', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const worker = await approvedWorker({ page, admin, e2e });
+    const step = await createStep(admin, worker.id, 'in_progress');
+    await signInThroughUi(page, worker.email, worker.password);
+    await page.getByTestId(`complete-${step}`).click();
+    await takePhoto(page);
+    await expect(page.getByTestId('process-photo')).toBeVisible();
+    const fault = await injectFault(page, FAULTS[3], STEP);
+    await page.getByTestId('process-complete').click();
+    await fault.caught;
+    await seesErrorDialog(page);
+    await admin.from('processes').update({ assigned_to: null }).eq('id', step);
+    await page.getByTestId('process-complete').click();
+    await closedOnTodayWith(page, 'progress_completed');
+    const { data } = await admin
+      .from('processes')
+      .select('status, completion_media_urls')
+      .eq('id', step)
+      .single();
+    const row = data as { status: string; completion_media_urls: { url: string }[] };
+    expect(row.status).toBe('completed');
+    expect(row.completion_media_urls).toHaveLength(1);
+    const { data: objects } = await admin.storage.from('process-media').list(`processes/${step}`);
+    expect(objects).toHaveLength(1);
+  });
+
+  // 250 kbit/s and 800 ms each way; the signed-in part is held until the page has been
+  // looked at, so the check does not depend on how fast the link happens to be.
+  test('sign-in on a 2G link: busy with progress from the tap until Today, a second tap ignored, one session', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const worker = await approvedWorker({ page, admin, e2e });
+    await page.goto('/login');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 800,
+      downloadThroughput: 250_000 / 8,
+      uploadThroughput: 250_000 / 8,
+    });
+    let held: Route | null = null;
+    const heldPart = new Promise<void>((resolve) =>
+      page.route(/\/router-app-[0-9a-f]+\.js$/, async (route) => {
+        held = route;
+        resolve();
+      }),
+    );
+    let tokens = 0;
+    page.on('request', (request) => {
+      if (isTarget({ method: 'POST', path: '/auth/v1/token', query: 'grant_type=password' }, request))
+        tokens++;
+    });
+    await page.getByTestId('login-email').fill(worker.email);
+    await page.getByTestId('login-password').fill(worker.password);
+    const button = page.getByTestId('login-submit');
+    await button.click();
+    const progress = page.getByTestId('login-progress');
+    await expect(button).toBeDisabled();
+    await expect(progress).toHaveText(t('login_signing_in', 'en'));
+    await button.click({ force: true });
+    await page.getByTestId('login-password').press('Enter');
+    await expect(progress).toHaveText(t('login_opening', 'en'));
+    await expect(button).toBeDisabled();
+    await heldPart;
+    await held!.continue();
+    await expect(page.getByTestId('tab-tab_tasks')).toBeVisible({ timeout: 60_000 });
+    expect(tokens).toBe(1);
   });
 });

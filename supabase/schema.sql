@@ -2015,7 +2015,7 @@ $$;
 -- Name: save_routing(uuid, jsonb, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.save_routing(p_product_id uuid, p_steps jsonb, p_seen timestamp with time zone) RETURNS timestamp with time zone
+CREATE FUNCTION public.save_routing(p_product_id uuid, p_steps jsonb, p_seen timestamp with time zone DEFAULT NULL::timestamp with time zone) RETURNS timestamp with time zone
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
@@ -2385,14 +2385,6 @@ ALTER TABLE ONLY public.inventory_transactions
 
 
 --
--- Name: materials materials_code_check; Type: CHECK CONSTRAINT; Schema: public; Owner: -
---
-
-ALTER TABLE public.materials
-    ADD CONSTRAINT materials_code_check CHECK ((material_code ~ '^[!-~]([ -~]{0,62}[!-~])?$'::text)) NOT VALID;
-
-
---
 -- Name: materials materials_material_code_key; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -2406,14 +2398,6 @@ ALTER TABLE ONLY public.materials
 
 ALTER TABLE ONLY public.materials
     ADD CONSTRAINT materials_pkey PRIMARY KEY (id);
-
-
---
--- Name: materials materials_unit_check; Type: CHECK CONSTRAINT; Schema: public; Owner: -
---
-
-ALTER TABLE public.materials
-    ADD CONSTRAINT materials_unit_check CHECK ((unit = ANY (ARRAY['pcs'::text, 'sheet'::text, 'roll'::text, 'kg'::text, 'g'::text, 'm'::text, 'l'::text]))) NOT VALID;
 
 
 --

@@ -69,9 +69,12 @@ afterAll(async () => {
 
 test('every function of public is executable only by the roles that call it', async () => {
   expect(await grants()).toEqual([
+    { function: 'cancel_order(uuid)', executors: ['authenticated', 'service_role'] },
     { function: 'completed_with_photo(uuid,text)', executors: ['authenticated', 'service_role'] },
+    { function: 'create_order(text,date,jsonb)', executors: ['authenticated', 'service_role'] },
     { function: 'managed_step(uuid)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_floor(timestamp with time zone)', executors: ['authenticated', 'service_role'] },
+    { function: 'manager_orders()', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_flow(date,date)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_late()', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_output(date,date)', executors: ['authenticated', 'service_role'] },
@@ -81,6 +84,10 @@ test('every function of public is executable only by the roles that call it', as
     { function: 'recent_writes(uuid,uuid,uuid)', executors: ['authenticated', 'service_role'] },
     { function: 'recorded_writes(uuid[])', executors: ['authenticated', 'service_role'] },
     { function: 'register_worker(uuid,text,text,uuid,text)', executors: ['authenticated', 'service_role'] },
+    {
+      function: 'save_routing(uuid,jsonb,timestamp with time zone)',
+      executors: ['authenticated', 'service_role'],
+    },
   ]);
 });
 

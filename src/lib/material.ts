@@ -68,3 +68,6 @@ export function receiptText(material: Material, quantity: number, lang: string):
   const amount = amountText(material, quantity, lang);
   return tFill('scan_received', lang, { amount, material: materialName(material, lang) }).trim();
 }
+
+// The units a manager picks from when adding a material (the database holds managers to them).
+export const MATERIAL_UNITS = ['pcs', 'sheet', 'roll', 'kg', 'g', 'm', 'l'] as const;

@@ -1,5 +1,6 @@
 import { t } from '@/l10n/app-localizations';
 
+import { type StepNameColumns, type StepNames, stepNamesOf } from './step-name';
 import { formatNumber } from './locale-format';
 
 // Days left of a group without a due date: it sorts after every dated group.
@@ -20,7 +21,7 @@ export type SiblingStep = {
 
 // A row of the task query as it arrives. An absent key reads like null, and nulls take
 // the list's defaults.
-export type TaskQueryRow = {
+export type TaskQueryRow = StepNameColumns & {
   id: string;
   step_name?: string | null;
   step_order?: number | null;
@@ -38,6 +39,8 @@ export type TaskQueryRow = {
 export interface TaskRow {
   id: string;
   stepName: string;
+  /** The routing's names; absent in rows a device kept from before them. */
+  stepNames?: StepNames;
   stepOrder: number | null;
   status: string;
   progressPct: number | null;
@@ -81,6 +84,7 @@ export function parseTaskRow(raw: TaskQueryRow): TaskRow {
   return {
     id: raw.id,
     stepName: raw.step_name ?? '',
+    stepNames: stepNamesOf(raw),
     stepOrder: raw.step_order ?? null,
     status: raw.status ?? 'waiting',
     progressPct: raw.progress_pct ?? null,

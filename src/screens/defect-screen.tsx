@@ -6,6 +6,7 @@ import { t, tList, type TextKey } from '@/l10n/app-localizations';
 import { checkDefectInput, defectCode, defectRecord, severities, type Severity } from '@/lib/defect-report';
 import { isReceiptQuantity } from '@/lib/receipt-quantity';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
+import { stepNameIn, type StepNames, stepNamesOf } from '@/lib/step-name';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { formatTime } from '@/lib/locale-format';
 import { reportDefect } from '@/services/defect-service';
@@ -42,6 +43,7 @@ export function DefectScreen({ processId }: { processId: string }) {
   const isMounted = useMounted();
   useReportsClose(`/defect/${processId}`);
   const [stepName, setStepName] = useState('');
+  const [stepNames, setStepNames] = useState<StepNames | null>(null);
   const [context, setContext] = useState<StepContext | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -62,9 +64,13 @@ export function DefectScreen({ processId }: { processId: string }) {
   useEffect(() => {
     const loadProcess = async () => {
       try {
-        const row = await readProcess(processId, `step_name, ${STEP_CONTEXT_SELECT}` as const);
+        const row = await readProcess(
+          processId,
+          `step_name, step_name_ko, step_name_vi, step_name_en, ${STEP_CONTEXT_SELECT}` as const,
+        );
         if (!isMounted()) return;
         setStepName(row.step_name ?? '');
+        setStepNames(stepNamesOf(row));
         setContext(stepContextOf(row));
         setLoading(false);
       } catch (error) {
@@ -121,7 +127,12 @@ export function DefectScreen({ processId }: { processId: string }) {
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       {stepName || context ? (
         <View style={styles.card}>
-          <StepHeading stepName={stepName} context={context} lang={lang} nameTestID="defect-step-name" />
+          <StepHeading
+            stepName={stepNameIn(stepName, stepNames, lang)}
+            context={context}
+            lang={lang}
+            nameTestID="defect-step-name"
+          />
         </View>
       ) : null}
       <Text style={styles.heading}>{t('defect_type', lang)}</Text>

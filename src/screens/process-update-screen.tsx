@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t, type TextKey } from '@/l10n/app-localizations';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
+import { stepNameIn, type StepNames, stepNamesOf } from '@/lib/step-name';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { completeProcessStep, readProcess, startProcessStep } from '@/services/process-service';
 import { colors } from '@/theme/app-theme';
@@ -35,6 +36,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   const isMounted = useMounted();
   useReportsClose(`/process/${processId}`);
   const [stepName, setStepName] = useState('');
+  const [stepNames, setStepNames] = useState<StepNames | null>(null);
   const [status, setStatus] = useState('waiting');
   const [context, setContext] = useState<StepContext | null>(null);
   const [loading, setLoading] = useState(true);
@@ -47,12 +49,13 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
       try {
         const row = await readProcess(
           processId,
-          `step_name, status, progress_pct, ${STEP_CONTEXT_SELECT}` as const,
+          `step_name, step_name_ko, step_name_vi, step_name_en, status, progress_pct, ${STEP_CONTEXT_SELECT}` as const,
         );
         const name = row.step_name ?? '';
         const current = row.status ?? 'waiting';
         if (!isMounted()) return;
         setStepName(name);
+        setStepNames(stepNamesOf(row));
         setStatus(current);
         setContext(stepContextOf(row));
         setLoading(false);
@@ -89,7 +92,12 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
   ) : (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.card}>
-        <StepHeading stepName={stepName} context={context} lang={lang} nameTestID="process-step-name" />
+        <StepHeading
+          stepName={stepNameIn(stepName, stepNames, lang)}
+          context={context}
+          lang={lang}
+          nameTestID="process-step-name"
+        />
         <View style={[styles.badge, { backgroundColor: badge.tint }]} testID="process-status">
           <Text style={[styles.badgeText, { color: badge.color }]}>{t(badge.key, lang)}</Text>
         </View>

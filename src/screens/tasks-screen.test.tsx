@@ -53,7 +53,8 @@ async function openToday(): Promise<TestSession> {
   return suite.session;
 }
 
-const TASK_QUERY = /^id,step_name,step_order,status,progress_pct,order_items!inner/;
+const TASK_QUERY =
+  /^id,step_name,step_name_ko,step_name_vi,step_name_en,step_order,status,progress_pct,order_items!inner/;
 // The list's own queries (the pushed screens read processes too).
 const listQueries = (signedIn: TestSession) =>
   signedIn.wire.of('GET', '/rest/v1/processes').filter((c) => TASK_QUERY.test(c.search.get('select') ?? ''));
@@ -65,7 +66,7 @@ describe('the Today list', () => {
     expect(more).toEqual([]);
     expect(Object.fromEntries(tasks.search)).toEqual({
       select:
-        'id,step_name,step_order,status,progress_pct,order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en),steps:processes(step_order,status))',
+        'id,step_name,step_name_ko,step_name_vi,step_name_en,step_order,status,progress_pct,order_items!inner(id,orders!inner(id,order_number,factory_due_date),products(name_ko,name_vi,name_en),steps:processes(step_order,status))',
       assigned_to: `eq.${WORKER_EN.id}`,
       status: 'in.(waiting,in_progress)',
       order: 'step_order.asc.nullslast',

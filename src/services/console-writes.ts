@@ -85,8 +85,16 @@ async function sendChange(id: string, { target, send: update, now }: ConsoleChan
   try {
     matched = await update(client, token);
   } catch (error) {
-    // No answer: it may have landed; the journal keeps it for the next look.
-    if (mayHaveLanded(error)) throw error;
+    if (mayHaveLanded(error)) {
+      // No answer: it may have landed. The target is looked at once; when that cannot
+      // tell either, the journal keeps the change for the next look.
+      const state = await now(client).catch(() => null);
+      if (state && changeVerdict(state.holds, state.changedBy, me) === 'done') {
+        await forgetWrite(id);
+        return;
+      }
+      throw error;
+    }
     await forgetWrite(id);
     if (isRefusal(error) && !(await stillManager())) throw notManager();
     throw error;

@@ -523,7 +523,7 @@ export type Database = {
         Returns: undefined;
       };
       save_routing: {
-        Args: { p_product_id: string; p_seen: string; p_steps: Json };
+        Args: { p_product_id: string; p_seen?: string; p_steps: Json };
         Returns: string;
       };
     };

@@ -5,7 +5,7 @@ import type { Database } from './database.types';
 import { supabase } from './supabase-service';
 import { bearer } from './worker-token';
 
-export type ApprovalStatus = 'pending' | 'approved' | 'rejected';
+export type ApprovalStatus = 'pending' | 'approved' | 'rejected' | 'suspended';
 
 export interface Applicant {
   id: string;

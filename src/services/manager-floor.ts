@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { readRows } from '@/lib/answer-reader';
+import type { StepNames } from '@/lib/step-name';
 
 import { type ChangeTarget, runConsoleChange, type TargetNow } from './console-writes';
 import type { Database } from './database.types';
@@ -11,6 +12,8 @@ export interface FloorStep {
   id: string;
   orderItemId: string;
   stepName: string;
+  /** The routing's names, where the step was made from one. */
+  stepNames?: StepNames;
   stepOrder: number | null;
   status: string;
   assignedTo: string | null;
@@ -65,6 +68,11 @@ export async function loadFloor(factoryId: string, since: Date): Promise<Floor> 
       id: r.text('id'),
       orderItemId: r.text('order_item_id'),
       stepName: r.textOrNull('step_name') ?? '',
+      stepNames: {
+        ko: r.textOrNull('step_name_ko'),
+        vi: r.textOrNull('step_name_vi'),
+        en: r.textOrNull('step_name_en'),
+      },
       stepOrder: r.numberOrNull('step_order'),
       status: r.text('status'),
       assignedTo: r.textOrNull('assigned_to'),
@@ -127,6 +135,30 @@ export function assignStep(stepId: string, shown: string | null, next: string | 
         .update({ assigned_to: target.next })
         .eq('id', stepId)
         .eq('status', 'waiting');
+      const { data, error } = await (
+        shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
+      )
+        .select('id')
+        .setHeader('Authorization', bearer(token));
+      if (error) throw error;
+      return Array.isArray(data) && data.length > 0;
+    },
+    now: (client) => stepNow(client, target),
+  });
+}
+
+// Hands a step in progress of a worker who is no longer approved on to another worker,
+// only from the assignee the board showed, told as an assignment is.
+export function handOnStep(stepId: string, shown: string | null, next: string, nextName = '') {
+  const target: ChangeTarget = { kind: 'assignment', subject: stepId, next, name: nextName };
+  return runConsoleChange({
+    target,
+    send: async (client, token) => {
+      const query = client
+        .from('processes')
+        .update({ assigned_to: next })
+        .eq('id', stepId)
+        .eq('status', 'in_progress');
       const { data, error } = await (
         shown == null ? query.is('assigned_to', null) : query.eq('assigned_to', shown)
       )

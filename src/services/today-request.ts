@@ -3,7 +3,7 @@
 // a step starts only after the earlier ones. Order item and order are inner joins, so a
 // step whose order item or order is gone is not returned; the product may be null.
 export const TASK_SELECT = `
-  id, step_name, step_order, status, progress_pct,
+  id, step_name, step_name_ko, step_name_vi, step_name_en, step_order, status, progress_pct,
   order_items!inner(
     id,
     orders!inner(id, order_number, factory_due_date),

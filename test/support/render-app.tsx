@@ -13,8 +13,12 @@ import ManageLayout from '@/app/manage/_layout';
 import ManageDefectsRoute from '@/app/manage/defects';
 import ManageFloorRoute from '@/app/manage/floor';
 import ManageApprovalsRoute from '@/app/manage/index';
+import ManageMaterialsRoute from '@/app/manage/materials';
+import ManageOrdersRoute from '@/app/manage/orders';
+import ManageProductsRoute from '@/app/manage/products';
 import ManageSettingsRoute from '@/app/manage/settings';
 import ManageStockRoute from '@/app/manage/stock';
+import ManageWorkersRoute from '@/app/manage/workers';
 import PendingRoute from '@/app/pending';
 import ProcessRoute from '@/app/process/[id]';
 import RegisterRoute from '@/app/register';
@@ -72,6 +76,10 @@ export const APP_ROUTES = {
   'manage/_layout': ManageLayout,
   'manage/index': ManageApprovalsRoute,
   'manage/floor': ManageFloorRoute,
+  'manage/orders': ManageOrdersRoute,
+  'manage/products': ManageProductsRoute,
+  'manage/materials': ManageMaterialsRoute,
+  'manage/workers': ManageWorkersRoute,
   'manage/defects': ManageDefectsRoute,
   'manage/stock': ManageStockRoute,
   'manage/settings': ManageSettingsRoute,

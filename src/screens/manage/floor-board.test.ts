@@ -71,6 +71,17 @@ describe('the floor board', () => {
     expect(filterFloor(steps, worker, status as 'all').map((s) => s.id)).toEqual(ids);
   });
 
+  test('past due keeps the open steps of orders due before today', () => {
+    const now = new Date(2026, 2, 4, 9);
+    const steps = [
+      step('late-open', { dueDate: '2026-03-03' }),
+      step('late-done', { dueDate: '2026-03-03', status: 'completed' }),
+      step('due-today', { dueDate: '2026-03-04' }),
+      step('no-due', { dueDate: null }),
+    ];
+    expect(filterFloor(steps, 'all', 'all', 'past', now).map((s) => s.id)).toEqual(['late-open']);
+  });
+
   test.each([
     [null, 'ko', ''],
     [new Date(NOW.getTime() - 7 * 60_000).toISOString(), 'ko', '7분'],

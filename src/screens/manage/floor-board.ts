@@ -5,6 +5,8 @@ import type { FactoryWorker, FloorStep } from '@/services/manager-floor';
 export type StatusFilter = 'all' | 'waiting' | 'in_progress' | 'completed';
 /** 'all', 'none' (unassigned steps) or a worker's id. */
 export type WorkerFilter = string;
+/** 'past': open steps of orders whose due date has passed (the Reports page links here). */
+export type DueFilter = 'all' | 'past';
 
 export interface FloorGroup {
   key: string;
@@ -27,11 +29,14 @@ export function filterFloor(
   steps: readonly FloorStep[],
   worker: WorkerFilter,
   status: StatusFilter,
+  due: DueFilter = 'all',
+  now: Date = new Date(),
 ): FloorStep[] {
   return steps.filter(
     (s) =>
       (status === 'all' || s.status === status) &&
-      (worker === 'all' || (worker === 'none' ? s.assignedTo == null : s.assignedTo === worker)),
+      (worker === 'all' || (worker === 'none' ? s.assignedTo == null : s.assignedTo === worker)) &&
+      (due === 'all' || (s.status !== 'completed' && s.dueDate != null && daysLeft(s.dueDate, now) < 0)),
   );
 }
 

@@ -1,17 +1,26 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { stepNameIn } from '@/lib/step-name';
 import { formatDateTime, formatTime } from '@/lib/locale-format';
 import { ddayLabel } from '@/lib/task-groups';
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
-import { assignStep, type FactoryWorker, type FloorStep, loadFloor } from '@/services/manager-floor';
+import {
+  assignStep,
+  type FactoryWorker,
+  type FloorStep,
+  handOnStep,
+  loadFloor,
+} from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
+import { useLocalSearchParams } from '@/widgets/router';
 
 import { ActionButton, ChoiceChips, ConsoleList, ConsolePage, sharedStyles, useWide } from './console-parts';
 import {
   assignableWorkers,
+  type DueFilter,
   durationText,
   filterFloor,
   floorItems,
@@ -54,6 +63,9 @@ export function FloorScreen() {
   const change = useChange(lang, reload);
   const wide = useWide();
   const [status, setStatus] = useState<StatusFilter>('all');
+  // The Reports page's late work opens the Floor at ?due=past.
+  const params = useLocalSearchParams<{ due?: string }>();
+  const [due, setDue] = useState<DueFilter>(params.due === 'past' ? 'past' : 'all');
   const [worker, setWorker] = useState<string>('all');
   const [picking, setPicking] = useState<Picking>(null);
   // Times in progress move on between loads too.
@@ -65,18 +77,40 @@ export function FloorScreen() {
 
   const names = useMemo(() => new Map((data?.workers ?? []).map((w) => [w.id, w.name])), [data]);
   const items = useMemo(
-    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status), lang)),
-    [data, worker, status, lang],
+    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status, due, now), lang)),
+    [data, worker, status, due, now, lang],
   );
   const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
-  const nameOf = (id: string | null) =>
-    id == null ? tm('manage_unassigned', lang) : (names.get(id) ?? tm('manage_other_factory_worker', lang));
+  const suspended = useMemo(
+    () => new Set((data?.workers ?? []).filter((w) => w.status !== 'approved').map((w) => w.id)),
+    [data],
+  );
+  const nameOf = (id: string | null) => {
+    if (id == null) return tm('manage_unassigned', lang);
+    const name = names.get(id);
+    if (name == null) return tm('manage_other_factory_worker', lang);
+    return suspended.has(id) ? fill('manage_assignee_suspended', lang, { name }) : name;
+  };
+  const stepTitle = (step: FloorStep) => stepNameIn(step.stepName, step.stepNames, lang);
+  // A step in progress of a worker who is no longer approved is the manager's to hand on.
+  const handable = (step: FloorStep) =>
+    step.status === 'in_progress' && step.assignedTo != null && suspended.has(step.assignedTo);
 
   const assignTo = (step: FloorStep, to: FactoryWorker) => {
     setPicking(null);
+    if (step.status === 'in_progress') {
+      void change.run(
+        `${step.id}:assign`,
+        fill('manage_confirm_hand_on', lang, { step: stepTitle(step), name: to.name }),
+        tm('manage_hand_on', lang),
+        () => handOnStep(step.id, step.assignedTo, to.id, to.name),
+        tm('manage_assigned_done', lang),
+      );
+      return;
+    }
     void change.run(
       `${step.id}:assign`,
-      fill('manage_confirm_assign', lang, { step: step.stepName, name: to.name }),
+      fill('manage_confirm_assign', lang, { step: stepTitle(step), name: to.name }),
       tm('manage_assign', lang),
       () => assignStep(step.id, step.assignedTo, to.id, to.name),
       fill('manage_assigned_to_done', lang, { name: to.name }),
@@ -85,14 +119,24 @@ export function FloorScreen() {
   const unassign = (step: FloorStep) =>
     void change.run(
       `${step.id}:unassign`,
-      fill('manage_confirm_unassign', lang, { step: step.stepName }),
+      fill('manage_confirm_unassign', lang, { step: stepTitle(step) }),
       tm('manage_unassign', lang),
       () => assignStep(step.id, step.assignedTo, null),
       tm('manage_unassigned_done', lang),
     );
 
   const stepActions = (step: FloorStep) =>
-    step.status === 'waiting' ? (
+    handable(step) ? (
+      <View style={sharedStyles.actions}>
+        <ActionButton
+          label={tm('manage_hand_on', lang)}
+          busy={change.busy === `${step.id}:assign`}
+          disabled={change.busy != null}
+          onPress={() => setPicking({ purpose: 'assign', step })}
+          testID={`hand-on-${step.id}`}
+        />
+      </View>
+    ) : step.status === 'waiting' ? (
       <View style={sharedStyles.actions}>
         <ActionButton
           label={tm('manage_assign', lang)}
@@ -126,7 +170,7 @@ export function FloorScreen() {
       <Image
         source={{ uri: step.photoUrl }}
         style={styles.photo}
-        accessibilityLabel={`${tm('manage_photo', lang)}: ${step.stepName}`}
+        accessibilityLabel={`${tm('manage_photo', lang)}: ${stepTitle(step)}`}
         testID={`photo-${step.id}`}
       />
     ) : null;
@@ -149,7 +193,7 @@ export function FloorScreen() {
     return wide ? (
       <View style={sharedStyles.tableRow} testID={`step-${s.id}`}>
         <Text style={[sharedStyles.cell, styles.order]}>{s.stepOrder ?? '–'}</Text>
-        <Text style={[sharedStyles.strong, styles.stepName]}>{s.stepName}</Text>
+        <Text style={[sharedStyles.strong, styles.stepName]}>{stepTitle(s)}</Text>
         <Text style={[sharedStyles.cell, styles.status]}>{statusLabel(s.status, lang)}</Text>
         <Text style={[sharedStyles.cell, styles.assignee]} testID={`assignee-${s.id}`}>
           {nameOf(s.assignedTo)}
@@ -161,7 +205,7 @@ export function FloorScreen() {
     ) : (
       <View style={sharedStyles.card} testID={`step-${s.id}`}>
         <Text style={sharedStyles.strong}>
-          {s.stepOrder ?? '–'}. {s.stepName}
+          {s.stepOrder ?? '–'}. {stepTitle(s)}
         </Text>
         <Text style={sharedStyles.cell}>
           {statusLabel(s.status, lang)} · <Text testID={`assignee-${s.id}`}>{nameOf(s.assignedTo)}</Text>
@@ -212,6 +256,16 @@ export function FloorScreen() {
             value: v,
             label: v === 'all' ? tm('manage_filter_all', lang) : statusLabel(v, lang),
           }))}
+        />
+        <ChoiceChips
+          label={tm('manage_filter_due', lang)}
+          value={due}
+          onChange={(v) => setDue(v as DueFilter)}
+          testID="floor-due"
+          options={[
+            { value: 'all', label: tm('manage_filter_all', lang) },
+            { value: 'past', label: tm('manage_due_past', lang) },
+          ]}
         />
         <ChoiceChips
           label={tm('manage_assignee', lang)}

@@ -15,7 +15,12 @@ import { fill } from './text';
 // What a change that landed while the console was away did, as the manager is told.
 function landedText({ target }: LeftChange, lang: string): string {
   if (target.kind === 'approval') {
-    const key = target.next === 'approved' ? 'manage_left_approved' : 'manage_left_rejected';
+    const key =
+      target.next === 'approved'
+        ? 'manage_left_approved'
+        : target.next === 'suspended'
+          ? 'manage_left_suspended'
+          : 'manage_left_rejected';
     return fill(key, lang, { name: target.name });
   }
   return target.next == null
@@ -26,8 +31,13 @@ function landedText({ target }: LeftChange, lang: string): string {
 export const MANAGE_TABS: { icon: TabIcon; label: ManageKey | TextKey; href: string }[] = [
   { icon: 'account-check', label: 'manage_tab_approvals', href: '/manage' },
   { icon: 'factory', label: 'manage_tab_floor', href: '/manage/floor' },
+  { icon: 'clipboard-list', label: 'manage_tab_orders', href: '/manage/orders' },
+  { icon: 'sitemap', label: 'manage_tab_products', href: '/manage/products' },
+  { icon: 'barcode', label: 'manage_tab_materials', href: '/manage/materials' },
+  { icon: 'account-group', label: 'manage_tab_workers', href: '/manage/workers' },
   { icon: 'alert-octagon', label: 'manage_tab_defects', href: '/manage/defects' },
   { icon: 'package-variant', label: 'manage_tab_stock', href: '/manage/stock' },
+  { icon: 'chart-bar', label: 'manage_tab_reports', href: '/manage/reports' },
   { icon: 'cog', label: 'tab_settings', href: '/manage/settings' },
 ];
 

@@ -196,6 +196,8 @@ const STATUS_KEYS: Readonly<Record<string, ManageKey>> = {
   waiting: 'manage_status_waiting',
   in_progress: 'manage_status_in_progress',
   completed: 'manage_status_completed',
+  suspended: 'manage_status_suspended',
+  cancelled: 'manage_status_cancelled',
 };
 
 // A status as the console names it; an unknown one as stored.

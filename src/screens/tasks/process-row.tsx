@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { t } from '@/l10n/app-localizations';
+import { stepNameIn } from '@/lib/step-name';
 import type { TaskRow } from '@/lib/task-groups';
 import { colors, largeBoldLabel } from '@/theme/app-theme';
 import { showMessage } from '@/widgets/app-messages';
@@ -40,7 +41,7 @@ export function ProcessRow({
       <View style={styles.lead}>
         <View style={[styles.dot, { backgroundColor: inProgress ? colors.primary : colors.muted }]} />
         <Text style={styles.name} testID={`process-name-${process.id}`}>
-          {process.stepName}
+          {stepNameIn(process.stepName, process.stepNames, lang)}
         </Text>
       </View>
       {inProgress ? (

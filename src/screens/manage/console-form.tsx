@@ -1,0 +1,130 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { tm } from '@/l10n/manage-localizations';
+import { colors } from '@/theme/app-theme';
+
+// A console form in a dialog: its fields scroll, its actions stay; the main action shows
+// progress and the dialog cannot be dismissed while it runs.
+export function FormDialog({
+  title,
+  lang,
+  action,
+  busy,
+  onSubmit,
+  onClose,
+  children,
+  testID,
+  wide = false,
+  scrolls = true,
+}: {
+  title: string;
+  lang: string;
+  /** The main action's label, or null for a dialog that only shows. */
+  action: string | null;
+  busy: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+  children: ReactNode;
+  testID: string;
+  wide?: boolean;
+  /** False for a dialog whose content holds a list that scrolls itself. */
+  scrolls?: boolean;
+}) {
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={!busy}
+        onDismiss={onClose}
+        style={[styles.dialog, wide && styles.wide]}
+        testID={testID}
+      >
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          {scrolls ? (
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          ) : (
+            <View style={[styles.content, styles.fixed]}>{children}</View>
+          )}
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose} disabled={busy} {...actionLook} testID={`${testID}-cancel`}>
+            {tm(action ? 'cancel' : 'manage_close', lang)}
+          </Button>
+          {action ? (
+            <Button
+              onPress={onSubmit}
+              loading={busy}
+              disabled={busy}
+              {...actionLook}
+              testID={`${testID}-submit`}
+            >
+              {action}
+            </Button>
+          ) : null}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+// A text field with its label above it (the label is also its spoken name).
+export function LabeledInput({
+  label,
+  testID,
+  ...input
+}: Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string; testID: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.slateMid}
+        style={styles.input}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+// A line under a form: what keeps it from being sent.
+export function FormError({ text, testID }: { text: string | null; testID: string }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite" role="alert" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+const actionLook = {
+  textColor: colors.blueText,
+  contentStyle: { minHeight: 48, minWidth: 64 },
+  labelStyle: { fontSize: 15, fontWeight: '700' as const },
+};
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16, maxWidth: 640, width: '94%', alignSelf: 'center', maxHeight: '90%' },
+  wide: { maxWidth: 1100 },
+  area: { paddingHorizontal: 0, borderColor: colors.border },
+  content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
+  fixed: { flexShrink: 1 },
+  field: { gap: 4, flexGrow: 1, flexBasis: 160 },
+  label: { color: colors.slateDark, fontSize: 14, fontWeight: '600' },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.slateMid,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: colors.dark,
+    backgroundColor: colors.white,
+  },
+  error: { color: colors.redText, fontSize: 14 },
+});

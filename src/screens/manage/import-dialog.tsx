@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { formatDate, formatNumber } from '@/lib/locale-format';
 import { type ManageKey, tm } from '@/l10n/manage-localizations';
 import { localDate } from '@/lib/order-form';
 import { type ImportLine, type ImportPlan, orderNumbersOf, planImport } from '@/lib/order-import';
@@ -183,8 +184,12 @@ export function ImportDialog({
                 <Text style={[sharedStyles.cell, styles.line]}>{l.line}</Text>
                 <Text style={[sharedStyles.cell, styles.number]}>{l.orderNumber}</Text>
                 <Text style={[sharedStyles.cell, styles.code]}>{l.productCode}</Text>
-                <Text style={[sharedStyles.cell, styles.qty]}>{l.quantity}</Text>
-                <Text style={[sharedStyles.cell, styles.date]}>{l.dueDate}</Text>
+                <Text style={[sharedStyles.cell, styles.qty]}>
+                  {/^\d+$/.test(l.quantity) ? formatNumber(Number(l.quantity), lang) : l.quantity}
+                </Text>
+                <Text style={[sharedStyles.cell, styles.date]}>
+                  {formatDate(l.dueDate, lang) || l.dueDate}
+                </Text>
                 <Text
                   style={[sharedStyles.cell, styles.status, l.error ? styles.bad : null]}
                   testID={`import-status-${l.line}`}

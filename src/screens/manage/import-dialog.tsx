@@ -12,7 +12,7 @@ import { colors } from '@/theme/app-theme';
 import { showMessage } from '@/widgets/app-messages';
 import { useMounted } from '@/widgets/use-mounted';
 
-import { ActionButton, sharedStyles } from './console-parts';
+import { ActionButton, sharedStyles, useWide } from './console-parts';
 import { FormDialog, FormError } from './console-form';
 import { fill } from './text';
 import { showConsoleFailure } from './use-console-data';
@@ -27,6 +27,11 @@ const lineStatus = (l: ImportLine, existing: ReadonlySet<string>, lang: string) 
 // The planning system's export: chosen, previewed line by line with its errors, and only
 // then written, order by order through the same call as a typed order, so importing the
 // same file again adds nothing.
+// A line's typed values as the language writes them, or as typed when they do not read.
+const typedQuantity = (text: string, lang: string) =>
+  /^\d+$/.test(text) ? formatNumber(Number(text), lang) : text;
+const typedDate = (text: string, lang: string) => formatDate(text, lang) || text;
+
 export function ImportDialog({
   lang,
   factoryId,
@@ -39,6 +44,7 @@ export function ImportDialog({
   onClose: () => void;
 }) {
   const mounted = useMounted();
+  const wide = useWide();
   const [plan, setPlan] = useState<ImportPlan | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -165,39 +171,54 @@ export function ImportDialog({
               errors,
             })}
           </Text>
-          <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
-            <Text style={[sharedStyles.head, styles.line]}>{tm('manage_line', lang)}</Text>
-            <Text style={[sharedStyles.head, styles.number]}>{tm('manage_order_number', lang)}</Text>
-            <Text style={[sharedStyles.head, styles.code]}>{tm('manage_code', lang)}</Text>
-            <Text style={[sharedStyles.head, styles.qty]}>{tm('manage_quantity', lang)}</Text>
-            <Text style={[sharedStyles.head, styles.date]}>{tm('manage_due_date', lang)}</Text>
-            <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
-          </View>
+          {wide ? (
+            <View style={[sharedStyles.tableRow, sharedStyles.headRow]}>
+              <Text style={[sharedStyles.head, styles.line]}>{tm('manage_line', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.number]}>{tm('manage_order_number', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.code]}>{tm('manage_code', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.qty]}>{tm('manage_quantity', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.date]}>{tm('manage_due_date', lang)}</Text>
+              <Text style={[sharedStyles.head, styles.status]}>{tm('manage_filter_status', lang)}</Text>
+            </View>
+          ) : null}
           <FlatList
             data={plan.lines}
             keyExtractor={(l) => String(l.line)}
             style={styles.list}
             initialNumToRender={30}
             windowSize={5}
-            renderItem={({ item: l }) => (
-              <View style={sharedStyles.tableRow} testID={`import-line-${l.line}`}>
-                <Text style={[sharedStyles.cell, styles.line]}>{l.line}</Text>
-                <Text style={[sharedStyles.cell, styles.number]}>{l.orderNumber}</Text>
-                <Text style={[sharedStyles.cell, styles.code]}>{l.productCode}</Text>
-                <Text style={[sharedStyles.cell, styles.qty]}>
-                  {/^\d+$/.test(l.quantity) ? formatNumber(Number(l.quantity), lang) : l.quantity}
-                </Text>
-                <Text style={[sharedStyles.cell, styles.date]}>
-                  {formatDate(l.dueDate, lang) || l.dueDate}
-                </Text>
-                <Text
-                  style={[sharedStyles.cell, styles.status, l.error ? styles.bad : null]}
-                  testID={`import-status-${l.line}`}
-                >
-                  {lineStatus(l, existing, lang)}
-                </Text>
-              </View>
-            )}
+            renderItem={({ item: l }) =>
+              wide ? (
+                <View style={sharedStyles.tableRow} testID={`import-line-${l.line}`}>
+                  <Text style={[sharedStyles.cell, styles.line]}>{l.line}</Text>
+                  <Text style={[sharedStyles.cell, styles.number]}>{l.orderNumber}</Text>
+                  <Text style={[sharedStyles.cell, styles.code]}>{l.productCode}</Text>
+                  <Text style={[sharedStyles.cell, styles.qty]}>{typedQuantity(l.quantity, lang)}</Text>
+                  <Text style={[sharedStyles.cell, styles.date]}>{typedDate(l.dueDate, lang)}</Text>
+                  <Text
+                    style={[sharedStyles.cell, styles.status, l.error ? styles.bad : null]}
+                    testID={`import-status-${l.line}`}
+                  >
+                    {lineStatus(l, existing, lang)}
+                  </Text>
+                </View>
+              ) : (
+                <View style={styles.narrow} testID={`import-line-${l.line}`}>
+                  <Text style={sharedStyles.strong}>
+                    {tm('manage_line', lang)} {l.line} · {l.orderNumber}
+                  </Text>
+                  <Text style={sharedStyles.cell}>
+                    {l.productCode} × {typedQuantity(l.quantity, lang)} · {typedDate(l.dueDate, lang)}
+                  </Text>
+                  <Text
+                    style={[sharedStyles.cell, l.error ? styles.bad : null]}
+                    testID={`import-status-${l.line}`}
+                  >
+                    {lineStatus(l, existing, lang)}
+                  </Text>
+                </View>
+              )
+            }
           />
         </>
       ) : null}
@@ -215,4 +236,5 @@ const styles = StyleSheet.create({
   date: { flex: 1.2 },
   status: { flex: 2.4 },
   bad: { color: colors.redText, fontWeight: '600' },
+  narrow: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.border, gap: 2 },
 });

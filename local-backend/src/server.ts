@@ -32,6 +32,7 @@ import { readTomlNumbers } from './setup/config-toml';
 import { loadJwtSecret } from './setup/jwt-secret';
 import { writeBackup } from './setup/backup';
 import { createDataFolderOnce } from './setup/first-start';
+import { finishRestore } from './setup/restore';
 import { prepareDatabase, resetPostgresSchemas } from './setup/prepare-database';
 import { recordLockUrl, releaseLock, takeLock } from './setup/data-dir-lock';
 import { seedStorage } from './setup/seed-storage';
@@ -89,6 +90,7 @@ export async function openPreparedDatabase(
   const supabaseDir = options.supabaseDir ?? path.join(PROJECT_DIR, 'supabase');
   const prepareOptions = { supabaseDir, extraMigrationsDir: options.extraMigrationsDir, log };
   const pgdata = path.join(options.dataDir, 'pgdata');
+  await finishRestore(options.dataDir);
   if (!options.databaseUrl && !options.inMemory) await createDataFolderOnce(pgdata, prepareOptions);
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl)

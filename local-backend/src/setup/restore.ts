@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Database } from '../db/database';
@@ -8,6 +8,38 @@ import { openPostgres } from '../db/pg-database';
 import { FileStore } from '../storage/file-store';
 import { backupMigrations, BackupError, loadBackup } from './backup';
 import { listMigrations, prepareDatabase, resetPostgresSchemas } from './prepare-database';
+
+const READY = 'ready';
+
+/**
+ * Moves a prepared restore into place: each part (the embedded `pgdata`, `storage`) that is still
+ * in `restore.partial/` replaces the data folder's, whose previous contents go to
+ * `before-restore/`. Every step can be repeated, so a restore killed during these moves is
+ * finished by the next start (or the next restore) instead of leaving half of it in place.
+ */
+export async function finishRestore(dataDir: string): Promise<void> {
+  const staging = path.join(dataDir, 'restore.partial');
+  let parts: string[];
+  try {
+    parts = (await readFile(path.join(staging, READY), 'utf8')).split('\n').filter(Boolean);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  const previous = path.join(dataDir, 'before-restore');
+  await mkdir(previous, { recursive: true });
+  for (const part of parts) {
+    const prepared = path.join(staging, part);
+    if (!existsSync(prepared)) continue;
+    const current = path.join(dataDir, part);
+    if (existsSync(current)) {
+      await rm(path.join(previous, part), { recursive: true, force: true });
+      await rename(current, path.join(previous, part));
+    }
+    await rename(prepared, current);
+  }
+  await rm(staging, { recursive: true, force: true });
+}
 
 export interface RestoreOptions {
   dataDir: string;
@@ -21,7 +53,8 @@ export interface RestoreOptions {
 /**
  * Restores a backup: the schema is rebuilt by the migrations the backup was made at, its rows and
  * objects are loaded, and the result replaces the data folder's database (embedded) and stored
- * files, whose previous contents are kept in `<data-dir>/before-restore/`. The next start carries
+ * files, whose previous contents are kept in `<data-dir>/before-restore/` (the earlier ones there
+ * are replaced). The next start carries
  * the restored data forward through any newer migrations, as an upgrade would. On a real server
  * the named database is emptied first (as `--reset` does) and filled in place.
  */
@@ -60,14 +93,7 @@ export async function restoreBackup(options: RestoreOptions): Promise<{ rows: nu
   } finally {
     await db.close();
   }
-  const previous = path.join(options.dataDir, 'before-restore');
-  await rm(previous, { recursive: true, force: true });
-  await mkdir(previous, { recursive: true });
-  for (const part of options.databaseUrl ? ['storage'] : ['pgdata', 'storage']) {
-    const current = path.join(options.dataDir, part);
-    if (existsSync(current)) await rename(current, path.join(previous, part));
-    await rename(path.join(staging, part), current);
-  }
-  await rm(staging, { recursive: true, force: true });
+  await writeFile(path.join(staging, READY), options.databaseUrl ? 'storage\n' : 'pgdata\nstorage\n');
+  await finishRestore(options.dataDir);
   return counts;
 }

@@ -8,9 +8,8 @@ import { DialogFrame } from '@/widgets/dialog-frame';
 import { useDialogTurn } from '@/widgets/dialog-turns';
 
 // A console form in a dialog: its fields scroll, its actions stay; the main action shows
-// progress and the dialog cannot be closed while it runs. It takes its turn among the
-// app's dialogs, so its own refusals are told inside it (FormError), not in a dialog
-// that would wait behind it.
+// progress and the dialog cannot be dismissed while it runs. It waits its turn while
+// another of the app's dialogs is on screen.
 export function FormDialog({
   title,
   lang,
@@ -22,7 +21,6 @@ export function FormDialog({
   testID,
   wide = false,
   scrolls = true,
-  initialFocus,
 }: {
   title: string;
   lang: string;
@@ -36,8 +34,6 @@ export function FormDialog({
   wide?: boolean;
   /** False for a dialog whose content holds a list that scrolls itself. */
   scrolls?: boolean;
-  /** The test id of the field focused first on the web. */
-  initialFocus?: string;
 }) {
   const myTurn = useDialogTurn(true);
   if (!myTurn) return null;
@@ -46,7 +42,6 @@ export function FormDialog({
       role="dialog"
       title={title}
       onEscape={busy ? undefined : onClose}
-      initialFocus={initialFocus}
       testID={testID}
       style={wide ? styles.wide : styles.dialog}
       actions={
@@ -68,13 +63,15 @@ export function FormDialog({
         </>
       }
     >
-      {scrolls ? (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      ) : (
-        <View style={[styles.content, styles.fixed]}>{children}</View>
-      )}
+      <View style={styles.area}>
+        {scrolls ? (
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.content, styles.fixed]}>{children}</View>
+        )}
+      </View>
     </DialogFrame>
   );
 }
@@ -118,7 +115,8 @@ const actionLook = {
 const styles = StyleSheet.create({
   dialog: { maxWidth: 640, width: '94%', maxHeight: '90%' },
   wide: { maxWidth: 1100, width: '94%', maxHeight: '90%' },
-  content: { paddingHorizontal: 24, paddingBottom: 12, gap: 12 },
+  area: { flexShrink: 1, borderTopWidth: 1, borderBottomWidth: 1, borderColor: colors.border },
+  content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   fixed: { flexShrink: 1 },
   field: { gap: 4, flexGrow: 1, flexBasis: 160 },
   label: { color: colors.slateDark, fontSize: 14, fontWeight: '600' },

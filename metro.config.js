@@ -11,9 +11,10 @@ config.transformer.getTransformOptions = async () => ({
 });
 
 // Four substitutions, each failing a check when it stops applying:
-// - the realtime websocket client is never used: app bundles get a small stand-in
+// - the backend client's own realtime client is never used: it gets a small stand-in
 //   (17 KB gzipped less in the client library's part;
-//   src/services/supabase-internals.node.test.ts);
+//   src/services/supabase-internals.node.test.ts). The app's live changes load the real
+//   one from src/services/realtime-connection.ts, a part loaded after the first screen;
 // - the two icon sets' glyph maps and fonts become copies holding only the icons the
 //   app and its component library name (the fonts go from 1.66 MB to 23 KB, the
 //   start-up JS by 49 KB gzipped;
@@ -25,12 +26,15 @@ config.transformer.getTransformOptions = async () => ({
 //   draws with: an empty module (the bytecode budget in scripts/android-bundle-report.ts;
 //   scripts/android-build.test.ts checks the app draws no toolbar).
 const realtimeStub = path.join(__dirname, 'src/services/realtime-stub.ts');
+const realtimeConnection = path.join(__dirname, 'src/services/realtime-connection.ts');
 const noSymbolFont = path.join(__dirname, 'src/theme/unused-symbol-font.ts');
 const noNativeToolbar = path.join(__dirname, 'src/widgets/no-native-toolbar.ts');
 const iconSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeStub };
+  if (moduleName === '@supabase/realtime-js' && context.originModulePath !== realtimeConnection) {
+    return { type: 'sourceFile', filePath: realtimeStub };
+  }
   if (moduleName.startsWith('@expo-google-fonts/material-symbols/')) {
     return { type: 'sourceFile', filePath: noSymbolFont };
   }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { t, tList } from '../src/l10n/app-localizations';
 import { manageCatalogue, type ManageKey } from '../src/l10n/manage-localizations';
@@ -9,6 +9,7 @@ import { createWorker, demoAccount, signInThroughUi, uniqueEmail } from './suppo
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
 import { expectNothingCut } from './support/layout-checks';
+import { silenceLiveChanges } from './support/live-changes';
 
 const tm = (key: ManageKey) => manageCatalogue.en[key];
 
@@ -51,9 +52,16 @@ async function factoryWithManager(e2e: E2eEnv, admin: SupabaseClient, managers =
   return { factoryId, factoryName, managers: made, orderNumber, stepId };
 }
 
-async function managerPage(browser: Browser, email: string, password: string, width: number): Promise<Page> {
+async function managerPage(
+  browser: Browser,
+  email: string,
+  password: string,
+  width: number,
+  options: { live?: boolean } = {},
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 800 }, locale: 'en-US' });
   const page = await context.newPage();
+  if (options.live === false) await silenceLiveChanges(page);
   await signInThroughUi(page, email, password);
   await expect(page).toHaveURL(/\/manage$/);
   return page;
@@ -167,7 +175,10 @@ test('two managers assign one step at once: one change lands, the other is told 
       return (data as { name: string }).name;
     }),
   );
-  const [a, b] = await Promise.all(line.managers.map((m) => managerPage(browser, m.email, m.password, 412)));
+  // The second board hears of no change, so it still shows what it read when it assigns.
+  const [a, b] = await Promise.all(
+    line.managers.map((m, i) => managerPage(browser, m.email, m.password, 412, { live: i === 0 })),
+  );
   await Promise.all([openFloor(a), openFloor(b)]);
   for (const page of [a, b]) {
     await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
@@ -191,6 +202,60 @@ test('two managers assign one step at once: one change lands, the other is told 
   const { data } = await admin.from('processes').select('assigned_to').eq('id', line.stepId).single();
   expect(data).toEqual({ assigned_to: first.id });
   await Promise.all([a.context().close(), b.context().close()]);
+});
+
+test('a second manager’s assignment shows on the first manager’s Floor and on the worker’s Today without a reload', async ({
+  browser,
+  e2e,
+  admin,
+  shot,
+}) => {
+  const line = await factoryWithManager(e2e, admin, 2);
+  const name = `Chi ${randomBytes(2).toString('hex')}`;
+  const worker = await createWorker(e2e, admin, { name, lang: 'en', orgId: line.factoryId });
+  const floor = await managerPage(browser, line.managers[0].email, line.managers[0].password, 1280);
+  await openFloor(floor);
+  await expect(floor.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
+
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  const today = await context.newPage();
+  await signInThroughUi(today, worker.email, worker.password);
+  await expect(today).toHaveURL(/\/$/);
+  await expect(today.getByTestId('tasks-empty')).toBeVisible();
+
+  await test.step('the second manager assigns the step from their own device', async () => {
+    const second = createClient(e2e.apiUrl, e2e.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { error: signInError } = await second.auth.signInWithPassword({
+      email: line.managers[1].email,
+      password: line.managers[1].password,
+    });
+    if (signInError) throw signInError;
+    const { data, error } = await second
+      .from('processes')
+      .update({ assigned_to: worker.id })
+      .eq('id', line.stepId)
+      .is('assigned_to', null)
+      .select('id');
+    if (error) throw error;
+    expect(data).toHaveLength(1);
+    await second.auth.signOut();
+  });
+
+  await test.step('the first manager’s Floor shows the new assignee', async () => {
+    await expect(floor.getByTestId(`assignee-${line.stepId}`)).toHaveText(name);
+    await expect(floor.getByTestId('console-stale')).toHaveCount(0);
+  });
+
+  await test.step('the worker’s open Today shows the step and says so to screen readers', async () => {
+    await expect(today.getByTestId(`process-row-${line.stepId}`)).toBeVisible();
+    await expect(today.getByTestId('tasks-announcement')).toContainText(
+      t('tasks_step_assigned', 'en').split('{')[0],
+    );
+    await shot('today-live-assigned', today);
+  });
+  await Promise.all([floor.context().close(), context.close()]);
 });
 
 test('the Vietnamese demo manager reads every console page at 360 px, in cards, nothing cut', async ({

@@ -247,17 +247,28 @@ test('a signed-in start asks for Today once, before the client library, and conn
   page,
   e2e,
 }) => {
+  // Each page's live changes open a socket after its list has drawn and then catch up once:
+  // the loads counted are the reloaded page's before its socket.
+  let sockets = 0;
+  let loadsAfterSocket = 0;
+  let counting = false;
+  const loads: Request[] = [];
+  page.on('websocket', () => sockets++);
+  page.on('request', (request) => {
+    if (!isTaskLoad(request)) return;
+    if (sockets > 0 && !counting) loadsAfterSocket++;
+    if (counting && sockets === 1) loads.push(request);
+  });
   const account = demoAccount('worker.en@vorn.local');
   await signInThroughUi(page, account.email, account.password);
   await expect(page.locator('[data-testid^="order-card-"]').first()).toBeVisible();
+  await expect.poll(() => loadsAfterSocket).toBeGreaterThan(0);
 
-  const loads: Request[] = [];
-  page.on('request', (request) => {
-    if (isTaskLoad(request)) loads.push(request);
-  });
+  counting = true;
   await page.reload();
   await expect(page.locator('[data-testid^="process-row-"]').first()).toBeVisible();
   await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', new URL(e2e.apiUrl).origin);
+  await expect.poll(() => sockets).toBe(2);
   expect(loads).toHaveLength(1);
   const headers = await loads[0].allHeaders();
   // Sent by the app itself (the client library marks its requests), with the worker's token.

@@ -1,6 +1,6 @@
 // Fails when the JS a browser loads before the login is drawn outgrows its budget, or
 // when a start-up path takes in a module that belongs in a later bundle part. The export
-// is served as a host serves it (scripts/static-server.ts, gzip) and opened in Chromium
+// is served as a host serves it (scripts/static-server.ts, gzip only) and opened in Chromium
 // without a session: every script requested before the login's email field appeared
 // counts, at the bytes that came over the wire. Scripts fetched after it (the signed-in
 // part, prefetched once the page is idle; the client library) are listed apart. The
@@ -84,7 +84,8 @@ const MARK_LOGIN = `
 `;
 
 export async function measureLoginLoad(exportDir: string): Promise<LoginLoad> {
-  const server = await serveStatic(exportDir);
+  // Gzip only: the budget is in gzipped bytes, what any host sends (Brotli is smaller).
+  const server = await serveStatic(exportDir, { brotli: false });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage();

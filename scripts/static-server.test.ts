@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveStatic, type StaticServer } from './static-server';
+import { chooseEncoding, serveStatic, type StaticServer } from './static-server';
 
 const HASHED_SCRIPT = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const HASHED_ASSET = '/assets/fonts/MaterialIcons.0123456789abcdef0123456789abcdef.ttf';
@@ -53,13 +53,26 @@ describe('the static server', () => {
     expect(await stale.text()).toContain('app');
   });
 
-  it('tags the gzipped and the plain form of a file differently', async () => {
-    const gzipped = await fetch(server.url + HASHED_SCRIPT, { headers: { 'Accept-Encoding': 'gzip' } });
-    const plain = await fetch(server.url + HASHED_SCRIPT, { headers: { 'Accept-Encoding': 'identity' } });
-    expect(gzipped.headers.get('content-encoding')).toBe('gzip');
-    expect(plain.headers.get('content-encoding')).toBeNull();
-    expect(gzipped.headers.get('etag')).not.toBe(plain.headers.get('etag'));
-    expect(await gzipped.text()).toBe(await plain.text());
+  it('sends Brotli, gzip or the plain file as the client accepts, each form with a tag of its own', async () => {
+    const forms = await Promise.all(
+      ['br, gzip', 'gzip', 'identity'].map((accept) =>
+        fetch(server.url + HASHED_SCRIPT, { headers: { 'Accept-Encoding': accept } }),
+      ),
+    );
+    expect(forms.map((r) => r.headers.get('content-encoding'))).toEqual(['br', 'gzip', null]);
+    expect(new Set(forms.map((r) => r.headers.get('etag'))).size).toBe(3);
+    const texts = await Promise.all(forms.map((r) => r.text()));
+    expect(new Set(texts).size).toBe(1);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', true, 'br'],
+    ['gzip, deflate, br, zstd', false, 'gzip'],
+    ['br;q=0, gzip', true, 'gzip'],
+    ['gzip;q=0', true, null],
+    [undefined, true, null],
+  ])('Accept-Encoding %s with Brotli on: %s sends %s', (accept, brotli, expected) => {
+    expect(chooseEncoding(accept, brotli)).toBe(expected);
   });
 
   it('answers a missing asset with 404, not the page', async () => {

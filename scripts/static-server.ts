@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 // Serves an exported web build as a good host does. Any path that is not a file gets
 // index.html, so the router sees deep links and reloads (/pending, /process/123) as the
@@ -36,8 +36,39 @@ const CONTENT_TYPES: Record<string, string> = {
 
 interface Entity {
   bytes: Buffer;
-  gzipped: Buffer | null;
+  // The compressed forms, for files worth compressing.
+  br: Buffer | null;
+  gzip: Buffer | null;
   etag: string;
+}
+
+export interface ServeOptions {
+  port?: number;
+  host?: string;
+  // Brotli to a client that accepts it (as good hosts send), else gzip; off, gzip only.
+  brotli?: boolean;
+}
+
+// Brotli at its densest: each file is compressed once, as a host compresses at deploy.
+const brotli = (bytes: Buffer) =>
+  brotliCompressSync(bytes, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+
+// The encoding sent for an Accept-Encoding header (q=0 refuses).
+export function chooseEncoding(acceptEncoding: string | undefined, brotliOn: boolean): 'br' | 'gzip' | null {
+  const accepted = new Set(
+    String(acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (brotliOn && accepted.has('br')) return 'br';
+  return accepted.has('gzip') ? 'gzip' : null;
 }
 
 export interface StaticServer {
@@ -62,7 +93,7 @@ export function resolveUnder(root: string, requestPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
-// Sent gzipped to a client that accepts it, as any web host does: what the page
+// Sent compressed to a client that accepts it, as any web host does: what the page
 // downloads is then what a worker's phone downloads.
 const COMPRESSED = new Set([
   '.html',
@@ -107,7 +138,10 @@ function send(res: ServerResponse, status: number, text: string) {
   res.end(text);
 }
 
-export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export async function serveStatic(
+  rootDir: string,
+  { port = 0, host = '127.0.0.1', brotli: brotliOn = true }: ServeOptions = {},
+): Promise<StaticServer> {
   const root = path.resolve(rootDir);
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`no index.html in ${root}`);
@@ -118,11 +152,15 @@ export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1')
   const entity = (file: string) => {
     let found = entities.get(file);
     if (!found) {
-      found = readFile(file).then((bytes) => ({
-        bytes,
-        gzipped: COMPRESSED.has(path.extname(file)) ? gzipSync(bytes) : null,
-        etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
-      }));
+      found = readFile(file).then((bytes) => {
+        const compress = COMPRESSED.has(path.extname(file));
+        return {
+          bytes,
+          br: compress && brotliOn ? brotli(bytes) : null,
+          gzip: compress ? gzipSync(bytes) : null,
+          etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
+        };
+      });
       entities.set(file, found);
     }
     return found;
@@ -139,10 +177,10 @@ export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1')
       if (path.extname(file) !== '') return send(res, 404, 'Not Found');
       file = index;
     }
-    const { bytes, gzipped, etag } = await entity(file);
-    const useGzip = gzipped != null && /\bgzip\b/.test(String(req.headers['accept-encoding']));
-    // The compressed form is another representation, with a tag of its own.
-    const tag = useGzip ? etag.replace(/"$/, '-gz"') : etag;
+    const found = await entity(file);
+    const encoding = found.gzip ? chooseEncoding(req.headers['accept-encoding'], brotliOn) : null;
+    // A compressed form is another representation, with a tag of its own.
+    const tag = encoding ? found.etag.replace(/"$/, `-${encoding}"`) : found.etag;
     const headers: Record<string, string | number> = {
       'Content-Type': contentTypeOf(file),
       'Cache-Control': cacheControlOf(file),
@@ -153,8 +191,8 @@ export async function serveStatic(rootDir: string, port = 0, host = '127.0.0.1')
       res.writeHead(304, headers);
       return res.end();
     }
-    const body = useGzip ? gzipped : bytes;
-    if (useGzip) headers['Content-Encoding'] = 'gzip';
+    const body = (encoding && found[encoding]) || found.bytes;
+    if (encoding) headers['Content-Encoding'] = encoding;
     res.writeHead(200, { ...headers, 'Content-Length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
   };

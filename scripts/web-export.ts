@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { addCompileHints } from './compile-hints';
+import { addEarlyToday } from './early-today';
 import { copyZxingWasm } from './copy-zxing-wasm';
 import { addRouterPreload } from './router-preload';
 import { writeServiceWorker } from './service-worker';
@@ -23,6 +24,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   await runExpoExport(options);
   await addCompileHints(options.outputDir);
   await addRouterPreload(options.outputDir);
+  await addEarlyToday(options.outputDir, options);
   // Last: it precaches the files as the steps above left them.
   await writeServiceWorker(options.outputDir);
 }

@@ -9,6 +9,7 @@ import { LoginScreen } from '@/screens/login-screen';
 import { appConfigProblem } from '@/services/app-config';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { noteFirstScreen } from '@/services/first-screen';
+import { whenEarlyAnswered } from '@/services/task-service';
 import { afterStartInBrowser } from '@/services/web-start';
 import { appTheme } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
@@ -70,6 +71,8 @@ function moveTo(location: string | null, push = false): void {
 }
 
 const RETRY_ROUTER_MS = 2000;
+// How long a start that has its router waits for the Today list's answer before drawing.
+const EARLY_ANSWER_WAIT_MS = 1000;
 
 // The screen below the app-wide hosts: the router once loaded, the login or the
 // settings notice before.
@@ -165,6 +168,8 @@ export async function main(render: (root: ComponentType) => void): Promise<void>
   if (start.screen === 'router') {
     moveTo(start.location);
     router = await loadRouter().catch(() => null);
+    // The list's early answer, if it is close: Today is then drawn once, with its rows.
+    await whenEarlyAnswered(EARLY_ANSWER_WAIT_MS);
   }
   render(function StartedApp() {
     return <AppRoot start={start} router={router} />;

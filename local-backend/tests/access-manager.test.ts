@@ -163,7 +163,8 @@ const assignedTo = (id: string, to: string | null) => async () =>
 async function floorIds(c: SupabaseClient): Promise<string[] | null> {
   const { data, error } = await c.rpc('manager_floor', { p_since: new Date(0).toISOString() });
   if (error) return null;
-  return (data as { id: string }[]).map((r) => r.id);
+  const board = data as { columns: string[]; steps: unknown[][] };
+  return board.steps.map((r) => String(r[board.columns.indexOf('id')]));
 }
 
 type Case = AccessCase<Actor, World>;

@@ -114,7 +114,8 @@ describe('manager commands while the backend runs', () => {
     expect(profile.data).toEqual({ role: 'manager', status: 'approved' });
     const floor = await worker.client.rpc('manager_floor', { p_since: new Date().toISOString() });
     expect(floor.error).toBeNull();
-    expect((floor.data as { id: string }[]).map((r) => r.id)).toContain(SEEDED_STEP);
+    const board = floor.data as { columns: string[]; steps: unknown[][] };
+    expect(board.steps.map((r) => r[board.columns.indexOf('id')])).toContain(SEEDED_STEP);
   }, 60_000);
 
   it('refuses to make a manager of a user who never registered', async () => {

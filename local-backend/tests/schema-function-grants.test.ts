@@ -73,7 +73,10 @@ test('every function of public is executable only by the roles that call it', as
     { function: 'completed_with_photo(uuid,text)', executors: ['authenticated', 'service_role'] },
     { function: 'create_order(text,date,jsonb)', executors: ['authenticated', 'service_role'] },
     { function: 'managed_step(uuid)', executors: ['authenticated', 'service_role'] },
-    { function: 'manager_floor(timestamp with time zone)', executors: ['authenticated', 'service_role'] },
+    {
+      function: 'manager_floor(timestamp with time zone,timestamp with time zone,integer)',
+      executors: ['authenticated', 'service_role'],
+    },
     { function: 'manager_orders()', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_flow(date,date)', executors: ['authenticated', 'service_role'] },
     { function: 'manager_report_late()', executors: ['authenticated', 'service_role'] },

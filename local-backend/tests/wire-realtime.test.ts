@@ -48,7 +48,7 @@ beforeAll(async () => {
       .eq('id', mia.id)
       .select('id'),
   );
-  Object.assign(ids, { mia: mia.id, alice: alice.id, bob: bob.id, carol: carol.id });
+  Object.assign(ids, { factoryA, mia: mia.id, alice: alice.id, bob: bob.id, carol: carol.id });
   Object.assign(emails, { mia: mia.email, alice: alice.email, bob: bob.email, carol: carol.email });
   const itemAlice = await createOrderItem(service);
   const itemBob = await createOrderItem(service);
@@ -220,6 +220,24 @@ describe('postgres_changes through the real client', () => {
     const own = alice.changes.find((c) => (c.new as Row).id === ids.aliceStep)!;
     expect(Object.keys(own.new)).not.toContain('started_at');
     expect(Object.keys(own.new)).not.toContain('completion_media_urls');
+  });
+
+  it("tells a worker of a step newly assigned to them, through the manager's change", async () => {
+    const dana = await enrolWorker(backend, { label: 'dana', orgId: ids.factoryA, approve: true });
+    emails.dana = dana.email;
+    const listener = await listen('dana');
+    const mia = await signIn(backend, emails.mia);
+    const item = await createOrderItem(service);
+    must(
+      await service.from('orders').update({ factory_id: ids.factoryA }).eq('id', item.orderId).select('id'),
+    );
+    ids.itemDana = item.orderItemId;
+    const waiting = await newStep('itemDana', null);
+    must(await mia.from('processes').update({ assigned_to: dana.id }).eq('id', waiting).select('id'));
+    const assigned = () =>
+      listener.changes.find((c) => c.eventType === 'UPDATE' && (c.new as Row).id === waiting);
+    await until(() => assigned() !== undefined, 'the assignment');
+    expect(assigned()?.new).toMatchObject({ assigned_to: dana.id });
   });
 
   it('applies filters to the row as changed, on columns the subscriber may read', async () => {

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from '@/widgets/router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/l10n/app-localizations';
 import { fillText } from '@/lib/failure-text';
 import { savedAtText } from '@/lib/saved-at';
+import type { AssignmentChanges } from '@/lib/assignment-changes';
 import { buildGroups, type StepStatuses } from '@/lib/task-groups';
 import { authProvider, useAuth } from '@/services/auth-store';
 import { startProcessStep } from '@/services/process-service';
@@ -17,6 +18,7 @@ import { ScreenLayout } from '@/widgets/screen-layout';
 import { showFailureIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
 
+import { StaleLine } from './shared/stale-line';
 import { OrderGroupCard } from './tasks/order-group-card';
 import { useTodayList } from './tasks/use-today-list';
 
@@ -28,7 +30,8 @@ export function TasksScreen() {
   const { lang } = useAuth();
   const router = useRouter();
   const isMounted = useMounted();
-  const { data, firstLoadDone, refreshing, load, setCovered } = useTodayList();
+  const { data, firstLoadDone, refreshing, load, setCovered, staleSince, lastChanges } = useTodayList();
+  const announcement = useAssignmentAnnouncement(lastChanges, lang);
   // The step whose start is running. Every Start is locked meanwhile (the ref also
   // stops a second tap that lands before the row has been redrawn).
   const [startingId, setStartingId] = useState<string | null>(null);
@@ -65,7 +68,7 @@ export function TasksScreen() {
       setCovered(true);
       void pushAndWaitForClose(router, path).then(() => {
         setCovered(false);
-        return load();
+        return load('quiet');
       });
     },
     [router, load, setCovered],
@@ -139,19 +142,51 @@ export function TasksScreen() {
       title={t('tab_tasks', lang)}
       showBack={false}
       body={
-        saved == null ? (
-          body
-        ) : (
-          <View style={styles.fill}>
+        <View style={styles.fill}>
+          {saved != null ? (
             <Text style={styles.savedAt} testID="tasks-saved-at" role="status">
               {fillText(t('tasks_saved_at', lang), { when: savedAtText(saved.at, saved.triedAt, lang) })}
             </Text>
-            {body}
-          </View>
-        )
+          ) : (
+            <StaleLine since={staleSince} lang={lang} testID="tasks-stale" />
+          )}
+          {/* Read out by screen readers when a manager's change reaches the list; not drawn. */}
+          <Text
+            style={styles.offscreen}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            testID="tasks-announcement"
+          >
+            {announcement}
+          </Text>
+          {body}
+        </View>
       }
     />
   );
+}
+
+// What a manager's change did to the list, in words, drawn in a live region the browser
+// reads out; on Android it is also spoken at once.
+function useAssignmentAnnouncement(changes: AssignmentChanges | null, lang: string): string {
+  const said = useMemo(
+    () =>
+      changes
+        ? [
+            ...changes.assigned.map((s) => fillText(t('tasks_step_assigned', lang), { step: s.stepName })),
+            ...changes.takenAway.map((s) => fillText(t('tasks_step_taken_away', lang), { step: s.stepName })),
+          ].join('. ')
+        : '',
+    [changes, lang],
+  );
+  const spoken = useRef<AssignmentChanges | null>(null);
+  useEffect(() => {
+    // Each set of changes once, not again when the language changes.
+    if (!changes || spoken.current === changes || Platform.OS === 'web') return;
+    spoken.current = changes;
+    if (said) AccessibilityInfo.announceForAccessibility(said);
+  }, [changes, said]);
+  return said;
 }
 
 const styles = StyleSheet.create({
@@ -161,4 +196,5 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   emptyText: { fontSize: 15, color: colors.slate },
   savedAt: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14, color: colors.slate },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -476,7 +476,10 @@ export type Database = {
           status: string;
         }[];
       };
-      manager_floor: { Args: { p_since: string }; Returns: Json };
+      manager_floor: {
+        Args: { p_changed_since?: string; p_limit?: number; p_since: string };
+        Returns: Json;
+      };
       manager_orders: { Args: Record<PropertyKey, never>; Returns: Json };
       manager_report_flow: {
         Args: { p_from: string; p_to: string };

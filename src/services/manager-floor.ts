@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readRows } from '@/lib/answer-reader';
 import type { StepNames } from '@/lib/step-name';
 
 import { type ChangeTarget, runConsoleChange, type TargetNow } from './console-writes';
@@ -35,6 +34,91 @@ export interface FactoryWorker {
 export interface Floor {
   steps: FloorStep[];
   workers: FactoryWorker[];
+  /** Hand to the next `loadFloorSteps` to get only what changed since this answer. */
+  cursor: string;
+}
+
+export interface FloorSteps {
+  steps: FloorStep[];
+  cursor: string;
+  /** False when a limit cut the list. */
+  complete: boolean;
+}
+
+// The floor call's answer: rows as arrays, named by its column lists.
+interface FloorAnswer {
+  cursor: string;
+  complete: boolean;
+  columns: string[];
+  steps: unknown[][];
+  item_columns: string[];
+  items: unknown[][];
+}
+
+function isFloorAnswer(value: unknown): value is FloorAnswer {
+  const v = value as Partial<FloorAnswer> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.cursor === 'string' &&
+    Array.isArray(v.columns) &&
+    Array.isArray(v.steps) &&
+    Array.isArray(v.item_columns) &&
+    Array.isArray(v.items)
+  );
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+// Reads the answer by its column names, so a column added later changes nothing here.
+export function floorStepsFromAnswer(answer: unknown): FloorSteps {
+  if (!isFloorAnswer(answer)) throw new Error('The floor board answer has an unknown shape');
+  const col = (name: string) => answer.columns.indexOf(name);
+  const itemCol = (name: string) => answer.item_columns.indexOf(name);
+  const c = {
+    id: col('id'),
+    item: col('order_item_id'),
+    name: col('step_name'),
+    nameKo: col('step_name_ko'),
+    nameVi: col('step_name_vi'),
+    nameEn: col('step_name_en'),
+    order: col('step_order'),
+    status: col('status'),
+    assigned: col('assigned_to'),
+    started: col('started_at'),
+    completed: col('completed_at'),
+    photo: col('photo_url'),
+  };
+  const i = {
+    id: itemCol('id'),
+    order: itemCol('order_id'),
+    number: itemCol('order_number'),
+    due: itemCol('factory_due_date'),
+    ko: itemCol('product_name_ko'),
+    vi: itemCol('product_name_vi'),
+    en: itemCol('product_name_en'),
+  };
+  const items = new Map(answer.items.map((r) => [String(r[i.id]), r]));
+  const steps = answer.steps.map((r): FloorStep => {
+    const item = items.get(String(r[c.item])) ?? [];
+    return {
+      id: String(r[c.id]),
+      orderItemId: String(r[c.item]),
+      stepName: text(r[c.name]) ?? '',
+      stepNames: { ko: text(r[c.nameKo]), vi: text(r[c.nameVi]), en: text(r[c.nameEn]) },
+      stepOrder: typeof r[c.order] === 'number' ? (r[c.order] as number) : null,
+      status: String(r[c.status]),
+      assignedTo: text(r[c.assigned]),
+      startedAt: text(r[c.started]),
+      completedAt: text(r[c.completed]),
+      photoUrl: text(r[c.photo]),
+      orderId: String(item[i.order] ?? ''),
+      orderNumber: text(item[i.number]) ?? '',
+      dueDate: text(item[i.due]),
+      product: { name_ko: text(item[i.ko]), name_vi: text(item[i.vi]), name_en: text(item[i.en]) },
+    };
+  });
+  return { steps, cursor: answer.cursor, complete: answer.complete !== false };
 }
 
 // The factory's workers, every status: names for the board and the approved ones to
@@ -52,43 +136,29 @@ export async function loadFactoryWorkers(factoryId: string): Promise<FactoryWork
   return data.map((w) => ({ id: w.id, name: w.name, status: w.status }));
 }
 
-// The board in two requests, sent together: the open steps of the factory's work (and
-// its steps completed since `since`), and its workers.
-export async function loadFloor(factoryId: string, since: Date): Promise<Floor> {
+// The open steps of the factory's work and its steps completed since `since`: all of them,
+// the first `limit` by urgency, or (with `changedSince`, an earlier answer's cursor) only
+// those changed since that answer.
+export async function loadFloorSteps(
+  since: Date,
+  options: { changedSince?: string | null; limit?: number | null } = {},
+): Promise<FloorSteps> {
   const client = await supabase();
-  const [steps, workers] = await Promise.all([
-    client.rpc('manager_floor', { p_since: since.toISOString() }).retry(false),
-    loadFactoryWorkers(factoryId),
-  ]);
-  if (steps.error) throw steps.error;
-  // The function answers JSON, which the generated schema cannot describe: read with checks.
-  return {
-    workers,
-    steps: readRows(steps.data, 'floor step').map((r) => ({
-      id: r.text('id'),
-      orderItemId: r.text('order_item_id'),
-      stepName: r.textOrNull('step_name') ?? '',
-      stepNames: {
-        ko: r.textOrNull('step_name_ko'),
-        vi: r.textOrNull('step_name_vi'),
-        en: r.textOrNull('step_name_en'),
-      },
-      stepOrder: r.numberOrNull('step_order'),
-      status: r.text('status'),
-      assignedTo: r.textOrNull('assigned_to'),
-      startedAt: r.textOrNull('started_at'),
-      completedAt: r.textOrNull('completed_at'),
-      photoUrl: r.textOrNull('photo_url'),
-      orderId: r.text('order_id'),
-      orderNumber: r.textOrNull('order_number') ?? '',
-      dueDate: r.textOrNull('factory_due_date'),
-      product: {
-        name_ko: r.textOrNull('product_name_ko'),
-        name_vi: r.textOrNull('product_name_vi'),
-        name_en: r.textOrNull('product_name_en'),
-      },
-    })),
-  };
+  const { data, error } = await client
+    .rpc('manager_floor', {
+      p_since: since.toISOString(),
+      p_changed_since: options.changedSince ?? undefined,
+      p_limit: options.limit ?? undefined,
+    })
+    .retry(false);
+  if (error) throw error;
+  return floorStepsFromAnswer(data);
+}
+
+// The whole board in two requests, sent together: its steps and the factory's workers.
+export async function loadFloor(factoryId: string, since: Date): Promise<Floor> {
+  const [steps, workers] = await Promise.all([loadFloorSteps(since), loadFactoryWorkers(factoryId)]);
+  return { steps: steps.steps, workers, cursor: steps.cursor };
 }
 
 // The step as it is now, and who last assigned it when.

@@ -6,7 +6,13 @@ import { enrolWorker, step, WORKER_EN } from '../../test/support/backend-fixture
 
 import { sessionKeyFor, rememberProfile, type SessionSource } from './session-restore';
 import { setSupabaseForTesting } from './supabase-service';
-import { forgetEarlyAnswerForTesting, loadToday, prefetchToday } from './task-service';
+import {
+  forgetEarlyAnswerForTesting,
+  loadToday,
+  prefetchToday,
+  takeArrivedToday,
+  whenEarlyAnswered,
+} from './task-service';
 
 // Requests as they go out, by the path and method they were sent with.
 class Recorder {
@@ -127,6 +133,44 @@ describe('the Today list from the local backend', () => {
     await loadToday(WORKER_EN.id);
     expect(early.sent).toHaveLength(1);
     expect(clientWire.reads()).toEqual(['GET /rest/v1/processes']);
+  });
+
+  it('hands an early answer that has arrived to the list at once, once, and only for its worker', async () => {
+    const early = new Recorder();
+    prefetchToday({ source, config: config(), fetch: early.fetch, path: '/' });
+    expect(takeArrivedToday(WORKER_EN.id, null)).toBeNull();
+    await whenEarlyAnswered(10_000);
+    expect(takeArrivedToday('00000000-0000-4000-8000-000000000000', null)).toBeNull();
+    const today = takeArrivedToday(WORKER_EN.id, null);
+    const expected = await expectedToday(WORKER_EN.id);
+    expect(today?.tasks.map((t) => t.id).sort()).toEqual(expected.ownIds);
+    expect(takeArrivedToday(WORKER_EN.id, null)).toBeNull();
+    // The list's next load reads afresh through the client.
+    await loadToday(WORKER_EN.id);
+    expect(early.sent).toEqual(['GET /rest/v1/processes']);
+    expect(clientWire.reads()).toEqual(['GET /rest/v1/processes']);
+  });
+
+  it('takes over the request that the page sent before the app had loaded', async () => {
+    const page = new Recorder();
+    const url = new URL(`${backend.url}/rest/v1/processes`);
+    const stored = JSON.parse(storage.getItem(source.key)!) as { access_token: string };
+    const { todayRequestUrl } = await import('./today-request');
+    (globalThis as Record<string, unknown>).__vornTodayRequest = {
+      workerId: WORKER_EN.id,
+      startedAt: Date.now(),
+      response: page.fetch(todayRequestUrl(url.origin, WORKER_EN.id), {
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${stored.access_token}` },
+      }),
+    };
+    const own = new Recorder();
+    prefetchToday({ source, config: config(), fetch: own.fetch, path: '/' });
+    const today = await loadToday(WORKER_EN.id);
+    expect(own.sent).toEqual([]);
+    expect(clientWire.sent).toEqual([]);
+    expect(page.sent).toEqual(['GET /rest/v1/processes']);
+    expect(today.tasks.length).toBeGreaterThan(0);
+    expect((globalThis as Record<string, unknown>).__vornTodayRequest).toBeUndefined();
   });
 
   it.each<[string, () => Parameters<typeof prefetchToday>[0]]>([

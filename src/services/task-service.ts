@@ -12,11 +12,8 @@ import {
   type SessionSource,
 } from './session-restore';
 import { appSessionSource, supabase } from './supabase-service';
-import { OPEN_STATUSES, TASK_SELECT, todayQuery } from './today-request';
+import { OPEN_STATUSES, TASK_SELECT, todayRequestUrl, TOKEN_MARGIN_MS } from './today-request';
 
-// The client renews a token this close to its expiry before using it; an early request
-// leaves such a token to the client too.
-const TOKEN_MARGIN_MS = 90_000;
 // An early answer is for the list drawn at start, not for one opened much later.
 const EARLY_ANSWER_MS = 15_000;
 // Where the browser page finds the API origin to connect to while its scripts load.
@@ -28,6 +25,53 @@ interface EarlyAnswer {
 }
 
 let early: { startedAt: number; answer: Promise<EarlyAnswer | null> } | null = null;
+// The early answer's rows once they have arrived well, for a list drawn with them at once.
+let arrived: { workerId: string; rows: TaskQueryRow[] } | null = null;
+
+function setEarly(startedAt: number, answer: Promise<EarlyAnswer | null>): void {
+  early = { startedAt, answer };
+  arrived = null;
+  const mine = early;
+  void answer.then((given) =>
+    given?.rows.then(
+      (rows) => {
+        if (early === mine) arrived = { workerId: given.workerId, rows };
+      },
+      () => undefined,
+    ),
+  );
+}
+
+// Resolves once the early answer is in (or failed), or after `maxMs`: a start can draw
+// the list with its rows in one go instead of drawing a spinner first.
+export function whenEarlyAnswered(maxMs: number): Promise<void> {
+  const taken = early;
+  if (!taken) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    taken.answer.then((given) => (given ? given.rows.then(done, done) : done()), done);
+  });
+}
+
+// The worker's Today list from the early answer, if it has already arrived for this
+// worker: taken once, and kept on the device as any answer is.
+export function takeArrivedToday(
+  workerId: string,
+  source: SessionSource | null = listSource(),
+): TodayData | null {
+  const ready = arrived;
+  const taken = early;
+  if (!ready || !taken || ready.workerId !== workerId) return null;
+  if (Date.now() - taken.startedAt > EARLY_ANSWER_MS) return null;
+  early = null;
+  arrived = null;
+  if (source) saveToday(source, workerId, { at: Date.now(), rows: ready.rows }).catch(() => undefined);
+  return todayFromRows(ready.rows);
+}
 
 // The worker's Today list. The answer of the request sent at start, before the client
 // library had loaded, is used once if it is for this worker and arrived well; otherwise
@@ -88,6 +132,7 @@ function listSource(): SessionSource | null {
 async function takeEarlyRows(workerId: string): Promise<TaskQueryRow[] | null> {
   const taken = early;
   early = null;
+  arrived = null;
   if (!taken || Date.now() - taken.startedAt > EARLY_ANSWER_MS) return null;
   const answer = await taken.answer;
   if (answer?.workerId !== workerId) return null;
@@ -118,10 +163,16 @@ export function prefetchToday(options: PrefetchOptions = {}): void {
   const path =
     options.path !== undefined ? options.path : Platform.OS === 'web' ? window.location.pathname : null;
   if (path != null && path !== '/') return;
+  // Only a browser page has one (scripts/early-today.ts).
+  const sent = takePageRequest();
+  if (sent) {
+    setEarly(sent.startedAt, Promise.resolve({ workerId: sent.workerId, rows: checkedRows(sent.response) }));
+    return;
+  }
   const answer = askEarly(options.source ?? appSessionSource(), config, options.fetch ?? fetch).catch(
     () => null,
   );
-  early = { startedAt: Date.now(), answer };
+  setEarly(Date.now(), answer);
 }
 
 async function askEarly(
@@ -134,21 +185,45 @@ async function askEarly(
   const workerId = stored.user.id;
   const profile = await readRememberedProfile(source, workerId).catch(() => null);
   if (profile && profile.status !== 'approved') return null;
-  const rows = send(`${config.supabaseUrl}/rest/v1/processes?${todayQuery(workerId).toString()}`, {
-    headers: {
-      apikey: config.supabaseAnonKey,
-      Authorization: `Bearer ${stored.access_token}`,
-      Accept: 'application/json',
-    },
-  }).then(async (response) => {
-    if (!response.ok) throw new Error(`Today list answered ${response.status}`);
-    const body: unknown = await response.json();
+  const rows = checkedRows(
+    send(todayRequestUrl(config.supabaseUrl, workerId), {
+      headers: {
+        apikey: config.supabaseAnonKey,
+        Authorization: `Bearer ${stored.access_token}`,
+        Accept: 'application/json',
+      },
+    }),
+  );
+  return { workerId, rows };
+}
+
+function checkedRows(response: Promise<Response>): Promise<TaskQueryRow[]> {
+  const rows = response.then(async (answer) => {
+    if (!answer.ok) throw new Error(`Today list answered ${answer.status}`);
+    const body: unknown = await answer.json();
     if (!Array.isArray(body)) throw new Error('Today list answered something other than rows');
     return body as TaskQueryRow[];
   });
   // Unused answers (a start that never draws the list) must not end as unhandled.
   rows.catch(() => undefined);
-  return { workerId, rows };
+  return rows;
+}
+
+// What index.html's own script sent before the app's scripts had arrived
+// (scripts/early-today.ts): the same request, for the same stored session.
+interface PageRequest {
+  workerId: string;
+  startedAt: number;
+  response: Promise<Response>;
+}
+
+const PAGE_REQUEST = '__vornTodayRequest';
+
+function takePageRequest(): PageRequest | null {
+  const page = globalThis as { [PAGE_REQUEST]?: PageRequest };
+  const sent = page[PAGE_REQUEST];
+  delete page[PAGE_REQUEST];
+  return sent && typeof sent.workerId === 'string' && typeof sent.response?.then === 'function' ? sent : null;
 }
 
 // The page's own script (index.html) opens a connection to this origin on the next
@@ -167,4 +242,5 @@ function rememberApiOrigin(supabaseUrl: string): void {
 // Tests start each case without an early answer.
 export function forgetEarlyAnswerForTesting(): void {
   early = null;
+  arrived = null;
 }

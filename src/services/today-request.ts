@@ -25,3 +25,12 @@ export function todayQuery(workerId: string): URLSearchParams {
     order: 'step_order.asc.nullslast',
   });
 }
+
+// The client renews a token this close to its expiry before using it; an early request
+// leaves such a token to the client too.
+export const TOKEN_MARGIN_MS = 90_000;
+
+// The address of the Today request sent before the client library has loaded.
+export function todayRequestUrl(supabaseUrl: string, workerId: string): string {
+  return `${supabaseUrl}/rest/v1/processes?${todayQuery(workerId).toString()}`;
+}

@@ -16,6 +16,7 @@ import ManageApprovalsRoute from '@/app/manage/index';
 import ManageMaterialsRoute from '@/app/manage/materials';
 import ManageOrdersRoute from '@/app/manage/orders';
 import ManageProductsRoute from '@/app/manage/products';
+import ManageReportsRoute from '@/app/manage/reports';
 import ManageSettingsRoute from '@/app/manage/settings';
 import ManageStockRoute from '@/app/manage/stock';
 import ManageWorkersRoute from '@/app/manage/workers';
@@ -82,6 +83,7 @@ export const APP_ROUTES = {
   'manage/workers': ManageWorkersRoute,
   'manage/defects': ManageDefectsRoute,
   'manage/stock': ManageStockRoute,
+  'manage/reports': ManageReportsRoute,
   'manage/settings': ManageSettingsRoute,
   '+not-found': NotFoundRoute,
 };

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '@/lib/locale-format';
@@ -28,8 +28,9 @@ export function ApprovalsScreen() {
   const { lang, profile } = useAuth();
   const factoryId = profile?.orgId ?? '';
   const load = useCallback(() => loadApplicants(factoryId), [factoryId]);
-  const { data, loading, refreshing, reload } = useConsoleData(load);
-  const change = useChange(lang, reload);
+  const live = useMemo(() => [{ table: 'profiles', filter: `org_id=eq.${factoryId}` }], [factoryId]);
+  const { data, loading, refreshing, reload, refreshQuietly, staleSince } = useConsoleData(load, { live });
+  const change = useChange(lang, refreshQuietly);
   const wide = useWide();
 
   const decide = (worker: Applicant, next: ApprovalStatus) => {
@@ -100,6 +101,7 @@ export function ApprovalsScreen() {
 
   return (
     <ConsolePage
+      staleSince={staleSince}
       title={tm('manage_tab_approvals', lang)}
       actions={
         <RefreshActions

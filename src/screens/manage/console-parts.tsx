@@ -21,6 +21,8 @@ import { DialogFrame } from '@/widgets/dialog-frame';
 import { endTurn, takeTurn, useCurrentTurn } from '@/widgets/dialog-turns';
 import { LoadingBody } from '@/widgets/loading-body';
 
+import { StaleLine } from '../shared/stale-line';
+
 // Tables from this width on (the office PC); cards below it (the phone).
 export const WIDE_FROM = 1024;
 
@@ -32,10 +34,13 @@ export function useWide(): boolean {
 export function ConsolePage({
   title,
   actions,
+  staleSince = null,
   children,
 }: {
   title: string;
   actions?: ReactNode;
+  /** The time of the rows shown while they may be old (see useConsoleData). */
+  staleSince?: Date | null;
   children: ReactNode;
 }) {
   const { lang } = useAuth();
@@ -49,6 +54,7 @@ export function ConsolePage({
         {actions}
       </View>
       <View style={styles.divider} />
+      <StaleLine since={staleSince} lang={lang} testID="console-stale" />
       <View style={styles.body}>{children}</View>
     </View>
   );

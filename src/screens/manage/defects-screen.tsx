@@ -22,6 +22,9 @@ import { startOfDay } from './floor-board';
 import { fill, personLabel } from './text';
 import { useConsoleData } from './use-console-data';
 
+// New reports show up as they are filed.
+const DEFECT_CHANGES = [{ table: 'defect_records' }];
+
 const SEVERITY_COLORS: Record<string, string> = {
   minor: colors.slateDark,
   major: colors.amberText,
@@ -55,7 +58,9 @@ export function DefectsScreen() {
     ]);
     return { defects, names: new Map(workers.map((w) => [w.id, w.name])) };
   }, [factoryId, severity, period]);
-  const { data, loading, refreshing, reload } = useConsoleData(load);
+  const { data, loading, refreshing, reload, staleSince } = useConsoleData(load, {
+    live: DEFECT_CHANGES,
+  });
   const wide = useWide();
   const typeLabels = useMemo(() => tList('defect_types', lang), [lang]);
   const typeLabel = (type: string) => typeLabels[defectTypeCodes.indexOf(type as DefectTypeCode)] ?? type;
@@ -123,6 +128,7 @@ export function DefectsScreen() {
   const defects = data?.defects ?? [];
   return (
     <ConsolePage
+      staleSince={staleSince}
       title={tm('manage_tab_defects', lang)}
       actions={
         <RefreshActions

@@ -13,6 +13,7 @@ function step(id: string, over: Partial<FloorStep> = {}): FloorStep {
     id,
     orderItemId: 'item-1',
     stepName: id,
+    stepNames: { ko: null, vi: null, en: null },
     stepOrder: 1,
     status: 'waiting',
     assignedTo: null,

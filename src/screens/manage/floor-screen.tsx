@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, AppState, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { stepNameIn } from '@/lib/step-name';
 import { formatDateTime, formatTime } from '@/lib/locale-format';
@@ -7,13 +7,7 @@ import { ddayLabel } from '@/lib/task-groups';
 import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
-import {
-  assignStep,
-  type FactoryWorker,
-  type FloorStep,
-  handOnStep,
-  loadFloor,
-} from '@/services/manager-floor';
+import { assignStep, type FactoryWorker, type FloorStep, handOnStep } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
 import { useLocalSearchParams } from '@/widgets/router';
 
@@ -26,29 +20,12 @@ import {
   floorItems,
   type FloorItem,
   groupFloor,
-  startOfDay,
   type StatusFilter,
 } from './floor-board';
 import { fill } from './text';
-import { statusLabel, useChange, useConsoleData } from './use-console-data';
+import { statusLabel, useChange } from './use-console-data';
+import { useLiveFloor } from './use-live-floor';
 import { WorkerPicker } from './worker-picker';
-
-export const FLOOR_REFRESH_MS = 30_000;
-
-function pageVisible(): boolean {
-  if (Platform.OS === 'web') return typeof document === 'undefined' || document.visibilityState === 'visible';
-  return AppState.currentState === 'active';
-}
-
-// Reloads every interval while the page is shown and the app is in front.
-function useRefreshWhileVisible(reload: () => Promise<void>, intervalMs: number) {
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (pageVisible()) void reload();
-    }, intervalMs);
-    return () => clearInterval(timer);
-  }, [reload, intervalMs]);
-}
 
 type Picking = { purpose: 'assign'; step: FloorStep } | { purpose: 'filter' } | null;
 
@@ -57,10 +34,9 @@ type Picking = { purpose: 'assign'; step: FloorStep } | { purpose: 'filter' } | 
 export function FloorScreen() {
   const { lang, profile } = useAuth();
   const factoryId = profile?.orgId ?? '';
-  const load = useCallback(() => loadFloor(factoryId, startOfDay(new Date())), [factoryId]);
-  const { data, loading, refreshing, loadedAt, reload } = useConsoleData(load);
-  useRefreshWhileVisible(reload, FLOOR_REFRESH_MS);
-  const change = useChange(lang, reload);
+  const floor = useLiveFloor(factoryId);
+  const { loading, refreshing, loadedAt } = floor;
+  const change = useChange(lang, floor.refreshQuietly);
   const wide = useWide();
   const [status, setStatus] = useState<StatusFilter>('all');
   // The Reports page's late work opens the Floor at ?due=past.
@@ -75,15 +51,15 @@ export function FloorScreen() {
     return () => clearInterval(timer);
   }, []);
 
-  const names = useMemo(() => new Map((data?.workers ?? []).map((w) => [w.id, w.name])), [data]);
+  const names = useMemo(() => new Map(floor.workers.map((w) => [w.id, w.name])), [floor.workers]);
   const items = useMemo(
-    () => floorItems(groupFloor(filterFloor(data?.steps ?? [], worker, status, due, now), lang)),
-    [data, worker, status, due, now, lang],
+    () => floorItems(groupFloor(filterFloor(floor.steps, worker, status, due, now), lang)),
+    [floor.steps, worker, status, due, now, lang],
   );
-  const assignees = useMemo(() => assignableWorkers(data?.workers ?? [], ''), [data]);
+  const assignees = useMemo(() => assignableWorkers(floor.workers, ''), [floor.workers]);
   const suspended = useMemo(
-    () => new Set((data?.workers ?? []).filter((w) => w.status !== 'approved').map((w) => w.id)),
-    [data],
+    () => new Set(floor.workers.filter((w) => w.status !== 'approved').map((w) => w.id)),
+    [floor.workers],
   );
   const nameOf = (id: string | null) => {
     if (id == null) return tm('manage_unassigned', lang);
@@ -221,6 +197,7 @@ export function FloorScreen() {
     worker === 'all' || worker === 'none' ? tm('manage_filter_worker', lang) : nameOf(worker);
   return (
     <ConsolePage
+      staleSince={floor.staleSince}
       title={tm('manage_tab_floor', lang)}
       actions={
         <>
@@ -240,7 +217,7 @@ export function FloorScreen() {
           <ActionButton
             label={tm('manage_refresh', lang)}
             tone="plain"
-            onPress={() => void reload()}
+            onPress={() => void floor.refresh()}
             testID="floor-refresh"
           />
         </>

@@ -15,6 +15,9 @@ import { startOfDay } from './floor-board';
 import { personLabel } from './text';
 import { useConsoleData } from './use-console-data';
 
+// Every receipt and movement is a row of this table; the levels follow from them.
+const STOCK_CHANGES = [{ table: 'inventory_transactions' }];
+
 export const RECEIPT_DAYS = 7;
 
 type Names = Readonly<Record<string, string | null>>;
@@ -39,7 +42,9 @@ export function StockScreen() {
     ]);
     return { levels, receipts, names: new Map(workers.map((w) => [w.id, w.name])) };
   }, [factoryId]);
-  const { data, loading, refreshing, reload } = useConsoleData(load);
+  const { data, loading, refreshing, reload, staleSince } = useConsoleData(load, {
+    live: STOCK_CHANGES,
+  });
   const wide = useWide();
   const who = (id: string | null) => personLabel(id, data?.names, lang);
   const amount = (quantity: number, unit: string) => quantityText(quantity, unit, lang);
@@ -90,6 +95,7 @@ export function StockScreen() {
 
   return (
     <ConsolePage
+      staleSince={staleSince}
       title={tm('manage_tab_stock', lang)}
       actions={
         <RefreshActions

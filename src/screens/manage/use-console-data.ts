@@ -5,6 +5,7 @@ import { formatTime } from '@/lib/locale-format';
 import { CONSOLE_REFUSAL_KEYS, type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { readAsManager } from '@/services/console-writes';
+import type { LiveTable } from '@/services/live-changes';
 import { ConsoleFailure, isNotManager } from '@/services/manager-failure';
 import { writesRunning, writesSettled } from '@/services/writes-in-flight';
 import { showMessage } from '@/widgets/app-messages';
@@ -12,6 +13,7 @@ import { showErrorIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
 import { reportLeftOutcome } from '@/widgets/write-outcome';
 
+import { useLiveChanges } from '../shared/use-live-changes';
 import { askConfirm } from './console-parts';
 import { fill } from './text';
 
@@ -71,45 +73,62 @@ export interface ConsoleData<T> {
   /** A load is on its way; the rows on screen stay meanwhile. */
   refreshing: boolean;
   loadedAt: Date | null;
+  /** A load the manager asked for: its failure is reported. */
   reload: () => Promise<void>;
+  /** A load nobody asked for (a change elsewhere, a poll): a failure only marks the view old. */
+  refreshQuietly: () => Promise<void>;
+  /** Set while the rows shown may be old (a quiet load failed, or live changes are down): their time. */
+  staleSince: Date | null;
 }
 
-// Loads on mount and on every `reload`. Loads may overlap; only the newest one's answer
-// is shown, so an older answer never replaces a newer one. A failure keeps the rows.
-export function useConsoleData<T>(load: () => Promise<T>): ConsoleData<T> {
+// Loads on mount and on every `reload`, and follows the changes of `live`'s tables once the
+// first rows are in. Loads may overlap; only the newest one's answer is shown, so an older
+// answer never replaces a newer one. A failure keeps the rows; only a load the manager asked
+// for (or the first) reports it.
+export function useConsoleData<T>(
+  load: () => Promise<T>,
+  options: { live?: readonly LiveTable[] } = {},
+): ConsoleData<T> {
   const mounted = useMounted();
   const [data, setData] = useState<T | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(true);
   const [loadedAt, setLoadedAt] = useState<Date | null>(null);
+  const [quietFailed, setQuietFailed] = useState(false);
   const latest = useRef(0);
 
-  const fetchLatest = useCallback(async () => {
-    const mine = ++latest.current;
-    try {
-      const result = await readAsManager(load, nothingShown);
-      toldNotManager = false;
-      if (!mounted() || mine !== latest.current) return;
-      setData(result);
-      setLoadedAt(new Date());
-    } catch (error) {
-      // The route guard may have moved a manager who is no longer one off this page
-      // already: they are told wherever they are.
-      if (isNotManager(error)) return showConsoleFailure(authProvider().lang, error);
-      if (!mounted() || mine !== latest.current) return;
-      showConsoleFailure(authProvider().lang, error);
-    } finally {
-      if (mounted() && mine === latest.current) {
-        setLoading(false);
-        setRefreshing(false);
+  const fetchLatest = useCallback(
+    async (asked = true) => {
+      const mine = ++latest.current;
+      try {
+        const result = await readAsManager(load, nothingShown);
+        toldNotManager = false;
+        if (!mounted() || mine !== latest.current) return;
+        setData(result);
+        setLoadedAt(new Date());
+        setQuietFailed(false);
+      } catch (error) {
+        // The route guard may have moved a manager who is no longer one off this page
+        // already: they are told wherever they are.
+        if (isNotManager(error)) return showConsoleFailure(authProvider().lang, error);
+        if (!mounted() || mine !== latest.current) return;
+        if (asked) showConsoleFailure(authProvider().lang, error);
+        else setQuietFailed(true);
+      } finally {
+        if (mounted() && mine === latest.current) {
+          setLoading(false);
+          setRefreshing(false);
+        }
       }
-    }
-  }, [load, mounted]);
+    },
+    [load, mounted],
+  );
 
   const reload = useCallback(() => {
     setRefreshing(true);
-    return fetchLatest();
+    return fetchLatest(true);
   }, [fetchLatest]);
+  const refreshQuietly = useCallback(() => fetchLatest(false), [fetchLatest]);
 
   // The first load, as soon as the session holder has the manager's profile; again
   // whenever what is loaded changes (a filter). A change sent from this page before it
@@ -127,7 +146,11 @@ export function useConsoleData<T>(load: () => Promise<T>): ConsoleData<T> {
     [fetchLatest, mounted, reload],
   );
 
-  return { data, loading, refreshing, loadedAt, reload };
+  const quiet = useCallback(() => void refreshQuietly(), [refreshQuietly]);
+  const { down } = useLiveChanges(loadedAt && options.live ? options.live : null, quiet, quiet);
+
+  const staleSince = loadedAt && (quietFailed || down) ? loadedAt : null;
+  return { data, loading, refreshing, loadedAt, reload, refreshQuietly, staleSince };
 }
 
 export interface Change {

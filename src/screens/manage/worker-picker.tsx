@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -25,10 +25,14 @@ export function WorkerPicker({
   onClose: () => void;
 }) {
   const [search, setSearch] = useState('');
+  // Typing stays immediate with hundreds of names: the list follows the text a moment later,
+  // searched in names lowered once per list rather than once per key.
+  const deferredSearch = useDeferredValue(search);
+  const lowered = useMemo(() => workers.map((w) => w.name.toLocaleLowerCase()), [workers]);
   const shown = useMemo(() => {
-    const needle = search.trim().toLocaleLowerCase();
-    return needle ? workers.filter((w) => w.name.toLocaleLowerCase().includes(needle)) : [...workers];
-  }, [workers, search]);
+    const needle = deferredSearch.trim().toLocaleLowerCase();
+    return needle ? workers.filter((_, i) => lowered[i].includes(needle)) : workers;
+  }, [workers, lowered, deferredSearch]);
   const myTurn = useDialogTurn(true);
   if (!myTurn) return null;
   return (
@@ -70,6 +74,8 @@ export function WorkerPicker({
             keyExtractor={(w) => w.id}
             style={styles.list}
             keyboardShouldPersistTaps="handled"
+            getItemLayout={(_, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
+            initialNumToRender={12}
             renderItem={({ item }) => (
               <Pressable
                 onPress={() => onPick(item)}
@@ -88,6 +94,9 @@ export function WorkerPicker({
   );
 }
 
+// One row: 48 dp and its divider, so the list can place any row without drawing those above it.
+const ITEM_HEIGHT = 49;
+
 const styles = StyleSheet.create({
   content: { gap: 8, paddingHorizontal: 24, flexShrink: 1 },
   search: {
@@ -102,7 +111,7 @@ const styles = StyleSheet.create({
   },
   list: { maxHeight: 360 },
   item: {
-    minHeight: 48,
+    height: ITEM_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 8,
     borderBottomWidth: 1,

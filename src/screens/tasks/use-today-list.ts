@@ -1,21 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { type AssignmentChanges, assignmentChanges } from '@/lib/assignment-changes';
 import type { TodayData } from '@/lib/task-groups';
 import { authProvider, whenAuth } from '@/services/auth-store';
-import { loadToday } from '@/services/task-service';
+import { loadToday, takeArrivedToday } from '@/services/task-service';
 import { showReadFailureIn } from '@/widgets/show-error';
 import { useMounted } from '@/widgets/use-mounted';
 
-// Steps a manager assigns while the list is on screen show up within this time.
-export const RELOAD_EVERY_MS = 60_000;
+import { useLiveChanges } from '../shared/use-live-changes';
+
+// While live changes are up they bring a manager's assignments at once; this reload only
+// keeps the list from going stale behind a silent connection.
+export const RELOAD_EVERY_MS = 10 * 60_000;
 
 const NOTHING_LOADED: TodayData = { tasks: [], prevStatus: new Map() };
 
-// A load the worker asked for (a pull, a start, a return from a step's screen) shows
-// its progress and its failure; a quiet one (the clock, the app coming back to the
-// front) keeps what is shown when it fails, so an offline floor does not get a dialog
-// every minute.
+// The worker's steps and those of their order items, as the read rules let them through.
+const TODAY_CHANGES = [{ table: 'processes' }];
+
+// A load the worker asked for (a pull, a start) shows its progress and its failure; a
+// quiet one (a change elsewhere, a poll, the clock, a return from a step's screen, the
+// app coming back to the front) keeps what is shown when it fails and marks it old, so an
+// offline floor never gets a dialog.
 export type LoadKind = 'asked' | 'quiet';
 
 export interface TodayList {
@@ -27,6 +34,11 @@ export interface TodayList {
   load: (kind?: LoadKind) => Promise<void>;
   // The list is covered by a pushed screen: no quiet loads meanwhile.
   setCovered: (covered: boolean) => void;
+  // The time of the rows shown while they may be old: a quiet load failed, or live changes
+  // cannot reach the list.
+  staleSince: Date | null;
+  // Steps assigned or taken away by the latest quiet load, for screen readers.
+  lastChanges: AssignmentChanges | null;
 }
 
 // The Today list's data: loaded once the session holder has a profile, again when asked,
@@ -35,9 +47,19 @@ export interface TodayList {
 // answer never replaces a newer one.
 export function useTodayList(): TodayList {
   const isMounted = useMounted();
-  const [data, setData] = useState<TodayData>(NOTHING_LOADED);
-  const [firstLoadDone, setFirstLoadDone] = useState(false);
+  // A start whose early answer is already in draws the list with its rows at once: that
+  // answer is the first load.
+  const [arrived] = useState(() => {
+    const profile = authProvider().profile;
+    return profile ? takeArrivedToday(profile.id) : null;
+  });
+  const [data, setData] = useState<TodayData>(arrived ?? NOTHING_LOADED);
+  const [firstLoadDone, setFirstLoadDone] = useState(arrived != null);
   const [refreshing, setRefreshing] = useState(false);
+  const [loadedAt, setLoadedAt] = useState<Date | null>(null);
+  const [quietFailed, setQuietFailed] = useState(false);
+  const [lastChanges, setLastChanges] = useState<AssignmentChanges | null>(null);
+  const shown = useRef<TodayData>(NOTHING_LOADED);
   const order = useRef({ started: 0, applied: 0 });
   const askedRunning = useRef(0);
   const covered = useRef(0);
@@ -60,11 +82,21 @@ export function useTodayList(): TodayList {
         const today = await loadToday(profile.id);
         if (!isMounted() || mine < order.current.applied) return;
         order.current.applied = mine;
+        if (!asked && order.current.applied > 1) {
+          const changes = assignmentChanges(shown.current.tasks, today.tasks);
+          if (changes.assigned.length > 0 || changes.takenAway.length > 0) setLastChanges(changes);
+        }
+        shown.current = today;
         setData(today);
+        if (today.saved == null) {
+          setLoadedAt(new Date());
+          setQuietFailed(false);
+        }
       } catch (error) {
         // A failure behind an answer that is already newer says nothing about the list.
-        if (!isMounted() || mine < order.current.applied || !asked) return;
-        showReadFailureIn(authProvider().lang, error);
+        if (!isMounted() || mine < order.current.applied) return;
+        if (asked) showReadFailureIn(authProvider().lang, error);
+        else setQuietFailed(true);
       } finally {
         if (asked) askedRunning.current--;
         if (isMounted()) {
@@ -82,7 +114,7 @@ export function useTodayList(): TodayList {
 
   // Exactly one automatic first load per screen, as soon as the session holder has a
   // profile.
-  const started = useRef(false);
+  const started = useRef(arrived != null);
   useEffect(() => {
     if (started.current) return;
     return whenAuth(
@@ -111,5 +143,13 @@ export function useTodayList(): TodayList {
     };
   }, [firstLoadDone, load]);
 
-  return { data, firstLoadDone, refreshing, load, setCovered };
+  // Live changes once the first rows have drawn: each batch reloads the list quietly; a poll
+  // while the connection is down, and one catch-up whenever it is back.
+  const quiet = useCallback(() => {
+    if (covered.current === 0) void load('quiet');
+  }, [load]);
+  const { down } = useLiveChanges(firstLoadDone ? TODAY_CHANGES : null, quiet, quiet);
+
+  const staleSince = loadedAt && (quietFailed || down) ? loadedAt : null;
+  return { data, firstLoadDone, refreshing, load, setCovered, staleSince, lastChanges };
 }

@@ -1,0 +1,77 @@
+// Adds to the web export's index.html a script that, on a start at Today with a stored
+// session whose token is still good, asks for the Today list while the app's scripts are
+// still downloading: the answer is there when the app draws the list, instead of a round
+// trip after the scripts have run. It sends what the app itself would send first
+// (src/services/task-service.ts takes it over), to the build's own API address, and
+// nothing for a visitor without a session, a worker the device remembers as not
+// approved, or a start elsewhere.
+//
+//   tsx scripts/early-today.ts <export dir>   (the build settings from the environment or .env files)
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { TOKEN_MARGIN_MS, todayRequestUrl } from '../src/services/today-request';
+import { sessionKeyFor } from '../src/services/session-restore';
+
+const MARK = 'data-early-today';
+const WORKER = '__WORKER__';
+
+export interface BuildSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+}
+
+export function earlyTodayScript({ supabaseUrl, supabaseAnonKey }: BuildSettings): string {
+  const key = sessionKeyFor(supabaseUrl);
+  const [before, after] = todayRequestUrl(supabaseUrl, WORKER).split(WORKER);
+  const values = JSON.stringify({ key, before, after, apikey: supabaseAnonKey, margin: TOKEN_MARGIN_MS });
+  return (
+    `<script ${MARK}>(function(){try{var v=${values.replace(/</g, '\\u003c')};` +
+    `if(location.pathname!=='/')return;` +
+    `var s=JSON.parse(localStorage.getItem(v.key)||'null');` +
+    `if(!s||typeof s.access_token!=='string'||!s.user||typeof s.user.id!=='string'||` +
+    `typeof s.expires_at!=='number'||s.expires_at*1000-Date.now()<v.margin)return;` +
+    `var p=JSON.parse(localStorage.getItem(v.key+'-profile')||'null');` +
+    `if(p&&p.userId===s.user.id&&p.row&&p.row.status!=null&&p.row.status!=='approved')return;` +
+    `var r=fetch(v.before+encodeURIComponent(s.user.id)+v.after,{headers:{apikey:v.apikey,` +
+    `Authorization:'Bearer '+s.access_token,Accept:'application/json'}});r.catch(function(){});` +
+    `window.__vornTodayRequest={workerId:s.user.id,startedAt:Date.now(),response:r}` +
+    `}catch(e){}})()</script>`
+  );
+}
+
+export function withEarlyToday(indexHtml: string, script: string): string {
+  if (indexHtml.includes(MARK)) return indexHtml;
+  if (!indexHtml.includes('</head>')) throw new Error('index.html has no </head>');
+  return indexHtml.replace('</head>', `${script}</head>`);
+}
+
+export async function addEarlyToday(exportDir: string, settings: BuildSettings): Promise<void> {
+  const file = path.join(exportDir, 'index.html');
+  await writeFile(file, withEarlyToday(await readFile(file, 'utf8'), earlyTodayScript(settings)));
+}
+
+// The same settings the export read: the environment, else the project's .env files.
+function settingsFromEnvironment(): BuildSettings | null {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Expo's own .env reader, as the export uses it
+  const env = require('@expo/env') as { load(root: string, options?: { silent?: boolean }): void };
+  env.load(path.resolve(__dirname, '..'), { silent: true });
+  const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL?.trim().replace(/\/+$/, '');
+  const supabaseAnonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim();
+  return supabaseUrl && supabaseAnonKey ? { supabaseUrl, supabaseAnonKey } : null;
+}
+
+if (require.main === module) {
+  const settings = settingsFromEnvironment();
+  if (!settings) {
+    console.log('early Today request: no build settings, index.html left as it is');
+  } else {
+    addEarlyToday(path.resolve(process.argv[2] ?? 'dist'), settings).then(
+      () => console.log('early Today request: added'),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  }
+}

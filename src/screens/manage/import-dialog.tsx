@@ -15,7 +15,7 @@ import { useMounted } from '@/widgets/use-mounted';
 import { ActionButton, sharedStyles, useWide } from './console-parts';
 import { FormDialog, FormError } from './console-form';
 import { fill } from './text';
-import { showConsoleFailure } from './use-console-data';
+import { consoleFailureText } from './use-console-data';
 
 const lineStatus = (l: ImportLine, existing: ReadonlySet<string>, lang: string) =>
   l.error
@@ -79,7 +79,7 @@ export function ImportDialog({
       if (!mounted()) return;
       if (error instanceof DOMException || error instanceof TypeError)
         setProblem(tm('manage_import_unreadable', lang));
-      else showConsoleFailure(lang, error);
+      else setProblem(consoleFailureText(lang, error));
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);
@@ -109,8 +109,9 @@ export function ImportDialog({
           );
         } catch (error) {
           if (!mounted()) return;
-          setProblem(fill('manage_import_stopped', lang, { number: order.orderNumber }));
-          showConsoleFailure(lang, error);
+          setProblem(
+            `${fill('manage_import_stopped', lang, { number: order.orderNumber })}\n${consoleFailureText(lang, error)}`,
+          );
           return;
         }
         made++;
@@ -185,6 +186,9 @@ export function ImportDialog({
             data={plan.lines}
             keyExtractor={(l) => String(l.line)}
             style={styles.list}
+            // Lines of text only: the list itself takes the keyboard's focus to scroll.
+            tabIndex={0}
+            aria-label={tm('manage_import_title', lang)}
             initialNumToRender={30}
             windowSize={5}
             renderItem={({ item: l }) =>

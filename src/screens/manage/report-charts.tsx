@@ -1,7 +1,7 @@
 // The Reports page's bar charts, drawn with React Native views: one code on Android and
 // the web. A charting library on SVG (react-native-gifted-charts on react-native-svg) was
-// tried first: on the web it loaded as a part of its own, but Android has one Hermes bundle
-// and it took the bytecode from 2.56x to 3.50x the blank template (ceiling 2.6x).
+// tried first: on the web it loaded as a part of its own, but Android has one Hermes bundle,
+// which it grew by 318 KB of bytecode (3.45x to 3.73x the blank template; goal 2.2x).
 // The page imports this module on its own, so the web loads it with the first chart.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';

@@ -1021,7 +1021,7 @@ test.describe('one journal for every tab, whatever the clock and the storage do'
     await journey.send();
     const message = page.getByTestId('error-dialog-message');
     await expect(message).toContainText('1 sheet of this material was received at');
-    await page.getByTestId('error-dialog').getByText('OK', { exact: true }).click();
+    await page.getByTestId('error-dialog-ok').click();
     await expect.poll(journey.stored!).toEqual(journey.after);
     await journey.send();
     await journey.seesSuccess();

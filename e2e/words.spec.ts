@@ -194,9 +194,22 @@ test('a Vietnamese manager at 360 px: filters on two lines, the worker picker an
   });
 });
 
-test('the Korean console names units and writes dates in Korean', async ({ page }) => {
+test('the Korean console names units and writes dates in Korean; its forms are dialogs', async ({ page }) => {
   const manager = demoAccount('manager.ko@vorn.local');
   await signInThroughUi(page, manager.email, manager.password);
+  await page.getByTestId('tab-manage_tab_orders').click();
+  const open = page.getByTestId('orders-new');
+  await open.click();
+  const form = page.getByRole('dialog', { name: manageCatalogue.ko.manage_new_order });
+  await expect(form).toBeVisible();
+  expect(await dialogSemantics(form)).toEqual({ role: 'dialog', modal: 'true' });
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+    .toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(form).toBeHidden();
+  await expect.poll(() => focused(page)).toBe('orders-new');
+
   await page.getByTestId('tab-manage_tab_stock').click();
   const steel = page.getByTestId('level-MAT-STEEL-001');
   await expect(steel).toBeVisible();

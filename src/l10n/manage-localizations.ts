@@ -165,6 +165,8 @@ export const manageCatalogue = {
     manage_assigned_to_done: '{name} 님에게 배정했습니다',
     manage_left_approved: '{name} 님 승인이 기록되었습니다',
     manage_left_rejected: '{name} 님 거절이 기록되었습니다',
+    manage_changed_now: '그사이 다른 사람이 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
+    manage_left_due_date: '납기일 변경이 기록되었습니다: {state}',
     manage_left_suspended: '{name} 님 정지가 기록되었습니다',
     manage_no_match: '검색어와 일치하는 작업자가 없습니다',
     manage_refused_approval:
@@ -349,6 +351,8 @@ export const manageCatalogue = {
     manage_assigned_to_done: 'Đã giao cho {name}',
     manage_left_approved: 'Đã ghi nhận phê duyệt {name}',
     manage_left_rejected: 'Đã ghi nhận từ chối {name}',
+    manage_changed_now: 'Có người khác đã thay đổi trong lúc đó. Hiện tại: {state}. Không ghi đè gì cả.',
+    manage_left_due_date: 'Đã ghi nhận đổi hạn giao: {state}',
     manage_left_suspended: 'Đã ghi nhận tạm ngưng {name}',
     manage_no_match: 'Không có công nhân nào khớp với từ khóa',
     manage_refused_approval:
@@ -533,6 +537,8 @@ export const manageCatalogue = {
     manage_assigned_to_done: 'Assigned to {name}',
     manage_left_approved: '{name}: approval recorded',
     manage_left_rejected: '{name}: rejection recorded',
+    manage_changed_now: 'Someone else changed this meanwhile. It is now: {state}. Nothing was overwritten.',
+    manage_left_due_date: 'Due date change recorded: {state}',
     manage_left_suspended: '{name}: suspension recorded',
     manage_no_match: 'No worker matches the search',
     manage_refused_approval:

@@ -12,7 +12,7 @@ import { useMounted } from '@/widgets/use-mounted';
 import { ActionButton } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
 import { productName } from './product-name';
-import { showConsoleFailure } from './use-console-data';
+import { consoleFailureText } from './use-console-data';
 
 const label = (p: CatalogueProduct, lang: string) =>
   p.code ? `${p.code} · ${productName(p.names, lang)}` : productName(p.names, lang);
@@ -64,7 +64,7 @@ export function NewOrderDialog({
       showMessage(tm('manage_order_created', lang));
       onCreated();
     } catch (error) {
-      if (mounted()) showConsoleFailure(lang, error);
+      if (mounted()) setProblem(consoleFailureText(lang, error));
     } finally {
       sending.current = false;
       if (mounted()) setBusy(false);

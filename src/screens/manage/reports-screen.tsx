@@ -748,7 +748,7 @@ function Rows({
 }) {
   if (rows.length === 0) return empty ? <Text style={sharedStyles.muted}>{empty}</Text> : null;
   return (
-    <View style={styles.rows}>
+    <View style={styles.rows} testID="report-rows">
       {rows.map((r) => (
         <View key={r.key} style={styles.row}>
           <Text style={[sharedStyles.cell, styles.rowText]}>{r.text}</Text>

@@ -101,7 +101,7 @@ async function reportingFactory(e2e: E2eEnv, admin: SupabaseClient) {
   });
   const stock = await insert('inventory', { material_id: material, factory_id: factoryId });
   await insert('inventory_transactions', { inventory_id: stock, transaction_type: 'in', quantity: 12 });
-  return { manager, cutter, tag, lateNumber, lateStep };
+  return { manager, cutter, tag, lateNumber, lateStep, yesterday: daysFrom(-1), today: seoulToday };
 }
 
 test('the manager reads the week in charts and their text, exports it and follows the late work to the Floor', async ({
@@ -155,6 +155,21 @@ test('the manager reads the week in charts and their text, exports it and follow
     const bytes = await readFile((await file.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8')).toContain(`Sewing ${line.tag},2,40,0.05`);
+  });
+
+  await test.step('a chosen range is checked before it is shown', async () => {
+    await page.getByTestId('report-period-range').click();
+    // The fields start from the period that was on screen.
+    await expect(page.getByTestId('report-to')).toHaveValue(line.today);
+    await page.getByTestId('report-from').fill('2026-13-01');
+    await page.getByTestId('report-apply').click();
+    await expect(page.getByTestId('report-range-problem')).toHaveText(tr('report_range_format'));
+    await page.getByTestId('report-from').fill(line.yesterday);
+    await page.getByTestId('report-apply').click();
+    await expect(page.getByTestId('report-range-problem')).toHaveCount(0);
+    await expect(page.getByTestId('chart-steps-per-day')).toHaveAccessibleName(
+      new RegExp(`^${tr('report_steps_per_day')}: \\d+ \\w+ \\d{4} \\d+, \\d+ \\w+ \\d{4} \\d+$`),
+    );
   });
 
   await test.step('the printed page holds the report without the controls', async () => {

@@ -108,7 +108,14 @@ export function ReportsScreen() {
     <ChoiceChips
       label={tr('manage_period', lang)}
       value={choice}
-      onChange={(v) => setChoice(v as PeriodChoice)}
+      onChange={(v) => {
+        // The dates start from the period on screen, so Show works at once.
+        if (v === 'range' && period && !range) {
+          setFromText(period.from);
+          setToText(period.to);
+        }
+        setChoice(v as PeriodChoice);
+      }}
       testID="report-period"
       options={[
         { value: 'today', label: tr('manage_period_today', lang) },

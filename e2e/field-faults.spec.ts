@@ -54,6 +54,8 @@ interface Journey {
   // After a lost answer the app finds out by itself that the write was stored, and
   // the worker sees it done: there is nothing to retry.
   findsLostWrite?: boolean;
+  // The worker the journey signed in as.
+  account?: CreatedWorker;
 }
 
 interface Write {
@@ -113,6 +115,7 @@ async function receipt(scene: Scene, withStock: boolean): Promise<Journey> {
     .getByTestId('app-message')
     .getByText('1 sheet Stainless Steel Sheet 1.2mm received', { exact: true });
   return {
+    account: worker,
     button,
     send: () => button.click(),
     seesFailure: async () => {
@@ -1021,11 +1024,34 @@ test.describe('one journal for every tab, whatever the clock and the storage do'
     await journey.send();
     const message = page.getByTestId('error-dialog-message');
     await expect(message).toContainText('1 sheet of this material was received at');
-    await page.getByTestId('error-dialog').getByText('OK', { exact: true }).click();
+    await page.getByTestId('error-dialog-ok').click();
     await expect.poll(journey.stored!).toEqual(journey.after);
     await journey.send();
     await journey.seesSuccess();
     await expect.poll(journey.stored!).toEqual({ stockRows: 1, quantity: 7, receipts: 3 });
+  });
+
+  test('a lost receipt, the worker signed out and in again, the retry: recorded once', async ({
+    page,
+    admin,
+    e2e,
+  }) => {
+    const journey = await receipt({ page, admin, e2e }, true);
+    const fault = await injectFault(page, FAULTS[3], RECEIPT);
+    await journey.send();
+    await fault.caught;
+    await journey.seesFailure();
+    await page.getByTestId('tab-tab_settings').click();
+    await page.getByTestId('logout-button').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await page.getByTestId('login-email').fill(journey.account!.email);
+    await page.getByTestId('login-password').fill(journey.account!.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('tab-tab_tasks')).toBeVisible();
+    await scanOn(page);
+    await journey.send();
+    await journey.seesSuccess();
+    await expect.poll(journey.stored!).toEqual(journey.after);
   });
 
   test('a completion whose answer was lost, the step then handed to nobody: the retry says it is completed', async ({

@@ -274,6 +274,10 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
   for (const [tab, row] of [
     ['manage_tab_approvals', 'applicant-'],
     ['manage_tab_floor', 'step-'],
+    ['manage_tab_orders', 'order-'],
+    ['manage_tab_products', 'product-'],
+    ['manage_tab_materials', 'material-'],
+    ['manage_tab_workers', 'worker-'],
     ['manage_tab_defects', 'defect-'],
     ['manage_tab_stock', 'level-'],
   ] as const) {

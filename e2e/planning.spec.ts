@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { manageCatalogue, type ManageKey } from '../src/l10n/manage-localizations';
+import { expectAccessible } from './support/a11y-checks';
 import { createWorker, signInThroughUi } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
@@ -45,6 +46,7 @@ test('a manager on a phone imports the demo CSV, assigns a step of a new order, 
     await expect(phone.getByTestId('import-status-7')).toHaveText(tm('manage_line_quantity_bad'));
     await expect(phone.getByTestId('import-status-2')).toHaveText(tm('manage_line_ok'));
     await shot('import-preview-phone', phone);
+    await expectAccessible(phone, 'import preview, phone');
   });
 
   await test.step('Create 3 orders writes the valid ones for the factory', async () => {
@@ -53,6 +55,7 @@ test('a manager on a phone imports the demo CSV, assigns a step of a new order, 
       tm('manage_import_done').replace('{count}', '3'),
     );
     await expect(phone.getByTestId('progress-PO-2001')).toHaveText('0/9 steps done');
+    await expectAccessible(phone, 'orders, phone');
   });
 
   const { data: steps } = await admin

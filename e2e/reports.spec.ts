@@ -8,6 +8,7 @@ import { expectAccessible } from './support/a11y-checks';
 import { createWorker, signInThroughUi } from './support/accounts';
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
+import { expectNothingCut } from './support/layout-checks';
 
 const tr = (key: ReportKey) => reportCatalogue.en[key];
 
@@ -100,7 +101,7 @@ async function reportingFactory(e2e: E2eEnv, admin: SupabaseClient) {
   });
   const stock = await insert('inventory', { material_id: material, factory_id: factoryId });
   await insert('inventory_transactions', { inventory_id: stock, transaction_type: 'in', quantity: 12 });
-  return { manager, cutter, tag, lateNumber, lateStep };
+  return { manager, cutter, tag, lateNumber, lateStep, yesterday: daysFrom(-1), today: seoulToday };
 }
 
 test('the manager reads the week in charts and their text, exports it and follows the late work to the Floor', async ({
@@ -127,8 +128,8 @@ test('the manager reads the week in charts and their text, exports it and follow
     await expect(perStep).toHaveAccessibleName(
       `${tr('report_steps_per_step')}: Cutting ${line.tag} 1, Sewing ${line.tag} 1`,
     );
-    // The drawing itself is there, and hidden from screen readers.
-    await expect(perStep.locator('svg').first()).toBeVisible();
+    // The drawing itself is there: a chart's height of bars and labels.
+    expect((await perStep.boundingBox())?.height ?? 0).toBeGreaterThan(150);
     await expect(page.getByTestId('chart-defect-types')).toHaveAccessibleName(
       `${tr('report_by_type')}: Appearance (cumulative 100%) 2`,
     );
@@ -156,6 +157,32 @@ test('the manager reads the week in charts and their text, exports it and follow
     expect(bytes.toString('utf8')).toContain(`Sewing ${line.tag},2,40,0.05`);
   });
 
+  await test.step('a chosen range is checked before it is shown', async () => {
+    await page.getByTestId('report-period-range').click();
+    // The fields start from the period that was on screen.
+    await expect(page.getByTestId('report-to')).toHaveValue(line.today);
+    await page.getByTestId('report-from').fill('2026-13-01');
+    await page.getByTestId('report-apply').click();
+    await expect(page.getByTestId('report-range-problem')).toHaveText(tr('report_range_format'));
+    await page.getByTestId('report-from').fill(line.yesterday);
+    await page.getByTestId('report-apply').click();
+    await expect(page.getByTestId('report-range-problem')).toHaveCount(0);
+    await expect(page.getByTestId('chart-steps-per-day')).toHaveAccessibleName(
+      new RegExp(`^${tr('report_steps_per_day')}: \\d+ \\w+ \\d{4} \\d+, \\d+ \\w+ \\d{4} \\d+$`),
+    );
+  });
+
+  await test.step('the printed page holds the report without the controls', async () => {
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.getByRole('tablist')).toBeHidden();
+    await expect(page.getByTestId('report-quality-csv')).toBeHidden();
+    await expect(page.getByTestId('report-controls')).toBeHidden();
+    // Printed at full height: the last section lies below the screen's edge, not cut at it.
+    const stock = await page.getByTestId('report-stock').boundingBox();
+    expect(stock?.y ?? 0).toBeGreaterThan(800);
+    await page.emulateMedia({ media: 'screen' });
+  });
+
   await test.step('the late work opens the Floor filtered to it', async () => {
     await page.getByTestId('late-on-floor').click();
     await expect(page).toHaveURL(/\/manage\/floor\?due=past$/);
@@ -163,5 +190,29 @@ test('the manager reads the week in charts and their text, exports it and follow
     await expect(page.getByTestId(`step-${line.lateStep}`)).toBeVisible();
     await expect(page.getByTestId(`group-${line.lateNumber}`)).toBeVisible();
   });
+  await context.close();
+});
+
+test('a Vietnamese manager reads the whole page at 360 px', async ({ browser, e2e, admin, shot }) => {
+  const line = await reportingFactory(e2e, admin);
+  const { error } = await admin.from('profiles').update({ lang: 'vi' }).eq('id', line.manager.id);
+  if (error) throw error;
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'vi-VN' });
+  const page = await context.newPage();
+  await signInThroughUi(page, line.manager.email, line.manager.password);
+  await page.getByTestId('tab-manage_tab_reports').click();
+  await expect(page.getByTestId('chart-steps-per-step')).toHaveAccessibleName(
+    `${reportCatalogue.vi.report_steps_per_step}: Cutting ${line.tag} 1, Sewing ${line.tag} 1`,
+  );
+  // The written-out figures and the headings; the charts' short labels stand beside their
+  // full text, and the period chips scroll sideways by design.
+  for (const rows of await page.getByTestId('report-rows').all()) await expectNothingCut(rows, 'report rows');
+  for (const section of ['output', 'flow', 'late', 'quality', 'people', 'stock']) {
+    await expectNothingCut(
+      page.getByTestId(`report-${section}`).getByRole('heading'),
+      `the ${section} heading`,
+    );
+  }
+  await shot('reports-vi-narrow');
   await context.close();
 });

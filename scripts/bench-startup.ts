@@ -9,23 +9,34 @@
 // start's ratio to its round's template start, and the JS sizes. It measures and
 // reports only.
 //
-//   npm run bench:startup [-- --runs 15]
-import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+// With --profile, one more warm start of Today is recorded with the CPU profiler and its
+// main-thread time is printed by module (through the export's source maps).
+//
+//   npm run bench:startup [-- --runs 15] [--profile]
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
+import { SourceMapConsumer } from 'source-map-js';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 
-import { BLANK_TEXT, exportBlankTemplate } from './blank-template';
 import { startLocalBackend } from './local-backend-process';
 import { serveStatic, type StaticServer } from './static-server';
 import { exportWeb } from './web-export';
 
+const run = promisify(execFile);
+
+const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
+// What the template lacks for a web export, at the versions this app uses.
+const BLANK_WEB_DEPS = { 'react-dom': '19.2.3', 'react-native-web': '^0.21.4' };
 const CPU_SLOWDOWN = 4;
 const SIGNED_IN_ACCOUNT = { email: 'worker.en@vorn.local', password: 'demo1234' };
 const MANAGER_ACCOUNT = { email: 'manager.ko@vorn.local', password: 'demo1234' };
@@ -60,6 +71,17 @@ interface Target {
   timeline?: boolean;
   // Load the page once in the context first (scripts in the browser's cache).
   warm?: boolean;
+  // Record a CPU profile of the start.
+  profile?: boolean;
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
 }
 
 interface Sample {
@@ -76,12 +98,39 @@ interface Sample {
   // What the page left in localStorage.
   storage: Record<string, string>;
   resources?: string[];
+  profile?: CpuProfile;
 }
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
   return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+// The blank template, installed once per machine (kept in the temp folder) and exported here.
+async function exportBlankTemplate(outputDir: string): Promise<void> {
+  const dir = path.join(os.tmpdir(), `vorn-bench-${BLANK_TEMPLATE.replace(/[@/]/g, '-')}`);
+  if (!existsSync(path.join(dir, 'node_modules', 'expo', 'package.json'))) {
+    await rm(dir, { recursive: true, force: true });
+    await mkdir(dir, { recursive: true });
+    const { stdout } = await run('npm', ['pack', BLANK_TEMPLATE, '--silent'], { cwd: dir });
+    await run('tar', ['xzf', stdout.trim(), '--strip-components=1'], { cwd: dir });
+    const pkg = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8'));
+    Object.assign(pkg, { name: 'blank-template', private: true });
+    Object.assign(pkg.dependencies, BLANK_WEB_DEPS);
+    await writeFile(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
+    console.log(`installing ${BLANK_TEMPLATE} in ${dir}`);
+    await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: dir, maxBuffer: 64 << 20 });
+  }
+  await run(
+    path.join(dir, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      cwd: dir,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: path.dirname(outputDir) },
+      maxBuffer: 64 << 20,
+    },
+  );
 }
 
 interface JsSizes {
@@ -247,10 +296,18 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
+    if (target.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const before = await taskTime();
     await page.goto(target.url, { waitUntil: 'commit' });
     await done;
     const mainThread = (await taskTime()) - before;
+    const profile = target.profile
+      ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile)
+      : undefined;
     const storage = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
     const resources = target.timeline
       ? await page.evaluate(() =>
@@ -262,6 +319,7 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
       : undefined;
     return {
       resources,
+      profile,
       shown: marks.get('shown')!,
       paint: marks.get('paint')!,
       typed: marks.get('typed')!,
@@ -274,6 +332,38 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
   } finally {
     await context.close();
   }
+}
+
+// Self time of a profile by original module (a script's source map names it) or by the
+// profiler's own entries ((program), (garbage collector)).
+async function timeByModule(profile: CpuProfile, webDir: string): Promise<[string, number][]> {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const consumer = async (url: string) => {
+    const file = new URL(url).pathname;
+    if (!maps.has(file)) {
+      const text = await readFile(path.join(webDir, `${file}.map`), 'utf8').catch(() => null);
+      maps.set(file, text ? new SourceMapConsumer(JSON.parse(text)) : null);
+    }
+    return maps.get(file) ?? null;
+  };
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const frame = byNode.get(profile.samples[i])?.callFrame;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    let name = frame?.functionName || '(anonymous)';
+    if (frame?.url.startsWith('http')) {
+      const map = await consumer(frame.url);
+      const source = map?.originalPositionFor({
+        line: frame.lineNumber + 1,
+        column: frame.columnNumber,
+      }).source;
+      name = source ?? new URL(frame.url).pathname;
+    } else if (frame?.url) name = frame.url;
+    if (name === '(idle)') continue;
+    totals.set(name, (totals.get(name) ?? 0) + ms);
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
 function quantile(values: number[], q: number): number {
@@ -289,6 +379,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
   const runs = option('runs', 15);
+  const profiling = process.argv.includes('--profile');
   const runDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-startup-'));
   const servers: StaticServer[] = [];
   const env = { ...process.env };
@@ -302,12 +393,18 @@ async function main(): Promise<void> {
     await mkdir(cacheDir);
     console.log('exporting the app and the blank template');
     await Promise.all([
-      exportWeb({ outputDir: appDir, supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey, cacheDir }),
+      exportWeb({
+        outputDir: appDir,
+        supabaseUrl: backend.url,
+        supabaseAnonKey: backend.anonKey,
+        cacheDir,
+        sourceMaps: profiling,
+      }),
       exportBlankTemplate(blankDir),
     ]);
     const [app, blank] = await Promise.all([serveStatic(appDir), serveStatic(blankDir)]);
     servers.push(app, blank);
-    const blankText = BLANK_TEXT;
+    const blankText = 'Open up App.tsx to start working on your app!';
     const login = '[data-testid="login-email"]';
     const todayRow = '[data-testid^="process-row-"], [data-testid="tasks-empty"]';
     const workerStorage = await signedInStorage(backend.url, backend.anonKey);
@@ -396,6 +493,15 @@ async function main(): Promise<void> {
       `Timeline of one signed-in start on the floor network (drawn at ${timeline.paint.toFixed(0)} ms):`,
     );
     for (const entry of timeline.resources ?? []) console.log(`  ${entry}`);
+    if (profiling) {
+      const warmToday = targets.find((t) => t.name === 'Today warm, floor net')!;
+      const profiled = await coldStart(browser, { ...warmToday, profile: true });
+      console.log(
+        `Main thread of one warm Today start by module (drawn at ${profiled.paint.toFixed(0)} ms):`,
+      );
+      const rows = await timeByModule(profiled.profile!, appDir);
+      for (const [name, ms] of rows.slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(5)} ms  ${name}`);
+    }
     for (const [name, dir] of [
       ['app', appDir],
       ['blank template', blankDir],

@@ -16,6 +16,8 @@ export interface WebExportOptions {
   supabaseAnonKey: string;
   /** Bundler cache folder of this build alone (see below). */
   cacheDir: string;
+  /** Source maps beside the scripts (for a profile that names the modules). */
+  sourceMaps?: boolean;
   echo?: boolean;
 }
 
@@ -33,7 +35,9 @@ async function runExpoExport(options: WebExportOptions): Promise<void> {
   // The web scanner's decoder is served from public/, which the export copies.
   await copyZxingWasm();
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(EXPO, ['export', '--platform', 'web', '--output-dir', options.outputDir], {
+    const args = ['export', '--platform', 'web', '--output-dir', options.outputDir];
+    if (options.sourceMaps) args.push('--source-maps');
+    const child = spawn(EXPO, args, {
       cwd: REPO_ROOT,
       env: {
         ...process.env,

@@ -105,9 +105,9 @@ CREATE FUNCTION private.fold_into_stock(p_stock_row_id uuid, p_quantity bigint, 
     SET search_path TO ''
     AS $$
 begin
-  perform 1 from private.stock_rows s where s.id = p_stock_row_id for no key update skip locked;
+  perform 1 from private.stock_levels l where l.stock_row_id = p_stock_row_id for no key update skip locked;
   if not found then
-    if not exists (select 1 from private.stock_rows s where s.id = p_stock_row_id) then
+    if not exists (select 1 from private.stock_levels l where l.stock_row_id = p_stock_row_id) then
       raise exception 'No stock row % for this movement', p_stock_row_id
         using errcode = 'foreign_key_violation';
     end if;
@@ -120,7 +120,7 @@ begin
       insert into private.stock_pending (stock_row_id, quantity) values (p_stock_row_id, p_quantity);
       return;
     end if;
-    perform 1 from private.stock_rows s where s.id = p_stock_row_id for no key update;
+    perform 1 from private.stock_levels l where l.stock_row_id = p_stock_row_id for no key update;
     if not found then
       raise exception 'No stock row % for this movement', p_stock_row_id
         using errcode = 'foreign_key_violation';
@@ -151,10 +151,10 @@ begin
      )
     returning p.quantity
   )
-  update private.stock_rows s
-     set quantity = s.quantity + p_quantity + coalesce((select sum(f.quantity) from folded f), 0),
+  update private.stock_levels l
+     set quantity = l.quantity + p_quantity + coalesce((select sum(f.quantity) from folded f), 0),
          updated_at = now()
-   where s.id = p_stock_row_id;
+   where l.stock_row_id = p_stock_row_id;
 end;
 $$;
 
@@ -857,6 +857,23 @@ $$;
 
 
 --
+-- Name: open_stock_level(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.open_stock_level() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  insert into private.stock_levels (stock_row_id, quantity, updated_at)
+  values (new.id, new.quantity, new.updated_at)
+  on conflict (stock_row_id) do nothing;
+  return null;
+end;
+$$;
+
+
+--
 -- Name: open_stock_row(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1109,6 +1126,20 @@ CREATE FUNCTION private.stock_park_ceiling() RETURNS integer
 
 
 --
+-- Name: stock_state(uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.stock_state(p_stock_row_id uuid) RETURNS TABLE(quantity bigint, updated_at timestamp with time zone)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select l.quantity + private.pending_stock(l.stock_row_id), l.updated_at
+    from private.stock_levels l
+   where l.stock_row_id = p_stock_row_id;
+$$;
+
+
+--
 -- Name: sweep_parked_receipts(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1119,9 +1150,9 @@ CREATE FUNCTION private.sweep_parked_receipts(p_except uuid) RETURNS void
 declare
   v_row uuid;
 begin
-  select s.id into v_row
-    from private.stock_rows s
-   where s.id in (
+  select l.stock_row_id into v_row
+    from private.stock_levels l
+   where l.stock_row_id in (
      select p.stock_row_id from private.stock_pending p
       where p.stock_row_id <> p_except
       order by p.id
@@ -2107,6 +2138,18 @@ SET default_tablespace = '';
 SET default_table_access_method = heap;
 
 --
+-- Name: stock_levels; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.stock_levels (
+    stock_row_id uuid NOT NULL,
+    quantity bigint NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT stock_levels_quantity_check CHECK ((quantity >= 0))
+);
+
+
+--
 -- Name: stock_pending; Type: TABLE; Schema: private; Owner: -
 --
 
@@ -2188,13 +2231,14 @@ CREATE TABLE public.defect_records (
 --
 
 CREATE VIEW public.inventory WITH (security_invoker='true') AS
- SELECT id,
-    material_id,
-    factory_id,
-    (quantity + private.pending_stock(id)) AS quantity,
-    created_at,
-    updated_at
-   FROM private.stock_rows s;
+ SELECT s.id,
+    s.material_id,
+    s.factory_id,
+    st.quantity,
+    s.created_at,
+    st.updated_at
+   FROM (private.stock_rows s
+     CROSS JOIN LATERAL private.stock_state(s.id) st(quantity, updated_at));
 
 
 --
@@ -2382,6 +2426,14 @@ ALTER TABLE ONLY private.stock_rows
 
 ALTER TABLE ONLY private.stock_rows
     ADD CONSTRAINT inventory_pkey PRIMARY KEY (id);
+
+
+--
+-- Name: stock_levels stock_levels_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.stock_levels
+    ADD CONSTRAINT stock_levels_pkey PRIMARY KEY (stock_row_id);
 
 
 --
@@ -2724,6 +2776,13 @@ CREATE TRIGGER guard_stock_row BEFORE INSERT ON private.stock_rows FOR EACH ROW 
 
 
 --
+-- Name: stock_rows open_stock_level; Type: TRIGGER; Schema: private; Owner: -
+--
+
+CREATE TRIGGER open_stock_level AFTER INSERT ON private.stock_rows FOR EACH ROW EXECUTE FUNCTION private.open_stock_level();
+
+
+--
 -- Name: inventory_transactions Fold movement into stock; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -2856,6 +2915,14 @@ ALTER TABLE ONLY private.stock_rows
 
 ALTER TABLE ONLY private.stock_rows
     ADD CONSTRAINT inventory_material_id_fkey FOREIGN KEY (material_id) REFERENCES public.materials(id);
+
+
+--
+-- Name: stock_levels stock_levels_stock_row_id_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.stock_levels
+    ADD CONSTRAINT stock_levels_stock_row_id_fkey FOREIGN KEY (stock_row_id) REFERENCES private.stock_rows(id) ON DELETE CASCADE;
 
 
 --
@@ -3029,6 +3096,12 @@ CREATE POLICY "Managers open no stock rows" ON private.stock_rows AS RESTRICTIVE
 
 CREATE POLICY "Workers read their own order items" ON private.worker_order_items FOR SELECT TO authenticated USING ((worker_id = ( SELECT auth.uid() AS uid)));
 
+
+--
+-- Name: stock_levels; Type: ROW SECURITY; Schema: private; Owner: -
+--
+
+ALTER TABLE private.stock_levels ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: stock_pending; Type: ROW SECURITY; Schema: private; Owner: -
@@ -3598,6 +3671,13 @@ GRANT ALL ON FUNCTION private.may_write_step_media(p_name text) TO authenticated
 
 
 --
+-- Name: FUNCTION open_stock_level(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.open_stock_level() FROM PUBLIC;
+
+
+--
 -- Name: FUNCTION open_stock_row(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3690,6 +3770,15 @@ REVOKE ALL ON FUNCTION private.stock_fold_limit() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.stock_park_ceiling() FROM PUBLIC;
+
+
+--
+-- Name: FUNCTION stock_state(p_stock_row_id uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.stock_state(p_stock_row_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.stock_state(p_stock_row_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION private.stock_state(p_stock_row_id uuid) TO service_role;
 
 
 --

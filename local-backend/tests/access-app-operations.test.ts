@@ -110,7 +110,7 @@ test('the Today load returns own open steps with their embeds, and every step of
     order_items: { products: Record<string, string | null> };
   };
   expect(gift.order_items.products).toEqual({
-    name_ko: null,
+    name_ko: '종이 선물 상자',
     name_vi: 'Hộp quà carton',
     name_en: 'Carton Gift Box',
   });

@@ -196,9 +196,14 @@ async function keptRow(workerId: string, orderItemId: string) {
 
     const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
     const someone = () => (Math.random() < 0.2 ? null : pick(workers));
+    // One of this test's steps: the demo data's steps carry defect reports, which a delete would meet.
     const anyStep = async (db: Client) =>
-      (await db.query<{ id: string }>('select id from public.processes order by random() limit 1')).rows[0]
-        ?.id;
+      (
+        await db.query<{ id: string }>(
+          'select id from public.processes where order_item_id = any($1) order by random() limit 1',
+          [items],
+        )
+      ).rows[0]?.id;
 
     // Each change is small; a transaction makes one to three of them and sometimes rolls back.
     const changes: ((db: Client) => Promise<unknown>)[] = [

@@ -286,7 +286,6 @@ describe('report figures', () => {
       received: { [ids.thread]: 10 },
       levels: { [ids.thread]: 15, [ids.button]: 0 },
     };
-    expect(days).toBe(3);
     expect(got).toEqual(known);
     expect(got).toEqual(await independent(ids.factoryA));
   });

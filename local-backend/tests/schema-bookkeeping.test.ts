@@ -196,7 +196,9 @@ describe('stock level', () => {
     const inventoryId = String(id);
 
     await holder.query('begin');
-    await holder.query('select 1 from private.stock_rows where id = $1 for no key update', [inventoryId]);
+    await holder.query('select 1 from private.stock_levels where stock_row_id = $1 for no key update', [
+      inventoryId,
+    ]);
     // Had the receipt waited for the row, it would not answer before the holder ends.
     expect((await recordReceipt(ana.client, inventoryId, 5)).error).toBeNull();
     expect(await stockOf(material)).toMatchObject([{ quantity: 6 }]);
@@ -250,7 +252,9 @@ describe('stock level', () => {
     await filler.connect();
     try {
       await holder.query('begin');
-      await holder.query('select 1 from private.stock_rows where id = $1 for no key update', [inventoryId]);
+      await holder.query('select 1 from private.stock_levels where stock_row_id = $1 for no key update', [
+        inventoryId,
+      ]);
       await filler.query(
         `insert into public.inventory_transactions (inventory_id, transaction_type, quantity)
          select $1, 'in', 1 from generate_series(1, private.stock_park_ceiling())`,
@@ -278,7 +282,9 @@ describe('stock level', () => {
     const hotId = String((await stockOf(hot))[0].id);
 
     await holder.query('begin');
-    await holder.query('select 1 from private.stock_rows where id = $1 for no key update', [hotId]);
+    await holder.query('select 1 from private.stock_levels where stock_row_id = $1 for no key update', [
+      hotId,
+    ]);
     const checker = new Client({ connectionString: backend.databaseUrl });
     await checker.connect();
     let stop = false;

@@ -165,6 +165,8 @@ export const manageCatalogue = {
     manage_assigned_to_done: '{name} 님에게 배정했습니다',
     manage_left_approved: '{name} 님 승인이 기록되었습니다',
     manage_left_rejected: '{name} 님 거절이 기록되었습니다',
+    manage_changed_now: '그사이 다른 사람이 변경했습니다. 지금 상태: {state}. 아무것도 덮어쓰지 않았습니다.',
+    manage_left_due_date: '납기일 변경이 기록되었습니다: {state}',
     manage_left_suspended: '{name} 님 정지가 기록되었습니다',
     manage_no_match: '검색어와 일치하는 작업자가 없습니다',
     manage_refused_approval:
@@ -186,6 +188,7 @@ export const manageCatalogue = {
     manage_refused_material_code: '자재 코드는 1~64자의 영문, 숫자, 기호로 입력해 주세요.',
     manage_refused_material_taken: '같은 코드의 자재가 이미 있습니다.',
     manage_refused_material_fields: '자재 이름과 목록에 있는 단위를 입력해 주세요.',
+    manage_no_product_match: '검색어와 일치하는 제품이 없습니다',
   },
   vi: {
     manage_tab_approvals: 'Phê duyệt',
@@ -349,6 +352,8 @@ export const manageCatalogue = {
     manage_assigned_to_done: 'Đã giao cho {name}',
     manage_left_approved: 'Đã ghi nhận phê duyệt {name}',
     manage_left_rejected: 'Đã ghi nhận từ chối {name}',
+    manage_changed_now: 'Có người khác đã thay đổi trong lúc đó. Hiện tại: {state}. Không ghi đè gì cả.',
+    manage_left_due_date: 'Đã ghi nhận đổi hạn giao: {state}',
     manage_left_suspended: 'Đã ghi nhận tạm ngưng {name}',
     manage_no_match: 'Không có công nhân nào khớp với từ khóa',
     manage_refused_approval:
@@ -370,6 +375,7 @@ export const manageCatalogue = {
     manage_refused_material_code: 'Mã vật tư gồm từ 1 đến 64 ký tự: chữ không dấu, số hoặc ký hiệu.',
     manage_refused_material_taken: 'Đã có vật tư khác dùng mã này.',
     manage_refused_material_fields: 'Vật tư cần có tên và một đơn vị trong danh sách.',
+    manage_no_product_match: 'Không có sản phẩm nào khớp với từ khóa',
   },
   en: {
     manage_tab_approvals: 'Approvals',
@@ -533,6 +539,8 @@ export const manageCatalogue = {
     manage_assigned_to_done: 'Assigned to {name}',
     manage_left_approved: '{name}: approval recorded',
     manage_left_rejected: '{name}: rejection recorded',
+    manage_changed_now: 'Someone else changed this meanwhile. It is now: {state}. Nothing was overwritten.',
+    manage_left_due_date: 'Due date change recorded: {state}',
     manage_left_suspended: '{name}: suspension recorded',
     manage_no_match: 'No worker matches the search',
     manage_refused_approval:
@@ -557,6 +565,7 @@ export const manageCatalogue = {
       'A material code has 1 to 64 characters: letters without accents, digits or signs.',
     manage_refused_material_taken: 'Another material already has this code.',
     manage_refused_material_fields: 'A material needs a name and a unit from the list.',
+    manage_no_product_match: 'No product matches the search',
   },
 } as const;
 

@@ -176,7 +176,7 @@ const vi: Record<ReportKey, string> = {
   report_to: 'Đến ngày',
   report_date_hint: 'YYYY-MM-DD',
   report_apply: 'Xem',
-  report_range_format: 'Hãy nhập cả hai ngày theo dạng YYYY-MM-DD.',
+  report_range_format: 'Vui lòng nhập cả hai ngày theo dạng YYYY-MM-DD.',
   report_range_order: 'Ngày cuối đứng trước ngày đầu.',
   report_range_length: 'Một báo cáo dài tối đa 366 ngày.',
   report_period_line: '{from} – {to} · ngày theo giờ {zone}',

@@ -1,12 +1,17 @@
 import { catalogue } from './app-localizations';
 import { manageCatalogue } from './manage-localizations';
+import { reportCatalogue } from './report-localizations';
 import { type Lang, REQUEST_FORMS, TERMS } from './terms';
 
 const LANGS: readonly Lang[] = ['ko', 'vi', 'en'];
 
-// Every text of both catalogues in a language, by key (a list's entries each on its own).
+// Every text of the catalogues (the app's, the console's, the reports') in a language, by key (a list's entries each on its own).
 function texts(lang: Lang): [string, string][] {
-  const all: Record<string, string | readonly string[]> = { ...catalogue[lang], ...manageCatalogue[lang] };
+  const all: Record<string, string | readonly string[]> = {
+    ...catalogue[lang],
+    ...manageCatalogue[lang],
+    ...reportCatalogue[lang],
+  };
   return Object.entries(all).flatMap(([key, value]) =>
     typeof value === 'string'
       ? [[key, value]]

@@ -1,13 +1,17 @@
 import { readFileSync } from 'node:fs';
-
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { createRequire } from 'node:module';
 
 import { Code128Error, code128Modules, code128Values } from './code128';
 
-// The scanner's own decoder (zxing, as the web build's fallback) reads the drawn label.
+// The scanner's own decoder: the zxing build the web camera's barcode detector resolves
+// (as scripts/copy-zxing-wasm.ts finds it), which reads the drawn label.
+const fromCamera = createRequire(require.resolve('expo-camera/package.json'));
+const fromDetector = createRequire(fromCamera.resolve('barcode-detector'));
+const zxing = fromDetector('zxing-wasm/reader') as typeof import('zxing-wasm/reader');
+
 beforeAll(async () => {
-  const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  await prepareZXingModule({
+  const wasm = readFileSync(fromDetector.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  await zxing.prepareZXingModule({
     overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
     fireImmediately: true,
   });
@@ -35,7 +39,7 @@ test.each([
   ['pipes, spaces and a tilde', 'VORN|MAT|a b~'],
   ['one character', 'X'],
 ])('the scanner reads back %s', async (_what, text) => {
-  const found = await readBarcodes(image(code128Modules(text)), { formats: ['Code128'] });
+  const found = await zxing.readBarcodes(image(code128Modules(text)), { formats: ['Code128'] });
   expect(found.map((b) => b.text)).toEqual([text]);
 });
 

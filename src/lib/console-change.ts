@@ -4,7 +4,15 @@
 // is theirs too, not someone else's; anything else is someone else's.
 export type ChangeVerdict = 'done' | 'yours' | 'theirs';
 
-export function changeVerdict(holds: boolean, changedBy: string | null, me: string): ChangeVerdict {
+// A target that records nobody's name (a due date) holding the change's value is the
+// manager's success all the same: it is what they asked for.
+export function changeVerdict(
+  holds: boolean,
+  changedBy: string | null,
+  me: string,
+  attributed = true,
+): ChangeVerdict {
+  if (!attributed) return holds ? 'done' : 'theirs';
   if (changedBy !== me) return 'theirs';
   return holds ? 'done' : 'yours';
 }

@@ -43,6 +43,10 @@ describe('dates and times in the language of the page', () => {
     ]);
   });
 
+  test('a plain date is that day wherever the page is', () => {
+    expect(plain(formatDate('2027-01-03', 'en'))).toBe('3 Jan 2027');
+  });
+
   test('an ISO text is read as its instant', () => {
     expect(formatDateTime(AT.toISOString(), 'vi')).toBe(formatDateTime(AT, 'vi'));
   });

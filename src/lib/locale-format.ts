@@ -38,8 +38,11 @@ const timeOptions = (lang: string): Intl.DateTimeFormatOptions => ({
   minute: '2-digit',
 });
 
+// A plain date ("2027-01-05", a due date) is that day where the page is, not UTC midnight.
 function toDate(value: Date | string | null): Date | null {
   if (value == null || value === '') return null;
+  const plain = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  if (plain) return new Date(Number(plain[1]), Number(plain[2]) - 1, Number(plain[3]));
   const date = value instanceof Date ? value : new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }

@@ -28,15 +28,26 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
   const busy = phase !== 'idle';
 
   // Should the session end before the signed-in screens open, the login is usable again.
+  // The holder may learn of the new session only after the sign-in has returned.
   useEffect(() => {
     if (phase !== 'opening') return;
-    return whenAuth(
-      (holder) => holder.session == null,
+    let stopEnded: (() => void) | undefined;
+    const stopStarted = whenAuth(
+      (holder) => holder.session != null,
       () => {
-        running.current = false;
-        setPhase('idle');
+        stopEnded = whenAuth(
+          (holder) => holder.session == null,
+          () => {
+            running.current = false;
+            setPhase('idle');
+          },
+        );
       },
     );
+    return () => {
+      stopStarted();
+      stopEnded?.();
+    };
   }, [phase]);
 
   // A successful sign-in shows nothing: the route guard moves on once the session

@@ -17,7 +17,7 @@ type Client = SupabaseClient<Database>;
 // What a console change aims for, as the journal keeps it (so that a reload can still
 // learn its outcome): the target's new value and the name shown for it.
 export interface ChangeTarget {
-  kind: 'approval' | 'assignment';
+  kind: 'approval' | 'assignment' | 'due_date';
   // The worker whose approval, or the step whose assignee, changes.
   subject: string;
   next: string | null;
@@ -29,7 +29,12 @@ export interface ChangeTarget {
 export interface TargetNow extends ChangeFacts {
   holds: boolean;
   changedBy: string | null;
+  // False for a target that records nobody's name.
+  attributed?: boolean;
 }
+
+const verdictOf = (state: TargetNow, me: string) =>
+  changeVerdict(state.holds, state.changedBy, me, state.attributed ?? true);
 
 export interface ConsoleChange {
   target: ChangeTarget;
@@ -39,12 +44,18 @@ export interface ConsoleChange {
   now: (client: Client) => Promise<TargetNow | null>;
 }
 
-// Refusals that a withdrawn manager meets: the row rules and the console's own guards.
-const REFUSAL_CODES = new Set(['42501', 'VW010', 'VW011', 'VW012']);
-
+// Refusals that a withdrawn manager meets: the row rules and the app's own guards
+// (SQLSTATE class VW).
 function isRefusal(error: unknown): boolean {
   const { code, status } = error as { code?: unknown; status?: unknown };
-  return REFUSAL_CODES.has(String(code)) || status === 401 || status === 403;
+  return code === '42501' || /^VW\d{3}$/.test(String(code)) || status === 401 || status === 403;
+}
+
+// A refused console call (one not sent as a told-truly change: an order's creation or
+// cancellation) of a manager who is no longer one is told as that.
+export async function managerRefusal(error: unknown): Promise<unknown> {
+  if (error instanceof ConsoleFailure || !isRefusal(error)) return error;
+  return (await stillManager()) ? error : notManager();
 }
 
 // One console change: journaled until its outcome is known, tracked while it is out
@@ -89,7 +100,7 @@ async function sendChange(id: string, { target, send: update, now }: ConsoleChan
       // No answer: it may have landed. The target is looked at once; when that cannot
       // tell either, the journal keeps the change for the next look.
       const state = await now(client).catch(() => null);
-      if (state && changeVerdict(state.holds, state.changedBy, me) === 'done') {
+      if (state && verdictOf(state, me) === 'done') {
         await forgetWrite(id);
         return;
       }
@@ -107,17 +118,19 @@ async function sendChange(id: string, { target, send: update, now }: ConsoleChan
     if (!(await stillManager())) throw notManager();
     const state = await now(client);
     // Not visible any more, or never changed since it was made: nobody to name.
-    if (!state || (state.changedBy == null && state.at == null)) {
+    if (!state || (state.attributed !== false && state.changedBy == null && state.at == null)) {
       throw new ConsoleFailure('manage_changed_elsewhere');
     }
-    const verdict = changeVerdict(state.holds, state.changedBy, me);
+    const verdict = verdictOf(state, me);
     if (verdict === 'done') return;
     const key =
       verdict === 'yours'
         ? 'manage_yours_already'
-        : state.changedBy == null
-          ? 'manage_changed_by_someone'
-          : 'manage_changed_by';
+        : state.attributed === false
+          ? 'manage_changed_now'
+          : state.changedBy == null
+            ? 'manage_changed_by_someone'
+            : 'manage_changed_by';
     throw new ConsoleFailure(key, state);
   } finally {
     await forgetWrite(id);
@@ -137,7 +150,9 @@ export async function settleLeftChanges(
 ): Promise<LeftChange[]> {
   const client = await supabase();
   const me = tokenSubject(await workerToken(client));
-  const left = (await pendingWrites(['approval', 'assignment'], me)).filter((e) => !out.has(e.id));
+  const left = (await pendingWrites(['approval', 'assignment', 'due_date'], me)).filter(
+    (e) => !out.has(e.id),
+  );
   const settled: LeftChange[] = [];
   for (const entry of left) {
     const content = JSON.parse(entry.content ?? '{}') as { next?: string | null; name?: string };
@@ -153,7 +168,7 @@ export async function settleLeftChanges(
     await forgetWrite(entry.id);
     settled.push({
       target,
-      landed: state != null && changeVerdict(state.holds, state.changedBy, me) === 'done',
+      landed: state != null && verdictOf(state, me) === 'done',
     });
   }
   return settled;

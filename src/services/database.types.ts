@@ -444,14 +444,6 @@ export type Database = {
           quantity?: number | null;
           updated_at?: string | null;
         };
-        Update: {
-          created_at?: string | null;
-          factory_id?: string | null;
-          id?: string | null;
-          material_id?: string | null;
-          quantity?: number | null;
-          updated_at?: string | null;
-        };
         Relationships: [];
       };
     };

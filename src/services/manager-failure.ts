@@ -8,6 +8,8 @@ export interface ChangeFacts {
   // The worker's approval, or the step's status with its assignee's name.
   status?: string;
   assignee?: string | null;
+  // A plain value the target holds now (a due date).
+  value?: string | null;
 }
 
 // A failure of a console change that the manager is told about in a console text of

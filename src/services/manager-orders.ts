@@ -1,7 +1,9 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { ExistingOrder } from '@/lib/order-import';
 
-import type { Json } from './database.types';
-import { ConsoleFailure } from './manager-failure';
+import { type ChangeTarget, runConsoleChange, type TargetNow } from './console-writes';
+import type { Database, Json } from './database.types';
 import { supabase } from './supabase-service';
 import { bearer, workerToken } from './worker-token';
 
@@ -89,18 +91,45 @@ export async function createOrder(
   return data;
 }
 
-// Moves a due date only from the one the manager saw.
-export async function changeDueDate(orderId: string, shown: string | null, next: string): Promise<void> {
-  const client = await supabase();
-  const token = await workerToken(client);
-  const query = client.from('orders').update({ factory_due_date: next }).eq('id', orderId);
-  const { data, error } = await (
-    shown == null ? query.is('factory_due_date', null) : query.eq('factory_due_date', shown)
-  )
-    .select('id')
-    .setHeader('Authorization', bearer(token));
+// The order's due date as it is now. Orders record nobody's name for it: a date that
+// holds the change's value is the manager's success.
+export async function dueDateNow(
+  client: SupabaseClient<Database>,
+  target: ChangeTarget,
+): Promise<TargetNow | null> {
+  const { data, error } = await client
+    .from('orders')
+    .select('factory_due_date')
+    .eq('id', target.subject)
+    .maybeSingle()
+    .retry(false);
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new ConsoleFailure('manage_changed_elsewhere');
+  if (!data) return null;
+  return {
+    holds: data.factory_due_date === target.next,
+    changedBy: null,
+    attributed: false,
+    value: data.factory_due_date,
+  };
+}
+
+// Moves a due date only from the one the manager saw, told as every console change is.
+export function changeDueDate(orderId: string, shown: string | null, next: string): Promise<void> {
+  const target: ChangeTarget = { kind: 'due_date', subject: orderId, next, name: next };
+  return runConsoleChange({
+    target,
+    send: async (client, token) => {
+      const query = client.from('orders').update({ factory_due_date: next }).eq('id', orderId);
+      const { data, error } = await (
+        shown == null ? query.is('factory_due_date', null) : query.eq('factory_due_date', shown)
+      )
+        .select('id')
+        .setHeader('Authorization', bearer(token));
+      if (error) throw error;
+      return Array.isArray(data) && data.length > 0;
+    },
+    now: (client) => dueDateNow(client, target),
+  });
 }
 
 export async function cancelOrder(orderId: string): Promise<void> {

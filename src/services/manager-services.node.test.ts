@@ -14,6 +14,7 @@ import {
 
 import { readAsManager } from './console-writes';
 import { loadApplicants, setApproval } from './manager-approvals';
+import { changeDueDate } from './manager-orders';
 import { ConsoleFailure } from './manager-failure';
 import { loadDefects } from './manager-defects';
 import { assignStep, loadFloor } from './manager-floor';
@@ -270,6 +271,39 @@ describe('a change that matched no row', () => {
         });
       else await again;
       expect(await assigneeOf(id)).toBe(first);
+    },
+    30_000,
+  );
+
+  // Orders record nobody's name for a due date: the date asked for holding is the
+  // manager's success; another date is told as it is now.
+  test.each([
+    ['a due date moved again from the same view', '2031-05-02', undefined],
+    ['a due date someone else moved first', '2031-06-09', 'manage_changed_now'],
+  ] as const)(
+    '%s',
+    async (_name, first, key) => {
+      const { data, error } = await admin
+        .from('orders')
+        .insert({
+          order_number: `DUE-${Date.now()}-${first}`,
+          factory_id: BUSAN_FACTORY,
+          factory_due_date: '2031-05-01',
+        })
+        .select('id')
+        .single();
+      if (error) throw error;
+      await admin.from('orders').update({ factory_due_date: first }).eq('id', data.id);
+      const again = changeDueDate(data.id, '2031-05-01', '2031-05-02');
+      if (key)
+        await expect(again).rejects.toMatchObject({ key, facts: expect.objectContaining({ value: first }) });
+      else await again;
+      const { data: order } = await admin
+        .from('orders')
+        .select('factory_due_date')
+        .eq('id', data.id)
+        .single();
+      expect(order?.factory_due_date).toBe(first);
     },
     30_000,
   );

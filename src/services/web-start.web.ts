@@ -1,4 +1,5 @@
-import { afterFirstScreen } from './first-screen';
+import { whenAuth } from './auth-store';
+import { afterFirstScreen, whenIdle } from './first-screen';
 import { logFailure } from './log';
 
 // The web export's service worker (scripts/service-worker.ts); the development server
@@ -19,17 +20,25 @@ function prefetchRouterPart(): void {
   document.head.appendChild(link);
 }
 
+function registerWorker(): void {
+  if (__DEV__ || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(WORKER_URL)
+    .catch((error: unknown) => logFailure('Service worker registration', error));
+}
+
 // Once the first screen has been drawn and the page is idle, so neither competes with
-// it: a start at the login fetches the signed-in part, and every start registers the
-// service worker, which fetches (from the browser's cache, where it can) what the
-// device does not hold yet. Its switch to a newer version happens at the next start,
-// before the app runs (index.html).
+// it: a start at the login fetches the signed-in part; the service worker is registered
+// once someone is signed in, at idle, so the download of what the device does not hold
+// yet (from the browser's cache where it can) never queues a sign-in behind it on a slow
+// network. Its switch to a newer version happens at the next start, before the app runs
+// (index.html).
 export function afterStartInBrowser({ signedIn }: { signedIn: boolean }): void {
   void afterFirstScreen().then(() => {
     if (!signedIn) prefetchRouterPart();
-    if (__DEV__ || !('serviceWorker' in navigator)) return;
-    navigator.serviceWorker
-      .register(WORKER_URL)
-      .catch((error: unknown) => logFailure('Service worker registration', error));
+    whenAuth(
+      (holder) => holder.session != null,
+      () => void whenIdle().then(registerWorker),
+    );
   });
 }

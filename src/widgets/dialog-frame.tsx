@@ -1,5 +1,15 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  findNodeHandle,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { colors } from '@/theme/app-theme';
@@ -109,6 +119,12 @@ function DialogSurface({
   const surface = useRef<View>(null);
   const titleId = useId();
   useWebDialogFocus(surface, initialFocus, onEscape);
+  // On a phone the screen reader moves into the dialog as it opens.
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const node = findNodeHandle(surface.current);
+    if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
+  }, []);
   // Android's back closes the dialog where that is safe, and never the screen under it.
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;

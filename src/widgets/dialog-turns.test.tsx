@@ -55,15 +55,24 @@ test('errors that come together are shown one after another, each in its languag
   expect(shownMessages()).toEqual([]);
 });
 
-test('an error while a screen dialog is open waits until it closes, and then the screen dialog waits', () => {
+test('an error while a screen dialog is open is shown first; the screen dialog comes back as it was', () => {
   const { setPicker } = renderHosts(true);
   expect(screen.getByTestId('screen-dialog')).toBeOnTheScreen();
-  act(() => openErrorDialog('en', 'Error', 'while picking'));
-  expect(shownMessages()).toEqual([]);
-
-  setPicker(false);
+  act(() => {
+    openErrorDialog('en', 'Error', 'while picking');
+    openErrorDialog('en', 'Error', 'and another');
+  });
+  expect(screen.queryByTestId('screen-dialog')).not.toBeOnTheScreen();
   expect(shownMessages()).toEqual(['while picking']);
 
+  fireEvent.press(screen.getByTestId('error-dialog-ok'));
+  expect(shownMessages()).toEqual(['and another']);
+  fireEvent.press(screen.getByTestId('error-dialog-ok'));
+  expect(screen.getByTestId('screen-dialog')).toBeOnTheScreen();
+
+  // A screen dialog opened while an error is on screen waits for it.
+  setPicker(false);
+  act(() => openErrorDialog('en', 'Error', 'first'));
   setPicker(true);
   expect(screen.queryByTestId('screen-dialog')).not.toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('error-dialog-ok'));

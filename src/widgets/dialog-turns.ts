@@ -1,9 +1,13 @@
 import { useEffect, useId, useSyncExternalStore } from 'react';
 
 // One dialog on screen at a time, across the app: every dialog takes a turn when it
-// opens and shows only while its turn is first; the next one waits until it closes.
+// opens and shows only while its turn is first; the next one waits until it closes. An
+// alert (an error) goes before the dialogs that do not alert, after the alerts already
+// waiting: a form or a picker left open steps aside while it is read, and comes back as
+// it was (its screen keeps its state), so a failure of the form's own submit is seen.
 
 let turns: readonly string[] = [];
+const alerts = new Set<string>();
 let nextTurn = 1;
 const listeners = new Set<() => void>();
 
@@ -11,13 +15,20 @@ function emit() {
   for (const listener of [...listeners]) listener();
 }
 
-export function takeTurn(turn = `turn-${nextTurn++}`): string {
-  turns = [...turns, turn];
+export function takeTurn(turn = `turn-${nextTurn++}`, alert = false): string {
+  if (alert) {
+    alerts.add(turn);
+    const at = turns.filter((t) => alerts.has(t)).length;
+    turns = [...turns.slice(0, at), turn, ...turns.slice(at)];
+  } else {
+    turns = [...turns, turn];
+  }
   emit();
   return turn;
 }
 
 export function endTurn(turn: string): void {
+  alerts.delete(turn);
   if (!turns.includes(turn)) return;
   turns = turns.filter((t) => t !== turn);
   emit();

@@ -22,10 +22,10 @@ function emit() {
 }
 
 // Opens the error dialog, with its buttons in the given language, and returns at once.
-// Several calls in a row show their dialogs one after another. `onClose` runs when this
-// one is dismissed.
+// Several calls in a row show their dialogs one after another, before any other dialog
+// that is open. `onClose` runs when this one is dismissed.
 export function openErrorDialog(lang: string, title: string, message: string, onClose?: () => void): void {
-  dialogs = [...dialogs, { id: nextId++, turn: takeTurn(), lang, title, message, onClose }];
+  dialogs = [...dialogs, { id: nextId++, turn: takeTurn(undefined, true), lang, title, message, onClose }];
   emit();
 }
 

@@ -228,14 +228,15 @@ export async function openPGlite(dataDir: string | undefined): Promise<Database>
       }
       const started = Date.now();
       const budget = share.tokens(caller);
-      // A caller whose budget is spent gives the engine up to a caller that waits.
-      // Only statements under a time limit: never a commit, whose cut would leave its outcome unknown.
+      // A caller whose budget is spent gives the engine up to another API caller that waits (the
+      // server's own work, such as the change feed's polls, waits its turn). Only statements under a
+      // time limit: never a commit, whose cut would leave its outcome unknown.
       const watch =
         caller === undefined || limit === 0
           ? undefined
           : setInterval(() => {
               if (
-                waiting.some((w) => w.caller !== caller) &&
+                waiting.some((w) => w.caller !== undefined && w.caller !== caller) &&
                 share.mustYield(caller, budget, Date.now() - started)
               )
                 engine.end(statementTimeoutError());

@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { tm } from '@/l10n/manage-localizations';
 import { colors } from '@/theme/app-theme';
+import { DialogFrame } from '@/widgets/dialog-frame';
+import { useDialogTurn } from '@/widgets/dialog-turns';
 
 // A console form in a dialog: its fields scroll, its actions stay; the main action shows
-// progress and the dialog cannot be dismissed while it runs.
+// progress and the dialog cannot be dismissed while it runs. It waits its turn while
+// another of the app's dialogs is on screen.
 export function FormDialog({
   title,
   lang,
@@ -32,26 +35,17 @@ export function FormDialog({
   /** False for a dialog whose content holds a list that scrolls itself. */
   scrolls?: boolean;
 }) {
+  const myTurn = useDialogTurn(true);
+  if (!myTurn) return null;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={!busy}
-        onDismiss={onClose}
-        style={[styles.dialog, wide && styles.wide]}
-        testID={testID}
-      >
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          {scrolls ? (
-            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              {children}
-            </ScrollView>
-          ) : (
-            <View style={[styles.content, styles.fixed]}>{children}</View>
-          )}
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+    <DialogFrame
+      role="dialog"
+      title={title}
+      onEscape={busy ? undefined : onClose}
+      testID={testID}
+      style={wide ? styles.wide : styles.dialog}
+      actions={
+        <>
           <Button onPress={onClose} disabled={busy} {...actionLook} testID={`${testID}-cancel`}>
             {tm(action ? 'cancel' : 'manage_close', lang)}
           </Button>
@@ -66,9 +60,19 @@ export function FormDialog({
               {action}
             </Button>
           ) : null}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <View style={styles.area}>
+        {scrolls ? (
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.content, styles.fixed]}>{children}</View>
+        )}
+      </View>
+    </DialogFrame>
   );
 }
 
@@ -109,9 +113,9 @@ const actionLook = {
 };
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, maxWidth: 640, width: '94%', alignSelf: 'center', maxHeight: '90%' },
-  wide: { maxWidth: 1100 },
-  area: { paddingHorizontal: 0, borderColor: colors.border },
+  dialog: { maxWidth: 640, width: '94%', maxHeight: '90%' },
+  wide: { maxWidth: 1100, width: '94%', maxHeight: '90%' },
+  area: { flexShrink: 1, borderTopWidth: 1, borderBottomWidth: 1, borderColor: colors.border },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   fixed: { flexShrink: 1 },
   field: { gap: 4, flexGrow: 1, flexBasis: 160 },

@@ -130,42 +130,41 @@ export function ChoiceChips({
   testID: string;
 }) {
   const wide = useWide();
-  const chips = (
-    <>
-      <Text style={styles.chipsLabel}>{label}</Text>
-      {options.map((o) => {
-        const selected = o.value === value;
-        return (
-          <Pressable
-            key={o.value}
-            onPress={() => onChange(o.value)}
-            accessibilityRole="radio"
-            aria-checked={selected}
-            accessibilityLabel={o.label}
-            testID={`${testID}-${o.value}`}
-            style={[styles.chip, selected && styles.chipSelected]}
-          >
-            <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
-              {o.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </>
-  );
-  return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
-      {wide ? (
-        <View style={styles.chips}>{chips}</View>
-      ) : (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chipsLine}
-        >
-          {chips}
-        </ScrollView>
-      )}
+  const title = <Text style={styles.chipsLabel}>{label}</Text>;
+  const chips = options.map((o) => {
+    const selected = o.value === value;
+    return (
+      <Pressable
+        key={o.value}
+        onPress={() => onChange(o.value)}
+        accessibilityRole="radio"
+        aria-checked={selected}
+        accessibilityLabel={o.label}
+        testID={`${testID}-${o.value}`}
+        style={[styles.chip, selected && styles.chipSelected]}
+      >
+        <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
+          {o.label}
+        </Text>
+      </Pressable>
+    );
+  });
+  return wide ? (
+    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
+      {title}
+      {chips}
+    </View>
+  ) : (
+    <View style={styles.chipsLine} accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
+      {title}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipsScroll}
+        contentContainerStyle={styles.chipsLine}
+      >
+        {chips}
+      </ScrollView>
     </View>
   );
 }
@@ -358,6 +357,7 @@ const styles = StyleSheet.create({
   actionLabel: { fontSize: 15, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   chipsLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chipsScroll: { flex: 1 },
   chipsLabel: { color: colors.slateDark, fontWeight: '600', fontSize: 14, marginRight: 4 },
   chip: {
     minHeight: 48,

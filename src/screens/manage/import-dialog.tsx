@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { formatDate, formatNumber } from '@/lib/locale-format';
 import { type ManageKey, tm } from '@/l10n/manage-localizations';
 import { localDate } from '@/lib/order-form';
 import { type ImportLine, type ImportPlan, orderNumbersOf, planImport } from '@/lib/order-import';
@@ -14,7 +15,7 @@ import { useMounted } from '@/widgets/use-mounted';
 import { ActionButton, sharedStyles, useWide } from './console-parts';
 import { FormDialog, FormError } from './console-form';
 import { fill } from './text';
-import { showConsoleFailure } from './use-console-data';
+import { consoleFailureText } from './use-console-data';
 
 const lineStatus = (l: ImportLine, existing: ReadonlySet<string>, lang: string) =>
   l.error
@@ -26,6 +27,11 @@ const lineStatus = (l: ImportLine, existing: ReadonlySet<string>, lang: string) 
 // The planning system's export: chosen, previewed line by line with its errors, and only
 // then written, order by order through the same call as a typed order, so importing the
 // same file again adds nothing.
+// A line's typed values as the language writes them, or as typed when they do not read.
+const typedQuantity = (text: string, lang: string) =>
+  /^\d+$/.test(text) ? formatNumber(Number(text), lang) : text;
+const typedDate = (text: string, lang: string) => formatDate(text, lang) || text;
+
 export function ImportDialog({
   lang,
   factoryId,
@@ -73,7 +79,7 @@ export function ImportDialog({
       if (!mounted()) return;
       if (error instanceof DOMException || error instanceof TypeError)
         setProblem(tm('manage_import_unreadable', lang));
-      else showConsoleFailure(lang, error);
+      else setProblem(consoleFailureText(lang, error));
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);
@@ -103,8 +109,9 @@ export function ImportDialog({
           );
         } catch (error) {
           if (!mounted()) return;
-          setProblem(fill('manage_import_stopped', lang, { number: order.orderNumber }));
-          showConsoleFailure(lang, error);
+          setProblem(
+            `${fill('manage_import_stopped', lang, { number: order.orderNumber })}\n${consoleFailureText(lang, error)}`,
+          );
           return;
         }
         made++;
@@ -179,6 +186,9 @@ export function ImportDialog({
             data={plan.lines}
             keyExtractor={(l) => String(l.line)}
             style={styles.list}
+            // Lines of text only: the list itself takes the keyboard's focus to scroll.
+            tabIndex={0}
+            aria-label={tm('manage_import_title', lang)}
             initialNumToRender={30}
             windowSize={5}
             renderItem={({ item: l }) =>
@@ -187,8 +197,8 @@ export function ImportDialog({
                   <Text style={[sharedStyles.cell, styles.line]}>{l.line}</Text>
                   <Text style={[sharedStyles.cell, styles.number]}>{l.orderNumber}</Text>
                   <Text style={[sharedStyles.cell, styles.code]}>{l.productCode}</Text>
-                  <Text style={[sharedStyles.cell, styles.qty]}>{l.quantity}</Text>
-                  <Text style={[sharedStyles.cell, styles.date]}>{l.dueDate}</Text>
+                  <Text style={[sharedStyles.cell, styles.qty]}>{typedQuantity(l.quantity, lang)}</Text>
+                  <Text style={[sharedStyles.cell, styles.date]}>{typedDate(l.dueDate, lang)}</Text>
                   <Text
                     style={[sharedStyles.cell, styles.status, l.error ? styles.bad : null]}
                     testID={`import-status-${l.line}`}
@@ -202,7 +212,7 @@ export function ImportDialog({
                     {tm('manage_line', lang)} {l.line} · {l.orderNumber}
                   </Text>
                   <Text style={sharedStyles.cell}>
-                    {l.productCode} × {l.quantity} · {l.dueDate}
+                    {l.productCode} × {typedQuantity(l.quantity, lang)} · {typedDate(l.dueDate, lang)}
                   </Text>
                   <Text
                     style={[sharedStyles.cell, l.error ? styles.bad : null]}

@@ -23,6 +23,7 @@ function landedText({ target }: LeftChange, lang: string): string {
           : 'manage_left_rejected';
     return fill(key, lang, { name: target.name });
   }
+  if (target.kind === 'due_date') return fill('manage_left_due_date', lang, { state: target.next ?? '' });
   return target.next == null
     ? tm('manage_unassigned_done', lang)
     : fill('manage_assigned_to_done', lang, { name: target.name });

@@ -27,7 +27,7 @@ import {
   useWide,
 } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
-import { showConsoleFailure, useConsoleData } from './use-console-data';
+import { consoleFailureText, useConsoleData } from './use-console-data';
 
 const LABEL_CODE = /^[!-~]([ -~]{0,62}[!-~])?$/;
 
@@ -167,7 +167,7 @@ function MaterialDialog({
       showMessage(tm('manage_material_saved', lang));
       onSaved();
     } catch (error) {
-      if (mounted()) showConsoleFailure(lang, error);
+      if (mounted()) setProblem(consoleFailureText(lang, error));
     } finally {
       sending.current = false;
       if (mounted()) setBusy(false);

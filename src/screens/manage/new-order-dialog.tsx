@@ -9,10 +9,10 @@ import { colors } from '@/theme/app-theme';
 import { showMessage } from '@/widgets/app-messages';
 import { useMounted } from '@/widgets/use-mounted';
 
-import { ActionButton } from './console-parts';
+import { ActionButton, EmptyText } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
 import { productName } from './product-name';
-import { showConsoleFailure } from './use-console-data';
+import { consoleFailureText } from './use-console-data';
 
 const label = (p: CatalogueProduct, lang: string) =>
   p.code ? `${p.code} · ${productName(p.names, lang)}` : productName(p.names, lang);
@@ -64,7 +64,7 @@ export function NewOrderDialog({
       showMessage(tm('manage_order_created', lang));
       onCreated();
     } catch (error) {
-      if (mounted()) showConsoleFailure(lang, error);
+      if (mounted()) setProblem(consoleFailureText(lang, error));
     } finally {
       sending.current = false;
       if (mounted()) setBusy(false);
@@ -204,6 +204,12 @@ function ProductPicker({
         keyExtractor={(p) => p.id}
         style={styles.list}
         keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          <EmptyText
+            text={tm(catalogue.length ? 'manage_no_product_match' : 'manage_products_empty', lang)}
+            testID="product-picker-empty"
+          />
+        }
         renderItem={({ item }) => (
           <Pressable
             onPress={() => onPick(item)}

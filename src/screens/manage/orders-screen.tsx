@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatDate, formatNumber } from '@/lib/locale-format';
 import { tm } from '@/l10n/manage-localizations';
 import { isDueDate, isLate, localDate } from '@/lib/order-form';
 import { useAuth } from '@/services/auth-store';
@@ -53,13 +54,16 @@ export function OrdersScreen() {
   const renderItem = ({ item: o }: { item: OpenOrder }) => {
     const late = isLate(o.dueDate, o.done, o.steps, today);
     const lines = o.items
-      .map((i) => `${i.productCode ?? productName(i.product, lang)} × ${i.quantity ?? '–'}`)
+      .map(
+        (i) =>
+          `${i.productCode ?? productName(i.product, lang)} × ${i.quantity == null ? '–' : formatNumber(i.quantity, lang)}`,
+      )
       .join(', ');
     return (
       <View style={wide ? sharedStyles.tableRow : sharedStyles.card} testID={`order-${o.orderNumber}`}>
         <Text style={[sharedStyles.strong, wide && styles.number]}>{o.orderNumber}</Text>
         <View style={[styles.due, wide && styles.dueWide]}>
-          <Text style={sharedStyles.cell}>{o.dueDate ?? '–'}</Text>
+          <Text style={sharedStyles.cell}>{formatDate(o.dueDate, lang) || '–'}</Text>
           {late ? (
             <Text style={styles.late} testID={`late-${o.orderNumber}`}>
               {tm('manage_late', lang)}
@@ -176,7 +180,7 @@ export function OrdersScreen() {
             setOpen(null);
             void change.run(
               `${order.id}:due`,
-              `${order.orderNumber}: ${order.dueDate ?? '–'} → ${next}`,
+              `${order.orderNumber}: ${formatDate(order.dueDate, lang) || '–'} → ${formatDate(next, lang) || next}`,
               tm('manage_change_due', lang),
               () => changeDueDate(order.id, order.dueDate, next),
               tm('manage_due_changed', lang),

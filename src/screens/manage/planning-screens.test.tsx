@@ -3,11 +3,18 @@ import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { manageCatalogue } from '@/l10n/manage-localizations';
 import { pickTextFile } from '@/services/text-file';
 
 import { until } from '../../../test/support/app-wait';
 import { serviceClient } from '../../../test/support/backend-clients';
-import { BUSAN_FACTORY, enrolWorker, profileRow, setProfile } from '../../../test/support/backend-fixtures';
+import {
+  BUSAN_FACTORY,
+  enrolWorker,
+  profileRow,
+  setProfile,
+  WORKER_EN,
+} from '../../../test/support/backend-fixtures';
 import { hostedSuite } from '../../../test/support/hosted-suite';
 import { renderApp } from '../../../test/support/render-app';
 import type { TestSession } from '../../../test/support/test-session';
@@ -17,6 +24,7 @@ jest.mock('@/services/text-file', () => ({ canPickTextFile: true, pickTextFile: 
 
 const suite = hostedSuite();
 const FRAME = '00000000-0000-4000-8003-000000000002';
+const WORKER_EN_NAME = 'Alex Morgan';
 const DEMO_CSV = readFileSync(path.join(__dirname, '../../../demo/orders-import.csv'), 'utf8');
 
 const service = () => serviceClient(suite.backend);
@@ -185,4 +193,61 @@ test('Add material: code, names and unit are stored', async () => {
       .eq('material_code', 'MAT-GLUE-01');
     return data?.[0]?.name_vi === 'Keo dán' && data[0].unit === 'kg';
   }, 'the material');
+});
+
+test('New order under a number the factory has, with other content: told in the form, nothing written', async () => {
+  await asManager('/manage/orders');
+  await screen.findByTestId('orders-list');
+  fireEvent.press(screen.getByTestId('orders-new'));
+  fireEvent.changeText(await screen.findByTestId('new-order-number'), 'PO-1003');
+  fireEvent.changeText(screen.getByTestId('new-order-due'), inDays(5));
+  fireEvent.press(screen.getByTestId('new-order-product-0'));
+  fireEvent.press(await screen.findByTestId('pick-product-FRAME-AL'));
+  fireEvent.changeText(await screen.findByTestId('new-order-quantity-0'), '3');
+  await act(async () => fireEvent.press(screen.getByTestId('new-order-submit')));
+
+  expect(await screen.findByTestId('new-order-problem')).toHaveTextContent(
+    manageCatalogue.en.manage_refused_order_conflict,
+  );
+  const { data } = await service()
+    .from('order_items')
+    .select('id,orders!inner(order_number,factory_id)')
+    .eq('orders.order_number', 'PO-1003')
+    .eq('orders.factory_id', BUSAN_FACTORY);
+  expect(data).toHaveLength(1);
+});
+
+test('Hand on: a suspended worker’s step in progress goes to another worker from the Floor', async () => {
+  const leaver = await enrolWorker(suite.backend, { label: 'gone', lang: 'en', approve: true });
+  const { data: order } = await service()
+    .from('orders')
+    .insert({ order_number: 'PO-T3', factory_id: BUSAN_FACTORY, factory_due_date: inDays(1) })
+    .select('id')
+    .single();
+  const { data: item } = await service()
+    .from('order_items')
+    .insert({ order_id: order?.id, product_id: FRAME, quantity: 2 })
+    .select('id')
+    .single();
+  const { data: step } = await service()
+    .from('processes')
+    .insert({
+      order_item_id: item?.id,
+      step_order: 1,
+      step_name: 'Cutting',
+      status: 'in_progress',
+      assigned_to: leaver.id,
+    })
+    .select('id')
+    .single();
+  await setProfile(suite.backend, leaver.id, { status: 'suspended' });
+  await asManager('/manage/floor');
+
+  fireEvent.press(await screen.findByTestId(`hand-on-${step?.id}`));
+  fireEvent.press(await screen.findByTestId(`pick-${WORKER_EN_NAME}`));
+  const ok = await screen.findByTestId('confirm-ok');
+  await act(async () => fireEvent.press(ok));
+  await waitFor(() => expect(screen.getByTestId(`assignee-${step?.id}`)).toHaveTextContent(WORKER_EN_NAME));
+  const { data } = await service().from('processes').select('assigned_to,status').eq('id', step?.id).single();
+  expect(data).toEqual({ assigned_to: WORKER_EN.id, status: 'in_progress' });
 });

@@ -17,7 +17,7 @@ import { useMounted } from '@/widgets/use-mounted';
 import { ActionButton, ConsoleList, ConsolePage, RefreshActions, sharedStyles } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
 import { productName } from './product-name';
-import { showConsoleFailure, useConsoleData } from './use-console-data';
+import { consoleFailureText, useConsoleData } from './use-console-data';
 
 const MAX_NAME = 80;
 const MAX_STEPS = 50;
@@ -150,7 +150,7 @@ function RoutingDialog({
       showMessage(tm('manage_routing_saved', lang));
       onSaved();
     } catch (error) {
-      if (mounted()) showConsoleFailure(lang, error);
+      if (mounted()) setProblem(consoleFailureText(lang, error));
     } finally {
       sending.current = false;
       if (mounted()) setBusy(false);

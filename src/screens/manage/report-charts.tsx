@@ -1,10 +1,10 @@
-// The Reports page's charts: the charting library and its SVG renderer load with this
-// module, which the page imports on its own (a bundle part of its own on the web), so no
-// other screen carries them. Only React, React Native and the library are imported here:
-// anything shared with the console would be moved into the start-up part by the export.
+// The Reports page's bar charts, drawn with React Native views: one code on Android and
+// the web. A charting library on SVG (react-native-gifted-charts on react-native-svg) was
+// tried first: on the web it loaded as a part of its own, but Android has one Hermes bundle,
+// which it grew by 318 KB of bytecode (3.45x to 3.73x the blank template; goal 2.2x).
+// The page imports this module on its own, so the web loads it with the first chart.
 import { useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 export interface ChartBar {
   /** Short label under the bar; the text equivalent carries the full one. */
@@ -12,7 +12,7 @@ export interface ChartBar {
   value: number;
   /** The number written on the bar. */
   valueText: string;
-  /** Set apart from the others (late, critical): another fill and a white cap. */
+  /** Set apart from the others (late, critical): another fill and a white band on top. */
   emphasis?: boolean;
 }
 
@@ -20,7 +20,7 @@ export interface BarsChartProps {
   bars: readonly ChartBar[];
   /** The chart as one sentence for screen readers; the drawing itself is hidden from them. */
   description: string;
-  /** A running share (0–100) drawn as a dashed line with dots on a right-hand axis. */
+  /** A running share (0–100) drawn as marked points on a right-hand scale (a Pareto chart). */
   cumulative?: readonly number[];
   /** The scale's numbers in the page language. */
   formatNumber: (value: number) => string;
@@ -32,29 +32,66 @@ const BAR = '#1D4ED8';
 const EMPHASIS = '#92400E';
 const INK = '#334155';
 const RULE = '#CBD5E1';
-const HEIGHT = 180;
-const Y_AXIS = 36;
+const HEIGHT = 160;
+const AXIS = 40;
+const TOP_ROOM = 20;
 
-// Each bar gets a slot of 28 to 96 px: narrower would crowd its number (the chart
-// scrolls instead), wider spreads a few bars over an office screen.
-function barGeometry(frameWidth: number, count: number, axes: number) {
-  const room = Math.max(frameWidth - axes * (Y_AXIS + 8) - 8, 120);
-  const slot = Math.min(96, Math.max(28, room / Math.max(count, 1)));
-  const barWidth = Math.round(slot * 0.6);
-  const spacing = Math.round(slot - barWidth);
-  return { barWidth, spacing, width: Math.min(room, Math.ceil(count * slot + spacing)) };
+// Each bar gets a slot of 32 to 96 px: narrower would crowd its number (the chart scrolls
+// instead), wider spreads a few bars over an office screen.
+function slotWidth(frameWidth: number, count: number, axes: number): { slot: number; scrolls: boolean } {
+  const room = Math.max(frameWidth - axes * AXIS, 96);
+  const slot = Math.min(96, Math.max(32, Math.floor(room / Math.max(count, 1))));
+  return { slot, scrolls: slot * count > room };
 }
 
 // A top of the scale that splits into four whole steps above the highest bar.
-function scaleTop(max: number): number {
+export function scaleTop(max: number): number {
   return Math.max(4, Math.ceil((max * 1.1) / 4) * 4);
 }
+
+const STEPS = [4, 3, 2, 1, 0];
 
 export function BarsChart({ bars, description, cumulative, formatNumber, testID }: BarsChartProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
-  const { barWidth, spacing, width: chartWidth } = barGeometry(width, bars.length, cumulative ? 2 : 1);
+  const { slot, scrolls } = slotWidth(width, bars.length, cumulative ? 2 : 1);
   const top = scaleTop(Math.max(0, ...bars.map((b) => b.value)));
+  const plot = (
+    <View>
+      <View style={[styles.plot, { width: slot * bars.length }]}>
+        {STEPS.slice(0, 4).map((i) => (
+          <View key={i} style={[styles.rule, { bottom: (HEIGHT * i) / 4 }]} />
+        ))}
+        {bars.map((b, index) => {
+          const height = Math.max(b.value > 0 ? 2 : 0, (HEIGHT * b.value) / top);
+          const share = cumulative?.[index];
+          return (
+            <View key={index} style={[styles.slot, { width: slot }]}>
+              <Text style={styles.value} numberOfLines={1}>
+                {b.valueText}
+              </Text>
+              <View
+                style={[
+                  styles.bar,
+                  { height, width: Math.round(slot * 0.6), backgroundColor: b.emphasis ? EMPHASIS : BAR },
+                ]}
+              >
+                {b.emphasis && height > 6 ? <View style={styles.band} /> : null}
+              </View>
+              {share != null ? <View style={[styles.point, { bottom: (HEIGHT * share) / 100 - 5 }]} /> : null}
+            </View>
+          );
+        })}
+      </View>
+      <View style={styles.labels}>
+        {bars.map((b, index) => (
+          <Text key={index} style={[styles.label, { width: slot }]} numberOfLines={2}>
+            {b.label}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
   return (
     <View
       onLayout={onLayout}
@@ -65,81 +102,77 @@ export function BarsChart({ bars, description, cumulative, formatNumber, testID 
       testID={testID}
     >
       {width > 0 ? (
-        <View importantForAccessibility="no-hide-descendants" aria-hidden>
-          <BarChart
-            data={bars.map((b) => ({
-              value: b.value,
-              label: b.label,
-              frontColor: b.emphasis ? EMPHASIS : BAR,
-              cappedBars: b.emphasis,
-              capColor: '#FFFFFF',
-              capThickness: 3,
-              topLabelComponent: () => <TopLabel text={b.valueText} barWidth={barWidth} spacing={spacing} />,
-            }))}
-            width={chartWidth}
-            height={HEIGHT}
-            barWidth={barWidth}
-            spacing={spacing}
-            initialSpacing={spacing / 2}
-            endSpacing={spacing / 2}
-            maxValue={top}
-            noOfSections={4}
-            yAxisLabelTexts={[0, 1, 2, 3, 4].map((i) => formatNumber((top * i) / 4))}
-            yAxisLabelWidth={Y_AXIS}
-            yAxisTextStyle={styles.axisText}
-            xAxisLabelTextStyle={styles.axisText}
-            xAxisTextNumberOfLines={2}
-            labelWidth={barWidth}
-            xAxisColor={INK}
-            yAxisColor={INK}
-            rulesColor={RULE}
-            disablePress
-            isAnimated={false}
-            showLine={cumulative != null}
-            lineData={cumulative?.map((value) => ({ value }))}
-            lineConfig={{
-              isSecondary: true,
-              color: EMPHASIS,
-              thickness: 2,
-              strokeDashArray: [6, 4],
-              dataPointsColor: EMPHASIS,
-              dataPointsRadius: 4,
-            }}
-            secondaryYAxis={
-              cumulative
-                ? {
-                    maxValue: 100,
-                    noOfSections: 4,
-                    yAxisLabelTexts: [0, 25, 50, 75, 100].map((p) => `${formatNumber(p)}%`),
-                    yAxisTextStyle: styles.axisText,
-                    yAxisColor: INK,
-                    yAxisLabelWidth: Y_AXIS + 8,
-                  }
-                : undefined
-            }
-          />
+        <View style={styles.row} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <Scale texts={STEPS.map((i) => formatNumber((top * i) / 4))} />
+          {scrolls ? (
+            <ScrollView horizontal style={styles.scroller}>
+              {plot}
+            </ScrollView>
+          ) : (
+            plot
+          )}
+          {cumulative ? <Scale texts={STEPS.map((i) => `${formatNumber(i * 25)}%`)} right /> : null}
         </View>
-      ) : (
-        <View style={{ height: HEIGHT + 40 }} />
-      )}
+      ) : null}
     </View>
   );
 }
 
-// The number on a bar, at a size that reads at 360 px.
-function TopLabel({ text, barWidth, spacing }: { text: string; barWidth: number; spacing: number }) {
+function Scale({ texts, right = false }: { texts: readonly string[]; right?: boolean }) {
   return (
-    <View style={[styles.topLabel, { width: barWidth + spacing, marginLeft: -spacing / 2 }]}>
-      <Text style={styles.value} numberOfLines={1}>
-        {text}
-      </Text>
+    <View style={[styles.scale, right ? styles.scaleRight : styles.scaleLeft]}>
+      {texts.map((text, i) => (
+        <Text key={i} style={[styles.scaleText, right && styles.scaleTextRight]} numberOfLines={1}>
+          {text}
+        </Text>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { paddingVertical: 8, minHeight: HEIGHT + 48 },
-  axisText: { color: INK, fontSize: 12 },
-  topLabel: { alignItems: 'center', marginBottom: 2 },
-  value: { color: INK, fontSize: 12, fontWeight: '700' },
+  frame: { paddingVertical: 8, minHeight: HEIGHT + TOP_ROOM + 56 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  scroller: { flexGrow: 0, flexShrink: 1 },
+  plot: {
+    height: HEIGHT + TOP_ROOM,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderLeftWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: INK,
+  },
+  rule: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    borderTopWidth: 1,
+    borderColor: RULE,
+    borderStyle: 'dashed',
+  },
+  slot: { alignItems: 'center', justifyContent: 'flex-end', height: '100%' },
+  bar: { borderTopLeftRadius: 3, borderTopRightRadius: 3, overflow: 'hidden' },
+  band: { height: 3, backgroundColor: '#FFFFFF', marginTop: 3 },
+  value: { color: INK, fontSize: 12, fontWeight: '700', marginBottom: 2 },
+  point: {
+    position: 'absolute',
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    backgroundColor: EMPHASIS,
+  },
+  labels: { flexDirection: 'row', paddingTop: 4 },
+  label: { color: INK, fontSize: 12, textAlign: 'center', paddingHorizontal: 2 },
+  scale: {
+    width: AXIS,
+    height: HEIGHT + TOP_ROOM,
+    justifyContent: 'space-between',
+    paddingTop: TOP_ROOM - 8,
+  },
+  scaleLeft: { paddingRight: 4 },
+  scaleRight: { paddingLeft: 4 },
+  scaleText: { color: INK, fontSize: 12, textAlign: 'right', marginBottom: -8 },
+  scaleTextRight: { textAlign: 'left' },
 });

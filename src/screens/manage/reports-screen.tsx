@@ -108,7 +108,14 @@ export function ReportsScreen() {
     <ChoiceChips
       label={tr('manage_period', lang)}
       value={choice}
-      onChange={(v) => setChoice(v as PeriodChoice)}
+      onChange={(v) => {
+        // The dates start from the period on screen, so Show works at once.
+        if (v === 'range' && period && !range) {
+          setFromText(period.from);
+          setToText(period.to);
+        }
+        setChoice(v as PeriodChoice);
+      }}
       testID="report-period"
       options={[
         { value: 'today', label: tr('manage_period_today', lang) },
@@ -748,7 +755,7 @@ function Rows({
 }) {
   if (rows.length === 0) return empty ? <Text style={sharedStyles.muted}>{empty}</Text> : null;
   return (
-    <View style={styles.rows}>
+    <View style={styles.rows} testID="report-rows">
       {rows.map((r) => (
         <View key={r.key} style={styles.row}>
           <Text style={[sharedStyles.cell, styles.rowText]}>{r.text}</Text>

@@ -4,7 +4,7 @@ import { failureText } from '@/lib/failure-text';
 import { formatTime } from '@/lib/locale-format';
 import { CONSOLE_REFUSAL_KEYS, type ManageKey, tm } from '@/l10n/manage-localizations';
 import { authProvider, whenAuth } from '@/services/auth-store';
-import { readAsManager } from '@/services/console-writes';
+import { managerRefusal, readAsManager } from '@/services/console-writes';
 import type { LiveTable } from '@/services/live-changes';
 import { ConsoleFailure, isNotManager } from '@/services/manager-failure';
 import { writesRunning, writesSettled } from '@/services/writes-in-flight';
@@ -18,7 +18,8 @@ import { askConfirm } from './console-parts';
 import { fill } from './text';
 
 // What a step or an approval is now, as the console names it.
-function stateText({ status, assignee }: ConsoleFailure['facts'], lang: string): string {
+function stateText({ status, assignee, value }: ConsoleFailure['facts'], lang: string): string {
+  if (value !== undefined) return value ?? '–';
   if (status == null) return '';
   if (assignee === undefined) return statusLabel(status, lang);
   const who = assignee ?? tm('manage_unassigned', lang);
@@ -140,10 +141,10 @@ export function useConsoleData<T>(
         () => {
           const changesOut = writesRunning();
           void fetchLatest();
-          if (changesOut) void writesSettled().then(() => (mounted() ? reload() : undefined));
+          if (changesOut) void writesSettled().then(() => (mounted() ? refreshQuietly() : undefined));
         },
       ),
-    [fetchLatest, mounted, reload],
+    [fetchLatest, mounted, refreshQuietly],
   );
 
   const quiet = useCallback(() => void refreshQuietly(), [refreshQuietly]);
@@ -191,7 +192,8 @@ export function useChange(lang: string, reload: () => Promise<void>): Change {
         }
         showMessage(done);
         await reload();
-      } catch (error) {
+      } catch (caught) {
+        const error = await managerRefusal(caught);
         if (isNotManager(error)) {
           showConsoleFailure(lang, error);
           return;

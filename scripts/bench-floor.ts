@@ -329,16 +329,12 @@ async function main(): Promise<void> {
     console.log(`  Floor / blank               ${spread(ratios, 2, 'x')}`);
     for (const line of floors[0].resources ?? []) console.log(`    ${line}`);
     console.log(
-      `  whole board in              ${spread(
-        floors.map((f) => f.boardAt ?? NaN),
-        0,
-        ' ms',
-      )}, ${kb(
+      `  whole board (5,000 steps)   ${kb(
         quantile(
           floors.map((f) => f.boardBytes ?? NaN),
           0.5,
         ),
-      )} transferred by then`,
+      )} transferred when its answer was in`,
     );
 
     // One board left open: idle traffic, then changes.

@@ -41,6 +41,8 @@ const WHY: Readonly<Record<string, string>> = {
   '@supabase/storage-js': 'photo uploads and signed photo addresses',
   '@supabase/supabase-js': 'the backend client',
   '@supabase/functions-js': "part of supabase-js's client (unused)",
+  '@supabase/realtime-js': 'live changes on the Floor, Today and the console pages',
+  '@supabase/phoenix': "realtime-js's channel protocol",
   'iceberg-js': "part of storage-js's client (unused)",
   tslib: 'helpers of the supabase packages',
   '@noble/ciphers': 'AES-GCM sealing of the stored session',

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { t } from '../src/l10n/app-localizations';
+import { catalogue, t } from '../src/l10n/app-localizations';
 import { manageCatalogue } from '../src/l10n/manage-localizations';
+import { reportCatalogue } from '../src/l10n/report-localizations';
 import { createWorker, demoAccount, signInThroughUi } from './support/accounts';
 import { assignOrder } from './support/assigned-work';
 import type { E2eEnv } from './support/e2e-env';
@@ -263,4 +264,59 @@ test('at 360 px in Vietnamese the severity "Nghiêm trọng" keeps to one line',
   await expect(critical).toHaveText(t('severity_critical', 'vi'));
   // One line of the 24 px label in a 48 px option; a second line would make it taller.
   expect((await critical.boundingBox())!.height).toBeLessThanOrEqual(49);
+});
+
+// Every English text of the catalogues that the language says otherwise (placeholders
+// cut out): none may be on a screen drawn in that language.
+function englishOnly(lang: 'ko' | 'vi'): Set<string> {
+  const parts = [catalogue, manageCatalogue, reportCatalogue] as const;
+  const english = new Set<string>();
+  for (const part of parts) {
+    const own: Record<string, unknown> = part[lang];
+    for (const [key, value] of Object.entries(part.en as Record<string, unknown>)) {
+      if (typeof value !== 'string' || value === own[key]) continue;
+      for (const piece of value.split(/\{\w+\}/)) if (piece.trim().length > 3) english.add(piece.trim());
+    }
+  }
+  return english;
+}
+
+async function englishOnScreen(page: Page, english: Set<string>): Promise<string[]> {
+  const lines = (await page.locator('body').innerText()).split('\n').map((line) => line.trim());
+  return lines.filter((line) =>
+    [...english].some((text) => line === text || (text.length > 12 && line.includes(text))),
+  );
+}
+
+test.describe('no English on Korean and Vietnamese screens', () => {
+  const consoleTabs = [
+    ...Object.keys(manageCatalogue.en).filter((key) => key.startsWith('manage_tab_')),
+    'tab_settings',
+  ];
+  const workerTabs = ['tab_tasks', 'tab_scan', 'tab_settings'];
+  for (const [email, lang, width, tabs] of [
+    ['manager.ko@vorn.local', 'ko', 1280, consoleTabs],
+    ['manager.vi@vorn.local', 'vi', 360, consoleTabs],
+    ['worker.ko@vorn.local', 'ko', 360, workerTabs],
+    ['worker.vi@vorn.local', 'vi', 1280, workerTabs],
+  ] as const) {
+    test(`${email} at ${width} px`, async ({ browser }) => {
+      test.setTimeout(120_000);
+      const context = await browser.newContext({ viewport: { width, height: 900 } });
+      const page = await context.newPage();
+      const account = demoAccount(email);
+      await signInThroughUi(page, account.email, account.password);
+      const english = englishOnly(lang);
+      const found: Record<string, string[]> = {};
+      for (const tab of tabs) {
+        await page.getByTestId(`tab-${tab}`).click();
+        await expect(page.getByTestId('boot-indicator')).toHaveCount(0);
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
+        const lines = await englishOnScreen(page, english);
+        if (lines.length) found[tab] = lines;
+      }
+      expect(found).toEqual({});
+      await context.close();
+    });
+  }
 });

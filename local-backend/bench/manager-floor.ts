@@ -32,9 +32,10 @@ const WARM_UP = 20;
 // A year of a 500-worker factory is about 180,000 finished steps.
 const HISTORY_SIZES = [20_000, 200_000];
 
-const managerEmail = `bench${WORKERS}@bench.local`;
+export const FLOOR_MANAGER_EMAIL = `bench${WORKERS}@bench.local`;
 
-async function seed(db: Client, historySteps: number): Promise<void> {
+/** The bench factory: 500 workers and a manager, 5,000 open steps, the given history and another factory's 5,000. */
+export async function seedFloor(db: Client, historySteps: number): Promise<void> {
   // Workers 0..499, and one more who becomes the manager.
   await seedFactoryStaff(db, WORKERS + 1, 4);
   await db.query(`update public.profiles set role = 'manager' where id = ${userUuid(String(WORKERS))}`);
@@ -94,7 +95,11 @@ async function floorLoad(db: SupabaseClient): Promise<{ ms: number; steps: numbe
   const ms = performance.now() - started;
   if (steps.error) throw new Error(steps.error.message);
   if (workers.error) throw new Error(workers.error.message);
-  return { ms, steps: (steps.data as unknown[]).length, workers: (workers.data as unknown[]).length };
+  return {
+    ms,
+    steps: (steps.data as { steps: unknown[] }).steps.length,
+    workers: (workers.data as unknown[]).length,
+  };
 }
 
 async function runSize(adminUrl: string, historySteps: number, loads: number) {
@@ -111,7 +116,7 @@ async function runSize(adminUrl: string, historySteps: number, loads: number) {
     backend = await startBackend(databaseUrl, dataDir);
     await db.connect();
     const seeding = performance.now();
-    await seed(db, historySteps);
+    await seedFloor(db, historySteps);
     console.log(
       `seeded ${WORKERS} workers, ${OPEN_ITEMS * 4} open steps, ${historySteps} finished ones ` +
         `in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
@@ -120,7 +125,7 @@ async function runSize(adminUrl: string, historySteps: number, loads: number) {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
     const { error } = await manager.auth.signInWithPassword({
-      email: managerEmail,
+      email: FLOOR_MANAGER_EMAIL,
       password: BENCH_PASSWORD,
     });
     if (error) throw new Error(`sign-in of the manager: ${error.message}`);

@@ -188,6 +188,7 @@ export const manageCatalogue = {
     manage_refused_material_code: '자재 코드는 1~64자의 영문, 숫자, 기호로 입력해 주세요.',
     manage_refused_material_taken: '같은 코드의 자재가 이미 있습니다.',
     manage_refused_material_fields: '자재 이름과 목록에 있는 단위를 입력해 주세요.',
+    manage_no_product_match: '검색어와 일치하는 제품이 없습니다',
   },
   vi: {
     manage_tab_approvals: 'Phê duyệt',
@@ -374,6 +375,7 @@ export const manageCatalogue = {
     manage_refused_material_code: 'Mã vật tư gồm từ 1 đến 64 ký tự: chữ không dấu, số hoặc ký hiệu.',
     manage_refused_material_taken: 'Đã có vật tư khác dùng mã này.',
     manage_refused_material_fields: 'Vật tư cần có tên và một đơn vị trong danh sách.',
+    manage_no_product_match: 'Không có sản phẩm nào khớp với từ khóa',
   },
   en: {
     manage_tab_approvals: 'Approvals',
@@ -563,6 +565,7 @@ export const manageCatalogue = {
       'A material code has 1 to 64 characters: letters without accents, digits or signs.',
     manage_refused_material_taken: 'Another material already has this code.',
     manage_refused_material_fields: 'A material needs a name and a unit from the list.',
+    manage_no_product_match: 'No product matches the search',
   },
 } as const;
 

@@ -27,7 +27,8 @@ export interface Subscriber {
 interface TableShape {
   /** Columns the role may read, in table order, with their type names. */
   columns: { name: string; type: string }[];
-  primaryKey: { name: string; type: string } | null;
+  /** `sqlType`: the key's type as SQL names it (from the catalogue), to compare values with. */
+  primaryKey: { name: string; type: string; sqlType: string } | null;
   rowSecurity: boolean;
 }
 
@@ -49,7 +50,7 @@ const capturedRow = (change: CapturedChange) =>
 // The table as the acting role sees it: which columns it may select, its key, its row rules.
 async function tableShape(tx: Transaction, schema: string, table: string): Promise<TableShape | null> {
   const { rows } = await tx.query(
-    `select a.attname as name, t.typname as type,
+    `select a.attname as name, t.typname as type, a.atttypid::regtype::text as sql_type,
             coalesce(a.attnum = any(k.conkey), false) as is_key,
             cardinality(k.conkey) as key_size, c.relrowsecurity as rls
        from pg_catalog.pg_class c
@@ -68,25 +69,28 @@ async function tableShape(tx: Transaction, schema: string, table: string): Promi
     columns: rows.map((r) => ({ name: String(r.name), type: String(r.type) })),
     primaryKey:
       key.length === 1 && Number(key[0].key_size) === 1
-        ? { name: String(key[0].name), type: String(key[0].type) }
+        ? { name: String(key[0].name), type: String(key[0].type), sqlType: String(key[0].sql_type) }
         : null,
     rowSecurity: rows[0].rls === true,
   };
 }
 
 // Of these key values, the ones whose rows the acting role can select now: Realtime's own test
-// (`exists (select 1 from <table> where <key> = …)` as the subscriber's role and claims).
+// (`exists (select 1 from <table> where <key> = …)` as the subscriber's role and claims). The
+// values go in as an array of the key's type, a condition on the table itself, so the key's
+// index finds the rows and the row rules run on them alone (a join on the key, or the key
+// compared as text, checks the rules on every row of the table first).
 async function visibleKeys(
   tx: Transaction,
   schema: string,
   table: string,
-  key: { name: string; type: string },
+  key: { name: string; sqlType: string },
   values: string[],
 ): Promise<Set<string>> {
   const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
   const { rows } = await tx.query(
-    `select v as key from unnest($1::text[]) v
-      where exists (select 1 from ${target} t where t.${quoteIdent(key.name)}::text = v)`,
+    `select t.${quoteIdent(key.name)}::text as key from ${target} t
+      where t.${quoteIdent(key.name)} = any($1::${key.sqlType}[])`,
     [values],
   );
   return new Set(rows.map((r) => String(r.key)));

@@ -9,7 +9,7 @@ import { colors } from '@/theme/app-theme';
 import { showMessage } from '@/widgets/app-messages';
 import { useMounted } from '@/widgets/use-mounted';
 
-import { ActionButton } from './console-parts';
+import { ActionButton, EmptyText } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
 import { productName } from './product-name';
 import { consoleFailureText } from './use-console-data';
@@ -204,6 +204,12 @@ function ProductPicker({
         keyExtractor={(p) => p.id}
         style={styles.list}
         keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          <EmptyText
+            text={tm(catalogue.length ? 'manage_no_product_match' : 'manage_products_empty', lang)}
+            testID="product-picker-empty"
+          />
+        }
         renderItem={({ item }) => (
           <Pressable
             onPress={() => onPick(item)}

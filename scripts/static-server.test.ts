@@ -75,6 +75,16 @@ describe('the static server', () => {
     expect(chooseEncoding(accept, brotli)).toBe(expected);
   });
 
+  it('sends a file replaced while served (a new deployment) anew, under a new tag', async () => {
+    const before = await fetch(`${server.url}/sw.js`);
+    const oldTag = before.headers.get('etag')!;
+    await writeFile(path.join(dir, 'sw.js'), 'self.addEventListener("install", () => {});');
+    const after = await fetch(`${server.url}/sw.js`, { headers: { 'If-None-Match': oldTag } });
+    expect(after.status).toBe(200);
+    expect(await after.text()).toContain('install');
+    expect(after.headers.get('etag')).not.toBe(oldTag);
+  });
+
   it('answers a missing asset with 404, not the page', async () => {
     expect((await fetch(`${server.url}/assets/missing.png`)).status).toBe(404);
   });

@@ -146,23 +146,24 @@ export async function serveStatic(
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`no index.html in ${root}`);
 
-  // Each file is read, tagged and compressed once: the export does not change while it
-  // is served.
-  const entities = new Map<string, Promise<Entity>>();
-  const entity = (file: string) => {
-    let found = entities.get(file);
-    if (!found) {
-      found = readFile(file).then((bytes) => {
-        const compress = COMPRESSED.has(path.extname(file));
-        return {
-          bytes,
-          br: compress && brotliOn ? brotli(bytes) : null,
-          gzip: compress ? gzipSync(bytes) : null,
-          etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
-        };
-      });
-      entities.set(file, found);
-    }
+  // Each version of a file is read, tagged and compressed once; a file replaced while
+  // served (a new deployment) is read again.
+  const entities = new Map<string, { version: string; entity: Promise<Entity> }>();
+  const entity = async (file: string) => {
+    const { mtimeMs, size } = await stat(file);
+    const version = `${mtimeMs}:${size}`;
+    const cached = entities.get(file);
+    if (cached?.version === version) return cached.entity;
+    const found = readFile(file).then((bytes): Entity => {
+      const compress = COMPRESSED.has(path.extname(file));
+      return {
+        bytes,
+        br: compress && brotliOn ? brotli(bytes) : null,
+        gzip: compress ? gzipSync(bytes) : null,
+        etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
+      };
+    });
+    entities.set(file, { version, entity: found });
     return found;
   };
 

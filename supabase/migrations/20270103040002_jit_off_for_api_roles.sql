@@ -4,12 +4,30 @@
 -- role it switches to on every request (as it does for hosted projects' statement timeouts), and
 -- role settings travel with a project's roles and with `supabase db dump --role-only`. Where the
 -- migrating role may not change the roles' settings, they stay as they are.
+-- Role settings are shared by every database of a server: two databases migrated at the same
+-- moment (test runs, branches) meet on the same catalog row, and the later one fails ("tuple
+-- concurrently updated", or a duplicate key when both add the role's first setting); the earlier
+-- one has set the same value, so it tries again.
 do $$
+declare
+  tries integer := 0;
 begin
-  alter role anon set jit = off;
-  alter role authenticated set jit = off;
-exception
-  when insufficient_privilege then
-    raise notice 'jit left as it is for the API roles: %', sqlerrm;
+  loop
+    begin
+      alter role anon set jit = off;
+      alter role authenticated set jit = off;
+      exit;
+    exception
+      when insufficient_privilege then
+        raise notice 'jit left as it is for the API roles: %', sqlerrm;
+        exit;
+      when internal_error or unique_violation then
+        tries := tries + 1;
+        if tries > 20 then
+          raise;
+        end if;
+        perform pg_sleep(0.02 * tries);
+    end;
+  end loop;
 end
 $$;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { t, tList } from '../src/l10n/app-localizations';
@@ -304,4 +304,31 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
     await expectAccessible(page, `${tab}, 360 px, Vietnamese`);
   }
   await context.close();
+});
+
+test('a start at the Floor asks for its first screen once, before the client library, and fetches the console early', async ({
+  browser,
+  e2e,
+  admin,
+}) => {
+  const line = await factoryWithManager(e2e, admin);
+  const page = await managerPage(browser, line.managers[0].email, line.managers[0].password, 1280);
+  await openFloor(page);
+  const firstScreens: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/rest/v1/rpc/manager_floor')) return;
+    if ((request.postDataJSON() as { p_limit?: number } | null)?.p_limit != null) firstScreens.push(request);
+  });
+
+  await page.reload();
+  await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
+  await expect(page.getByTestId('floor-last-refresh')).toBeVisible();
+  await expect(page.locator('link[rel="preload"][href*="/manage-console-"]')).toHaveCount(1);
+  expect(firstScreens).toHaveLength(1);
+  const headers = await firstScreens[0].allHeaders();
+  // Sent by the page itself (the client library marks its requests), with the manager's token.
+  expect(headers['x-client-info']).toBeUndefined();
+  expect(headers.authorization).toMatch(/^Bearer /);
+  expect(headers.authorization).not.toBe(`Bearer ${e2e.anonKey}`);
+  await page.context().close();
 });

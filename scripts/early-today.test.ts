@@ -1,5 +1,6 @@
 import vm from 'node:vm';
 
+import { FIRST_SCREEN_STEPS, floorRequestBody, floorRequestUrl } from '../src/services/floor-request';
 import { todayRequestUrl } from '../src/services/today-request';
 
 import { earlyTodayScript } from './early-today';
@@ -11,25 +12,42 @@ const WORKER_ID = '7d1c7f2e-4b7a-4c55-9e51-0a2b3c4d5e6f';
 interface Sent {
   url: string;
   headers: Record<string, string>;
+  method?: string;
+  body?: string;
 }
+
+const CONSOLE_PART = '/_expo/static/js/web/manage-console-0a1b.js';
 
 // Runs the page's script as the browser would, in a page at `pathname` holding `stored`.
 function runPage(pathname: string, stored: Record<string, unknown>) {
   const sent: Sent[] = [];
+  const preloads: Record<string, string>[] = [];
   const page: Record<string, unknown> = {
+    document: {
+      createElement: () => ({}),
+      head: { appendChild: (link: Record<string, string>) => preloads.push({ ...link }) },
+    },
     location: { pathname },
     localStorage: {
       getItem: (key: string) => (key in stored ? JSON.stringify(stored[key]) : null),
     },
-    fetch: (url: string, init: { headers: Record<string, string> }) => {
-      sent.push({ url, headers: init.headers });
+    fetch: (url: string, init: Omit<Sent, 'url'>) => {
+      sent.push({ url, ...init });
       return Promise.resolve({ ok: true });
     },
   };
   page.window = page;
-  const code = earlyTodayScript(SETTINGS).replace(/^<script[^>]*>|<\/script>$/g, '');
+  const code = earlyTodayScript(SETTINGS, { consolePart: CONSOLE_PART }).replace(
+    /^<script[^>]*>|<\/script>$/g,
+    '',
+  );
   vm.runInNewContext(code, page);
-  return { sent, request: page.__vornTodayRequest as { workerId: string } | undefined };
+  return {
+    sent,
+    preloads,
+    request: page.__vornTodayRequest as { workerId: string } | undefined,
+    floor: page.__vornFloorRequest as { userId: string; body: string } | undefined,
+  };
 }
 
 const session = (expiresInS: number) => ({
@@ -54,7 +72,7 @@ describe("index.html's early Today request", () => {
   it.each([
     ['no stored session', '/', {}],
     ['a token about to expire', '/', { [KEY]: session(30) }],
-    ['a start elsewhere', '/manage/floor', { [KEY]: session(3600) }],
+    ['a start elsewhere', '/manage/orders', { [KEY]: session(3600) }],
     [
       'a worker remembered as not approved',
       '/',
@@ -65,8 +83,55 @@ describe("index.html's early Today request", () => {
     ],
     ['a session of another shape', '/', { [KEY]: { access_token: 'token-1', user: {} } }],
   ])('sends nothing for %s', (_case, pathname, stored) => {
-    const { sent, request } = runPage(pathname, stored);
+    const { sent, request, floor } = runPage(pathname, stored);
     expect(sent).toEqual([]);
     expect(request).toBeUndefined();
+    expect(floor).toBeUndefined();
+  });
+});
+
+describe("index.html's early Floor request", () => {
+  const profile = (role: string, status = 'approved') => ({
+    userId: WORKER_ID,
+    row: { id: WORKER_ID, role, status },
+  });
+
+  it.each([
+    ['a remembered manager', { [KEY]: session(3600), [`${KEY}-profile`]: profile('manager') }],
+    ['a manager whose profile the device has not kept yet', { [KEY]: session(3600) }],
+  ])("sends the board's first call as the app would, for %s, and fetches the console", (_case, stored) => {
+    const { sent, preloads, floor, request } = runPage('/manage/floor', stored);
+    const now = new Date();
+    const body = floorRequestBody(new Date(now.getFullYear(), now.getMonth(), now.getDate()), {
+      limit: FIRST_SCREEN_STEPS,
+    });
+    expect(sent).toEqual([
+      {
+        url: floorRequestUrl(SETTINGS.supabaseUrl),
+        method: 'POST',
+        body,
+        headers: {
+          apikey: 'anon-key',
+          Authorization: 'Bearer token-1',
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+        },
+      },
+    ]);
+    expect(floor).toMatchObject({ userId: WORKER_ID, body });
+    expect(request).toBeUndefined();
+    expect(preloads).toEqual([{ rel: 'preload', as: 'script', href: CONSOLE_PART }]);
+  });
+
+  it.each([
+    ['no stored session', {}],
+    ['a token about to expire', { [KEY]: session(30) }],
+    ['a remembered worker', { [KEY]: session(3600), [`${KEY}-profile`]: profile('worker') }],
+    ['a manager no longer approved', { [KEY]: session(3600), [`${KEY}-profile`]: profile('manager', 'suspended') }],
+  ])('sends nothing and fetches nothing for %s', (_case, stored) => {
+    const { sent, preloads, floor } = runPage('/manage/floor', stored);
+    expect(sent).toEqual([]);
+    expect(preloads).toEqual([]);
+    expect(floor).toBeUndefined();
   });
 });

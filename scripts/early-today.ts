@@ -4,12 +4,14 @@
 // trip after the scripts have run. It sends what the app itself would send first
 // (src/services/task-service.ts takes it over), to the build's own API address, and
 // nothing for a visitor without a session, a worker the device remembers as not
-// approved, or a start elsewhere.
+// approved, or a start elsewhere. A start at the Floor asks for the board's first screen
+// the same way (src/services/manager-floor.ts takes it over) and fetches the console's part.
 //
 //   tsx scripts/early-today.ts <export dir>   (the build settings from the environment or .env files)
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { FIRST_SCREEN_STEPS, floorRequestUrl } from '../src/services/floor-request';
 import { TOKEN_MARGIN_MS, todayRequestUrl } from '../src/services/today-request';
 import { sessionKeyFor } from '../src/services/session-restore';
 
@@ -21,20 +23,45 @@ export interface BuildSettings {
   supabaseAnonKey: string;
 }
 
-export function earlyTodayScript({ supabaseUrl, supabaseAnonKey }: BuildSettings): string {
+export interface EarlyParts {
+  /** The console's bundle part the Floor draws with, fetched at once on a start there. */
+  consolePart?: string | null;
+}
+
+export function earlyTodayScript(
+  { supabaseUrl, supabaseAnonKey }: BuildSettings,
+  { consolePart = null }: EarlyParts = {},
+): string {
   const key = sessionKeyFor(supabaseUrl);
   const [before, after] = todayRequestUrl(supabaseUrl, WORKER).split(WORKER);
-  const values = JSON.stringify({ key, before, after, apikey: supabaseAnonKey, margin: TOKEN_MARGIN_MS });
+  const values = JSON.stringify({
+    key,
+    before,
+    after,
+    floor: floorRequestUrl(supabaseUrl),
+    limit: FIRST_SCREEN_STEPS,
+    part: consolePart,
+    apikey: supabaseAnonKey,
+    margin: TOKEN_MARGIN_MS,
+  });
+  // The Floor's body is built as floorRequestBody builds it: from the start of the local day.
   return (
     `<script ${MARK}>(function(){try{var v=${values.replace(/</g, '\\u003c')};` +
-    `if(location.pathname!=='/')return;` +
+    `var at=location.pathname,floor=at==='/manage/floor';if(at!=='/'&&!floor)return;` +
     `var s=JSON.parse(localStorage.getItem(v.key)||'null');` +
     `if(!s||typeof s.access_token!=='string'||!s.user||typeof s.user.id!=='string'||` +
     `typeof s.expires_at!=='number'||s.expires_at*1000-Date.now()<v.margin)return;` +
     `var p=JSON.parse(localStorage.getItem(v.key+'-profile')||'null');` +
     `if(p&&p.userId===s.user.id&&p.row&&p.row.status!=null&&p.row.status!=='approved')return;` +
-    `var r=fetch(v.before+encodeURIComponent(s.user.id)+v.after,{headers:{apikey:v.apikey,` +
-    `Authorization:'Bearer '+s.access_token,Accept:'application/json'}});r.catch(function(){});` +
+    `var h={apikey:v.apikey,Authorization:'Bearer '+s.access_token,Accept:'application/json'};` +
+    `if(floor){if(p&&p.userId===s.user.id&&p.row&&p.row.role!=null&&p.row.role!=='manager')return;` +
+    `if(v.part){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=v.part;` +
+    `document.head.appendChild(l)}` +
+    `var n=new Date(),d=new Date(n.getFullYear(),n.getMonth(),n.getDate());` +
+    `var b=JSON.stringify({p_since:d.toISOString(),p_limit:v.limit});h['Content-Type']='application/json';` +
+    `var f=fetch(v.floor,{method:'POST',headers:h,body:b});f.catch(function(){});` +
+    `window.__vornFloorRequest={userId:s.user.id,body:b,startedAt:Date.now(),response:f};return}` +
+    `var r=fetch(v.before+encodeURIComponent(s.user.id)+v.after,{headers:h});r.catch(function(){});` +
     `window.__vornTodayRequest={workerId:s.user.id,startedAt:Date.now(),response:r}` +
     `}catch(e){}})()</script>`
   );
@@ -46,9 +73,16 @@ export function withEarlyToday(indexHtml: string, script: string): string {
   return indexHtml.replace('</head>', `${script}</head>`);
 }
 
+const JS_DIR = '_expo/static/js/web';
+
 export async function addEarlyToday(exportDir: string, settings: BuildSettings): Promise<void> {
+  const part = (await readdir(path.join(exportDir, JS_DIR))).find((f) =>
+    /^manage-console-[0-9a-f]+\.js$/.test(f),
+  );
+  if (!part) throw new Error(`no console part (manage-console-*.js) in ${JS_DIR}`);
+  const script = earlyTodayScript(settings, { consolePart: `/${JS_DIR}/${part}` });
   const file = path.join(exportDir, 'index.html');
-  await writeFile(file, withEarlyToday(await readFile(file, 'utf8'), earlyTodayScript(settings)));
+  await writeFile(file, withEarlyToday(await readFile(file, 'utf8'), script));
 }
 
 // The same settings the export read: the environment, else the project's .env files.

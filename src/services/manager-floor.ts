@@ -2,8 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { StepNames } from '@/lib/step-name';
 
+import { adoptsEarlyAnswer, type EarlySent } from '@/lib/early-answer';
+
 import { type ChangeTarget, runConsoleChange, type TargetNow } from './console-writes';
 import type { Database } from './database.types';
+import { floorRequestBody } from './floor-request';
 import { supabase } from './supabase-service';
 import { bearer } from './worker-token';
 
@@ -139,10 +142,13 @@ export async function loadFactoryWorkers(factoryId: string): Promise<FactoryWork
 // The open steps of the factory's work and its steps completed since `since`: all of them,
 // the first `limit` by urgency, or (with `changedSince`, an earlier answer's cursor) only
 // those changed since that answer.
+// `signedIn` (the signed-in user) lets the first call take over the page's early request.
 export async function loadFloorSteps(
   since: Date,
-  options: { changedSince?: string | null; limit?: number | null } = {},
+  options: { changedSince?: string | null; limit?: number | null; signedIn?: string | null } = {},
 ): Promise<FloorSteps> {
+  const early = await takeEarlyFloor(options.signedIn, floorRequestBody(since, options));
+  if (early) return early;
   const client = await supabase();
   const { data, error } = await client
     .rpc('manager_floor', {
@@ -153,6 +159,32 @@ export async function loadFloorSteps(
     .retry(false);
   if (error) throw error;
   return floorStepsFromAnswer(data);
+}
+
+// What index.html's own script sent on a start at the Floor (scripts/early-today.ts).
+interface PageFloorRequest extends EarlySent {
+  response: Promise<Response>;
+}
+
+const PAGE_FLOOR_REQUEST = '__vornFloorRequest';
+
+// The page's request is taken once, by the board's first call, whether it fits or not:
+// a later call never finds an old one. One that failed (an expired or refused token, no
+// network) leaves the call to the client, which renews the token as it must.
+async function takeEarlyFloor(signedIn: string | null | undefined, body: string): Promise<FloorSteps | null> {
+  const page = globalThis as { [PAGE_FLOOR_REQUEST]?: PageFloorRequest };
+  const sent = page[PAGE_FLOOR_REQUEST];
+  if (!sent) return null;
+  delete page[PAGE_FLOOR_REQUEST];
+  if (typeof sent.response?.then !== 'function') return null;
+  if (!adoptsEarlyAnswer(sent, { userId: signedIn, body }, Date.now())) return null;
+  try {
+    const answer = await sent.response;
+    if (!answer.ok) return null;
+    return floorStepsFromAnswer(await answer.json());
+  } catch {
+    return null;
+  }
 }
 
 // The whole board in two requests, sent together: its steps and the factory's workers.

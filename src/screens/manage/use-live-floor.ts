@@ -9,14 +9,12 @@ import {
   loadFactoryWorkers,
   loadFloorSteps,
 } from '@/services/manager-floor';
+import { FIRST_SCREEN_STEPS } from '@/services/floor-request';
 import { useMounted } from '@/widgets/use-mounted';
 
 import { useLiveChanges } from '../shared/use-live-changes';
 import { startOfDay } from './floor-board';
 import { showConsoleFailure } from './use-console-data';
-
-/** The steps of the first screen, asked for before the rest of the board. */
-export const FIRST_SCREEN_STEPS = 60;
 
 export interface LiveFloor {
   steps: readonly FloorStep[];
@@ -63,7 +61,8 @@ export function useLiveFloor(factoryId: string): LiveFloor {
           setSteps((current) => mergeFloor(current, { changed: changed.steps }, day));
           cursor.current = { value: changed.cursor, day: day.getTime() };
         } else {
-          const first = await loadFloorSteps(day, { limit: FIRST_SCREEN_STEPS });
+          const signedIn = authProvider().session?.user.id;
+          const first = await loadFloorSteps(day, { limit: FIRST_SCREEN_STEPS, signedIn });
           if (!mounted()) return;
           setSteps(first.steps);
           if (workersLoad) setWorkers(await workersLoad);

@@ -127,7 +127,10 @@ describe("index.html's early Floor request", () => {
     ['no stored session', {}],
     ['a token about to expire', { [KEY]: session(30) }],
     ['a remembered worker', { [KEY]: session(3600), [`${KEY}-profile`]: profile('worker') }],
-    ['a manager no longer approved', { [KEY]: session(3600), [`${KEY}-profile`]: profile('manager', 'suspended') }],
+    [
+      'a manager no longer approved',
+      { [KEY]: session(3600), [`${KEY}-profile`]: profile('manager', 'suspended') },
+    ],
   ])('sends nothing and fetches nothing for %s', (_case, stored) => {
     const { sent, preloads, floor } = runPage('/manage/floor', stored);
     expect(sent).toEqual([]);

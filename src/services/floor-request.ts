@@ -9,7 +9,10 @@ export function floorRequestUrl(supabaseUrl: string): string {
 }
 
 // The call's body: the client drops the arguments left out, keeping this order.
-export function floorRequestBody(since: Date, options: { changedSince?: string | null; limit?: number | null }) {
+export function floorRequestBody(
+  since: Date,
+  options: { changedSince?: string | null; limit?: number | null },
+) {
   return JSON.stringify({
     p_since: since.toISOString(),
     p_changed_since: options.changedSince ?? undefined,

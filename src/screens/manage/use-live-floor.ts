@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { mergeFloor } from '@/lib/floor-merge';
 import { authProvider, whenAuth } from '@/services/auth-store';
+import { managerRefusal, readAsManager } from '@/services/console-writes';
 import type { ChangeNotice } from '@/services/live-changes';
 import {
   type FactoryWorker,
@@ -9,6 +10,7 @@ import {
   loadFactoryWorkers,
   loadFloorSteps,
 } from '@/services/manager-floor';
+import { isNotManager } from '@/services/manager-failure';
 import { useMounted } from '@/widgets/use-mounted';
 
 import { useLiveChanges } from '../shared/use-live-changes';
@@ -56,7 +58,17 @@ export function useLiveFloor(factoryId: string): LiveFloor {
       const day = startOfDay(new Date());
       const known = cursor.current?.day === day.getTime() ? cursor.current.value : null;
       try {
-        const workersLoad = withWorkers || !known ? loadFactoryWorkers(factoryId) : null;
+        // A factory without a single worker the manager may read is what a manager who is no
+        // longer one sees: that, like a refused board, is told even on a quiet refresh.
+        const workersLoad =
+          withWorkers || !known
+            ? readAsManager(
+                () => loadFactoryWorkers(factoryId),
+                (loaded) => loaded.length === 0,
+              )
+            : null;
+        // Awaited below, unless the steps' answer fails first.
+        workersLoad?.catch(() => undefined);
         if (known) {
           const changed = await loadFloorSteps(day, { changedSince: known });
           if (!mounted()) return;
@@ -80,7 +92,9 @@ export function useLiveFloor(factoryId: string): LiveFloor {
         if (!mounted()) return;
         setLoadedAt(new Date());
         setQuietFailed(false);
-      } catch (error) {
+      } catch (caught) {
+        const error = await managerRefusal(caught);
+        if (isNotManager(error)) return showConsoleFailure(authProvider().lang, error);
         if (!mounted()) return;
         if (kind === 'asked') showConsoleFailure(authProvider().lang, error);
         else setQuietFailed(true);

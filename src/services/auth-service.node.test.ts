@@ -493,6 +493,36 @@ describe('AuthProvider against the local backend', () => {
       expect(new URL(writes[0].url).searchParams.get('id')).toBe(`eq.${worker.id}`);
     });
 
+    // A profile read before the switch and answered after it brings the old language: the
+    // switch is newer and stays, on screen and in the device's copy.
+    test('a profile answer older than the switch leaves the language chosen', async () => {
+      const worker = await enrolWorker(backend, { label: 'lang-race', lang: 'vi', approve: true });
+      let gate: Promise<void> | null = null;
+      let answeredOld = false;
+      const delaying: typeof fetch = async (input, init) => {
+        const isProfileRead =
+          new URL(String(input)).pathname === '/rest/v1/profiles' && (init?.method ?? 'GET') === 'GET';
+        const held = isProfileRead ? gate : null;
+        const answer = await fetch(input, init);
+        if (held) {
+          answeredOld = true;
+          await held;
+        }
+        return answer;
+      };
+      const provider = await signedInProvider(worker.email, { fetch: delaying });
+      let release = () => {};
+      gate = new Promise<void>((resolve) => (release = resolve));
+      const reload = provider.refreshProfile();
+      await until(() => answeredOld, 'the reload answered by the backend, still on its way');
+      gate = null;
+      await provider.changeLang('ko');
+      release();
+      await reload;
+      expect(provider.lang).toBe('ko');
+      expect((await profileRow(backend, worker.id))?.lang).toBe('ko');
+    });
+
     // The device's copy of the profile follows the switch: a start without the backend
     // (or before its answer) is in the language last chosen.
     test.each([

@@ -54,6 +54,8 @@ export class AuthProvider extends AuthHolder {
     this.ready = this.init();
   }
 
+  private langSwitches = 0;
+
   private client(): Promise<SupabaseClient<Database>> {
     const given = this.clientOrMaker;
     return typeof given === 'function' ? given() : Promise.resolve(given);
@@ -155,7 +157,12 @@ export class AuthProvider extends AuthHolder {
   }
 
   private async loadProfile(userId: string): Promise<void> {
-    this.setProfile(await fetchProfile(await this.client(), userId));
+    const switches = this.langSwitches;
+    const profile = await fetchProfile(await this.client(), userId);
+    // A language chosen while this answer was on its way is newer than the one it brings.
+    const chosen = this.lang;
+    this.setProfile(profile);
+    if (this.langSwitches !== switches) this.lang = chosen;
   }
 
   async refreshProfile(): Promise<void> {
@@ -213,6 +220,7 @@ export class AuthProvider extends AuthHolder {
   // profile nothing is stored). The promise ends once the update has: a failed one
   // rejects, for the caller to report, and leaves the language on screen as chosen.
   async changeLang(code: string): Promise<void> {
+    this.langSwitches++;
     this.lang = code;
     this.notifyListeners();
     const profile = this.profile;

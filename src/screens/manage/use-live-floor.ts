@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { mergeFloor } from '@/lib/floor-merge';
 import { authProvider, whenAuth } from '@/services/auth-store';
+import { managerRefusal, readAsManager } from '@/services/console-writes';
 import type { ChangeNotice } from '@/services/live-changes';
 import {
   type FactoryWorker,
@@ -10,6 +11,7 @@ import {
   loadFloorSteps,
 } from '@/services/manager-floor';
 import { FIRST_SCREEN_STEPS } from '@/services/floor-request';
+import { isNotManager } from '@/services/manager-failure';
 import { useMounted } from '@/widgets/use-mounted';
 
 import { useLiveChanges } from '../shared/use-live-changes';
@@ -54,7 +56,17 @@ export function useLiveFloor(factoryId: string): LiveFloor {
       const day = startOfDay(new Date());
       const known = cursor.current?.day === day.getTime() ? cursor.current.value : null;
       try {
-        const workersLoad = withWorkers || !known ? loadFactoryWorkers(factoryId) : null;
+        // A factory without a single worker the manager may read is what a manager who is no
+        // longer one sees: that, like a refused board, is told even on a quiet refresh.
+        const workersLoad =
+          withWorkers || !known
+            ? readAsManager(
+                () => loadFactoryWorkers(factoryId),
+                (loaded) => loaded.length === 0,
+              )
+            : null;
+        // Awaited below, unless the steps' answer fails first.
+        workersLoad?.catch(() => undefined);
         if (known) {
           const changed = await loadFloorSteps(day, { changedSince: known });
           if (!mounted()) return;
@@ -79,7 +91,9 @@ export function useLiveFloor(factoryId: string): LiveFloor {
         if (!mounted()) return;
         setLoadedAt(new Date());
         setQuietFailed(false);
-      } catch (error) {
+      } catch (caught) {
+        const error = await managerRefusal(caught);
+        if (isNotManager(error)) return showConsoleFailure(authProvider().lang, error);
         if (!mounted()) return;
         if (kind === 'asked') showConsoleFailure(authProvider().lang, error);
         else setQuietFailed(true);

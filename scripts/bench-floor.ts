@@ -12,15 +12,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import WebSocket from 'ws';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { startBackend, startPostgres, withDatabase } from '../local-backend/bench/bench-servers';
 import { BENCH_PASSWORD, FACTORY_ID, userUuid } from '../local-backend/bench/bench-staff';
 import { FLOOR_MANAGER_EMAIL, seedFloor } from '../local-backend/bench/manager-floor';
 
+import { signedInStorage } from './bench-session';
 import { BLANK_TEXT, exportBlankTemplate } from './blank-template';
 import { serveStatic, type StaticServer } from './static-server';
 import { exportWeb } from './web-export';
@@ -39,31 +38,6 @@ function option(name: string, fallback: number): number {
 function textOption(name: string): string | null {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 ? (process.argv[at + 1] ?? null) : null;
-}
-
-async function signedInStorage(
-  apiUrl: string,
-  anonKey: string,
-  email: string,
-): Promise<Record<string, string>> {
-  // supabase-js wants a WebSocket class, which Node 20 lacks.
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  const storage = new Map<string, string>();
-  const client = createClient(apiUrl, anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key) => storage.get(key) ?? null,
-        setItem: (key, value) => void storage.set(key, value),
-        removeItem: (key) => void storage.delete(key),
-      },
-    },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: BENCH_PASSWORD });
-  if (error) throw error;
-  return Object.fromEntries(storage);
 }
 
 // Reports (through `__benchMark`) the frame that first draws an element matching the selector,
@@ -278,8 +252,14 @@ async function main(): Promise<void> {
     ]);
     const [app, blank] = await Promise.all([serveStatic(appDir), serveStatic(blankDir)]);
     servers.push(app, blank);
-    const managerStorage = await signedInStorage(backend.url, backend.anonKey, FLOOR_MANAGER_EMAIL);
-    const workerStorage = await signedInStorage(backend.url, backend.anonKey, WORKER_EMAIL);
+    const managerStorage = await signedInStorage(backend.url, backend.anonKey, {
+      email: FLOOR_MANAGER_EMAIL,
+      password: BENCH_PASSWORD,
+    });
+    const workerStorage = await signedInStorage(backend.url, backend.anonKey, {
+      email: WORKER_EMAIL,
+      password: BENCH_PASSWORD,
+    });
     const floorUrl = `${app.url}/manage/floor`;
     const firstRow = '[data-testid^="step-"]';
 

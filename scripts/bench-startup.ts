@@ -13,30 +13,22 @@
 // main-thread time is printed by module (through the export's source maps).
 //
 //   npm run bench:startup [-- --runs 15] [--profile]
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 
+import { BLANK_TEXT, exportBlankTemplate } from './blank-template';
+import { signedInStorage } from './bench-session';
 import { startLocalBackend } from './local-backend-process';
 import { serveStatic, type StaticServer } from './static-server';
 import { exportWeb } from './web-export';
 
-const run = promisify(execFile);
-
-const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
-// What the template lacks for a web export, at the versions this app uses.
-const BLANK_WEB_DEPS = { 'react-dom': '19.2.3', 'react-native-web': '^0.21.4' };
 const CPU_SLOWDOWN = 4;
 const SIGNED_IN_ACCOUNT = { email: 'worker.en@vorn.local', password: 'demo1234' };
 const MANAGER_ACCOUNT = { email: 'manager.ko@vorn.local', password: 'demo1234' };
@@ -107,32 +99,6 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-// The blank template, installed once per machine (kept in the temp folder) and exported here.
-async function exportBlankTemplate(outputDir: string): Promise<void> {
-  const dir = path.join(os.tmpdir(), `vorn-bench-${BLANK_TEMPLATE.replace(/[@/]/g, '-')}`);
-  if (!existsSync(path.join(dir, 'node_modules', 'expo', 'package.json'))) {
-    await rm(dir, { recursive: true, force: true });
-    await mkdir(dir, { recursive: true });
-    const { stdout } = await run('npm', ['pack', BLANK_TEMPLATE, '--silent'], { cwd: dir });
-    await run('tar', ['xzf', stdout.trim(), '--strip-components=1'], { cwd: dir });
-    const pkg = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8'));
-    Object.assign(pkg, { name: 'blank-template', private: true });
-    Object.assign(pkg.dependencies, BLANK_WEB_DEPS);
-    await writeFile(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
-    console.log(`installing ${BLANK_TEMPLATE} in ${dir}`);
-    await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: dir, maxBuffer: 64 << 20 });
-  }
-  await run(
-    path.join(dir, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outputDir],
-    {
-      cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: path.dirname(outputDir) },
-      maxBuffer: 64 << 20,
-    },
-  );
-}
-
 interface JsSizes {
   entryRaw: number;
   entryGz: number;
@@ -154,31 +120,6 @@ async function jsSizes(webDir: string): Promise<JsSizes> {
     if (file.endsWith('.js')) sizes.allRaw += (await stat(path.join(jsDir, file))).size;
   }
   return sizes;
-}
-
-async function signedInStorage(
-  apiUrl: string,
-  anonKey: string,
-  account = SIGNED_IN_ACCOUNT,
-): Promise<Record<string, string>> {
-  // supabase-js wants a WebSocket class, which Node 20 lacks.
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  const storage = new Map<string, string>();
-  const client = createClient(apiUrl, anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key) => storage.get(key) ?? null,
-        setItem: (key, value) => void storage.set(key, value),
-        removeItem: (key) => void storage.delete(key),
-      },
-    },
-  });
-  const { error } = await client.auth.signInWithPassword(account);
-  if (error) throw error;
-  return Object.fromEntries(storage);
 }
 
 // Runs in the page before its own scripts (a string: the TypeScript runner would wrap a
@@ -404,14 +345,13 @@ async function main(): Promise<void> {
     ]);
     const [app, blank] = await Promise.all([serveStatic(appDir), serveStatic(blankDir)]);
     servers.push(app, blank);
-    const blankText = 'Open up App.tsx to start working on your app!';
     const login = '[data-testid="login-email"]';
     const todayRow = '[data-testid^="process-row-"], [data-testid="tasks-empty"]';
-    const workerStorage = await signedInStorage(backend.url, backend.anonKey);
+    const workerStorage = await signedInStorage(backend.url, backend.anonKey, SIGNED_IN_ACCOUNT);
     const targets: Target[] = [
-      { name: 'blank', url: blank.url, text: blankText },
+      { name: 'blank', url: blank.url, text: BLANK_TEXT },
       { name: 'login', url: app.url, selector: login, input: `input${login}, ${login} input` },
-      { name: 'blank, floor network', url: blank.url, text: blankText, network: FLOOR_NETWORK },
+      { name: 'blank, floor network', url: blank.url, text: BLANK_TEXT, network: FLOOR_NETWORK },
       {
         name: 'Today, floor network',
         url: app.url,
@@ -426,7 +366,7 @@ async function main(): Promise<void> {
         network: FLOOR_NETWORK,
         storage: await signedInStorage(backend.url, backend.anonKey, MANAGER_ACCOUNT),
       },
-      { name: 'blank warm, floor net', url: blank.url, text: blankText, network: FLOOR_NETWORK, warm: true },
+      { name: 'blank warm, floor net', url: blank.url, text: BLANK_TEXT, network: FLOOR_NETWORK, warm: true },
       {
         name: 'Today warm, floor net',
         url: app.url,

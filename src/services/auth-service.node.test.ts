@@ -523,6 +523,25 @@ describe('AuthProvider against the local backend', () => {
       expect((await profileRow(backend, worker.id))?.lang).toBe('ko');
     });
 
+    test('a profile read answered before the switch is stored leaves the language chosen', async () => {
+      const worker = await enrolWorker(backend, { label: 'lang-store', lang: 'vi', approve: true });
+      let storeGate: Promise<void> | null = null;
+      const holdingStore: typeof fetch = async (input, init) => {
+        if (init?.method === 'PATCH' && storeGate) await storeGate;
+        return fetch(input, init);
+      };
+      const provider = await signedInProvider(worker.email, { fetch: holdingStore });
+      let release = () => {};
+      storeGate = new Promise<void>((resolve) => (release = resolve));
+      const chosen = provider.changeLang('ko');
+      await provider.refreshProfile();
+      expect(provider.lang).toBe('ko');
+      release();
+      await chosen;
+      expect(provider.lang).toBe('ko');
+      expect((await profileRow(backend, worker.id))?.lang).toBe('ko');
+    });
+
     // The device's copy of the profile follows the switch: a start without the backend
     // (or before its answer) is in the language last chosen.
     test.each([

@@ -54,7 +54,9 @@ export class AuthProvider extends AuthHolder {
     this.ready = this.init();
   }
 
+  // Language switches made, and the last of them whose store has ended (stored or not).
   private langSwitches = 0;
+  private langStored = 0;
 
   private client(): Promise<SupabaseClient<Database>> {
     const given = this.clientOrMaker;
@@ -158,11 +160,13 @@ export class AuthProvider extends AuthHolder {
 
   private async loadProfile(userId: string): Promise<void> {
     const switches = this.langSwitches;
+    const storing = this.langStored !== switches;
     const profile = await fetchProfile(await this.client(), userId);
-    // A language chosen while this answer was on its way is newer than the one it brings.
+    // A language chosen while this answer was on its way, or not yet stored when it was
+    // asked for, is newer than the one it brings.
     const chosen = this.lang;
     this.setProfile(profile);
-    if (this.langSwitches !== switches) this.lang = chosen;
+    if (storing || this.langSwitches !== switches) this.lang = chosen;
   }
 
   async refreshProfile(): Promise<void> {
@@ -220,11 +224,14 @@ export class AuthProvider extends AuthHolder {
   // profile nothing is stored). The promise ends once the update has: a failed one
   // rejects, for the caller to report, and leaves the language on screen as chosen.
   async changeLang(code: string): Promise<void> {
-    this.langSwitches++;
+    const switched = ++this.langSwitches;
     this.lang = code;
     this.notifyListeners();
     const profile = this.profile;
-    if (!profile) return;
-    await storeProfileLang(await this.client(), profile.id, code);
+    try {
+      if (profile) await storeProfileLang(await this.client(), profile.id, code);
+    } finally {
+      this.langStored = Math.max(this.langStored, switched);
+    }
   }
 }

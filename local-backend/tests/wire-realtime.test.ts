@@ -159,6 +159,8 @@ describe('postgres_changes through the real client', () => {
   it('subscribes with server-given ids and delivers inserts, updates and deletes with their rows', async () => {
     const mia = await listen('mia');
     expect(mia.statuses).toEqual(['SUBSCRIBED']);
+    // The system message follows the join's reply on the socket: it may be handled a moment later.
+    await until(() => mia.system.length > 0, 'the system message');
     expect(mia.system).toContainEqual(
       expect.objectContaining({
         extension: 'postgres_changes',
@@ -261,6 +263,7 @@ describe('postgres_changes through the real client', () => {
 
   it('reports a bad subscription on the channel and keeps the good ones', async () => {
     const mia = await listen('mia', { filters: ['no_such_column=eq.1', `assigned_to=eq.${ids.alice}`] });
+    await until(() => mia.system.length > 0, 'the system message');
     expect(mia.system).toContainEqual(
       expect.objectContaining({
         extension: 'postgres_changes',

@@ -135,7 +135,7 @@ from (values
   ('00000000-0000-4000-8003-000000000002', 4, '검사', 'Kiểm tra', 'Inspection'),
   ('00000000-0000-4000-8003-000000000002', 5, '포장', 'Đóng gói', 'Packing'),
   ('00000000-0000-4000-8003-000000000003', 1, '인쇄', 'In', 'Printing'),
-  ('00000000-0000-4000-8003-000000000003', 2, null, 'Gấp', 'Folding'),
+  ('00000000-0000-4000-8003-000000000003', 2, '접기', 'Gấp', 'Folding'),
   ('00000000-0000-4000-8003-000000000003', 3, '포장', 'Đóng gói', 'Packing'),
   ('00000000-0000-4000-8003-000000000004', 1, '성형', 'Ép khuôn', 'Moulding'),
   ('00000000-0000-4000-8003-000000000004', 2, '버 제거', 'Cắt bavia', 'Deburring'),
@@ -143,6 +143,12 @@ from (values
   ('00000000-0000-4000-8003-000000000004', 4, '포장', 'Đóng gói', 'Packing')
 ) as s (product_id, step_order, ko, vi, en)
 where not exists (select 1 from public.product_steps x where x.product_id = s.product_id);
+
+-- Databases seeded before the gift box's folding step had its Korean name get it; a
+-- name given in the app stays.
+update public.product_steps set step_name_ko = '접기'
+ where product_id = '00000000-0000-4000-8003-000000000003' and step_order = 2
+   and step_name_ko is null and step_name_en = 'Folding';
 
 -- Busan makes the first three orders, Hanoi the other two; each manager also sees the
 -- steps of the other factory's orders assigned to their own workers.

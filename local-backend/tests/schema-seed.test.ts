@@ -95,3 +95,28 @@ test('every demo account signs in with its listed password and has the listed pr
     ]);
   }
 });
+
+test('every demo routing step is named in the three languages, also on a database seeded before the names were complete', async () => {
+  await db.transaction((tx) =>
+    tx.query(
+      `update public.product_steps set step_name_ko = null
+        where product_id = '00000000-0000-4000-8003-000000000003' and step_order = 2`,
+    ),
+  );
+  await prepareDatabase(db, { supabaseDir, log: () => {} });
+
+  expect(
+    await rows(
+      `select p.code, s.step_order, s.step_name_ko, s.step_name_vi, s.step_name_en
+         from public.product_steps s join public.products p on p.id = s.product_id
+        where coalesce(trim(s.step_name_ko), '') = '' or coalesce(trim(s.step_name_vi), '') = ''
+           or coalesce(trim(s.step_name_en), '') = ''`,
+    ),
+  ).toEqual([]);
+  expect(
+    await rows(
+      `select step_name_ko from public.product_steps
+        where product_id = '00000000-0000-4000-8003-000000000003' and step_order = 2`,
+    ),
+  ).toEqual([{ step_name_ko: '접기' }]);
+});

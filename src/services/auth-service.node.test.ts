@@ -153,7 +153,7 @@ describe('AuthProvider against the local backend', () => {
     const provider = track(new AuthProvider(appClient(backend, { fetch: options.fetch })));
     await provider.ready;
     // The client announces its initial session and then the sign-in, each on a task of
-    // its own that notifies (the sign-in's after loading the profile again): both are
+    // its own that notifies (the sign-in's after its profile load): both are
     // waited for, so that what the test records next is its own.
     const started = provider.getVersion();
     await until(() => provider.getVersion() > started, 'the initial session announced');
@@ -224,14 +224,21 @@ describe('AuthProvider against the local backend', () => {
       });
     });
 
-    test('a restored session the client announces twice is read from the backend once', async () => {
-      const worker = await enrolWorker(backend, { label: 'announced', approve: true });
+    // The start reads a profile the device does not hold before the client listens; the
+    // client then announces the session (twice when it is slower than the start). Each
+    // announcement would read the same profile again. A refresh, as after a refused
+    // write, still reads.
+    test.each([
+      ['remembered from the last run', true],
+      ['read by the start', false],
+    ])('a restored session whose profile is %s is read from the backend once', async (_name, remembered) => {
+      const worker = await enrolWorker(backend, { label: `announced-${remembered}`, approve: true });
       const storage = await storedSession(worker.email);
-      await earlierRun(storage);
+      if (remembered) await earlierRun(storage);
       const wire = faultyTransport();
-      // The client's own first read of the store ends last, as in the app, where the
-      // client is made after the first screen: the holder is listening by then and
-      // hears both announcements.
+      // With a remembered profile the client's own first read of the store ends last, as
+      // in the app, where the client is made after the first screen: the holder is
+      // listening by then and hears both announcements.
       let reads = 0;
       const slowStore = Object.assign(Object.create(storage) as MemoryStorage, {
         getItem: async (key: string) => {
@@ -240,13 +247,21 @@ describe('AuthProvider against the local backend', () => {
         },
       });
       const provider = track(
-        new AuthProvider(appClient(backend, { storage: slowStore, fetch: wire.transport })),
+        new AuthProvider(
+          appClient(backend, { storage: remembered ? slowStore : storage, fetch: wire.transport }),
+        ),
       );
       const seen = recordNotifications(provider);
-      // The start, then one notification per announcement (signed in, initial session).
-      await until(() => seen.length >= 3, 'both announcements handled');
-      expect(wire.seen.filter((r) => r === 'GET /rest/v1/profiles')).toEqual(['GET /rest/v1/profiles']);
+      // The start, then one notification per announcement.
+      await until(() => seen.length >= (remembered ? 3 : 2), 'the announcements handled');
+      const profileReads = () => wire.seen.filter((r) => r === 'GET /rest/v1/profiles');
+      expect(profileReads()).toEqual(['GET /rest/v1/profiles']);
       expect(provider.profile?.isApproved).toBe(true);
+
+      await setProfile(backend, worker.id, { status: 'suspended' });
+      await provider.refreshProfile();
+      expect(profileReads()).toHaveLength(2);
+      expect(provider.profile?.isApproved).toBe(false);
     });
 
     test('with a stored session, no profile on the device and no backend it stays signed in and logs the failure once', async () => {
@@ -579,18 +594,13 @@ describe('AuthProvider against the local backend', () => {
       const worker = await enrolWorker(backend, { label: 'offline-lang', lang: 'vi', approve: true });
       const offline = await unreachableUrl(backend);
       let writesFail = false;
-      let profileReads = 0;
       const flaky: typeof fetch = (input, init) => {
         const url = new URL(String(input));
-        if (url.pathname === '/rest/v1/profiles' && (init?.method ?? 'GET') === 'GET')
-          return fetch(input, init).finally(() => profileReads++);
         if (!writesFail || init?.method !== 'PATCH') return fetch(input, init);
         return fetch(`${offline}${url.pathname}${url.search}`, init);
       };
+      // Its sign-in's profile load and auth event are both done.
       const provider = await signedInProvider(worker.email, { fetch: flaky });
-      // The sign-in's own profile load and its auth event's (which brings back the
-      // stored language) are both done.
-      await until(() => profileReads >= 2, 'both profile loads of the sign-in');
       writesFail = true;
 
       const notStored = provider.changeLang('en');
@@ -806,10 +816,10 @@ describe('AuthProvider against the local backend', () => {
       const client = appClient(backend, { storage, fetch: wire.transport });
       const provider = track(new AuthProvider(client));
       await provider.ready;
+      const before = provider.getVersion();
       await provider.signIn(first.email, PASSWORD);
-      // The sign-in's own profile load and its event's are both done.
-      const profileReads = () => wire.answered.filter((r) => r === 'GET /rest/v1/profiles').length;
-      await until(() => profileReads() >= 2, 'both profile loads of the sign-in');
+      // The sign-in's event is handled (its notification comes after its profile load).
+      await until(() => provider.getVersion() > before && provider.profile != null, 'the sign-in announced');
       const seen = recordNotifications(provider);
       const unreadable = new Response(JSON.stringify({ message: 'profiles unreadable' }), { status: 500 });
 

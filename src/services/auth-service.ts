@@ -1,11 +1,12 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { AuthHolder } from './auth-holder';
-import { afterFirstPaint, followAuthEvents, SharedLoad, waitAtStart } from './auth-start';
+import { afterFirstPaint, followAuthEvents, waitAtStart } from './auth-start';
 import type { Database } from './database.types';
 import { DeviceSignOut } from './device-sign-out';
 import { logFailure } from './log';
 import { announce, onStorageLost } from './notices';
+import { ProfileLoads } from './profile-loads';
 import { storeProfileLang } from './profile-service';
 import { clearApprovalCheck, setApprovalCheck, type ApprovalCheck } from './refusal';
 import {
@@ -33,7 +34,7 @@ export class AuthProvider extends AuthHolder {
   readonly ready: Promise<void>;
   private readonly source: SessionSource;
   private readonly deviceSignOut: DeviceSignOut;
-  private readonly announcedLoad = new SharedLoad();
+  private readonly profileLoads = new ProfileLoads();
   private readonly stopStorageWatch: () => void;
   private unsubscribeAuth: (() => void) | null = null;
 
@@ -90,7 +91,10 @@ export class AuthProvider extends AuthHolder {
         this.session = stored;
         const remembered = await rememberedProfile(this.source, stored.user.id);
         if (remembered) this.setProfile(remembered);
-        else await waitAtStart(this.loadProfile(stored.user.id));
+        else
+          await waitAtStart(
+            this.profileLoads.atStart(stored.user.id, () => this.readProfile(stored.user.id)),
+          );
       }
     } catch (error) {
       // A store that cannot be read (a failing key store) keeps what it holds; the
@@ -132,21 +136,24 @@ export class AuthProvider extends AuthHolder {
     // the worker is told why they are back at the login.
     if (!session && this.session) announce('session_ended', this.lang);
     this.session = session;
-    if (!session) this.profile = null;
-    else await this.loadAnnouncedProfile(session);
+    if (!session) {
+      this.profile = null;
+      this.profileLoads.forgetStart();
+    } else await this.loadAnnouncedProfile(session);
     this.notifyListeners();
   }
 
-  // Loads are shared between announcements of the same worker (other loads, after a
-  // sign-in or a registration, always read afresh). One that fails leaves the session
-  // without a fresh profile: the worker's own as held, else the one the device
-  // remembers for them, else none (the route guard then holds them at the pending
-  // screen, whose check loads it again). Never another worker's.
+  // An announcement reads the profile unless a read of the same worker is out or the
+  // start has just read it (profile-loads.ts); refreshes, sign-ins and registrations
+  // always read afresh. A load that fails leaves the session without a fresh profile:
+  // the worker's own as held, else the one the device remembers for them, else none
+  // (the route guard then holds them at the pending screen, whose check loads it
+  // again). Never another worker's.
   private async loadAnnouncedProfile(session: Session): Promise<void> {
     const userId = session.user.id;
     try {
-      await this.announcedLoad.run(userId, () =>
-        this.loadProfile(userId).catch((error: unknown) => {
+      await this.profileLoads.announced(userId, () =>
+        this.readProfile(userId).catch((error: unknown) => {
           logFailure('Profile load error', error);
           throw error;
         }),
@@ -158,7 +165,11 @@ export class AuthProvider extends AuthHolder {
     }
   }
 
-  private async loadProfile(userId: string): Promise<void> {
+  private loadProfile(userId: string): Promise<void> {
+    return this.profileLoads.run(userId, () => this.readProfile(userId));
+  }
+
+  private async readProfile(userId: string): Promise<void> {
     const switches = this.langSwitches;
     const storing = this.langStored !== switches;
     const profile = await fetchProfile(await this.client(), userId);

@@ -38,20 +38,3 @@ export function followAuthEvents(
   });
   return () => data.subscription.unsubscribe();
 }
-
-// The client announces a restored session twice at start (signed in, then the
-// initial session), close together: a load for an announcement shares the one still
-// running for an earlier announcement of the same worker.
-export class SharedLoad {
-  private running: { userId: string; done: Promise<void> } | null = null;
-
-  run(userId: string, load: () => Promise<void>): Promise<void> {
-    const running = this.running;
-    if (running?.userId === userId) return running.done;
-    const done: Promise<void> = load().finally(() => {
-      if (this.running?.done === done) this.running = null;
-    });
-    this.running = { userId, done };
-    return done;
-  }
-}

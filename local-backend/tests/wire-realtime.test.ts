@@ -261,6 +261,19 @@ describe('postgres_changes through the real client', () => {
     expect(got(filters[3])).toEqual([ids.bobStep]);
   });
 
+  it("matches a deleted row's filters on its key only, so no filter probes a row hidden from the subscriber", async () => {
+    const hidden = await newStep('itemBob', 'bob', 'Hidden');
+    const name = (await service.from('processes').select('step_name').eq('id', hidden).single()).data!
+      .step_name;
+    const filters = [`step_name=eq.${String(name)}`, `id=eq.${hidden}`];
+    const alice = await listen('alice', { filters, event: 'DELETE' });
+    must(await service.from('processes').delete().eq('id', hidden).select('id'));
+    await until(() => (alice.byFilter[filters[1]] ?? []).length > 0, 'the delete by its key');
+    expect(alice.byFilter[filters[1]].map((c) => c.old)).toEqual([{ id: hidden }]);
+    await settled();
+    expect(alice.byFilter[filters[0]]).toBeUndefined();
+  });
+
   it('reports a bad subscription on the channel and keeps the good ones', async () => {
     const mia = await listen('mia', { filters: ['no_such_column=eq.1', `assigned_to=eq.${ids.alice}`] });
     await until(() => mia.system.length > 0, 'the system message');

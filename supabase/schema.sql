@@ -160,6 +160,31 @@ $$;
 
 
 --
+-- Name: guard_factory_names(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.guard_factory_names() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  new.name_ko := nullif(btrim(new.name_ko, E' \t\r\n'), '');
+  new.name_vi := nullif(btrim(new.name_vi, E' \t\r\n'), '');
+  new.name_en := nullif(btrim(new.name_en, E' \t\r\n'), '');
+  if new.name_en is null
+     or greatest(length(new.name_ko), length(new.name_vi), length(new.name_en)) > 100 then
+    raise exception 'A factory has an English name, and each of its names is at most 100 characters'
+      using errcode = 'VW090';
+  end if;
+  return new;
+end;
+$$;
+
+
+--
 -- Name: guard_material_change(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -2813,6 +2838,13 @@ CREATE CONSTRAINT TRIGGER "Fold movement into stock" AFTER INSERT OR DELETE OR U
 
 
 --
+-- Name: organizations guard_factory_names; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER guard_factory_names BEFORE UPDATE OF name_ko, name_vi, name_en ON public.organizations FOR EACH ROW EXECUTE FUNCTION private.guard_factory_names();
+
+
+--
 -- Name: materials guard_material_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -3270,6 +3302,13 @@ CREATE POLICY "Managers hand on the steps in progress of a worker no longer ap" 
 
 
 --
+-- Name: organizations Managers name their own factory; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Managers name their own factory" ON public.organizations FOR UPDATE TO authenticated USING ((id = ( SELECT private.managed_factory_id() AS managed_factory_id))) WITH CHECK ((id = ( SELECT private.managed_factory_id() AS managed_factory_id)));
+
+
+--
 -- Name: products Managers read every product; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -3474,6 +3513,13 @@ REVOKE ALL ON FUNCTION private.fold_parked(p_stock_row_id uuid, p_quantity bigin
 
 
 --
+-- Name: FUNCTION guard_factory_names(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.guard_factory_names() FROM PUBLIC;
+
+
+--
 -- Name: FUNCTION guard_material_change(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3660,6 +3706,7 @@ REVOKE ALL ON FUNCTION private.is_step_photo(p_process_id uuid, p_entry jsonb) F
 
 REVOKE ALL ON FUNCTION private.is_time_zone(p_zone text) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.is_time_zone(p_zone text) TO service_role;
+GRANT ALL ON FUNCTION private.is_time_zone(p_zone text) TO authenticated;
 
 
 --
@@ -4301,7 +4348,7 @@ GRANT SELECT(is_active) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_ko) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_ko),UPDATE(name_ko) ON TABLE public.organizations TO authenticated;
 
 
 --
@@ -4309,7 +4356,7 @@ GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_vi) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_vi),UPDATE(name_vi) ON TABLE public.organizations TO authenticated;
 
 
 --
@@ -4317,7 +4364,7 @@ GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_en) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_en) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_en),UPDATE(name_en) ON TABLE public.organizations TO authenticated;
 
 
 --

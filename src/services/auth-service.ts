@@ -17,6 +17,7 @@ import {
   type SignUpInput,
   type SignUpOutcome,
 } from './registration';
+import { takeEarlyProfile } from './early-profile';
 import { keepRememberedProfile, rememberedProfile } from './remembered-profile';
 import { readStoredSession, type SessionSource } from './session-restore';
 import { clientSessionSource } from './supabase-internals';
@@ -91,10 +92,10 @@ export class AuthProvider extends AuthHolder {
         this.session = stored;
         const remembered = await rememberedProfile(this.source, stored.user.id);
         if (remembered) this.setProfile(remembered);
-        else
-          await waitAtStart(
-            this.profileLoads.atStart(stored.user.id, () => this.readProfile(stored.user.id)),
-          );
+        else {
+          const userId = stored.user.id;
+          await waitAtStart(this.profileLoads.atStart(userId, () => this.readProfile(userId, 'start')));
+        }
       }
     } catch (error) {
       // A store that cannot be read (a failing key store) keeps what it holds; the
@@ -169,10 +170,12 @@ export class AuthProvider extends AuthHolder {
     return this.profileLoads.run(userId, () => this.readProfile(userId));
   }
 
-  private async readProfile(userId: string): Promise<void> {
+  // The start's read takes over the one the page sent before the app's scripts, if it fits.
+  private async readProfile(userId: string, at?: 'start'): Promise<void> {
     const switches = this.langSwitches;
     const storing = this.langStored !== switches;
-    const profile = await fetchProfile(await this.client(), userId);
+    const early = at === 'start' ? await takeEarlyProfile(userId) : null;
+    const profile = early ? early.profile : await fetchProfile(await this.client(), userId);
     // A language chosen while this answer was on its way, or not yet stored when it was
     // asked for, is newer than the one it brings.
     const chosen = this.lang;

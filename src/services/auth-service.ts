@@ -125,12 +125,15 @@ export class AuthProvider extends AuthHolder {
   // still holds it.
   private async onClientEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
     if (event === 'INITIAL_SESSION' && !session && this.session) {
-      if (await readStoredSession(this.source).catch(() => null)) return;
+      if (await readStoredSession(this.source).catch(() => null)) {
+        this.profileLoads.forgetStart();
+        return;
+      }
     }
-    await this.onAuthEvent(session);
+    await this.onAuthEvent(event, session);
   }
 
-  private async onAuthEvent(session: Session | null): Promise<void> {
+  private async onAuthEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
     if (this.ended) return;
     if (session && this.deviceSignOut.hasEnded(session)) return;
     // The server ended a session the worker did not sign out of (a renewal refused):
@@ -140,7 +143,7 @@ export class AuthProvider extends AuthHolder {
     if (!session) {
       this.profile = null;
       this.profileLoads.forgetStart();
-    } else await this.loadAnnouncedProfile(session);
+    } else await this.loadAnnouncedProfile(event, session);
     this.notifyListeners();
   }
 
@@ -150,14 +153,18 @@ export class AuthProvider extends AuthHolder {
   // the worker's own as held, else the one the device remembers for them, else none
   // (the route guard then holds them at the pending screen, whose check loads it
   // again). Never another worker's.
-  private async loadAnnouncedProfile(session: Session): Promise<void> {
+  private async loadAnnouncedProfile(event: AuthChangeEvent, session: Session): Promise<void> {
     const userId = session.user.id;
+    const last = event === 'INITIAL_SESSION';
     try {
-      await this.profileLoads.announced(userId, () =>
-        this.readProfile(userId).catch((error: unknown) => {
-          logFailure('Profile load error', error);
-          throw error;
-        }),
+      await this.profileLoads.announced(
+        userId,
+        () =>
+          this.readProfile(userId).catch((error: unknown) => {
+            logFailure('Profile load error', error);
+            throw error;
+          }),
+        { ofStart: last || event === 'SIGNED_IN', last },
       );
     } catch {
       if (this.profile?.id === userId) return;

@@ -1061,16 +1061,21 @@ begin
                            then coalesce(new.started_at, now()) end;
     new.completed_at := case when new.status = 'completed'
                              then coalesce(new.completed_at, now()) end;
+    new.completed_by := case when new.status = 'completed'
+                             then coalesce(auth.uid(), new.completed_by) end;
   elsif new.status is distinct from old.status then
     if new.status = 'in_progress' then
       new.started_at := now();
       new.completed_at := null;
+      new.completed_by := null;
     elsif new.status = 'completed' then
       new.started_at := coalesce(old.started_at, now());
       new.completed_at := now();
+      new.completed_by := coalesce(auth.uid(), new.completed_by);
     else
       new.started_at := null;
       new.completed_at := null;
+      new.completed_by := null;
     end if;
   end if;
   return new;
@@ -1470,7 +1475,8 @@ begin
           left join public.products pr on pr.id = oi.product_id
           left join public.profiles w on w.id = p.assigned_to
          where (p.status in ('waiting', 'in_progress')
-                or (p.status = 'completed' and p.completed_at >= v_since))
+                or (p.status = 'completed' and p.completed_at >= v_since)
+                or (p_changed_since is not null and p.status = 'cancelled'))
            and (p_changed_since is null or p.updated_at >= p_changed_since)
            and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'))
       ) b
@@ -2133,6 +2139,23 @@ end;
 $$;
 
 
+--
+-- Name: step_completion(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.step_completion(p_process_id uuid) RETURNS TABLE(by_caller boolean, completed_at timestamp with time zone)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select case when p.completed_by is null then null else p.completed_by = (select auth.uid()) end,
+         case when p.completed_by = (select auth.uid()) then p.completed_at end
+    from public.processes p
+   where p.id = p_process_id
+     and p.status = 'completed'
+     and (select auth.uid()) in (p.completed_by, p.assigned_to);
+$$;
+
+
 SET default_tablespace = '';
 
 SET default_table_access_method = heap;
@@ -2346,6 +2369,7 @@ CREATE TABLE public.processes (
     step_name_vi text,
     step_name_en text,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    completed_by uuid,
     CONSTRAINT processes_completion_media_urls_check CHECK ((jsonb_typeof(completion_media_urls) = 'array'::text)),
     CONSTRAINT processes_progress_pct_check CHECK (((progress_pct >= 0) AND (progress_pct <= 100))),
     CONSTRAINT processes_status_check CHECK ((status = ANY (ARRAY['waiting'::text, 'in_progress'::text, 'completed'::text, 'cancelled'::text]))),
@@ -3011,6 +3035,14 @@ ALTER TABLE ONLY public.processes
 
 ALTER TABLE ONLY public.processes
     ADD CONSTRAINT processes_assigned_to_fkey FOREIGN KEY (assigned_to) REFERENCES auth.users(id) ON DELETE SET NULL;
+
+
+--
+-- Name: processes processes_completed_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.processes
+    ADD CONSTRAINT processes_completed_by_fkey FOREIGN KEY (completed_by) REFERENCES auth.users(id) ON DELETE SET NULL;
 
 
 --
@@ -3951,6 +3983,15 @@ GRANT ALL ON FUNCTION public.register_worker(p_user_id uuid, p_email text, p_nam
 REVOKE ALL ON FUNCTION public.save_routing(p_product_id uuid, p_steps jsonb, p_seen timestamp with time zone) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.save_routing(p_product_id uuid, p_steps jsonb, p_seen timestamp with time zone) TO service_role;
 GRANT ALL ON FUNCTION public.save_routing(p_product_id uuid, p_steps jsonb, p_seen timestamp with time zone) TO authenticated;
+
+
+--
+-- Name: FUNCTION step_completion(p_process_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.step_completion(p_process_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.step_completion(p_process_id uuid) TO service_role;
+GRANT ALL ON FUNCTION public.step_completion(p_process_id uuid) TO authenticated;
 
 
 --

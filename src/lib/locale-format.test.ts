@@ -1,4 +1,11 @@
-import { formatDate, formatDateTime, formatDuration, formatNumber, formatTime } from './locale-format';
+import {
+  formatDate,
+  formatDateTime,
+  formatDuration,
+  formatMoment,
+  formatNumber,
+  formatTime,
+} from './locale-format';
 
 // 3 January 2027, 15:38:40 local time.
 const AT = new Date(2027, 0, 3, 15, 38, 40);
@@ -49,6 +56,16 @@ describe('dates and times in the language of the page', () => {
 
   test('an ISO text is read as its instant', () => {
     expect(formatDateTime(AT.toISOString(), 'vi')).toBe(formatDateTime(AT, 'vi'));
+  });
+
+  test.each([
+    ['the same day, a minute before midnight', new Date(2027, 0, 3, 23, 59), 'time'],
+    ['the next day, a minute after midnight', new Date(2027, 0, 4, 0, 1), 'date and time'],
+    ['a year later on the same date', new Date(2028, 0, 3, 15, 40), 'date and time'],
+  ])('a moment seen %s is told with its %s', (_when, now, told) => {
+    expect(formatMoment(AT, 'en', now)).toBe(
+      told === 'time' ? formatTime(AT, 'en') : formatDateTime(AT, 'en'),
+    );
   });
 });
 

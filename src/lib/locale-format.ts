@@ -65,6 +65,12 @@ export function formatDateTime(value: Date | string | null, lang: string): strin
   return date ? dateFormat(lang, 'datetime', { ...DATE, ...timeOptions(lang) }).format(date) : '';
 }
 
+// The time alone for a moment of the same local day as `now`, else the date with it:
+// "at 15:38" reads wrong for yesterday.
+export function formatMoment(value: Date, lang: string, now: Date): string {
+  return value.toDateString() === now.toDateString() ? formatTime(value, lang) : formatDateTime(value, lang);
+}
+
 // Whole numbers with the language's digit grouping: "1,000,000", "1.000.000".
 export function formatNumber(value: number, lang: string): string {
   return numberFormat(lang, 'number', { maximumFractionDigits: 3 }).format(value);

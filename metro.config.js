@@ -5,6 +5,10 @@ const { buildIconSubsets } = require('./scripts/icon-glyph-subset');
 
 const config = getDefaultConfig(__dirname);
 
+// babel.config.js rewrites the router's index imports on Android from what the indexes
+// hold: output cached by another version of that rewrite is not reused.
+config.cacheVersion = `${config.cacheVersion}:${require('./scripts/cjs-barrel-imports').version}`;
+
 // ES module imports are kept so production web bundles can be tree-shaken.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },

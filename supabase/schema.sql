@@ -1500,7 +1500,8 @@ begin
           left join public.products pr on pr.id = oi.product_id
           left join public.profiles w on w.id = p.assigned_to
          where (p.status in ('waiting', 'in_progress')
-                or (p.status = 'completed' and p.completed_at >= v_since))
+                or (p.status = 'completed' and p.completed_at >= v_since)
+                or (p_changed_since is not null and p.status = 'cancelled'))
            and (p_changed_since is null or p.updated_at >= p_changed_since)
            and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'))
       ) b

@@ -146,3 +146,16 @@ test('a second start keeps the names a manager gave a factory, and names a facto
     { id: hanoi, name_ko: 'Vorn 하노이 공장', name_vi: 'Nhà máy Vorn Hà Nội', name_en: 'Vorn Hanoi Factory' },
   ]);
 });
+
+// The console reads a step in its manager's language: a demo step named in one language
+// only would put English and Vietnamese on a Korean Floor.
+test('every demo step is named in the three languages', async () => {
+  expect(
+    await rows(
+      `select id, step_name from public.processes
+        where id::text like '00000000-0000-4000-8006-%'
+          and (coalesce(trim(step_name_ko), '') = '' or coalesce(trim(step_name_vi), '') = ''
+               or coalesce(trim(step_name_en), '') = '')`,
+    ),
+  ).toEqual([]);
+});

@@ -120,3 +120,16 @@ test('every demo routing step is named in the three languages, also on a databas
     ),
   ).toEqual([{ step_name_ko: '접기' }]);
 });
+
+// The console reads a step in its manager's language: a demo step named in one language
+// only would put English and Vietnamese on a Korean Floor.
+test('every demo step is named in the three languages', async () => {
+  expect(
+    await rows(
+      `select id, step_name from public.processes
+        where id::text like '00000000-0000-4000-8006-%'
+          and (coalesce(trim(step_name_ko), '') = '' or coalesce(trim(step_name_vi), '') = ''
+               or coalesce(trim(step_name_en), '') = '')`,
+    ),
+  ).toEqual([]);
+});

@@ -95,8 +95,7 @@ export const manageCatalogue = {
       '주문 번호, 오늘 이후의 납기일, 그리고 모든 줄에 제품과 수량(1~1,000,000)을 입력해 주세요.',
     manage_import_title: 'CSV에서 주문 가져오기',
     manage_import_choose: '파일 선택',
-    manage_import_help:
-      '첫 줄: order_number,product_code,quantity,due_date (쉼표 또는 세미콜론). 같은 번호의 줄이 한 주문이 됩니다.',
+    manage_import_help: '첫 줄: {columns} (쉼표 또는 세미콜론). 같은 번호의 줄이 한 주문이 됩니다.',
     manage_import_summary: '{lines}줄 · 새 주문 {orders}건 · 이미 있음 {existing}건 · 오류 {errors}줄',
     manage_import_create: '주문 {count}건 만들기',
     manage_import_done: '주문 {count}건을 만들었습니다',
@@ -282,8 +281,7 @@ export const manageCatalogue = {
       'Vui lòng nhập số đơn hàng, hạn giao từ hôm nay trở đi, và sản phẩm cùng số lượng (1 đến 1.000.000) cho mỗi dòng.',
     manage_import_title: 'Nhập đơn hàng từ CSV',
     manage_import_choose: 'Chọn tệp',
-    manage_import_help:
-      'Dòng đầu: order_number,product_code,quantity,due_date (dấu phẩy hoặc chấm phẩy). Các dòng cùng số tạo thành một đơn.',
+    manage_import_help: 'Dòng đầu: {columns} (dấu phẩy hoặc chấm phẩy). Các dòng cùng số tạo thành một đơn.',
     manage_import_summary: '{lines} dòng · {orders} đơn mới · {existing} đơn đã có · {errors} dòng lỗi',
     manage_import_create: 'Tạo {count} đơn hàng',
     manage_import_done: 'Đã tạo {count} đơn hàng',
@@ -469,7 +467,7 @@ export const manageCatalogue = {
     manage_import_title: 'Import orders from CSV',
     manage_import_choose: 'Choose file',
     manage_import_help:
-      'First line: order_number,product_code,quantity,due_date (comma or semicolon). Lines with the same number form one order.',
+      'First line: {columns} (comma or semicolon). Lines with the same number form one order.',
     manage_import_summary:
       '{lines} lines · {orders} new orders · {existing} already there · {errors} lines with errors',
     manage_import_create: 'Create {count} orders',

@@ -97,6 +97,21 @@ $$;
 
 
 --
+-- Name: factory_today(uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.factory_today(p_factory_id uuid) RETURNS date
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select coalesce(
+    (select (now() at time zone o.time_zone)::date from public.organizations o where o.id = p_factory_id),
+    current_date
+  );
+$$;
+
+
+--
 -- Name: fold_into_stock(uuid, bigint, boolean); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -228,7 +243,7 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
-  if new.factory_due_date is null or new.factory_due_date < current_date then
+  if new.factory_due_date is null or new.factory_due_date < private.factory_today(new.factory_id) then
     raise exception 'The due date is today or later' using errcode = 'VW022';
   end if;
   return new;
@@ -1362,7 +1377,7 @@ begin
   if v_number = '' or length(v_number) > 40 then
     raise exception 'An order number is 1 to 40 characters' using errcode = 'VW021';
   end if;
-  if p_due_date is null or p_due_date < current_date then
+  if p_due_date is null or p_due_date < private.factory_today(v_factory) then
     raise exception 'The due date is today or later' using errcode = 'VW022';
   end if;
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0
@@ -3497,6 +3512,14 @@ REVOKE ALL ON FUNCTION private.check_new_stock_row() FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION private.current_factory_id() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.current_factory_id() TO authenticated;
+
+
+--
+-- Name: FUNCTION factory_today(p_factory_id uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.factory_today(p_factory_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.factory_today(p_factory_id uuid) TO authenticated;
 
 
 --

@@ -4,7 +4,8 @@
 // trip after the scripts have run. It sends what the app itself would send first
 // (src/services/task-service.ts takes it over), to the build's own API address, and
 // nothing for a visitor without a session, a worker the device remembers as not
-// approved, or a start elsewhere. A start at the Floor asks for the board's first screen
+// approved, or a start elsewhere, and waits until index.html's own script has ruled out a
+// switch to a newer version. A start at the Floor asks for the board's first screen
 // the same way (src/services/manager-floor.ts takes it over) and fetches the console's part.
 //
 //   tsx scripts/early-today.ts <export dir>   (the build settings from the environment or .env files)
@@ -61,7 +62,10 @@ export function earlyTodayScript(
     `var b=JSON.stringify({p_since:d.toISOString(),p_limit:v.limit});h['Content-Type']='application/json';` +
     `var f=fetch(v.floor,{method:'POST',headers:h,body:b});f.catch(function(){});` +
     `window.__vornFloorRequest={userId:s.user.id,body:b,startedAt:Date.now(),response:f};return}` +
-    `var r=fetch(v.before+encodeURIComponent(s.user.id)+v.after,{headers:h});r.catch(function(){});` +
+    // A start that switches to a newer version (index.html's own script) sends nothing: it reloads.
+    `var u=v.before+encodeURIComponent(s.user.id)+v.after,w=window.__vornSwitch,` +
+    `r=w&&typeof w.then==='function'?w.then(function(x){return x?new Promise(function(){}):fetch(u,{headers:h})})` +
+    `:fetch(u,{headers:h});r.catch(function(){});` +
     `window.__vornTodayRequest={workerId:s.user.id,startedAt:Date.now(),response:r}` +
     `}catch(e){}})()</script>`
   );

@@ -1,4 +1,11 @@
-import { formatDate, formatDateTime, formatDuration, formatNumber, formatTime } from './locale-format';
+import {
+  formatDate,
+  formatDateTime,
+  formatDuration,
+  formatNumber,
+  formatTime,
+  localeOf,
+} from './locale-format';
 
 // 3 January 2027, 15:38:40 local time.
 const AT = new Date(2027, 0, 3, 15, 38, 40);
@@ -59,6 +66,15 @@ describe('numbers and durations', () => {
     ['en', 1234.5, '1,234.5'],
   ])('%s groups %d', (lang, value, expected) => {
     expect(formatNumber(value, lang)).toBe(expected);
+  });
+
+  // Short whole numbers skip the formatter: they must read exactly as its own output.
+  test.each(['ko', 'vi', 'en', 'fr'])('%s: short numbers as the formatter writes them', (lang) => {
+    const values = [0, -0, 7, -7, 999, -999, 1000, -1000, 12.5, -0.25];
+    const format = new Intl.NumberFormat(localeOf(lang), { maximumFractionDigits: 3 });
+    expect(values.map((value) => formatNumber(value, lang))).toEqual(
+      values.map((value) => format.format(value)),
+    );
   });
 
   test.each([

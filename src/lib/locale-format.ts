@@ -65,8 +65,11 @@ export function formatDateTime(value: Date | string | null, lang: string): strin
   return date ? dateFormat(lang, 'datetime', { ...DATE, ...timeOptions(lang) }).format(date) : '';
 }
 
-// Whole numbers with the language's digit grouping: "1,000,000", "1.000.000".
+// Whole numbers with the language's digit grouping: "1,000,000", "1.000.000". A whole
+// number under a thousand is written by every language here as its digits, without the
+// formatter: Today's first draw (its due-day badges) then makes none.
 export function formatNumber(value: number, lang: string): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1000 && !Object.is(value, -0)) return String(value);
   return numberFormat(lang, 'number', { maximumFractionDigits: 3 }).format(value);
 }
 

@@ -5,12 +5,20 @@ const { buildIconSubsets } = require('./scripts/icon-glyph-subset');
 
 const config = getDefaultConfig(__dirname);
 
+// babel.config.js rewrites the router's modules on Android with plugins of this project, one of
+// them from what other modules hold: output cached by other versions of them is not reused.
+config.cacheVersion = [
+  config.cacheVersion,
+  require('./scripts/cjs-barrel-imports').version,
+  require('./scripts/shared-tsc-helpers').version,
+].join(':');
+
 // ES module imports are kept so production web bundles can be tree-shaken.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// Four substitutions, each failing a check when it stops applying:
+// Four kinds of substitution, each failing a check when it stops applying:
 // - the backend client's own realtime client is never used: it gets a small stand-in
 //   (17 KB gzipped less in the client library's part;
 //   src/services/supabase-internals.node.test.ts). The app's live changes load the real
@@ -22,13 +30,40 @@ config.transformer.getTransformOptions = async () => ({
 // - the router's stack reaches its native tabs' icon helpers, which on Android load a
 //   954 KB symbol font this app never draws: an empty module (the Android assets
 //   budget in scripts/android-bundle-report.ts);
-// - on Android the router's stack toolbar reaches a native UI kit (@expo/ui) the app never
-//   draws with: an empty module (the bytecode budget in scripts/android-bundle-report.ts;
-//   scripts/android-build.test.ts checks the app draws no toolbar).
+// - on Android the router reaches code for features the app does not use (the table
+//   below; scripts/android-bundle-report.ts fails when their modules are back in the
+//   bundle, scripts/android-build.test.ts when the app starts using them).
 const realtimeStub = path.join(__dirname, 'src/services/realtime-stub.ts');
 const realtimeConnection = path.join(__dirname, 'src/services/realtime-connection.ts');
 const noSymbolFont = path.join(__dirname, 'src/theme/unused-symbol-font.ts');
-const noNativeToolbar = path.join(__dirname, 'src/widgets/no-native-toolbar.ts');
+const routerModule = /[\\/]node_modules[\\/]expo-router[\\/]/;
+// What the Android bundle takes in place of a module the router imports: `request` as
+// written in the importing file, `from` the importing file.
+const androidSubstitutes = [
+  // The stack toolbar draws with a native UI kit; the app's stack has no toolbar.
+  {
+    request: /^@expo\/ui\//,
+    from: routerModule,
+    filePath: path.join(__dirname, 'src/widgets/no-native-toolbar.ts'),
+  },
+  // Native tabs draw Material icons from a symbol library with a 3,000-name table
+  // (about 110 KB of bytecode); the app has no native tabs.
+  {
+    request: /^expo-symbols$/,
+    from: routerModule,
+    filePath: path.join(__dirname, 'src/widgets/no-material-symbols.ts'),
+  },
+  // The router's loading and error toasts read one context of its bottom tabs; the
+  // tabs' index would bring the whole tab bar. The context's own module is the same object.
+  {
+    request: /^\.\.\/react-navigation\/bottom-tabs$/,
+    from: /[\\/]expo-router[\\/]build[\\/]views[\\/]Toast\.js$/,
+    filePath: path.join(
+      path.dirname(require.resolve('expo-router/package.json')),
+      'build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
+    ),
+  },
+];
 const iconSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -38,13 +73,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.startsWith('@expo-google-fonts/material-symbols/')) {
     return { type: 'sourceFile', filePath: noSymbolFont };
   }
-  if (
+  const substitute =
     platform === 'android' &&
-    moduleName.startsWith('@expo/ui/') &&
-    /[\\/]expo-router[\\/]/.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: noNativeToolbar };
-  }
+    androidSubstitutes.find((s) => s.request.test(moduleName) && s.from.test(context.originModulePath));
+  if (substitute) return { type: 'sourceFile', filePath: substitute.filePath };
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && iconSubsets[resolved.filePath]) {
     return { type: 'sourceFile', filePath: iconSubsets[resolved.filePath] };

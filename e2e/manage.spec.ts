@@ -306,29 +306,64 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
   await context.close();
 });
 
-test('a start at the Floor asks for its first screen once, before the client library, and fetches the console early', async ({
-  browser,
-  e2e,
-  admin,
-}) => {
-  const line = await factoryWithManager(e2e, admin);
-  const page = await managerPage(browser, line.managers[0].email, line.managers[0].password, 1280);
-  await openFloor(page);
-  const firstScreens: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || !request.url().endsWith('/rest/v1/rpc/manager_floor')) return;
-    if ((request.postDataJSON() as { p_limit?: number } | null)?.p_limit != null) firstScreens.push(request);
-  });
+// Without a profile kept on the device (an older app's copy, a store that refused it) the
+// start waits for the profile: the page reads it too, and nobody reads it again.
+for (const kept of [true, false]) {
+  test(`a start at the Floor ${kept ? 'with' : 'without'} the profile kept asks for its first screen and the profile once, before the client library, and fetches the console early`, async ({
+    browser,
+    e2e,
+    admin,
+  }) => {
+    const line = await factoryWithManager(e2e, admin);
+    // A factory with a worker: an empty one would have the board check the manager's profile again.
+    await createWorker(e2e, admin, { name: `Fitter ${kept}`, lang: 'en', orgId: line.factoryId });
+    const page = await managerPage(browser, line.managers[0].email, line.managers[0].password, 1280);
+    await openFloor(page);
+    if (!kept) {
+      await page.addInitScript(() => {
+        for (const key of Object.keys(localStorage))
+          if (key.endsWith('-auth-token-profile')) localStorage.removeItem(key);
+      });
+    }
+    const firstScreens: Request[] = [];
+    const profileReads: Request[] = [];
+    // Sockets of the reloaded page (the first page's may still be opening).
+    let reloaded = false;
+    let sockets = 0;
+    page.on('websocket', () => {
+      if (reloaded) sockets++;
+    });
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.method() === 'GET' && url.pathname === '/rest/v1/profiles' && url.searchParams.has('id')) {
+        profileReads.push(request);
+      }
+      if (request.method() !== 'POST' || !request.url().endsWith('/rest/v1/rpc/manager_floor')) return;
+      if ((request.postDataJSON() as { p_limit?: number } | null)?.p_limit != null)
+        firstScreens.push(request);
+    });
 
-  await page.reload();
-  await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
-  await expect(page.getByTestId('floor-last-refresh')).toBeVisible();
-  await expect(page.locator('link[rel="preload"][href*="/manage-console-"]')).toHaveCount(1);
-  expect(firstScreens).toHaveLength(1);
-  const headers = await firstScreens[0].allHeaders();
-  // Sent by the page itself (the client library marks its requests), with the manager's token.
-  expect(headers['x-client-info']).toBeUndefined();
-  expect(headers.authorization).toMatch(/^Bearer /);
-  expect(headers.authorization).not.toBe(`Bearer ${e2e.anonKey}`);
-  await page.context().close();
-});
+    await page.reload();
+    reloaded = true;
+    await expect(page.getByTestId(`assignee-${line.stepId}`)).toHaveText(tm('manage_unassigned'));
+    await expect(page.getByTestId('floor-last-refresh')).toBeVisible();
+    await expect(page.locator('link[rel="preload"][href*="/manage-console-"]')).toHaveCount(1);
+    // The live socket opens once the client is up and has announced the session.
+    await expect.poll(() => sockets).toBeGreaterThan(0);
+    await expect.poll(() => profileReads.length).toBe(1);
+    expect(firstScreens).toHaveLength(1);
+    // The page's own requests lack the client library's mark; the profile is the client's
+    // only where the device kept a copy to start from.
+    const [screenHeaders, profileHeaders] = await Promise.all([
+      firstScreens[0].allHeaders(),
+      profileReads[0].allHeaders(),
+    ]);
+    expect(screenHeaders['x-client-info']).toBeUndefined();
+    expect(profileHeaders['x-client-info'] === undefined).toBe(!kept);
+    for (const headers of [screenHeaders, profileHeaders]) {
+      expect(headers.authorization).toMatch(/^Bearer /);
+      expect(headers.authorization).not.toBe(`Bearer ${e2e.anonKey}`);
+    }
+    await page.context().close();
+  });
+}

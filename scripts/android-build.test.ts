@@ -1,6 +1,7 @@
 // The Android build settings as the build tools read them: eas.json through EAS's own reader (which
 // validates it against its schema), and the release manifest as `expo prebuild` would write it.
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -72,39 +73,75 @@ describe('the Android manifest of a release build', () => {
   });
 });
 
-describe("the Android bundle's stand-in for the router's toolbar kit", () => {
+describe("the Android bundle's substitutes for router features the app does not use", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's own config file
   const config = require('../metro.config.js') as {
     resolver: {
       resolveRequest: (context: object, moduleName: string, platform: string) => { filePath?: string };
     };
   };
-  const toolbar = path.join(ROOT, 'node_modules/expo-router/build/toolbar/native.android.js');
-  const context = {
-    originModulePath: toolbar,
-    resolveRequest: (_context: object, moduleName: string) => ({
-      type: 'sourceFile',
-      filePath: require.resolve(moduleName, { paths: [path.dirname(toolbar)] }),
-    }),
-  };
+  const router = path.join(ROOT, 'node_modules/expo-router/build');
+  const resolveFrom = (importer: string, moduleName: string, platform: string) =>
+    config.resolver.resolveRequest(
+      {
+        originModulePath: importer,
+        resolveRequest: (_context: object, name: string) => ({
+          type: 'sourceFile',
+          filePath: require.resolve(name, { paths: [path.dirname(importer)] }),
+        }),
+      },
+      moduleName,
+      platform,
+    ).filePath;
 
-  test.each([
-    ['android', true],
-    ['web', false],
-  ])('%s: stood in: %s', (platform, stoodIn) => {
-    const resolved = config.resolver.resolveRequest(context, '@expo/ui/jetpack-compose', platform);
-    expect(resolved.filePath?.endsWith('no-native-toolbar.ts')).toBe(stoodIn);
+  // Each row: the router's file, the import it makes, what Android takes instead, and what in
+  // the app's code would mean the feature is used after all (the substitute would then break it).
+  const substitutes: [string, string, string, RegExp][] = [
+    [
+      'layouts/stack-utils/toolbar/StackToolbarMenu/native.android.js',
+      '@expo/ui/jetpack-compose',
+      'src/widgets/no-native-toolbar.ts',
+      /Stack\.Toolbar|Toolbar[A-Za-z]*\b.*expo-router/,
+    ],
+    [
+      'native-tabs/utils/materialIconConverter.android.js',
+      'expo-symbols',
+      'src/widgets/no-material-symbols.ts',
+      /NativeTabs|native-tabs|expo-symbols/,
+    ],
+    [
+      'views/Toast.js',
+      '../react-navigation/bottom-tabs',
+      'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
+      /bottom-tabs|layouts\/Tabs|\bTabs\b.*expo-router/,
+    ],
+  ];
+
+  test.each(substitutes)('%s imports %s: Android only', async (file, request, substitute) => {
+    const importer = path.join(router, file);
+    // The router still makes this import (else the row is stale and the module may come back
+    // by another way: scripts/android-bundle-report.ts then fails on the bundle).
+    expect(await readFile(importer, 'utf8')).toContain(`require("${request}")`);
+    expect(resolveFrom(importer, request, 'android')).toBe(path.join(ROOT, substitute));
+    expect(resolveFrom(importer, request, 'web')).not.toBe(path.join(ROOT, substitute));
   });
 
-  // The stand-in draws nothing: a toolbar in a stack screen would fail on Android.
-  test('the app puts nothing in a stack toolbar', async () => {
-    const { stdout } = await execFileAsync('grep', [
-      '-rlE',
-      'Stack\\.Toolbar|Toolbar[A-Za-z]*\\b.*expo-router',
-      'src',
-    ]).catch((error: { code?: number; stdout?: string }) =>
-      error.code === 1 ? { stdout: '' } : Promise.reject(error),
+  test('the toasts take nothing but the tab bar height context from the bottom tabs', async () => {
+    const toast = await readFile(path.join(router, 'views/Toast.js'), 'utf8');
+    expect(new Set(toast.match(/bottom_tabs_1\.\w+/g))).toEqual(
+      new Set(['bottom_tabs_1.BottomTabBarHeightContext']),
     );
-    expect(stdout).toBe('');
   });
+
+  test.each(substitutes)(
+    'the app does not use what %s reaches',
+    async (_file, _request, _substitute, use) => {
+      const { stdout } = await execFileAsync('grep', ['-rlE', use.source, 'src'], { cwd: ROOT }).catch(
+        (error: { code?: number; stdout?: string }) =>
+          error.code === 1 ? { stdout: '' } : Promise.reject(error),
+      );
+      // The substitutes name the features they stand for; nothing else may.
+      expect(stdout.split('\n').filter((f) => f && !f.startsWith('src/widgets/no-'))).toEqual([]);
+    },
+  );
 });

@@ -94,6 +94,15 @@ const WHY: Readonly<Record<string, string>> = {
   src: "the app's own modules",
 };
 
+// What metro.config.js keeps out of the Android bundle by substituting the router's imports
+// of it (its toolbar's native UI kit, its native tabs' symbol library, its tab bar). Any of
+// these back in the bundle means a substitute stopped applying.
+export const NOT_ON_ANDROID = [
+  'node_modules/@expo/ui/',
+  'node_modules/expo-symbols/',
+  'node_modules/expo-router/build/react-navigation/bottom-tabs/views/',
+];
+
 export function packageOf(source: string): string {
   const inPackages = source.split('node_modules/');
   if (inPackages.length < 2) return source.startsWith('/src/') || source.startsWith('src/') ? 'src' : source;
@@ -134,6 +143,13 @@ async function reportModules(bundle: string): Promise<void> {
   if (!map) {
     console.log('  (no source map: export with --source-maps for the module list)');
     return;
+  }
+  const kept = map.sources.map(moduleName).filter((m) => NOT_ON_ANDROID.some((p) => m.startsWith(p)));
+  if (kept.length > 0) {
+    console.error(
+      `Modules metro.config.js keeps out of the Android bundle are in it:\n  ${kept.join('\n  ')}`,
+    );
+    process.exitCode = 1;
   }
   const blank = await blankModules();
   const beyond = modulesBeyond(map, blank);

@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 
 import { FIRST_SCREEN_STEPS, floorRequestBody, floorRequestUrl } from '../src/services/floor-request';
+import { profileRequestUrl } from '../src/services/profile-request';
 import { todayRequestUrl } from '../src/services/today-request';
 
 import { earlyTodayScript } from './early-today';
@@ -48,6 +49,7 @@ function runPage(pathname: string, stored: Record<string, unknown>, globals: Rec
     preloads,
     request: page.__vornTodayRequest as { workerId: string } | undefined,
     floor: page.__vornFloorRequest as { userId: string; body: string } | undefined,
+    profile: page.__vornProfileRequest as { userId: string; body: string } | undefined,
   };
 }
 
@@ -104,10 +106,11 @@ describe("index.html's early Today request", () => {
     ],
     ['a session of another shape', '/', { [KEY]: { access_token: 'token-1', user: {} } }],
   ])('sends nothing for %s', (_case, pathname, stored) => {
-    const { sent, request, floor } = runPage(pathname, stored);
+    const { sent, request, floor, profile } = runPage(pathname, stored);
     expect(sent).toEqual([]);
     expect(request).toBeUndefined();
     expect(floor).toBeUndefined();
+    expect(profile).toBeUndefined();
   });
 });
 
@@ -117,32 +120,43 @@ describe("index.html's early Floor request", () => {
     row: { id: WORKER_ID, role, status },
   });
 
+  const headers = { apikey: 'anon-key', Authorization: 'Bearer token-1', Accept: 'application/json' };
+  const profileRead = { url: profileRequestUrl(SETTINGS.supabaseUrl, WORKER_ID), headers };
+
+  // The profile is read too only where the start would wait for it: none kept for this user.
   it.each([
-    ['a remembered manager', { [KEY]: session(3600), [`${KEY}-profile`]: profile('manager') }],
-    ['a manager whose profile the device has not kept yet', { [KEY]: session(3600) }],
-  ])("sends the board's first call as the app would, for %s, and fetches the console", (_case, stored) => {
-    const { sent, preloads, floor, request } = runPage('/manage/floor', stored);
-    const now = new Date();
-    const body = floorRequestBody(new Date(now.getFullYear(), now.getMonth(), now.getDate()), {
-      limit: FIRST_SCREEN_STEPS,
-    });
-    expect(sent).toEqual([
-      {
-        url: floorRequestUrl(SETTINGS.supabaseUrl),
-        method: 'POST',
-        body,
-        headers: {
-          apikey: 'anon-key',
-          Authorization: 'Bearer token-1',
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
+    ['a remembered manager', { [KEY]: session(3600), [`${KEY}-profile`]: profile('manager') }, []],
+    ['a manager whose profile the device has not kept yet', { [KEY]: session(3600) }, [profileRead]],
+    [
+      'a manager where the device kept another user’s profile',
+      { [KEY]: session(3600), [`${KEY}-profile`]: { userId: 'someone-else', row: { id: 'someone-else' } } },
+      [profileRead],
+    ],
+  ])(
+    "sends the board's first call as the app would, for %s, and fetches the console",
+    (_case, stored, reads) => {
+      const { sent, preloads, floor, request, profile: profileSent } = runPage('/manage/floor', stored);
+      const now = new Date();
+      const body = floorRequestBody(new Date(now.getFullYear(), now.getMonth(), now.getDate()), {
+        limit: FIRST_SCREEN_STEPS,
+      });
+      expect(sent).toEqual([
+        {
+          url: floorRequestUrl(SETTINGS.supabaseUrl),
+          method: 'POST',
+          body,
+          headers: { ...headers, 'Content-Type': 'application/json' },
         },
-      },
-    ]);
-    expect(floor).toMatchObject({ userId: WORKER_ID, body });
-    expect(request).toBeUndefined();
-    expect(preloads).toEqual([{ rel: 'preload', as: 'script', href: CONSOLE_PART }]);
-  });
+        ...reads,
+      ]);
+      expect(floor).toMatchObject({ userId: WORKER_ID, body });
+      expect(profileSent).toEqual(
+        reads.length ? expect.objectContaining({ userId: WORKER_ID, body: profileRead.url }) : undefined,
+      );
+      expect(request).toBeUndefined();
+      expect(preloads).toEqual([{ rel: 'preload', as: 'script', href: CONSOLE_PART }]);
+    },
+  );
 
   it.each([
     ['no stored session', {}],
@@ -153,9 +167,10 @@ describe("index.html's early Floor request", () => {
       { [KEY]: session(3600), [`${KEY}-profile`]: profile('manager', 'suspended') },
     ],
   ])('sends nothing and fetches nothing for %s', (_case, stored) => {
-    const { sent, preloads, floor } = runPage('/manage/floor', stored);
+    const { sent, preloads, floor, profile: profileSent } = runPage('/manage/floor', stored);
     expect(sent).toEqual([]);
     expect(preloads).toEqual([]);
     expect(floor).toBeUndefined();
+    expect(profileSent).toBeUndefined();
   });
 });

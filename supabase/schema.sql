@@ -97,6 +97,21 @@ $$;
 
 
 --
+-- Name: factory_today(uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.factory_today(p_factory_id uuid) RETURNS date
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select coalesce(
+    (select (now() at time zone o.time_zone)::date from public.organizations o where o.id = p_factory_id),
+    current_date
+  );
+$$;
+
+
+--
 -- Name: fold_into_stock(uuid, bigint, boolean); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -160,6 +175,31 @@ $$;
 
 
 --
+-- Name: guard_factory_names(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.guard_factory_names() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  new.name_ko := nullif(btrim(new.name_ko, E' \t\r\n'), '');
+  new.name_vi := nullif(btrim(new.name_vi, E' \t\r\n'), '');
+  new.name_en := nullif(btrim(new.name_en, E' \t\r\n'), '');
+  if new.name_en is null
+     or greatest(length(new.name_ko), length(new.name_vi), length(new.name_en)) > 100 then
+    raise exception 'A factory has an English name, and each of its names is at most 100 characters'
+      using errcode = 'VW090';
+  end if;
+  return new;
+end;
+$$;
+
+
+--
 -- Name: guard_material_change(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -203,7 +243,7 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
-  if new.factory_due_date is null or new.factory_due_date < current_date then
+  if new.factory_due_date is null or new.factory_due_date < private.factory_today(new.factory_id) then
     raise exception 'The due date is today or later' using errcode = 'VW022';
   end if;
   return new;
@@ -1061,16 +1101,21 @@ begin
                            then coalesce(new.started_at, now()) end;
     new.completed_at := case when new.status = 'completed'
                              then coalesce(new.completed_at, now()) end;
+    new.completed_by := case when new.status = 'completed'
+                             then coalesce(auth.uid(), new.completed_by) end;
   elsif new.status is distinct from old.status then
     if new.status = 'in_progress' then
       new.started_at := now();
       new.completed_at := null;
+      new.completed_by := null;
     elsif new.status = 'completed' then
       new.started_at := coalesce(old.started_at, now());
       new.completed_at := now();
+      new.completed_by := coalesce(auth.uid(), new.completed_by);
     else
       new.started_at := null;
       new.completed_at := null;
+      new.completed_by := null;
     end if;
   end if;
   return new;
@@ -1332,7 +1377,7 @@ begin
   if v_number = '' or length(v_number) > 40 then
     raise exception 'An order number is 1 to 40 characters' using errcode = 'VW021';
   end if;
-  if p_due_date is null or p_due_date < current_date then
+  if p_due_date is null or p_due_date < private.factory_today(v_factory) then
     raise exception 'The due date is today or later' using errcode = 'VW022';
   end if;
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0
@@ -1470,7 +1515,8 @@ begin
           left join public.products pr on pr.id = oi.product_id
           left join public.profiles w on w.id = p.assigned_to
          where (p.status in ('waiting', 'in_progress')
-                or (p.status = 'completed' and p.completed_at >= v_since))
+                or (p.status = 'completed' and p.completed_at >= v_since)
+                or (p_changed_since is not null and p.status = 'cancelled'))
            and (p_changed_since is null or p.updated_at >= p_changed_since)
            and (o.factory_id = v_factory or (w.org_id = v_factory and w.role = 'worker'))
       ) b
@@ -2133,6 +2179,23 @@ end;
 $$;
 
 
+--
+-- Name: step_completion(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.step_completion(p_process_id uuid) RETURNS TABLE(by_caller boolean, completed_at timestamp with time zone)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select case when p.completed_by is null then null else p.completed_by = (select auth.uid()) end,
+         case when p.completed_by = (select auth.uid()) then p.completed_at end
+    from public.processes p
+   where p.id = p_process_id
+     and p.status = 'completed'
+     and (select auth.uid()) in (p.completed_by, p.assigned_to);
+$$;
+
+
 SET default_tablespace = '';
 
 SET default_table_access_method = heap;
@@ -2346,6 +2409,7 @@ CREATE TABLE public.processes (
     step_name_vi text,
     step_name_en text,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    completed_by uuid,
     CONSTRAINT processes_completion_media_urls_check CHECK ((jsonb_typeof(completion_media_urls) = 'array'::text)),
     CONSTRAINT processes_progress_pct_check CHECK (((progress_pct >= 0) AND (progress_pct <= 100))),
     CONSTRAINT processes_status_check CHECK ((status = ANY (ARRAY['waiting'::text, 'in_progress'::text, 'completed'::text, 'cancelled'::text]))),
@@ -2790,6 +2854,13 @@ CREATE CONSTRAINT TRIGGER "Fold movement into stock" AFTER INSERT OR DELETE OR U
 
 
 --
+-- Name: organizations guard_factory_names; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER guard_factory_names BEFORE UPDATE OF name_ko, name_vi, name_en ON public.organizations FOR EACH ROW EXECUTE FUNCTION private.guard_factory_names();
+
+
+--
 -- Name: materials guard_material_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -3011,6 +3082,14 @@ ALTER TABLE ONLY public.processes
 
 ALTER TABLE ONLY public.processes
     ADD CONSTRAINT processes_assigned_to_fkey FOREIGN KEY (assigned_to) REFERENCES auth.users(id) ON DELETE SET NULL;
+
+
+--
+-- Name: processes processes_completed_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.processes
+    ADD CONSTRAINT processes_completed_by_fkey FOREIGN KEY (completed_by) REFERENCES auth.users(id) ON DELETE SET NULL;
 
 
 --
@@ -3239,6 +3318,13 @@ CREATE POLICY "Managers hand on the steps in progress of a worker no longer ap" 
 
 
 --
+-- Name: organizations Managers name their own factory; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Managers name their own factory" ON public.organizations FOR UPDATE TO authenticated USING ((id = ( SELECT private.managed_factory_id() AS managed_factory_id))) WITH CHECK ((id = ( SELECT private.managed_factory_id() AS managed_factory_id)));
+
+
+--
 -- Name: products Managers read every product; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -3429,6 +3515,14 @@ GRANT ALL ON FUNCTION private.current_factory_id() TO authenticated;
 
 
 --
+-- Name: FUNCTION factory_today(p_factory_id uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.factory_today(p_factory_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.factory_today(p_factory_id uuid) TO authenticated;
+
+
+--
 -- Name: FUNCTION fold_into_stock(p_stock_row_id uuid, p_quantity bigint, p_wait boolean); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3440,6 +3534,13 @@ REVOKE ALL ON FUNCTION private.fold_into_stock(p_stock_row_id uuid, p_quantity b
 --
 
 REVOKE ALL ON FUNCTION private.fold_parked(p_stock_row_id uuid, p_quantity bigint, p_limit integer) FROM PUBLIC;
+
+
+--
+-- Name: FUNCTION guard_factory_names(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.guard_factory_names() FROM PUBLIC;
 
 
 --
@@ -3629,6 +3730,7 @@ REVOKE ALL ON FUNCTION private.is_step_photo(p_process_id uuid, p_entry jsonb) F
 
 REVOKE ALL ON FUNCTION private.is_time_zone(p_zone text) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.is_time_zone(p_zone text) TO service_role;
+GRANT ALL ON FUNCTION private.is_time_zone(p_zone text) TO authenticated;
 
 
 --
@@ -3954,6 +4056,15 @@ GRANT ALL ON FUNCTION public.save_routing(p_product_id uuid, p_steps jsonb, p_se
 
 
 --
+-- Name: FUNCTION step_completion(p_process_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.step_completion(p_process_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.step_completion(p_process_id uuid) TO service_role;
+GRANT ALL ON FUNCTION public.step_completion(p_process_id uuid) TO authenticated;
+
+
+--
 -- Name: TABLE stock_rows; Type: ACL; Schema: private; Owner: -
 --
 
@@ -4261,7 +4372,7 @@ GRANT SELECT(is_active) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_ko) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_ko),UPDATE(name_ko) ON TABLE public.organizations TO authenticated;
 
 
 --
@@ -4269,7 +4380,7 @@ GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_vi) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_vi),UPDATE(name_vi) ON TABLE public.organizations TO authenticated;
 
 
 --
@@ -4277,7 +4388,7 @@ GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_en) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_en) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_en),UPDATE(name_en) ON TABLE public.organizations TO authenticated;
 
 
 --

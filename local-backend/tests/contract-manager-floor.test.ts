@@ -7,6 +7,7 @@ import {
   createOrderItem,
   createStep,
   enrolWorker,
+  insertRow,
   must,
   serviceClient,
 } from './access-fixtures';
@@ -87,6 +88,17 @@ beforeAll(async () => {
     must(await service.from('orders').update({ factory_id: factory }).eq('id', item.orderId).select('id'));
   }
   Object.assign(ids, { later: later.orderItemId, sooner: sooner.orderItemId, soonerOrder: sooner.orderId });
+  ids.routed = await insertRow(service, 'products', {
+    code: 'ROUTED-1',
+    name_en: 'Routed',
+    factory_id: factory,
+  });
+  for (const [i, name] of ['Cut', 'Sew'].entries())
+    await insertRow(service, 'product_steps', {
+      product_id: ids.routed,
+      step_order: i + 1,
+      step_name_en: name,
+    });
   ids.laterWaiting = await createStep(service, {
     orderItemId: later.orderItemId,
     stepOrder: 1,
@@ -183,6 +195,30 @@ describe('manager_floor answers', () => {
     expect(b.steps.map((r) => r[0])).toEqual([ids.laterWaiting]);
     expect(column(b, b.steps[0], 'assigned_to')).toBeNull();
     expect(b.items.map((r) => r[0])).toEqual([ids.later]);
+  });
+
+  it('a refresh after an order is cancelled: its steps come as cancelled, the whole board leaves them out', async () => {
+    const order = must(
+      await manager.rpc('create_order', {
+        p_order_number: 'C-CANCEL',
+        p_due_date: '2099-03-01',
+        p_items: [{ product_id: ids.routed, quantity: 2 }],
+      }),
+    ) as string;
+    const before = await board();
+    const stepsOfOrder = (b: Board) =>
+      b.steps.filter((r) => {
+        const item = b.items.find((i) => i[0] === column(b, r, 'order_item_id'));
+        return item?.[1] === order;
+      });
+    expect(stepsOfOrder(before).map((r) => column(before, r, 'status'))).toEqual(['waiting', 'waiting']);
+    expect((await manager.rpc('cancel_order', { p_order_id: order })).error).toBeNull();
+    const refresh = await board({ p_changed_since: before.cursor });
+    expect(stepsOfOrder(refresh).map((r) => column(refresh, r, 'status'))).toEqual([
+      'cancelled',
+      'cancelled',
+    ]);
+    expect(stepsOfOrder(await board())).toEqual([]);
   });
 
   it('refuses anyone but an approved manager', async () => {

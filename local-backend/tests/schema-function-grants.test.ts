@@ -91,6 +91,7 @@ test('every function of public is executable only by the roles that call it', as
       function: 'save_routing(uuid,jsonb,timestamp with time zone)',
       executors: ['authenticated', 'service_role'],
     },
+    { function: 'step_completion(uuid)', executors: ['authenticated', 'service_role'] },
   ]);
 });
 

@@ -1,4 +1,7 @@
+import { once } from 'node:events';
+
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
 
 import { startTestBackend } from '../../test/backend';
 import { until } from '../../test/support/wait-until';
@@ -261,6 +264,19 @@ describe('postgres_changes through the real client', () => {
     expect(got(filters[3])).toEqual([ids.bobStep]);
   });
 
+  it("matches a deleted row's filters on its key only, so no filter probes a row hidden from the subscriber", async () => {
+    const hidden = await newStep('itemBob', 'bob', 'Hidden');
+    const name = (await service.from('processes').select('step_name').eq('id', hidden).single()).data!
+      .step_name;
+    const filters = [`step_name=eq.${String(name)}`, `id=eq.${hidden}`];
+    const alice = await listen('alice', { filters, event: 'DELETE' });
+    must(await service.from('processes').delete().eq('id', hidden).select('id'));
+    await until(() => (alice.byFilter[filters[1]] ?? []).length > 0, 'the delete by its key');
+    expect(alice.byFilter[filters[1]].map((c) => c.old)).toEqual([{ id: hidden }]);
+    await settled();
+    expect(alice.byFilter[filters[0]]).toBeUndefined();
+  });
+
   it('reports a bad subscription on the channel and keeps the good ones', async () => {
     const mia = await listen('mia', { filters: ['no_such_column=eq.1', `assigned_to=eq.${ids.alice}`] });
     await until(() => mia.system.length > 0, 'the system message');
@@ -318,6 +334,30 @@ describe('tokens on the socket', () => {
     await settled();
     const after = stepIds(alice).filter((id) => id !== ids.barrier);
     expect(after).toEqual([ids.bobStep]);
+  });
+
+  it('closes a channel that reads with the API key alone once that key, a token, expires', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 4;
+    const key = signJwt({ sub: ids.alice, role: 'authenticated', exp }, jwtSecret(backend));
+    const ws = new WebSocket(
+      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=1.0.0`,
+    );
+    const events: string[] = [];
+    ws.on('message', (data) => events.push(String((JSON.parse(String(data)) as Row).event)));
+    await once(ws, 'open');
+    // Joined as a hand-made client may join: no token of the channel's own.
+    ws.send(
+      JSON.stringify({
+        topic: 'realtime:by-key',
+        event: 'phx_join',
+        payload: { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'processes' }] } },
+        ref: '1',
+        join_ref: '1',
+      }),
+    );
+    await until(() => events.includes('phx_reply'), 'the join');
+    await until(() => events.includes('phx_close'), "the channel to close at the key's expiry", 20_000);
+    ws.close();
   });
 
   it('refuses a join with an expired token, and closes a channel handed an invalid one', async () => {

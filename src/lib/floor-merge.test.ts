@@ -72,6 +72,11 @@ describe('merging changed steps into the floor board', () => {
       ids: ['s1', 's2', 's3', 'x1'],
     },
     { what: 'a deleted step leaves', changed: [], removed: ['s2', 'gone'], ids: ['s1', 's3'] },
+    {
+      what: 'a step of a cancelled order leaves',
+      changed: [step('s1', { status: 'cancelled' }), step('s2', { status: 'cancelled', assignedTo: 'w1' })],
+      ids: ['s3'],
+    },
   ];
   it.each(cases)('$what', ({ changed, removed, ids, check }) => {
     const merged = mergeFloor(board, { changed, removed }, DAY);

@@ -31,8 +31,9 @@ export function boardOrder(a: BoardStep, b: BoardStep): number {
   return (a.stepOrder ?? LAST) - (b.stepOrder ?? LAST) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-// A completed step stays on the board for the day it was completed in.
+// A completed step stays on the board for the day it was completed in; a cancelled one leaves it.
 function onBoard(step: BoardStep, dayStart: Date): boolean {
+  if (step.status === 'cancelled') return false;
   if (step.status !== 'completed') return true;
   const at = step.completedAt ? Date.parse(step.completedAt) : NaN;
   return Number.isFinite(at) && at >= dayStart.getTime();

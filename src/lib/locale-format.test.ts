@@ -2,8 +2,10 @@ import {
   formatDate,
   formatDateTime,
   formatDuration,
+  formatMoment,
   formatNumber,
   formatTime,
+  formatTimeZone,
   localeOf,
 } from './locale-format';
 
@@ -56,6 +58,34 @@ describe('dates and times in the language of the page', () => {
 
   test('an ISO text is read as its instant', () => {
     expect(formatDateTime(AT.toISOString(), 'vi')).toBe(formatDateTime(AT, 'vi'));
+  });
+
+  test.each([
+    ['the same day, a minute before midnight', new Date(2027, 0, 3, 23, 59), 'time'],
+    ['the next day, a minute after midnight', new Date(2027, 0, 4, 0, 1), 'date and time'],
+    ['a year later on the same date', new Date(2028, 0, 3, 15, 40), 'date and time'],
+  ])('a moment seen %s is told with its %s', (_when, now, told) => {
+    expect(formatMoment(AT, 'en', now)).toBe(
+      told === 'time' ? formatTime(AT, 'en') : formatDateTime(AT, 'en'),
+    );
+  });
+});
+
+describe('time zones by name', () => {
+  test.each([
+    ['Asia/Seoul', 'ko', '대한민국 시간'],
+    ['Asia/Ho_Chi_Minh', 'vi', 'Giờ Việt Nam'],
+    ['Asia/Seoul', 'vi', 'Giờ Hàn Quốc'],
+    ['Asia/Ho_Chi_Minh', 'en', 'Vietnam Time'],
+  ])('%s in %s is %s', (zone, lang, name) => {
+    expect(formatTimeZone(zone, lang)).toBe(name);
+  });
+
+  test.each([
+    ['a zone the platform does not know', 'Mars/Olympus'],
+    ['a zone named by its offset only', 'Etc/GMT-7'],
+  ])('%s keeps its id', (_what, zone) => {
+    expect(formatTimeZone(zone, 'ko')).toBe(zone);
   });
 });
 

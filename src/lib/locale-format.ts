@@ -65,6 +65,25 @@ export function formatDateTime(value: Date | string | null, lang: string): strin
   return date ? dateFormat(lang, 'datetime', { ...DATE, ...timeOptions(lang) }).format(date) : '';
 }
 
+// The time alone for a moment of the same local day as `now`, else the date with it:
+// "at 15:38" reads wrong for yesterday.
+export function formatMoment(value: Date, lang: string, now: Date): string {
+  return value.toDateString() === now.toDateString() ? formatTime(value, lang) : formatDateTime(value, lang);
+}
+
+// A time zone by the name the language gives it ("대한민국 시간", "Giờ Việt Nam"), not its
+// IANA id; the id where the platform's Intl names it by offset only or not at all.
+export function formatTimeZone(zone: string, lang: string): string {
+  try {
+    const name = new Intl.DateTimeFormat(localeOf(lang), { timeZone: zone, timeZoneName: 'shortGeneric' })
+      .formatToParts(new Date())
+      .find((part) => part.type === 'timeZoneName')?.value;
+    return name && !/^(GMT|UTC)/.test(name) ? name : zone;
+  } catch {
+    return zone;
+  }
+}
+
 // Whole numbers with the language's digit grouping: "1,000,000", "1.000.000". A whole
 // number under a thousand is written by every language here as its digits, without the
 // formatter: Today's first draw (its due-day badges) then makes none.

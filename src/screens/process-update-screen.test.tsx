@@ -140,6 +140,43 @@ describe('completing a step in progress', () => {
   });
 });
 
+// The step is completed while the screen is open, by the worker on another phone or by
+// someone else: this device has no journal entry for it, the stored row says who.
+describe('a step completed elsewhere while the screen is open', () => {
+  const COLLEAGUE = '00000000-0000-4000-8002-000000000001';
+  // Packing of item 1 is back in progress for the cases after these.
+  afterEach(() => setProcess(suite.backend, step('14'), { status: 'in_progress' }));
+  it.each([
+    [
+      'by the worker',
+      WORKER_EN.id,
+      { message: /^You already completed this step at .+\. The photo you sent then is kept\.$/ },
+    ],
+    [
+      'by a colleague',
+      COLLEAGUE,
+      { dialog: 'This step was already completed by someone else; your photo was not attached.' },
+    ],
+  ])('%s: the screen tells whose completion it was', async (_by, completer, told) => {
+    const id = step('14');
+    await setProcess(suite.backend, id, { status: 'in_progress', assigned_to: WORKER_EN.id });
+    const signedIn = await open(id);
+    await takePhoto('file:///camera/late.jpg');
+    await meanwhile(setProcess(suite.backend, id, { status: 'completed', completed_by: completer }));
+    const stored = await meanwhile(processRow(suite.backend, id));
+
+    fireEvent.press(screen.getByTestId('process-complete'));
+    if ('message' in told) {
+      await closed();
+      expect(screen.getByTestId('app-message')).toHaveTextContent(told.message);
+    } else {
+      expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(told.dialog);
+    }
+    expect(uploads(signedIn)).toEqual([]);
+    expect(await meanwhile(processRow(suite.backend, id))).toEqual(stored);
+  });
+});
+
 describe('other states', () => {
   it('starts a waiting step by writing only status and progress', async () => {
     const id = step('31');

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { fillText } from '@/lib/failure-text';
+import { formatMoment } from '@/lib/locale-format';
 import { t, type TextKey } from '@/l10n/app-localizations';
 import { STEP_CONTEXT_SELECT, stepContextOf, type StepContext } from '@/lib/step-context';
 import { stepNameIn, type StepNames, stepNamesOf } from '@/lib/step-name';
@@ -80,7 +82,12 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
       showErrorIn(completeLang, t('progress_photo_required', completeLang));
       return;
     }
-    await save(completeLang, 'progress_completed', () => completeProcessStep(processId, proof));
+    await save(completeLang, 'progress_completed', async () => {
+      const outcome = await completeProcessStep(processId, proof);
+      if (outcome.kind === 'completed') return;
+      const time = formatMoment(outcome.at, completeLang, new Date());
+      return { doneText: fillText(t('process_completed_before', completeLang), { time }) };
+    });
   };
 
   const badge = BADGES[status] ?? OTHER_BADGE;

@@ -20,6 +20,7 @@ import { classifyFailure } from '@/lib/failure-text';
 import { AuthProvider, Profile } from './auth-service';
 import { captureLog, type LogEntry } from './log';
 import { onNotice } from './notices';
+import { profileRequestUrl } from './profile-request';
 import { rememberProfile, sessionKeyFor } from './session-restore';
 
 interface Snapshot {
@@ -116,6 +117,8 @@ describe('AuthProvider against the local backend', () => {
   });
 
   afterEach(() => {
+    delete process.env.EXPO_PUBLIC_SUPABASE_URL;
+    delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
     for (const provider of providers.splice(0)) provider.dispose();
     log.stop();
     jest.restoreAllMocks();
@@ -224,43 +227,66 @@ describe('AuthProvider against the local backend', () => {
       });
     });
 
-    // The start reads a profile the device does not hold before the client listens; the
-    // client then announces the session (twice when it is slower than the start). Each
-    // announcement would read the same profile again. A refresh, as after a refused
-    // write, still reads.
+    // What index.html's script leaves on a start at the Floor without a remembered profile:
+    // the same read, sent with the stored token before the app's scripts ran, to the
+    // build's API address.
+    function pageProfileRead(storage: MemoryStorage, userId: string): void {
+      process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+      process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+      const { access_token: token } = JSON.parse(storage.getItem(storage.sessionKeys()[0]) ?? '{}') as {
+        access_token: string;
+      };
+      const url = profileRequestUrl(backend.url, userId);
+      const headers = {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${token}`,
+        Accept: 'application/json',
+      };
+      (globalThis as Record<string, unknown>).__vornProfileRequest = {
+        userId,
+        body: url,
+        startedAt: Date.now(),
+        response: fetch(url, { headers }),
+      };
+    }
+
+    // A start without a remembered profile reads it (or takes the page's read) before the
+    // client listens; the client then announces the session, twice when it is slower than
+    // the start (signed in, then the initial session). Each announcement would read the
+    // same profile again. A refresh, as after a refused write, still reads.
     test.each([
-      ['remembered from the last run', true],
-      ['read by the start', false],
-    ])('a restored session whose profile is %s is read from the backend once', async (_name, remembered) => {
-      const worker = await enrolWorker(backend, { label: `announced-${remembered}`, approve: true });
+      ['remembered from the last run', 'remembered', 1],
+      ['read by the start', 'start', 1],
+      ['read by the page before the start', 'page', 0],
+    ] as const)('a restored session whose profile is %s is not read again', async (_name, from, reads) => {
+      const worker = await enrolWorker(backend, { label: `announced-${from}`, approve: true });
       const storage = await storedSession(worker.email);
-      if (remembered) await earlierRun(storage);
+      if (from === 'remembered') await earlierRun(storage);
+      if (from === 'page') pageProfileRead(storage, worker.id);
       const wire = faultyTransport();
-      // With a remembered profile the client's own first read of the store ends last, as
-      // in the app, where the client is made after the first screen: the holder is
-      // listening by then and hears both announcements.
-      let reads = 0;
+      // The client's own first read of the store ends last, as in the app, where the
+      // client is made after the first screen: unless the start itself waited for the
+      // client, the holder is listening by then and hears both announcements.
+      let storeReads = 0;
       const slowStore = Object.assign(Object.create(storage) as MemoryStorage, {
         getItem: async (key: string) => {
-          if (reads++ === 0) await new Promise((resolve) => setTimeout(resolve, 300));
+          if (storeReads++ === 0) await new Promise((resolve) => setTimeout(resolve, 300));
           return storage.getItem(key);
         },
       });
       const provider = track(
-        new AuthProvider(
-          appClient(backend, { storage: remembered ? slowStore : storage, fetch: wire.transport }),
-        ),
+        new AuthProvider(appClient(backend, { storage: slowStore, fetch: wire.transport })),
       );
       const seen = recordNotifications(provider);
       // The start, then one notification per announcement.
-      await until(() => seen.length >= (remembered ? 3 : 2), 'the announcements handled');
+      await until(() => seen.length >= (from === 'start' ? 2 : 3), 'the announcements handled');
       const profileReads = () => wire.seen.filter((r) => r === 'GET /rest/v1/profiles');
-      expect(profileReads()).toEqual(['GET /rest/v1/profiles']);
+      expect(profileReads()).toHaveLength(reads);
       expect(provider.profile?.isApproved).toBe(true);
 
       await setProfile(backend, worker.id, { status: 'suspended' });
       await provider.refreshProfile();
-      expect(profileReads()).toHaveLength(2);
+      expect(profileReads()).toHaveLength(reads + 1);
       expect(provider.profile?.isApproved).toBe(false);
     });
 

@@ -17,6 +17,7 @@ import {
   type SignUpInput,
   type SignUpOutcome,
 } from './registration';
+import { takeEarlyProfile } from './early-profile';
 import { keepRememberedProfile, rememberedProfile } from './remembered-profile';
 import { readStoredSession, type SessionSource } from './session-restore';
 import { clientSessionSource } from './supabase-internals';
@@ -91,10 +92,10 @@ export class AuthProvider extends AuthHolder {
         this.session = stored;
         const remembered = await rememberedProfile(this.source, stored.user.id);
         if (remembered) this.setProfile(remembered);
-        else
-          await waitAtStart(
-            this.profileLoads.atStart(stored.user.id, () => this.readProfile(stored.user.id)),
-          );
+        else {
+          const userId = stored.user.id;
+          await waitAtStart(this.profileLoads.atStart(userId, () => this.readProfile(userId, 'start')));
+        }
       }
     } catch (error) {
       // A store that cannot be read (a failing key store) keeps what it holds; the
@@ -124,12 +125,15 @@ export class AuthProvider extends AuthHolder {
   // still holds it.
   private async onClientEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
     if (event === 'INITIAL_SESSION' && !session && this.session) {
-      if (await readStoredSession(this.source).catch(() => null)) return;
+      if (await readStoredSession(this.source).catch(() => null)) {
+        this.profileLoads.forgetStart();
+        return;
+      }
     }
-    await this.onAuthEvent(session);
+    await this.onAuthEvent(event, session);
   }
 
-  private async onAuthEvent(session: Session | null): Promise<void> {
+  private async onAuthEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
     if (this.ended) return;
     if (session && this.deviceSignOut.hasEnded(session)) return;
     // The server ended a session the worker did not sign out of (a renewal refused):
@@ -139,7 +143,7 @@ export class AuthProvider extends AuthHolder {
     if (!session) {
       this.profile = null;
       this.profileLoads.forgetStart();
-    } else await this.loadAnnouncedProfile(session);
+    } else await this.loadAnnouncedProfile(event, session);
     this.notifyListeners();
   }
 
@@ -149,14 +153,18 @@ export class AuthProvider extends AuthHolder {
   // the worker's own as held, else the one the device remembers for them, else none
   // (the route guard then holds them at the pending screen, whose check loads it
   // again). Never another worker's.
-  private async loadAnnouncedProfile(session: Session): Promise<void> {
+  private async loadAnnouncedProfile(event: AuthChangeEvent, session: Session): Promise<void> {
     const userId = session.user.id;
+    const last = event === 'INITIAL_SESSION';
     try {
-      await this.profileLoads.announced(userId, () =>
-        this.readProfile(userId).catch((error: unknown) => {
-          logFailure('Profile load error', error);
-          throw error;
-        }),
+      await this.profileLoads.announced(
+        userId,
+        () =>
+          this.readProfile(userId).catch((error: unknown) => {
+            logFailure('Profile load error', error);
+            throw error;
+          }),
+        { ofStart: last || event === 'SIGNED_IN', last },
       );
     } catch {
       if (this.profile?.id === userId) return;
@@ -169,10 +177,12 @@ export class AuthProvider extends AuthHolder {
     return this.profileLoads.run(userId, () => this.readProfile(userId));
   }
 
-  private async readProfile(userId: string): Promise<void> {
+  // The start's read takes over the one the page sent before the app's scripts, if it fits.
+  private async readProfile(userId: string, at?: 'start'): Promise<void> {
     const switches = this.langSwitches;
     const storing = this.langStored !== switches;
-    const profile = await fetchProfile(await this.client(), userId);
+    const early = at === 'start' ? await takeEarlyProfile(userId) : null;
+    const profile = early ? early.profile : await fetchProfile(await this.client(), userId);
     // A language chosen while this answer was on its way, or not yet stored when it was
     // asked for, is newer than the one it brings.
     const chosen = this.lang;

@@ -234,6 +234,7 @@ export type Database = {
           assigned_by: string | null;
           assigned_to: string | null;
           completed_at: string | null;
+          completed_by: string | null;
           completion_media_urls: NonNullable<Json>;
           created_at: string;
           id: string;
@@ -253,6 +254,7 @@ export type Database = {
           assigned_by?: string | null;
           assigned_to?: string | null;
           completed_at?: string | null;
+          completed_by?: string | null;
           completion_media_urls?: NonNullable<Json>;
           created_at?: string;
           id?: string;
@@ -272,6 +274,7 @@ export type Database = {
           assigned_by?: string | null;
           assigned_to?: string | null;
           completed_at?: string | null;
+          completed_by?: string | null;
           completion_media_urls?: NonNullable<Json>;
           created_at?: string;
           id?: string;
@@ -520,6 +523,13 @@ export type Database = {
       save_routing: {
         Args: { p_product_id: string; p_seen?: string; p_steps: Json };
         Returns: string;
+      };
+      step_completion: {
+        Args: { p_process_id: string };
+        Returns: {
+          by_caller: boolean;
+          completed_at: string;
+        }[];
       };
     };
     Enums: {

@@ -6,13 +6,15 @@ import { CatalogueFailure } from '@/lib/app-errors';
 
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage } from '../../test/support/backend-clients';
-import { processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
+import { DEMO_PASSWORD, processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 
 import { completeProcessStep, startProcessStep } from './process-service';
 import { setSupabaseForTesting } from './supabase-service';
 import { setJournalStorageForTesting } from './write-journal';
 import { setRenewalWaitForTesting } from './worker-token';
 
+// The Korean demo worker, a colleague of the English one.
+const WORKER_KO_ID = '00000000-0000-4000-8002-000000000001';
 const PHOTO = { bytes: new TextEncoder().encode('JPEG proof'), name: 'proof.jpg' };
 
 type Fault = 'offline' | 'lose-answer' | null;
@@ -103,7 +105,7 @@ describe('step writes against the local backend', () => {
     const completed = await processRow(backend, id);
     expect(completed).toMatchObject({ status: 'completed', progress_pct: 100 });
 
-    await expect(completeProcessStep(id, PHOTO)).resolves.toBeUndefined();
+    await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({ kind: 'completed' });
     expect(await processRow(backend, id)).toMatchObject({ status: 'completed', progress_pct: 100 });
   });
 
@@ -122,7 +124,7 @@ describe('step writes against the local backend', () => {
     const completed = await processRow(backend, id);
     await setProcess(backend, id, { assigned_to: null });
 
-    await expect(completeProcessStep(id, PHOTO)).resolves.toBeUndefined();
+    await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({ kind: 'completed' });
     expect(await processRow(backend, id)).toMatchObject({
       status: 'completed',
       completion_media_urls: completed.completion_media_urls,
@@ -142,21 +144,12 @@ describe('step writes against the local backend', () => {
       await expect(completeProcessStep(id, PHOTO)).rejects.toBeTruthy();
     }
     fault = { kind: null, match: () => false };
-    await completeProcessStep(id, PHOTO);
+    await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({ kind: 'completed' });
     expect(uploads()).toHaveLength(1);
     const row = await processRow(backend, id);
     expect(row).toMatchObject({ status: 'completed' });
     expect(JSON.stringify(row.completion_media_urls)).toContain(
       uploads()[0].slice('POST /storage/v1/object/process-media/'.length),
-    );
-  });
-
-  test('a step another device completed first is not reported as done: the photo was not attached', async () => {
-    const id = step('14');
-    await setProcess(backend, step('13'), { status: 'completed' });
-    await setProcess(backend, id, { status: 'completed' });
-    await expect(completeProcessStep(id, PHOTO)).rejects.toEqual(
-      new CatalogueFailure('process_done_elsewhere'),
     );
   });
 
@@ -187,4 +180,78 @@ describe('step writes against the local backend', () => {
     await expect(startProcessStep(id)).resolves.toBeUndefined();
     expect(await processRow(backend, id)).toMatchObject({ status: 'in_progress' });
   });
+  // A device without the journal entry (storage cleared, another phone) meets the step
+  // completed: the stored row's completer decides what the worker is told.
+  test("a completion retried after the journal was cleared is the worker's own when they completed the step", async () => {
+    const id = step('52');
+    await setProcess(backend, step('51'), { status: 'completed' });
+    await setProcess(backend, id, { status: 'in_progress' });
+    fault = {
+      kind: 'lose-answer',
+      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
+    };
+    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    const completed = await processRow(backend, id);
+    expect(completed).toMatchObject({ status: 'completed', completed_by: WORKER_EN.id });
+    setJournalStorageForTesting(new MemoryStorage());
+    sent.length = 0;
+
+    await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({
+      kind: 'completed_before',
+      at: new Date(String(completed.completed_at)),
+    });
+    expect(sent.filter((call) => call.startsWith('POST /storage/'))).toEqual([]);
+    expect(await processRow(backend, id)).toEqual(completed);
+  });
+
+  test.each([
+    ['a colleague', { email: 'worker.ko@vorn.local', password: DEMO_PASSWORD }, { data: [] }],
+    ['anyone not signed in', null, { error: expect.objectContaining({ code: '42501' }) }],
+  ])('who completed a step is not told to %s', async (_who, account, answer) => {
+    const asker = appClient(backend, { storage: new MemoryStorage() });
+    if (account) {
+      const { error } = await asker.auth.signInWithPassword(account);
+      if (error) throw error;
+    }
+    const { data, error } = await asker.rpc('step_completion', { p_process_id: step('52') });
+    expect(error ? { error } : { data }).toEqual(answer);
+  });
+
+  test.each([
+    [
+      'handed on and completed by a colleague',
+      step('14'),
+      { assigned_to: WORKER_KO_ID, completed_by: WORKER_KO_ID },
+      'process_done_by_other',
+    ],
+    [
+      'still theirs but completed by someone else',
+      step('71'),
+      { completed_by: WORKER_KO_ID },
+      'process_done_by_other',
+    ],
+    [
+      'completed with nobody recorded as its completer',
+      step('43'),
+      { assigned_to: WORKER_EN.id },
+      'process_done_before',
+    ],
+  ])(
+    'a step found completed without a journal entry, %s, is not reported as done',
+    async (_name, id, row, key) => {
+      await setProcess(backend, id, { status: 'in_progress', assigned_to: WORKER_EN.id });
+      await setProcess(backend, id, { status: 'completed', ...row });
+      const before = await processRow(backend, id);
+
+      await expect(completeProcessStep(id, PHOTO)).rejects.toEqual(
+        new CatalogueFailure(key as 'process_done_before'),
+      );
+      expect(sent.filter((call) => call.startsWith('POST /storage/') || call.startsWith('PATCH'))).toEqual(
+        [],
+      );
+      expect(await processRow(backend, id)).toEqual(before);
+    },
+  );
 });

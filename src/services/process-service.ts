@@ -9,7 +9,7 @@ import type { Database, TablesUpdate } from './database.types';
 import { answerUnclear, mayHaveLanded } from './insert-once';
 import type { CapturedPhoto } from './photo-capture';
 import { storePhoto } from './photo-upload';
-import { completedWithPhoto } from './recorded-writes';
+import { completedWithPhoto, stepCompletion } from './recorded-writes';
 import { withRefusalReason } from './refusal';
 import { supabase } from './supabase-service';
 import { bearer, tokenSubject, workerToken } from './worker-token';
@@ -86,21 +86,42 @@ async function isCompleted(processId: string): Promise<boolean> {
   return row.status === 'completed';
 }
 
+// How a completion ended: completed now (or by this device's earlier try whose
+// answer was lost), or found completed by the worker's own completion that this
+// device's journal no longer knew of (storage cleared, another phone).
+export type CompletionOutcome = { kind: 'completed' } | { kind: 'completed_before'; at: Date };
+
+const COMPLETED: CompletionOutcome = { kind: 'completed' };
+
 // Completes a step with its proof photo: the photo is stored first, then the step
 // is marked completed with it. The stored photo is kept in the device's write
 // journal, so a retry with the same photo sends no second copy. A retry whose
 // earlier attempt did complete the step (its answer was lost) meets a completed
 // step, which keeps its first record: that counts as done. A step found completed
-// before this device ever sent its completion is not: the worker is told that their
-// photo was not attached.
+// before this device ever sent its completion is judged by who completed it: the
+// worker's own completion is theirs, anyone else's kept its photo, not this one.
 export function completeProcessStep(
   processId: string,
   photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
-): Promise<void> {
+): Promise<CompletionOutcome> {
   return trackWrite(withRefusalReason(() => sendCompletion(processId, photo)));
 }
 
-async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'bytes' | 'name'>) {
+async function completedAlready(
+  client: SupabaseClient<Database>,
+  token: string,
+  processId: string,
+): Promise<CompletionOutcome> {
+  const completion = await stepCompletion(client, token, processId);
+  if (completion?.by === 'caller') return { kind: 'completed_before', at: completion.at };
+  // No answer: the step is completed (just read) but neither theirs nor by them.
+  throw new CatalogueFailure(completion?.by === 'unknown' ? 'process_done_before' : 'process_done_by_other');
+}
+
+async function sendCompletion(
+  processId: string,
+  photo: Pick<CapturedPhoto, 'bytes' | 'name'>,
+): Promise<CompletionOutcome> {
   const client = await supabase();
   const token = await workerToken(client);
   const userId = tokenSubject(token);
@@ -109,11 +130,10 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
   const entry = { id: earlier?.id ?? randomUUID(), kind: 'completion' as const, userId, subject: processId };
   const sentBefore = earlier?.state === 'sent';
   // Completing a completed step again succeeds and keeps the first record: unless this
-  // device's own completion may have landed, a completed step is someone else's work,
-  // and this photo would never be attached.
+  // device's own completion may have landed, the step says who completed it.
   if (!sentBefore && (await isCompleted(processId))) {
     if (earlier) await forgetWrite(earlier.id);
-    throw new CatalogueFailure('process_done_elsewhere');
+    return completedAlready(client, token, processId);
   }
   let stored = earlier?.photo?.fingerprint === fingerprint ? earlier.photo : undefined;
   if (!stored) {
@@ -121,10 +141,11 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
     try {
       uploaded = await storePhoto('processes', processId, photo);
     } catch (error) {
-      // A completed step takes no more photos: this device's own completion landed.
+      // A completed step takes no more photos: this device's own completion landed, or
+      // the step was completed meanwhile and says by whom.
       if (isStorageRefusal(error) && (await isCompleted(processId).catch(() => false))) {
         await forgetWrite(entry.id);
-        return;
+        return sentBefore ? COMPLETED : completedAlready(client, token, processId);
       }
       throw error;
     }
@@ -149,7 +170,7 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
   } catch (error) {
     if (await landedBefore()) {
       await forgetWrite(entry.id);
-      return;
+      return COMPLETED;
     }
     if ((error as { code?: unknown }).code !== STEP_LOCKED) {
       // A refused update stored nothing; its photo is kept for the next try.
@@ -158,7 +179,8 @@ async function sendCompletion(processId: string, photo: Pick<CapturedPhoto, 'byt
     }
     await forgetWrite(entry.id);
     if (!(await isCompleted(processId))) throw error;
-    return;
+    return COMPLETED;
   }
   await forgetWrite(entry.id);
+  return COMPLETED;
 }

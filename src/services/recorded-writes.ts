@@ -64,3 +64,25 @@ export async function completedWithPhoto(
   if (error) throw error;
   return data === true;
 }
+
+// How a completed step was completed, as far as the caller may know: their own
+// completion (with its time), someone else's, or one the step does not name anybody
+// for. Null when the step is not completed or not the caller's.
+export type StepCompletion = { by: 'caller'; at: Date } | { by: 'other' } | { by: 'unknown' };
+
+export async function stepCompletion(
+  client: SupabaseClient<Database>,
+  token: string,
+  processId: string,
+): Promise<StepCompletion | null> {
+  const { data, error } = await client
+    .rpc('step_completion', { p_process_id: processId })
+    .setHeader('Authorization', bearer(token));
+  if (error) throw error;
+  const [row] = data ?? [];
+  if (!row) return null;
+  // The generated types cannot say that both columns may be null.
+  const byCaller = row.by_caller as boolean | null;
+  if (byCaller === true && row.completed_at) return { by: 'caller', at: new Date(row.completed_at) };
+  return byCaller === false ? { by: 'other' } : { by: 'unknown' };
+}

@@ -60,8 +60,8 @@ export async function readRememberedProfile(
 
 const PROFILE_TEXT_FIELDS = ['name', 'role', 'org_id', 'lang', 'status'] as const;
 
-// What the device kept is read back only if it still has a profile row's shape.
-function isProfileRow(row: unknown): row is ProfileRow {
+// What the device kept (or an early answer brings) is taken only in a profile row's shape.
+export function isProfileRow(row: unknown): row is ProfileRow {
   if (!row || typeof row !== 'object') return false;
   const fields = row as Record<string, unknown>;
   return (

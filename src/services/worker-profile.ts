@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database } from './database.types';
+import { PROFILE_SELECT } from './profile-request';
 
 // A `profiles` row as loaded. An absent key reads like null, and nulls take the defaults.
 export type ProfileRow = {
@@ -58,7 +59,7 @@ export async function fetchProfile(
 ): Promise<Profile | null> {
   const { data, error } = await client
     .from('profiles')
-    .select('id, name, role, org_id, lang, status')
+    .select(PROFILE_SELECT)
     .eq('id', userId)
     .maybeSingle()
     .retry(false);

@@ -248,10 +248,14 @@ export class ChangeFeed {
         continue;
       }
       const data = payloadFor(change, shape);
-      // Filters see only the columns the role may read, so none can probe a hidden value.
+      // Filters see only what the change sends: the columns the role may read, and of a row deleted
+      // under row rules (which nobody can check any more) its key alone, so none can probe a value
+      // it could not read.
       const readable = pick(
         capturedRow(change),
-        shape.columns.map((c) => c.name),
+        change.action === 'DELETE' && shape.rowSecurity
+          ? [shape.primaryKey.name]
+          : shape.columns.map((c) => c.name),
       );
       for (const member of members) {
         const ids = member

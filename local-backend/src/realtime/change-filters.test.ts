@@ -33,7 +33,9 @@ describe('postgres_changes filters against a captured row', () => {
     ['assigned_to=not.eq.a1', false],
     ['assigned_to=isdistinct.a1', true],
     ['status=like.in_%', true],
-    ['status=ilike.IN\\_PROGRESS', false],
+    // a backslash takes the next character as itself, as in SQL
+    ['status=ilike.IN\\_PROGRESS', true],
+    ['status=like.in\\%', false],
     ['status=ilike.IN_PROGRESS', true],
     ['status=not.in.(waiting)', true],
     ['status=eq.in_progress,step_order=gt.5', false],
@@ -54,5 +56,31 @@ describe('postgres_changes filters against a captured row', () => {
   ])('refuses %s', (filter, message) => {
     expect(() => parseFilter(filter)).toThrow(FilterError);
     expect(() => parseFilter(filter)).toThrow(message);
+  });
+
+  describe('like and ilike as SQL matches them', () => {
+    const cases: [string, string, boolean][] = [
+      ['like.%', '', true],
+      ['like._', '', false],
+      ['like.a%b%c', 'aXbYc', true],
+      ['like.a%b%c', 'aXcYb', false],
+      ['like.%ab', 'aab', true],
+      ['like.a_c', 'a한c', true],
+      ['like.100\\%', '100%', true],
+      ['like.100\\%', '1000', false],
+      ['like.%line', 'a\nline', true],
+      ['ilike.%ÉTÉ%', 'un été', true],
+    ];
+    it.each(cases)('note=%s on %j → %s', (filter, note, expected) => {
+      expect(rowPasses(parseFilter(`note=${filter}`), { note })).toBe(expected);
+    });
+
+    // Anyone who may join a channel can send such a filter, and every change is matched
+    // against it on the server's one thread: a backtracking match would not end in any lifetime.
+    it('answers twenty wildcards against a value of 400 characters', () => {
+      const filter = parseFilter(`note=like.${'%a'.repeat(20)}%b`);
+      expect(rowPasses(filter, { note: 'a'.repeat(400) })).toBe(false);
+      expect(rowPasses(filter, { note: `${'a'.repeat(400)}b` })).toBe(true);
+    });
   });
 });

@@ -137,12 +137,50 @@ function compare(value: unknown, text: string): number | null {
   return v < text ? -1 : v > text ? 1 : 0;
 }
 
-function likeToRegExp(pattern: string, flags: string): RegExp {
-  const source = pattern
-    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-    .replace(/%/g, '.*')
-    .replace(/_/g, '.');
-  return new RegExp(`^${source}$`, `s${flags}`);
+// LIKE's wildcards, as PostgreSQL reads them: `%` any run of characters, `_` one character,
+// a backslash takes the next character as itself.
+const ANY = 0;
+const ONE = 1;
+type LikeToken = typeof ANY | typeof ONE | string;
+
+function likeTokens(pattern: string): LikeToken[] {
+  const chars = Array.from(pattern);
+  const tokens: LikeToken[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (c === '\\' && i + 1 < chars.length) tokens.push(chars[++i]);
+    else if (c === '%') {
+      if (tokens[tokens.length - 1] !== ANY) tokens.push(ANY);
+    } else tokens.push(c === '_' ? ONE : c);
+  }
+  return tokens;
+}
+
+// Matched by moving back only to the last `%` seen, so the work is at most the pattern's length
+// times the text's: a pattern of many `%` against a long value (a regular expression would try
+// every split of the text among them) cannot hold the server.
+function likeMatches(pattern: string, value: string, foldCase: boolean): boolean {
+  const fold = (s: string) => (foldCase ? s.toLowerCase() : s);
+  const p = likeTokens(fold(pattern));
+  const t = Array.from(fold(value));
+  let i = 0;
+  let j = 0;
+  let star = -1;
+  let resume = 0;
+  while (i < t.length) {
+    if (j < p.length && p[j] !== ANY && (p[j] === ONE || p[j] === t[i])) {
+      i++;
+      j++;
+    } else if (j < p.length && p[j] === ANY) {
+      star = j++;
+      resume = i;
+    } else if (star >= 0) {
+      j = star + 1;
+      i = ++resume;
+    } else return false;
+  }
+  while (j < p.length && p[j] === ANY) j++;
+  return j === p.length;
 }
 
 // SQL's three values: null when the comparison meets a null, which no filter passes.
@@ -163,7 +201,7 @@ function holds(f: RowFilter, value: unknown): boolean | null {
     case 'like':
     case 'ilike': {
       const v = asText(value);
-      return v === null ? null : likeToRegExp(text, f.op === 'ilike' ? 'i' : '').test(v);
+      return v === null ? null : likeMatches(text, v, f.op === 'ilike');
     }
     default: {
       const c = compare(value, text);

@@ -25,9 +25,14 @@ const MAX_BINDINGS = 100;
 type TokenCheck = { ok: true; identity: Identity; exp: number | null } | { ok: false; reason: string };
 
 // A channel's token, read as Realtime reads it: a JWT with `role` and `exp`, or one of the
-// project's `sb_` keys, which stand for the socket's own API key.
+// project's `sb_` keys, which stand for the socket's own API key. A channel that reads with the
+// API key ends when that key expires, as one with a token of its own does (the key may itself
+// be a signed-in user's token).
 function checkToken(token: string | null, apiIdentity: Identity, secret: string): TokenCheck {
-  if (token === null || token.startsWith('sb_')) return { ok: true, identity: apiIdentity, exp: null };
+  if (token === null || token.startsWith('sb_')) {
+    const exp = apiIdentity.claims.exp;
+    return { ok: true, identity: apiIdentity, exp: typeof exp === 'number' ? exp : null };
+  }
   const who = identify(`Bearer ${token}`, secret);
   if (!who.ok) {
     if (who.reason === 'expired') {

@@ -4,6 +4,7 @@ import { consoleFactory, rowOf, type ConsoleFactory } from '../../../test/suppor
 import { hostedSuite } from '../../../test/support/hosted-suite';
 import { renderApp } from '../../../test/support/render-app';
 import { until } from '../../../test/support/app-wait';
+import type { WireCall } from '../../../test/support/wire-recorder';
 
 const suite = hostedSuite();
 
@@ -14,7 +15,7 @@ interface Board {
 
 // A factory's board: two waiting steps (one Ana's, one nobody's), Ben's step in progress,
 // one step completed today and one completed yesterday evening.
-async function openFloor(): Promise<Board> {
+async function openFloor(options: { holdWorkers?: boolean } = {}): Promise<Board> {
   const f = await consoleFactory(suite.backend, 'floor');
   const now = new Date();
   const yesterdayEvening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), -1).toISOString();
@@ -30,11 +31,16 @@ async function openFloor(): Promise<Board> {
       completedAt: yesterdayEvening,
     }),
   };
-  await suite.signIn({ signIn: f.manager });
+  const session = await suite.signIn({ signIn: f.manager });
+  if (options.holdWorkers) session.wire.hold(isWorkersRead);
   renderApp('/manage/floor');
   await screen.findByTestId(`step-${steps.open}`);
   return { f, steps };
 }
+
+// The factory's workers, read beside the board's steps.
+const isWorkersRead = (call: WireCall) =>
+  call.method === 'GET' && call.path === '/rest/v1/profiles' && call.search.has('org_id');
 
 const shown = (board: Board) =>
   Object.entries(board.steps)
@@ -50,6 +56,24 @@ async function confirm() {
 test('the board holds the open steps and those completed today, not those completed before', async () => {
   const board = await openFloor();
   expect(shown(board)).toEqual(['anaDoneToday', 'anaWaiting', 'benRunning', 'open']);
+});
+
+test('the steps draw while the workers are on their way; their names and the picker follow', async () => {
+  const { f, steps } = await openFloor({ holdWorkers: true });
+  const { wire } = suite.session;
+  expect(wire.heldCount).toBe(1);
+  // A name not in yet is neither taken for another factory's worker nor for nobody.
+  expect(screen.getByTestId(`assignee-${steps.anaWaiting}`)).toHaveTextContent('…');
+  expect(screen.getByTestId(`assignee-${steps.open}`)).toHaveTextContent('Unassigned');
+  fireEvent.press(screen.getByTestId(`assign-${steps.open}`));
+  expect(await screen.findByTestId('worker-picker-loading')).toBeTruthy();
+  expect(screen.queryByTestId('worker-picker-empty')).toBeNull();
+
+  wire.release();
+  expect(await screen.findByTestId(`pick-${f.ben.name}`)).toBeTruthy();
+  expect(screen.queryByTestId('worker-picker-loading')).toBeNull();
+  expect(screen.getByTestId(`assignee-${steps.anaWaiting}`)).toHaveTextContent(f.ana.name);
+  expect(screen.getByTestId(`assignee-${steps.benRunning}`)).toHaveTextContent(f.ben.name);
 });
 
 test.each([

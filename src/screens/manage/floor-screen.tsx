@@ -51,22 +51,30 @@ export function FloorScreen() {
     return () => clearInterval(timer);
   }, []);
 
-  const names = useMemo(() => new Map(floor.workers.map((w) => [w.id, w.name])), [floor.workers]);
+  // The steps draw before the factory's workers have answered: their names follow.
+  const workers = floor.workers ?? NO_WORKERS;
+  const namesPending = floor.workers == null;
+  const names = useMemo(() => new Map(workers.map((w) => [w.id, w.name])), [workers]);
   const items = useMemo(
     () => floorItems(groupFloor(filterFloor(floor.steps, worker, status, due, now), lang)),
     [floor.steps, worker, status, due, now, lang],
   );
-  const assignees = useMemo(() => assignableWorkers(floor.workers, ''), [floor.workers]);
+  const assignees = useMemo(() => assignableWorkers(workers, ''), [workers]);
   const suspended = useMemo(
-    () => new Set(floor.workers.filter((w) => w.status !== 'approved').map((w) => w.id)),
-    [floor.workers],
+    () => new Set(workers.filter((w) => w.status !== 'approved').map((w) => w.id)),
+    [workers],
   );
   const nameOf = (id: string | null) => {
     if (id == null) return tm('manage_unassigned', lang);
+    if (namesPending) return NAME_PENDING;
     const name = names.get(id);
     if (name == null) return tm('manage_other_factory_worker', lang);
     return suspended.has(id) ? fill('manage_assignee_suspended', lang, { name }) : name;
   };
+  const assigneeProps = (step: FloorStep) => ({
+    testID: `assignee-${step.id}`,
+    accessibilityLabel: namesPending && step.assignedTo != null ? t('loading', lang) : undefined,
+  });
   const stepTitle = (step: FloorStep) => stepNameIn(step.stepName, step.stepNames, lang);
   // A step in progress of a worker who is no longer approved is the manager's to hand on.
   const handable = (step: FloorStep) =>
@@ -171,7 +179,7 @@ export function FloorScreen() {
         <Text style={[sharedStyles.cell, styles.order]}>{s.stepOrder ?? '–'}</Text>
         <Text style={[sharedStyles.strong, styles.stepName]}>{stepTitle(s)}</Text>
         <Text style={[sharedStyles.cell, styles.status]}>{statusLabel(s.status, lang)}</Text>
-        <Text style={[sharedStyles.cell, styles.assignee]} testID={`assignee-${s.id}`}>
+        <Text style={[sharedStyles.cell, styles.assignee]} {...assigneeProps(s)}>
           {nameOf(s.assignedTo)}
         </Text>
         <Text style={[sharedStyles.muted, styles.timing]}>{timing(s)}</Text>
@@ -184,7 +192,7 @@ export function FloorScreen() {
           {s.stepOrder ?? '–'}. {stepTitle(s)}
         </Text>
         <Text style={sharedStyles.cell}>
-          {statusLabel(s.status, lang)} · <Text testID={`assignee-${s.id}`}>{nameOf(s.assignedTo)}</Text>
+          {statusLabel(s.status, lang)} · <Text {...assigneeProps(s)}>{nameOf(s.assignedTo)}</Text>
         </Text>
         {timing(s) ? <Text style={sharedStyles.muted}>{timing(s)}</Text> : null}
         {photo(s)}
@@ -283,7 +291,7 @@ export function FloorScreen() {
       />
       {picking ? (
         <WorkerPicker
-          workers={assignees}
+          workers={namesPending ? null : assignees}
           lang={lang}
           onClose={() => setPicking(null)}
           onPick={(w) => {
@@ -298,6 +306,10 @@ export function FloorScreen() {
     </ConsolePage>
   );
 }
+
+const NO_WORKERS: readonly FactoryWorker[] = [];
+// Holds the assignee's place, on one line as the name will, until the names are in.
+const NAME_PENDING = '…';
 
 const styles = StyleSheet.create({
   group: {

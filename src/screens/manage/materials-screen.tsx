@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tm } from '@/l10n/manage-localizations';
@@ -13,33 +13,22 @@ import {
   type MaterialFields,
   updateMaterial,
 } from '@/services/manager-materials';
-import { showMessage } from '@/widgets/app-messages';
 import { showErrorIn } from '@/widgets/show-error';
-import { useMounted } from '@/widgets/use-mounted';
 
-import {
-  ActionButton,
-  ChoiceChips,
-  ConsoleList,
-  ConsolePage,
-  RefreshActions,
-  sharedStyles,
-  useWide,
-} from './console-parts';
+import { ActionButton, ChoiceChips, sharedStyles, useWide } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
-import { consoleFailureText, useConsoleData } from './use-console-data';
+import { EditListPage, useDialogSave } from './edit-list-page';
 
 const LABEL_CODE = /^[!-~]([ -~]{0,62}[!-~])?$/;
 
-type Editing = { kind: 'add' } | { kind: 'edit'; material: Material } | null;
+// The material edited, or null for a new one.
+type Editing = Material | null;
 
 // The materials the factory receives: added with their barcode (the code), renamed, and
 // labelled from the browser's print.
 export function MaterialsScreen() {
   const { lang } = useAuth();
-  const { data, loading, refreshing, reload } = useConsoleData(loadMaterials);
   const wide = useWide();
-  const [editing, setEditing] = useState<Editing>(null);
 
   const print = (m: Material) => {
     try {
@@ -51,78 +40,51 @@ export function MaterialsScreen() {
     }
   };
 
-  const renderItem = ({ item: m }: { item: Material }) => {
-    const actions = (
-      <View style={sharedStyles.actions}>
-        <ActionButton
-          label={tm('manage_edit', lang)}
-          tone="plain"
-          onPress={() => setEditing({ kind: 'edit', material: m })}
-          testID={`edit-material-${m.materialCode}`}
-        />
-        {canPrintLabels ? (
-          <ActionButton
-            label={tm('manage_print_label', lang)}
-            tone="plain"
-            onPress={() => print(m)}
-            testID={`label-${m.materialCode}`}
-          />
-        ) : null}
-      </View>
-    );
-    return (
-      <View style={wide ? sharedStyles.tableRow : sharedStyles.card} testID={`material-${m.materialCode}`}>
-        <Text style={[sharedStyles.strong, wide && styles.name]}>{materialName(m, lang)}</Text>
-        <Text style={[sharedStyles.muted, wide && styles.code]}>{m.materialCode}</Text>
-        <Text style={[sharedStyles.cell, wide && styles.unit]}>{unitLabel(m.unit, lang)}</Text>
-        <View style={wide ? styles.actionsCell : null}>{actions}</View>
-      </View>
-    );
-  };
-
-  return (
-    <ConsolePage
-      title={tm('manage_tab_materials', lang)}
-      actions={
-        <RefreshActions
-          lang={lang}
-          refreshing={refreshing && !loading}
-          onRefresh={() => void reload()}
-          testID="materials-refresh"
-        />
-      }
-    >
-      <View style={sharedStyles.toolbar}>
+  const renderRow = (m: Material, edit: (editing: Editing) => void) => (
+    <View style={wide ? sharedStyles.tableRow : sharedStyles.card} testID={`material-${m.materialCode}`}>
+      <Text style={[sharedStyles.strong, wide && styles.name]}>{materialName(m, lang)}</Text>
+      <Text style={[sharedStyles.muted, wide && styles.code]}>{m.materialCode}</Text>
+      <Text style={[sharedStyles.cell, wide && styles.unit]}>{unitLabel(m.unit, lang)}</Text>
+      <View style={wide ? styles.actionsCell : null}>
         <View style={sharedStyles.actions}>
           <ActionButton
-            label={tm('manage_add_material', lang)}
-            onPress={() => setEditing({ kind: 'add' })}
-            testID="materials-add"
+            label={tm('manage_edit', lang)}
+            tone="plain"
+            onPress={() => edit(m)}
+            testID={`edit-material-${m.materialCode}`}
           />
+          {canPrintLabels ? (
+            <ActionButton
+              label={tm('manage_print_label', lang)}
+              tone="plain"
+              onPress={() => print(m)}
+              testID={`label-${m.materialCode}`}
+            />
+          ) : null}
         </View>
       </View>
-      <ConsoleList
-        name="materials"
-        lang={lang}
-        loading={loading}
-        items={data ?? []}
-        emptyText={tm('manage_materials_empty', lang)}
-        stickyHeader={false}
-        keyExtractor={(m) => m.id}
-        renderItem={renderItem}
-      />
-      {editing ? (
-        <MaterialDialog
-          lang={lang}
-          material={editing.kind === 'edit' ? editing.material : null}
-          onClose={() => setEditing(null)}
-          onSaved={() => {
-            setEditing(null);
-            void reload();
-          }}
+    </View>
+  );
+
+  return (
+    <EditListPage<Material, Editing>
+      name="materials"
+      title="manage_tab_materials"
+      emptyText="manage_materials_empty"
+      load={loadMaterials}
+      keyOf={(m) => m.id}
+      toolbar={(edit) => (
+        <ActionButton
+          label={tm('manage_add_material', lang)}
+          onPress={() => edit(null)}
+          testID="materials-add"
         />
-      ) : null}
-    </ConsolePage>
+      )}
+      renderRow={renderRow}
+      renderDialog={(material, close, saved) => (
+        <MaterialDialog lang={lang} material={material} onClose={close} onSaved={saved} />
+      )}
+    />
   );
 }
 
@@ -137,7 +99,6 @@ function MaterialDialog({
   onClose: () => void;
   onSaved: () => void;
 }) {
-  const mounted = useMounted();
   const [code, setCode] = useState('');
   const [names, setNames] = useState({
     ko: material?.names.ko ?? '',
@@ -145,33 +106,19 @@ function MaterialDialog({
     en: material?.names.en ?? '',
   });
   const [unit, setUnit] = useState(material?.unit ?? '');
-  const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const { busy, problem, setProblem, save } = useDialogSave(lang, onSaved);
 
-  const submit = async () => {
-    if (sending.current) return;
+  const submit = () => {
     const trimmed = { ko: names.ko.trim() || null, vi: names.vi.trim() || null, en: names.en.trim() || null };
     if (!material && !LABEL_CODE.test(code.trim()))
       return setProblem(tm('manage_refused_material_code', lang));
     if (!(trimmed.ko || trimmed.vi || trimmed.en) || !(MATERIAL_UNITS as readonly string[]).includes(unit))
       return setProblem(tm('manage_refused_material_fields', lang));
     const fields: MaterialFields = { names: trimmed, unit };
-    sending.current = true;
-    setBusy(true);
-    setProblem(null);
-    try {
-      if (material) await updateMaterial(material.id, fields);
-      else await addMaterial(code.trim(), fields);
-      if (!mounted()) return;
-      showMessage(tm('manage_material_saved', lang));
-      onSaved();
-    } catch (error) {
-      if (mounted()) setProblem(consoleFailureText(lang, error));
-    } finally {
-      sending.current = false;
-      if (mounted()) setBusy(false);
-    }
+    return save(
+      () => (material ? updateMaterial(material.id, fields) : addMaterial(code.trim(), fields)),
+      tm('manage_material_saved', lang),
+    );
   };
 
   return (

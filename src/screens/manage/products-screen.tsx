@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tm } from '@/l10n/manage-localizations';
@@ -11,13 +11,11 @@ import {
   saveRouting,
 } from '@/services/manager-catalogue';
 import { colors } from '@/theme/app-theme';
-import { showMessage } from '@/widgets/app-messages';
-import { useMounted } from '@/widgets/use-mounted';
 
-import { ActionButton, ConsoleList, ConsolePage, RefreshActions, sharedStyles } from './console-parts';
+import { ActionButton, sharedStyles } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
+import { EditListPage, useDialogSave } from './edit-list-page';
 import { productName } from './product-name';
-import { consoleFailureText, useConsoleData } from './use-console-data';
 
 const MAX_NAME = 80;
 const MAX_STEPS = 50;
@@ -28,10 +26,8 @@ const MAX_STEPS = 50;
 export function ProductsScreen() {
   const { lang, profile } = useAuth();
   const factoryId = profile?.orgId ?? '';
-  const { data, loading, refreshing, reload } = useConsoleData(loadCatalogue);
-  const [editing, setEditing] = useState<CatalogueProduct | null>(null);
 
-  const renderItem = ({ item: p }: { item: CatalogueProduct }) => (
+  const renderRow = (p: CatalogueProduct, edit: (product: CatalogueProduct) => void) => (
     <View style={sharedStyles.card} testID={`product-${p.code ?? p.id}`}>
       <Text style={sharedStyles.strong}>
         {p.code ? `${p.code} · ` : ''}
@@ -47,7 +43,7 @@ export function ProductsScreen() {
           <ActionButton
             label={tm('manage_edit_routing', lang)}
             tone="plain"
-            onPress={() => setEditing(p)}
+            onPress={() => edit(p)}
             testID={`edit-routing-${p.code ?? p.id}`}
           />
         </View>
@@ -58,39 +54,17 @@ export function ProductsScreen() {
   );
 
   return (
-    <ConsolePage
-      title={tm('manage_tab_products', lang)}
-      actions={
-        <RefreshActions
-          lang={lang}
-          refreshing={refreshing && !loading}
-          onRefresh={() => void reload()}
-          testID="products-refresh"
-        />
-      }
-    >
-      <ConsoleList
-        name="products"
-        lang={lang}
-        loading={loading}
-        items={data ?? []}
-        emptyText={tm('manage_products_empty', lang)}
-        stickyHeader={false}
-        keyExtractor={(p) => p.id}
-        renderItem={renderItem}
-      />
-      {editing ? (
-        <RoutingDialog
-          lang={lang}
-          product={editing}
-          onClose={() => setEditing(null)}
-          onSaved={() => {
-            setEditing(null);
-            void reload();
-          }}
-        />
-      ) : null}
-    </ConsolePage>
+    <EditListPage<CatalogueProduct, CatalogueProduct>
+      name="products"
+      title="manage_tab_products"
+      emptyText="manage_products_empty"
+      load={loadCatalogue}
+      keyOf={(p) => p.id}
+      renderRow={renderRow}
+      renderDialog={(product, close, saved) => (
+        <RoutingDialog lang={lang} product={product} onClose={close} onSaved={saved} />
+      )}
+    />
   );
 }
 
@@ -114,14 +88,11 @@ function RoutingDialog({
   onClose: () => void;
   onSaved: () => void;
 }) {
-  const mounted = useMounted();
   const nextKey = useRef(product.steps.length);
   const [steps, setSteps] = useState<Draft[]>(() =>
     product.steps.map((s, key) => ({ key, ko: s.ko ?? '', vi: s.vi ?? '', en: s.en ?? '' })),
   );
-  const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const { busy, problem, setProblem, save } = useDialogSave(lang, onSaved);
 
   const move = (index: number, by: number) =>
     setSteps((all) => {
@@ -133,29 +104,18 @@ function RoutingDialog({
   const rename = (index: number, column: 'ko' | 'vi' | 'en', value: string) =>
     setSteps((all) => all.map((s, i) => (i === index ? { ...s, [column]: value } : s)));
 
-  const submit = useCallback(async () => {
-    if (sending.current) return;
+  const submit = () => {
     if (!validSteps(steps)) return setProblem(tm('manage_refused_routing_size', lang));
     const routing: RoutingStep[] = steps.map((s) => ({
       ko: s.ko.trim() || null,
       vi: s.vi.trim() || null,
       en: s.en.trim() || null,
     }));
-    sending.current = true;
-    setBusy(true);
-    setProblem(null);
-    try {
-      await saveRouting(product.id, routing, product.routingChangedAt);
-      if (!mounted()) return;
-      showMessage(tm('manage_routing_saved', lang));
-      onSaved();
-    } catch (error) {
-      if (mounted()) setProblem(consoleFailureText(lang, error));
-    } finally {
-      sending.current = false;
-      if (mounted()) setBusy(false);
-    }
-  }, [steps, lang, product, mounted, onSaved]);
+    return save(
+      () => saveRouting(product.id, routing, product.routingChangedAt),
+      tm('manage_routing_saved', lang),
+    );
+  };
 
   return (
     <FormDialog

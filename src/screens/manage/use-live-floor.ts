@@ -20,7 +20,8 @@ import { showConsoleFailure } from './use-console-data';
 
 export interface LiveFloor {
   steps: readonly FloorStep[];
-  workers: readonly FactoryWorker[];
+  /** Null until the factory's workers have first answered: the steps draw without them. */
+  workers: readonly FactoryWorker[] | null;
   loading: boolean;
   refreshing: boolean;
   loadedAt: Date | null;
@@ -42,7 +43,7 @@ type Kind = 'asked' | 'quiet';
 export function useLiveFloor(factoryId: string): LiveFloor {
   const mounted = useMounted();
   const [steps, setSteps] = useState<readonly FloorStep[]>([]);
-  const [workers, setWorkers] = useState<readonly FactoryWorker[]>([]);
+  const [workers, setWorkers] = useState<readonly FactoryWorker[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(true);
   const [loadedAt, setLoadedAt] = useState<Date | null>(null);
@@ -65,8 +66,14 @@ export function useLiveFloor(factoryId: string): LiveFloor {
                 (loaded) => loaded.length === 0,
               )
             : null;
-        // Awaited below, unless the steps' answer fails first.
-        workersLoad?.catch(() => undefined);
+        // Shown as soon as they come, even before the rest of the board; a failure is met
+        // where they are awaited below, unless the steps' answer fails first.
+        workersLoad?.then(
+          (loaded) => {
+            if (mounted()) setWorkers(loaded);
+          },
+          () => undefined,
+        );
         if (known) {
           const changed = await loadFloorSteps(day, { changedSince: known });
           if (!mounted()) return;
@@ -77,17 +84,13 @@ export function useLiveFloor(factoryId: string): LiveFloor {
           const first = await loadFloorSteps(day, { limit: FIRST_SCREEN_STEPS, signedIn });
           if (!mounted()) return;
           setSteps(first.steps);
-          if (workersLoad) setWorkers(await workersLoad);
           setLoading(false);
           const all = first.complete ? first : await loadFloorSteps(day);
           if (!mounted()) return;
           setSteps(all.steps);
           cursor.current = { value: all.cursor, day: day.getTime() };
         }
-        if (workersLoad) {
-          const loaded = await workersLoad;
-          if (mounted()) setWorkers(loaded);
-        }
+        await workersLoad;
         if (!mounted()) return;
         setLoadedAt(new Date());
         setQuietFailed(false);

@@ -1,7 +1,8 @@
 import { useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { t } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import type { FactoryWorker } from '@/services/manager-floor';
 import { colors } from '@/theme/app-theme';
@@ -12,14 +13,14 @@ import { EmptyText } from './console-parts';
 
 // Chooses one of the given workers, searched by name (a search that matches nobody says
 // so, apart from a factory without approved workers); the list is virtualized (a
-// factory has hundreds).
+// factory has hundreds). Null workers: not answered yet, the picker says it is loading.
 export function WorkerPicker({
   workers,
   lang,
   onPick,
   onClose,
 }: {
-  workers: readonly FactoryWorker[];
+  workers: readonly FactoryWorker[] | null;
   lang: string;
   onPick: (worker: FactoryWorker) => void;
   onClose: () => void;
@@ -28,10 +29,11 @@ export function WorkerPicker({
   // Typing stays immediate with hundreds of names: the list follows the text a moment later,
   // searched in names lowered once per list rather than once per key.
   const deferredSearch = useDeferredValue(search);
-  const lowered = useMemo(() => workers.map((w) => w.name.toLocaleLowerCase()), [workers]);
+  const lowered = useMemo(() => (workers ?? []).map((w) => w.name.toLocaleLowerCase()), [workers]);
   const shown = useMemo(() => {
     const needle = deferredSearch.trim().toLocaleLowerCase();
-    return needle ? workers.filter((_, i) => lowered[i].includes(needle)) : workers;
+    const all = workers ?? [];
+    return needle ? all.filter((_, i) => lowered[i].includes(needle)) : all;
   }, [workers, lowered, deferredSearch]);
   const myTurn = useDialogTurn(true);
   if (!myTurn) return null;
@@ -63,7 +65,14 @@ export function WorkerPicker({
           style={styles.search}
           testID="worker-search"
         />
-        {shown.length === 0 ? (
+        {workers == null ? (
+          <ActivityIndicator
+            color={colors.primary}
+            accessibilityLabel={t('loading', lang)}
+            style={styles.loading}
+            testID="worker-picker-loading"
+          />
+        ) : shown.length === 0 ? (
           <EmptyText
             text={tm(workers.length === 0 ? 'manage_no_workers' : 'manage_no_match', lang)}
             testID="worker-picker-empty"
@@ -110,6 +119,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   list: { maxHeight: 360 },
+  loading: { minHeight: 48 },
   item: {
     height: ITEM_HEIGHT,
     justifyContent: 'center',

@@ -9,7 +9,7 @@ import { useMounted } from '@/widgets/use-mounted';
 import { reportLeftOutcome } from '@/widgets/write-outcome';
 
 // The save of a pushed screen: busy while it runs; on success the message with the
-// given key and the screen closes (still busy); on failure the dialog shows why and
+// given key (or the text the work answers with) and the screen closes (still busy); on failure the dialog shows why and
 // the main button is available again. Leaving the screen does not end the write; its
 // outcome then comes as an app-wide message. A second tap that lands before the
 // busy button has been drawn is ignored too.
@@ -20,12 +20,13 @@ export function useSaveAndClose() {
   const running = useRef(false);
 
   const save = useCallback(
-    async (lang: string, doneKey: TextKey, work: () => Promise<void>) => {
+    async (lang: string, doneKey: TextKey, work: () => Promise<void | { doneText: string }>) => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
+      let doneText: string;
       try {
-        await work();
+        doneText = (await work())?.doneText ?? t(doneKey, lang);
       } catch (error) {
         running.current = false;
         if (!isMounted()) {
@@ -37,11 +38,11 @@ export function useSaveAndClose() {
         return;
       }
       if (!isMounted()) {
-        reportLeftOutcome(lang, { doneKey });
+        reportLeftOutcome(lang, { doneText });
         return;
       }
       const closed = closeScreen(router);
-      showMessage(t(doneKey, lang), undefined, { forNextScreen: closed === 'replaced' });
+      showMessage(doneText, undefined, { forNextScreen: closed === 'replaced' });
     },
     [isMounted, router],
   );

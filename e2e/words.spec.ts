@@ -204,6 +204,10 @@ test('the Korean console names units and writes dates in Korean; its forms are d
   const form = page.getByRole('dialog', { name: manageCatalogue.ko.manage_new_order });
   await expect(form).toBeVisible();
   expect(await dialogSemantics(form)).toEqual({ role: 'dialog', modal: 'true' });
+  // The fields stack without empty space between them (a field once took 160 px of height).
+  const quantity = (await page.getByTestId('new-order-quantity-0').boundingBox())!;
+  const addLine = (await page.getByTestId('new-order-add-line').boundingBox())!;
+  expect(addLine.y - (quantity.y + quantity.height)).toBeLessThan(40);
   await expect
     .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
     .toBe(true);

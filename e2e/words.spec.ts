@@ -6,6 +6,7 @@ import { catalogue, t } from '../src/l10n/app-localizations';
 import { manageCatalogue } from '../src/l10n/manage-localizations';
 import { reportCatalogue } from '../src/l10n/report-localizations';
 import { createWorker, demoAccount, signInThroughUi } from './support/accounts';
+import { undersizedControls } from './support/a11y-checks';
 import { assignOrder } from './support/assigned-work';
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
@@ -220,6 +221,14 @@ test('the Korean console names units and writes dates in Korean; its forms are d
   await expect(steel).toBeVisible();
   await expect(steel).toContainText(/[\d,]+장/);
   await expect(steel).not.toContainText('sheet');
+
+  // The material form's unit chips: Korean names, each a full touch target (even "l").
+  await page.getByTestId('tab-manage_tab_materials').click();
+  await page.getByTestId('materials-add').click();
+  await expect(page.getByTestId('material-unit-sheet')).toHaveText('장');
+  expect(await undersizedControls(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+
   await page.getByTestId('tab-manage_tab_floor').click();
   // Today's and later dates: four-digit years, no seconds.
   await expect(page.getByTestId('floor-last-refresh')).toHaveText(/^(오전|오후) \d{1,2}:\d{2} 기준$/);

@@ -14,14 +14,21 @@
 -- Demo logins are listed in supabase/demo-accounts.json and the README.
 
 -- Factory names in the three languages; `name` is the one they were made with.
-insert into public.organizations (id, name, name_ko, name_vi, name_en, type, is_active) values
+insert into public.organizations as o (id, name, name_ko, name_vi, name_en, type, is_active) values
   ('00000000-0000-4000-8001-000000000001', 'Vorn Busan Factory', 'Vorn 부산 공장', 'Nhà máy Vorn Busan', 'Vorn Busan Factory', 'factory', true),
   ('00000000-0000-4000-8001-000000000002', 'Vorn Hanoi Factory', 'Vorn 하노이 공장', 'Nhà máy Vorn Hà Nội', 'Vorn Hanoi Factory', 'factory', true),
   ('00000000-0000-4000-8001-000000000003', 'Vorn Headquarters', 'Vorn 본사', 'Trụ sở Vorn', 'Vorn Headquarters', 'headquarters', true),
   ('00000000-0000-4000-8001-000000000004', 'Vorn Incheon Factory (closed)', 'Vorn 인천 공장 (폐쇄)', 'Nhà máy Vorn Incheon (đã đóng)', 'Vorn Incheon Factory (closed)', 'factory', false)
 on conflict (id) do update
-  set name = excluded.name, name_ko = excluded.name_ko, name_vi = excluded.name_vi, name_en = excluded.name_en,
-      type = excluded.type, is_active = excluded.is_active;
+  set name = excluded.name, type = excluded.type, is_active = excluded.is_active,
+      -- The names go only to a factory that has none yet (a database seeded before they
+      -- existed): names its managers gave it stay.
+      name_ko = case when o.name_ko is null and o.name_vi is null and o.name_en is null
+                     then excluded.name_ko else o.name_ko end,
+      name_vi = case when o.name_ko is null and o.name_vi is null and o.name_en is null
+                     then excluded.name_vi else o.name_vi end,
+      name_en = case when o.name_ko is null and o.name_vi is null and o.name_en is null
+                     then excluded.name_en else o.name_en end;
 
 -- Each site counts its days from its own midnight (the console's reports).
 update public.organizations set time_zone = 'Asia/Seoul'

@@ -187,6 +187,17 @@ export const manageCatalogue = {
     manage_refused_material_code: '자재 코드는 1~64자의 영문, 숫자, 기호로 입력해 주세요.',
     manage_refused_material_taken: '같은 코드의 자재가 이미 있습니다.',
     manage_refused_material_fields: '자재 이름과 목록에 있는 단위를 입력해 주세요.',
+    manage_factory_names: '공장 이름',
+    manage_edit_factory_names: '공장 이름 수정',
+    manage_factory_names_note: '비워 둔 이름 대신 영어 이름이 표시됩니다.',
+    manage_factory_names_saved: '공장 이름을 저장했습니다',
+    manage_confirm_factory_names: '공장 이름을 다음과 같이 저장할까요?\n{names}',
+    manage_left_factory_names: '공장 이름 변경이 기록되었습니다: {state}',
+    manage_factory_name_en_required:
+      '영어 이름을 입력해 주세요. 자기 언어의 이름이 없을 때 이 이름이 표시됩니다.',
+    manage_factory_name_too_long: '이름은 각각 100자까지 입력할 수 있습니다.',
+    manage_refused_factory_names:
+      '공장의 영어 이름을 입력해 주세요. 이름은 각각 100자까지 입력할 수 있습니다.',
     manage_no_product_match: '검색어와 일치하는 제품이 없습니다',
   },
   vi: {
@@ -373,6 +384,16 @@ export const manageCatalogue = {
     manage_refused_material_code: 'Mã vật tư gồm từ 1 đến 64 ký tự: chữ không dấu, số hoặc ký hiệu.',
     manage_refused_material_taken: 'Đã có vật tư khác dùng mã này.',
     manage_refused_material_fields: 'Vật tư cần có tên và một đơn vị trong danh sách.',
+    manage_factory_names: 'Tên nhà máy',
+    manage_edit_factory_names: 'Sửa tên nhà máy',
+    manage_factory_names_note: 'Tên để trống sẽ được hiển thị bằng tên tiếng Anh.',
+    manage_factory_names_saved: 'Đã lưu tên nhà máy',
+    manage_confirm_factory_names: 'Lưu các tên này cho nhà máy?\n{names}',
+    manage_left_factory_names: 'Đã ghi nhận đổi tên nhà máy: {state}',
+    manage_factory_name_en_required:
+      'Vui lòng nhập tên tiếng Anh: tên này được hiển thị khi một ngôn ngữ chưa có tên riêng.',
+    manage_factory_name_too_long: 'Mỗi tên tối đa 100 ký tự.',
+    manage_refused_factory_names: 'Nhà máy cần có tên tiếng Anh, mỗi tên tối đa 100 ký tự.',
     manage_no_product_match: 'Không có sản phẩm nào khớp với từ khóa',
   },
   en: {
@@ -563,6 +584,17 @@ export const manageCatalogue = {
       'A material code has 1 to 64 characters: letters without accents, digits or signs.',
     manage_refused_material_taken: 'Another material already has this code.',
     manage_refused_material_fields: 'A material needs a name and a unit from the list.',
+    manage_factory_names: 'Factory names',
+    manage_edit_factory_names: 'Edit factory names',
+    manage_factory_names_note: 'A name left empty shows the English one.',
+    manage_factory_names_saved: 'Factory names saved',
+    manage_confirm_factory_names: 'Save these names for the factory?\n{names}',
+    manage_left_factory_names: 'Factory names change recorded: {state}',
+    manage_factory_name_en_required:
+      'Enter the English name: it is shown wherever a language has no name of its own.',
+    manage_factory_name_too_long: 'Each name can have at most 100 characters.',
+    manage_refused_factory_names:
+      'A factory needs an English name, and each name can have at most 100 characters.',
     manage_no_product_match: 'No product matches the search',
   },
 } as const;
@@ -588,6 +620,7 @@ export const CONSOLE_REFUSAL_KEYS: Readonly<Record<string, ManageKey>> = {
   VW031: 'manage_refused_material_code',
   VW032: 'manage_refused_material_taken',
   VW033: 'manage_refused_material_fields',
+  VW090: 'manage_refused_factory_names',
 };
 
 const parts: Readonly<Record<string, Readonly<Record<string, string>>>> = manageCatalogue;

@@ -21,6 +21,7 @@ function dynamicImportAsRequire({ types: t }) {
 const path = require('path');
 
 const cjsBarrelImports = require('./scripts/cjs-barrel-imports');
+const sharedTscHelpers = require('./scripts/shared-tsc-helpers');
 
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 
@@ -28,10 +29,14 @@ module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
   const platform = api.caller((caller) => caller?.platform);
   // On Android the router's modules import its navigation libraries' indexes for a few names
-  // each; each index would bring all of its library (scripts/cjs-barrel-imports.js).
+  // each; each index would bring all of its library (scripts/cjs-barrel-imports.js). And each
+  // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
   const androidOnly =
     platform === 'android'
-      ? [[cjsBarrelImports, { packages: [routerBuild], platform, version: cjsBarrelImports.version }]]
+      ? [
+          [cjsBarrelImports, { packages: [routerBuild], platform, version: cjsBarrelImports.version }],
+          [sharedTscHelpers, { packages: [routerBuild], version: sharedTscHelpers.version }],
+        ]
       : [];
   return {
     presets: ['babel-preset-expo'],

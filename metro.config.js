@@ -5,9 +5,13 @@ const { buildIconSubsets } = require('./scripts/icon-glyph-subset');
 
 const config = getDefaultConfig(__dirname);
 
-// babel.config.js rewrites the router's index imports on Android from what the indexes
-// hold: output cached by another version of that rewrite is not reused.
-config.cacheVersion = `${config.cacheVersion}:${require('./scripts/cjs-barrel-imports').version}`;
+// babel.config.js rewrites the router's modules on Android with plugins of this project, one of
+// them from what other modules hold: output cached by other versions of them is not reused.
+config.cacheVersion = [
+  config.cacheVersion,
+  require('./scripts/cjs-barrel-imports').version,
+  require('./scripts/shared-tsc-helpers').version,
+].join(':');
 
 // ES module imports are kept so production web bundles can be tree-shaken.
 config.transformer.getTransformOptions = async () => ({

@@ -119,7 +119,8 @@ test('the manager reads the week in charts and their text, exports it and follow
   await test.step('Reports opens on the last 7 days of the factory', async () => {
     await page.getByTestId('tab-manage_tab_reports').click();
     await expect(page).toHaveURL(/\/manage\/reports$/);
-    await expect(page.getByTestId('report-period-line')).toContainText('Asia/Seoul');
+    // The factory's zone by its name, not its IANA id.
+    await expect(page.getByTestId('report-period-line')).toContainText('South Korea Time');
     await expect(page.getByTestId('report-period-week')).toHaveAttribute('aria-checked', 'true');
   });
 

@@ -97,6 +97,21 @@ $$;
 
 
 --
+-- Name: factory_today(uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.factory_today(p_factory_id uuid) RETURNS date
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select coalesce(
+    (select (now() at time zone o.time_zone)::date from public.organizations o where o.id = p_factory_id),
+    current_date
+  );
+$$;
+
+
+--
 -- Name: fold_into_stock(uuid, bigint, boolean); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -160,6 +175,31 @@ $$;
 
 
 --
+-- Name: guard_factory_names(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.guard_factory_names() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  new.name_ko := nullif(btrim(new.name_ko, E' \t\r\n'), '');
+  new.name_vi := nullif(btrim(new.name_vi, E' \t\r\n'), '');
+  new.name_en := nullif(btrim(new.name_en, E' \t\r\n'), '');
+  if new.name_en is null
+     or greatest(length(new.name_ko), length(new.name_vi), length(new.name_en)) > 100 then
+    raise exception 'A factory has an English name, and each of its names is at most 100 characters'
+      using errcode = 'VW090';
+  end if;
+  return new;
+end;
+$$;
+
+
+--
 -- Name: guard_material_change(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -203,7 +243,7 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
-  if new.factory_due_date is null or new.factory_due_date < current_date then
+  if new.factory_due_date is null or new.factory_due_date < private.factory_today(new.factory_id) then
     raise exception 'The due date is today or later' using errcode = 'VW022';
   end if;
   return new;
@@ -1337,7 +1377,7 @@ begin
   if v_number = '' or length(v_number) > 40 then
     raise exception 'An order number is 1 to 40 characters' using errcode = 'VW021';
   end if;
-  if p_due_date is null or p_due_date < current_date then
+  if p_due_date is null or p_due_date < private.factory_today(v_factory) then
     raise exception 'The due date is today or later' using errcode = 'VW022';
   end if;
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0
@@ -2814,6 +2854,13 @@ CREATE CONSTRAINT TRIGGER "Fold movement into stock" AFTER INSERT OR DELETE OR U
 
 
 --
+-- Name: organizations guard_factory_names; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER guard_factory_names BEFORE UPDATE OF name_ko, name_vi, name_en ON public.organizations FOR EACH ROW EXECUTE FUNCTION private.guard_factory_names();
+
+
+--
 -- Name: materials guard_material_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -3271,6 +3318,13 @@ CREATE POLICY "Managers hand on the steps in progress of a worker no longer ap" 
 
 
 --
+-- Name: organizations Managers name their own factory; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Managers name their own factory" ON public.organizations FOR UPDATE TO authenticated USING ((id = ( SELECT private.managed_factory_id() AS managed_factory_id))) WITH CHECK ((id = ( SELECT private.managed_factory_id() AS managed_factory_id)));
+
+
+--
 -- Name: products Managers read every product; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -3461,6 +3515,14 @@ GRANT ALL ON FUNCTION private.current_factory_id() TO authenticated;
 
 
 --
+-- Name: FUNCTION factory_today(p_factory_id uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.factory_today(p_factory_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.factory_today(p_factory_id uuid) TO authenticated;
+
+
+--
 -- Name: FUNCTION fold_into_stock(p_stock_row_id uuid, p_quantity bigint, p_wait boolean); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3472,6 +3534,13 @@ REVOKE ALL ON FUNCTION private.fold_into_stock(p_stock_row_id uuid, p_quantity b
 --
 
 REVOKE ALL ON FUNCTION private.fold_parked(p_stock_row_id uuid, p_quantity bigint, p_limit integer) FROM PUBLIC;
+
+
+--
+-- Name: FUNCTION guard_factory_names(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.guard_factory_names() FROM PUBLIC;
 
 
 --
@@ -3661,6 +3730,7 @@ REVOKE ALL ON FUNCTION private.is_step_photo(p_process_id uuid, p_entry jsonb) F
 
 REVOKE ALL ON FUNCTION private.is_time_zone(p_zone text) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.is_time_zone(p_zone text) TO service_role;
+GRANT ALL ON FUNCTION private.is_time_zone(p_zone text) TO authenticated;
 
 
 --
@@ -4302,7 +4372,7 @@ GRANT SELECT(is_active) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_ko) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_ko),UPDATE(name_ko) ON TABLE public.organizations TO authenticated;
 
 
 --
@@ -4310,7 +4380,7 @@ GRANT SELECT(name_ko) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_vi) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_vi),UPDATE(name_vi) ON TABLE public.organizations TO authenticated;
 
 
 --
@@ -4318,7 +4388,7 @@ GRANT SELECT(name_vi) ON TABLE public.organizations TO authenticated;
 --
 
 GRANT SELECT(name_en) ON TABLE public.organizations TO anon;
-GRANT SELECT(name_en) ON TABLE public.organizations TO authenticated;
+GRANT SELECT(name_en),UPDATE(name_en) ON TABLE public.organizations TO authenticated;
 
 
 --

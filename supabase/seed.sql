@@ -14,14 +14,21 @@
 -- Demo logins are listed in supabase/demo-accounts.json and the README.
 
 -- Factory names in the three languages; `name` is the one they were made with.
-insert into public.organizations (id, name, name_ko, name_vi, name_en, type, is_active) values
+insert into public.organizations as o (id, name, name_ko, name_vi, name_en, type, is_active) values
   ('00000000-0000-4000-8001-000000000001', 'Vorn Busan Factory', 'Vorn 부산 공장', 'Nhà máy Vorn Busan', 'Vorn Busan Factory', 'factory', true),
   ('00000000-0000-4000-8001-000000000002', 'Vorn Hanoi Factory', 'Vorn 하노이 공장', 'Nhà máy Vorn Hà Nội', 'Vorn Hanoi Factory', 'factory', true),
   ('00000000-0000-4000-8001-000000000003', 'Vorn Headquarters', 'Vorn 본사', 'Trụ sở Vorn', 'Vorn Headquarters', 'headquarters', true),
   ('00000000-0000-4000-8001-000000000004', 'Vorn Incheon Factory (closed)', 'Vorn 인천 공장 (폐쇄)', 'Nhà máy Vorn Incheon (đã đóng)', 'Vorn Incheon Factory (closed)', 'factory', false)
 on conflict (id) do update
-  set name = excluded.name, name_ko = excluded.name_ko, name_vi = excluded.name_vi, name_en = excluded.name_en,
-      type = excluded.type, is_active = excluded.is_active;
+  set name = excluded.name, type = excluded.type, is_active = excluded.is_active,
+      -- The names go only to a factory that has none yet (a database seeded before they
+      -- existed): names its managers gave it stay.
+      name_ko = case when o.name_ko is null and o.name_vi is null and o.name_en is null
+                     then excluded.name_ko else o.name_ko end,
+      name_vi = case when o.name_ko is null and o.name_vi is null and o.name_en is null
+                     then excluded.name_vi else o.name_vi end,
+      name_en = case when o.name_ko is null and o.name_vi is null and o.name_en is null
+                     then excluded.name_en else o.name_en end;
 
 -- Each site counts its days from its own midnight (the console's reports).
 update public.organizations set time_zone = 'Asia/Seoul'
@@ -174,40 +181,42 @@ insert into public.order_items (id, order_id, product_id, quantity) values
 on conflict (id) do update
   set order_id = excluded.order_id, product_id = excluded.product_id, quantity = excluded.quantity;
 
--- Steps: process id ...8006-0000000000<item><step>. Workers: 1 ko, 2 vi, 3 en; each
--- step is named in its assignee's language.
+-- Steps: process id ...8006-0000000000<item><step>. Workers: 1 ko, 2 vi, 3 en. The
+-- stored name is in the assignee's language, as steps made before routings have it;
+-- the three names are those of the routing, so the console reads in its own language.
 -- The English worker's Today list holds an overdue order item with a step in
 -- progress, a step blocked by a colleague's step in progress (item 2), a
 -- startable first step (item 3), and blocked later steps.
-insert into public.processes (id, order_item_id, step_name, step_order, status, progress_pct, assigned_to)
-select p.id, p.order_item_id, p.step_name, p.step_order, p.status,
+insert into public.processes (id, order_item_id, step_name, step_name_ko, step_name_vi, step_name_en, step_order,
+                              status, progress_pct, assigned_to)
+select p.id, p.order_item_id, p.step_name, p.ko, p.vi, p.en, p.step_order, p.status,
        case p.status when 'completed' then 100 else 0 end, p.assigned_to
 from (values
-  ('00000000-0000-4000-8006-000000000011'::uuid, '00000000-0000-4000-8005-000000000001'::uuid, 'Cutting', 1, 'in_progress', '00000000-0000-4000-8002-000000000003'::uuid),
-  ('00000000-0000-4000-8006-000000000012', '00000000-0000-4000-8005-000000000001', '용접', 2, 'waiting', '00000000-0000-4000-8002-000000000001'),
-  ('00000000-0000-4000-8006-000000000013', '00000000-0000-4000-8005-000000000001', 'Đánh bóng', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000014', '00000000-0000-4000-8005-000000000001', 'Packing', 4, 'waiting', '00000000-0000-4000-8002-000000000003'),
-  ('00000000-0000-4000-8006-000000000021', '00000000-0000-4000-8005-000000000002', '절단', 1, 'in_progress', '00000000-0000-4000-8002-000000000001'),
-  ('00000000-0000-4000-8006-000000000022', '00000000-0000-4000-8005-000000000002', 'Bending', 2, 'waiting', '00000000-0000-4000-8002-000000000003'),
-  ('00000000-0000-4000-8006-000000000023', '00000000-0000-4000-8005-000000000002', 'Kiểm tra', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000031', '00000000-0000-4000-8005-000000000003', 'Printing', 1, 'waiting', '00000000-0000-4000-8002-000000000003'),
-  ('00000000-0000-4000-8006-000000000032', '00000000-0000-4000-8005-000000000003', 'Gấp', 2, 'waiting', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000033', '00000000-0000-4000-8005-000000000003', '포장', 3, 'waiting', '00000000-0000-4000-8002-000000000001'),
-  ('00000000-0000-4000-8006-000000000041', '00000000-0000-4000-8005-000000000004', 'Ép khuôn', 1, 'completed', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000042', '00000000-0000-4000-8005-000000000004', 'Cắt bavia', 2, 'in_progress', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000043', '00000000-0000-4000-8005-000000000004', 'Inspection', 3, 'waiting', '00000000-0000-4000-8002-000000000003'),
-  ('00000000-0000-4000-8006-000000000044', '00000000-0000-4000-8005-000000000004', '포장', 4, 'waiting', '00000000-0000-4000-8002-000000000001'),
-  ('00000000-0000-4000-8006-000000000051', '00000000-0000-4000-8005-000000000005', '조립', 1, 'waiting', '00000000-0000-4000-8002-000000000001'),
-  ('00000000-0000-4000-8006-000000000052', '00000000-0000-4000-8005-000000000005', 'Testing', 2, 'waiting', '00000000-0000-4000-8002-000000000003'),
-  ('00000000-0000-4000-8006-000000000053', '00000000-0000-4000-8005-000000000005', 'Dán nhãn', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000059', '00000000-0000-4000-8005-000000000005', 'Kiểm tra hàng làm lại', null, 'waiting', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000061', '00000000-0000-4000-8005-000000000006', 'Trộn', 1, 'in_progress', '00000000-0000-4000-8002-000000000002'),
-  ('00000000-0000-4000-8006-000000000062', '00000000-0000-4000-8005-000000000006', '충전', 2, 'waiting', '00000000-0000-4000-8002-000000000001'),
-  ('00000000-0000-4000-8006-000000000063', '00000000-0000-4000-8005-000000000006', 'Sealing', 3, 'waiting', '00000000-0000-4000-8002-000000000003'),
-  ('00000000-0000-4000-8006-000000000071', '00000000-0000-4000-8005-000000000007', 'Cutting', 1, 'completed', '00000000-0000-4000-8002-000000000003'),
-  ('00000000-0000-4000-8006-000000000072', '00000000-0000-4000-8005-000000000007', '연마', 2, 'in_progress', '00000000-0000-4000-8002-000000000001'),
-  ('00000000-0000-4000-8006-000000000073', '00000000-0000-4000-8005-000000000007', 'Đóng gói', 3, 'waiting', '00000000-0000-4000-8002-000000000002')
-) as p (id, order_item_id, step_name, step_order, status, assigned_to)
+  ('00000000-0000-4000-8006-000000000011'::uuid, '00000000-0000-4000-8005-000000000001'::uuid, 'Cutting', '절단', 'Cắt', 'Cutting', 1, 'in_progress', '00000000-0000-4000-8002-000000000003'::uuid),
+  ('00000000-0000-4000-8006-000000000012', '00000000-0000-4000-8005-000000000001', '용접', '용접', 'Hàn', 'Welding', 2, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000013', '00000000-0000-4000-8005-000000000001', 'Đánh bóng', '연마', 'Đánh bóng', 'Polishing', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000014', '00000000-0000-4000-8005-000000000001', 'Packing', '포장', 'Đóng gói', 'Packing', 4, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000021', '00000000-0000-4000-8005-000000000002', '절단', '절단', 'Cắt', 'Cutting', 1, 'in_progress', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000022', '00000000-0000-4000-8005-000000000002', 'Bending', '절곡', 'Uốn', 'Bending', 2, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000023', '00000000-0000-4000-8005-000000000002', 'Kiểm tra', '검사', 'Kiểm tra', 'Inspection', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000031', '00000000-0000-4000-8005-000000000003', 'Printing', '인쇄', 'In', 'Printing', 1, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000032', '00000000-0000-4000-8005-000000000003', 'Gấp', '접기', 'Gấp', 'Folding', 2, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000033', '00000000-0000-4000-8005-000000000003', '포장', '포장', 'Đóng gói', 'Packing', 3, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000041', '00000000-0000-4000-8005-000000000004', 'Ép khuôn', '성형', 'Ép khuôn', 'Moulding', 1, 'completed', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000042', '00000000-0000-4000-8005-000000000004', 'Cắt bavia', '버 제거', 'Cắt bavia', 'Deburring', 2, 'in_progress', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000043', '00000000-0000-4000-8005-000000000004', 'Inspection', '검사', 'Kiểm tra', 'Inspection', 3, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000044', '00000000-0000-4000-8005-000000000004', '포장', '포장', 'Đóng gói', 'Packing', 4, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000051', '00000000-0000-4000-8005-000000000005', '조립', '조립', 'Lắp ráp', 'Assembly', 1, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000052', '00000000-0000-4000-8005-000000000005', 'Testing', '시험', 'Chạy thử', 'Testing', 2, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000053', '00000000-0000-4000-8005-000000000005', 'Dán nhãn', '라벨 부착', 'Dán nhãn', 'Labelling', 3, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000059', '00000000-0000-4000-8005-000000000005', 'Kiểm tra hàng làm lại', '재작업 검사', 'Kiểm tra hàng làm lại', 'Rework check', null, 'waiting', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000061', '00000000-0000-4000-8005-000000000006', 'Trộn', '혼합', 'Trộn', 'Mixing', 1, 'in_progress', '00000000-0000-4000-8002-000000000002'),
+  ('00000000-0000-4000-8006-000000000062', '00000000-0000-4000-8005-000000000006', '충전', '충전', 'Chiết rót', 'Filling', 2, 'waiting', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000063', '00000000-0000-4000-8005-000000000006', 'Sealing', '밀봉', 'Hàn kín', 'Sealing', 3, 'waiting', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000071', '00000000-0000-4000-8005-000000000007', 'Cutting', '절단', 'Cắt', 'Cutting', 1, 'completed', '00000000-0000-4000-8002-000000000003'),
+  ('00000000-0000-4000-8006-000000000072', '00000000-0000-4000-8005-000000000007', '연마', '연마', 'Đánh bóng', 'Polishing', 2, 'in_progress', '00000000-0000-4000-8002-000000000001'),
+  ('00000000-0000-4000-8006-000000000073', '00000000-0000-4000-8005-000000000007', 'Đóng gói', '포장', 'Đóng gói', 'Packing', 3, 'waiting', '00000000-0000-4000-8002-000000000002')
+) as p (id, order_item_id, step_name, ko, vi, en, step_order, status, assigned_to)
 on conflict (id) do nothing;
 
 -- Barcodes of several kinds: EAN-13, Code 128 and QR text. Units are stored as codes

@@ -559,6 +559,44 @@ describe('create_order', () => {
   });
 });
 
+describe("due dates in the factory's calendar", () => {
+  const dateIn = (timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+
+  // At any moment one of these zones has a date other than UTC's: ahead of it from 10:00 UTC,
+  // behind it until 11:00 UTC.
+  test("today is the factory's: a zone ahead refuses UTC's date, a zone behind takes its own", async () => {
+    const A = () => ({ product_id: world.ids.productA, quantity: 1 });
+    const utc = dateIn('UTC');
+    const zone = dateIn('Pacific/Kiritimati') !== utc ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+    const local = dateIn(zone);
+    const setZone = async (timeZone: string) =>
+      must(
+        await world.service
+          .from('organizations')
+          .update({ time_zone: timeZone })
+          .eq('id', world.ids.factoryA)
+          .select('id'),
+      );
+    const { order } = await orderOfA();
+    const moveTo = (due: string) =>
+      world.clients.mia.from('orders').update({ factory_due_date: due }).eq('id', order).select('id');
+    await setZone(zone);
+    try {
+      if (local > utc) {
+        // UTC's today is yesterday in the factory.
+        await refusedWith('VW022', createOrder(world.clients.mia, number('AHEAD'), [A()], utc));
+        await refusedWith('VW022', moveTo(utc));
+      } else {
+        // The factory's today is UTC's yesterday.
+        expect((await createOrder(world.clients.mia, number('BEHIND'), [A()], local)).error).toBeNull();
+        expect(must(await moveTo(local))).toHaveLength(1);
+      }
+    } finally {
+      await setZone('UTC');
+    }
+  });
+});
+
 describe('suspension', () => {
   test('unassigns the waiting steps, keeps the one in progress, stamps who and when, and holds off the worker’s writes', async () => {
     const held = await workerOnHold();

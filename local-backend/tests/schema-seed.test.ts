@@ -120,3 +120,42 @@ test('every demo routing step is named in the three languages, also on a databas
     ),
   ).toEqual([{ step_name_ko: '접기' }]);
 });
+
+test('a second start keeps the names a manager gave a factory, and names a factory that has none', async () => {
+  const busan = '00000000-0000-4000-8001-000000000001';
+  const hanoi = '00000000-0000-4000-8001-000000000002';
+  await db.transaction(async (tx) => {
+    await tx.query(
+      `update public.organizations set name_ko = '부산 제1공장', name_vi = null, name_en = 'Busan One' where id = $1`,
+      [busan],
+    );
+    await tx.query(
+      `update public.organizations set name_ko = null, name_vi = null, name_en = null where id = $1`,
+      [hanoi],
+    );
+  });
+  await prepareDatabase(db, { supabaseDir, log: () => {} });
+
+  expect(
+    await rows(
+      `select id, name_ko, name_vi, name_en from public.organizations where id in ($1, $2) order by name`,
+      [busan, hanoi],
+    ),
+  ).toEqual([
+    { id: busan, name_ko: '부산 제1공장', name_vi: null, name_en: 'Busan One' },
+    { id: hanoi, name_ko: 'Vorn 하노이 공장', name_vi: 'Nhà máy Vorn Hà Nội', name_en: 'Vorn Hanoi Factory' },
+  ]);
+});
+
+// The console reads a step in its manager's language: a demo step named in one language
+// only would put English and Vietnamese on a Korean Floor.
+test('every demo step is named in the three languages', async () => {
+  expect(
+    await rows(
+      `select id, step_name from public.processes
+        where id::text like '00000000-0000-4000-8006-%'
+          and (coalesce(trim(step_name_ko), '') = '' or coalesce(trim(step_name_vi), '') = ''
+               or coalesce(trim(step_name_en), '') = '')`,
+    ),
+  ).toEqual([]);
+});

@@ -36,6 +36,16 @@ describe('catalogue', () => {
     }
   });
 
+  // A text that sends the worker back to a button names it as the button reads.
+  test.each([
+    ['receipt_recorded_recently', 'scan_receive'],
+    ['defect_recorded_recently', 'confirm'],
+    ['defect_already_recorded', 'confirm'],
+  ] as const)('%s names the %s button in every language', (key, button) => {
+    for (const lang of LANGS)
+      expect({ lang, names: t(key, lang).includes(t(button, lang)) }).toEqual({ lang, names: true });
+  });
+
   test.each(LANGS)('%s lists eight defect types', (lang) => {
     expect(tList('defect_types', lang)).toHaveLength(8);
   });

@@ -155,9 +155,9 @@ export const catalogue = {
     process_completed_before:
       '이 공정은 {time}에 이미 완료하셨습니다. 그때 보낸 사진이 그대로 남아 있습니다.',
     receipt_recorded_recently:
-      '이 기기는 이전 입고가 기록되었는지 알 수 없어 서버에 확인했습니다: {time}에 {quantity} 입고가 이미 기록되어 있습니다. 또 입고하려면 입고를 다시 눌러 주세요.',
+      '{time}에 이 자재 {quantity} 입고가 이미 기록되어 있습니다. 그 입고라면 더 할 일은 없습니다. 새로 들어온 자재라면 입고를 한 번 더 눌러 주세요.',
     defect_recorded_recently:
-      '이 기기는 이전 보고가 기록되었는지 알 수 없어 서버에 확인했습니다: {time}에 이 공정의 불량 보고(수량 {quantity})가 이미 기록되어 있습니다. 또 보고하려면 보고하기를 다시 눌러 주세요.',
+      '{time}에 이 공정의 불량 보고(수량 {quantity})가 이미 기록되어 있습니다. 그 불량이라면 더 할 일은 없습니다. 다른 불량이라면 보고하기를 한 번 더 눌러 주세요.',
     login_signing_in: '로그인하는 중…',
     login_opening: '작업 화면을 여는 중…',
     dialog_copy: '복사',
@@ -330,9 +330,9 @@ export const catalogue = {
     process_done_before: 'Công đoạn này đã được hoàn thành trước đó; ảnh của bạn chưa được đính kèm.',
     process_completed_before: 'Bạn đã hoàn thành công đoạn này lúc {time}; ảnh đã gửi khi đó vẫn được giữ.',
     receipt_recorded_recently:
-      'Thiết bị này không biết lần nhập kho trước đã được ghi chưa nên đã hỏi máy chủ: {quantity} đã được nhập kho lúc {time}. Nếu là lần nhập kho khác, vui lòng bấm “Nhập kho” lần nữa.',
+      '{quantity} vật tư này đã được nhập kho lúc {time}. Nếu đó là lần nhập kho này thì không cần làm gì thêm. Nếu là hàng mới về, vui lòng bấm “Nhập kho” lần nữa.',
     defect_recorded_recently:
-      'Thiết bị này không biết báo cáo hàng lỗi trước đã được ghi chưa nên đã hỏi máy chủ: một báo cáo hàng lỗi của công đoạn này (số lượng {quantity}) đã được ghi lúc {time}. Nếu là hàng lỗi khác, vui lòng bấm “Gửi báo cáo” lần nữa.',
+      'Một báo cáo hàng lỗi của công đoạn này (số lượng {quantity}) đã được ghi lúc {time}. Nếu đó là hàng lỗi này thì không cần làm gì thêm. Nếu là hàng lỗi khác, vui lòng bấm “Gửi báo cáo” lần nữa.',
     login_signing_in: 'Đang đăng nhập…',
     login_opening: 'Đang mở màn hình công việc…',
     dialog_copy: 'Sao chép',
@@ -503,9 +503,9 @@ export const catalogue = {
     process_done_before: 'This step was already completed; your photo was not attached.',
     process_completed_before: 'You already completed this step at {time}. The photo you sent then is kept.',
     receipt_recorded_recently:
-      'This device cannot tell whether your earlier receipt went through, so it asked: {quantity} of this material was received at {time}. Record another? Tap Receive again.',
+      '{quantity} of this material was already received at {time}. If that was this delivery, nothing more is needed; for another delivery, tap Receive again.',
     defect_recorded_recently:
-      'This device cannot tell whether your earlier report went through, so it asked: a defect report of this step (quantity {quantity}) was recorded at {time}. Report another? Confirm again.',
+      'A defect report of this step (quantity {quantity}) was already recorded at {time}. If that was this defect, nothing more is needed; for another one, tap Confirm again.',
     login_signing_in: 'Signing in…',
     login_opening: 'Opening your work…',
     dialog_copy: 'Copy',

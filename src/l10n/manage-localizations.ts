@@ -95,8 +95,7 @@ export const manageCatalogue = {
       '주문 번호, 오늘 이후의 납기일, 그리고 모든 줄에 제품과 수량(1~1,000,000)을 입력해 주세요.',
     manage_import_title: 'CSV에서 주문 가져오기',
     manage_import_choose: '파일 선택',
-    manage_import_help:
-      '첫 줄: order_number,product_code,quantity,due_date (쉼표 또는 세미콜론). 같은 번호의 줄이 한 주문이 됩니다.',
+    manage_import_help: '첫 줄: {columns} (쉼표 또는 세미콜론). 같은 번호의 줄이 한 주문이 됩니다.',
     manage_import_summary: '{lines}줄 · 새 주문 {orders}건 · 이미 있음 {existing}건 · 오류 {errors}줄',
     manage_import_create: '주문 {count}건 만들기',
     manage_import_done: '주문 {count}건을 만들었습니다',
@@ -188,6 +187,17 @@ export const manageCatalogue = {
     manage_refused_material_code: '자재 코드는 1~64자의 영문, 숫자, 기호로 입력해 주세요.',
     manage_refused_material_taken: '같은 코드의 자재가 이미 있습니다.',
     manage_refused_material_fields: '자재 이름과 목록에 있는 단위를 입력해 주세요.',
+    manage_factory_names: '공장 이름',
+    manage_edit_factory_names: '공장 이름 수정',
+    manage_factory_names_note: '비워 둔 이름 대신 영어 이름이 표시됩니다.',
+    manage_factory_names_saved: '공장 이름을 저장했습니다',
+    manage_confirm_factory_names: '공장 이름을 다음과 같이 저장할까요?\n{names}',
+    manage_left_factory_names: '공장 이름 변경이 기록되었습니다: {state}',
+    manage_factory_name_en_required:
+      '영어 이름을 입력해 주세요. 자기 언어의 이름이 없을 때 이 이름이 표시됩니다.',
+    manage_factory_name_too_long: '이름은 각각 100자까지 입력할 수 있습니다.',
+    manage_refused_factory_names:
+      '공장의 영어 이름을 입력해 주세요. 이름은 각각 100자까지 입력할 수 있습니다.',
     manage_no_product_match: '검색어와 일치하는 제품이 없습니다',
   },
   vi: {
@@ -282,8 +292,7 @@ export const manageCatalogue = {
       'Vui lòng nhập số đơn hàng, hạn giao từ hôm nay trở đi, và sản phẩm cùng số lượng (1 đến 1.000.000) cho mỗi dòng.',
     manage_import_title: 'Nhập đơn hàng từ CSV',
     manage_import_choose: 'Chọn tệp',
-    manage_import_help:
-      'Dòng đầu: order_number,product_code,quantity,due_date (dấu phẩy hoặc chấm phẩy). Các dòng cùng số tạo thành một đơn.',
+    manage_import_help: 'Dòng đầu: {columns} (dấu phẩy hoặc chấm phẩy). Các dòng cùng số tạo thành một đơn.',
     manage_import_summary: '{lines} dòng · {orders} đơn mới · {existing} đơn đã có · {errors} dòng lỗi',
     manage_import_create: 'Tạo {count} đơn hàng',
     manage_import_done: 'Đã tạo {count} đơn hàng',
@@ -375,6 +384,16 @@ export const manageCatalogue = {
     manage_refused_material_code: 'Mã vật tư gồm từ 1 đến 64 ký tự: chữ không dấu, số hoặc ký hiệu.',
     manage_refused_material_taken: 'Đã có vật tư khác dùng mã này.',
     manage_refused_material_fields: 'Vật tư cần có tên và một đơn vị trong danh sách.',
+    manage_factory_names: 'Tên nhà máy',
+    manage_edit_factory_names: 'Sửa tên nhà máy',
+    manage_factory_names_note: 'Tên để trống sẽ được hiển thị bằng tên tiếng Anh.',
+    manage_factory_names_saved: 'Đã lưu tên nhà máy',
+    manage_confirm_factory_names: 'Lưu các tên này cho nhà máy?\n{names}',
+    manage_left_factory_names: 'Đã ghi nhận đổi tên nhà máy: {state}',
+    manage_factory_name_en_required:
+      'Vui lòng nhập tên tiếng Anh: tên này được hiển thị khi một ngôn ngữ chưa có tên riêng.',
+    manage_factory_name_too_long: 'Mỗi tên tối đa 100 ký tự.',
+    manage_refused_factory_names: 'Nhà máy cần có tên tiếng Anh, mỗi tên tối đa 100 ký tự.',
     manage_no_product_match: 'Không có sản phẩm nào khớp với từ khóa',
   },
   en: {
@@ -469,7 +488,7 @@ export const manageCatalogue = {
     manage_import_title: 'Import orders from CSV',
     manage_import_choose: 'Choose file',
     manage_import_help:
-      'First line: order_number,product_code,quantity,due_date (comma or semicolon). Lines with the same number form one order.',
+      'First line: {columns} (comma or semicolon). Lines with the same number form one order.',
     manage_import_summary:
       '{lines} lines · {orders} new orders · {existing} already there · {errors} lines with errors',
     manage_import_create: 'Create {count} orders',
@@ -565,6 +584,17 @@ export const manageCatalogue = {
       'A material code has 1 to 64 characters: letters without accents, digits or signs.',
     manage_refused_material_taken: 'Another material already has this code.',
     manage_refused_material_fields: 'A material needs a name and a unit from the list.',
+    manage_factory_names: 'Factory names',
+    manage_edit_factory_names: 'Edit factory names',
+    manage_factory_names_note: 'A name left empty shows the English one.',
+    manage_factory_names_saved: 'Factory names saved',
+    manage_confirm_factory_names: 'Save these names for the factory?\n{names}',
+    manage_left_factory_names: 'Factory names change recorded: {state}',
+    manage_factory_name_en_required:
+      'Enter the English name: it is shown wherever a language has no name of its own.',
+    manage_factory_name_too_long: 'Each name can have at most 100 characters.',
+    manage_refused_factory_names:
+      'A factory needs an English name, and each name can have at most 100 characters.',
     manage_no_product_match: 'No product matches the search',
   },
 } as const;
@@ -590,6 +620,7 @@ export const CONSOLE_REFUSAL_KEYS: Readonly<Record<string, ManageKey>> = {
   VW031: 'manage_refused_material_code',
   VW032: 'manage_refused_material_taken',
   VW033: 'manage_refused_material_fields',
+  VW090: 'manage_refused_factory_names',
 };
 
 const parts: Readonly<Record<string, Readonly<Record<string, string>>>> = manageCatalogue;

@@ -179,7 +179,7 @@ const vi: Record<ReportKey, string> = {
   report_range_format: 'Vui lòng nhập cả hai ngày theo dạng YYYY-MM-DD.',
   report_range_order: 'Ngày cuối đứng trước ngày đầu.',
   report_range_length: 'Một báo cáo dài tối đa 366 ngày.',
-  report_period_line: '{from} – {to} · ngày theo giờ {zone}',
+  report_period_line: '{from} – {to} · ngày theo {zone}',
   report_print: 'In',
   report_export: 'Xuất CSV',
   report_nothing: 'Không có dữ liệu trong khoảng này',

@@ -5,6 +5,7 @@ import {
   formatMoment,
   formatNumber,
   formatTime,
+  formatTimeZone,
 } from './locale-format';
 
 // 3 January 2027, 15:38:40 local time.
@@ -66,6 +67,24 @@ describe('dates and times in the language of the page', () => {
     expect(formatMoment(AT, 'en', now)).toBe(
       told === 'time' ? formatTime(AT, 'en') : formatDateTime(AT, 'en'),
     );
+  });
+});
+
+describe('time zones by name', () => {
+  test.each([
+    ['Asia/Seoul', 'ko', '대한민국 시간'],
+    ['Asia/Ho_Chi_Minh', 'vi', 'Giờ Việt Nam'],
+    ['Asia/Seoul', 'vi', 'Giờ Hàn Quốc'],
+    ['Asia/Ho_Chi_Minh', 'en', 'Vietnam Time'],
+  ])('%s in %s is %s', (zone, lang, name) => {
+    expect(formatTimeZone(zone, lang)).toBe(name);
+  });
+
+  test.each([
+    ['a zone the platform does not know', 'Mars/Olympus'],
+    ['a zone named by its offset only', 'Etc/GMT-7'],
+  ])('%s keeps its id', (_what, zone) => {
+    expect(formatTimeZone(zone, 'ko')).toBe(zone);
   });
 });
 

@@ -71,6 +71,19 @@ export function formatMoment(value: Date, lang: string, now: Date): string {
   return value.toDateString() === now.toDateString() ? formatTime(value, lang) : formatDateTime(value, lang);
 }
 
+// A time zone by the name the language gives it ("대한민국 시간", "Giờ Việt Nam"), not its
+// IANA id; the id where the platform's Intl names it by offset only or not at all.
+export function formatTimeZone(zone: string, lang: string): string {
+  try {
+    const name = new Intl.DateTimeFormat(localeOf(lang), { timeZone: zone, timeZoneName: 'shortGeneric' })
+      .formatToParts(new Date())
+      .find((part) => part.type === 'timeZoneName')?.value;
+    return name && !/^(GMT|UTC)/.test(name) ? name : zone;
+  } catch {
+    return zone;
+  }
+}
+
 // Whole numbers with the language's digit grouping: "1,000,000", "1.000.000".
 export function formatNumber(value: number, lang: string): string {
   return numberFormat(lang, 'number', { maximumFractionDigits: 3 }).format(value);

@@ -5,7 +5,8 @@ import type { MediaEntry } from './media-entry';
 // device, so that a later try at the same receipt or report first learns what the
 // earlier one did.
 
-export type JournalKind = 'receipt' | 'defect' | 'completion' | 'approval' | 'assignment' | 'due_date';
+export type JournalKind =
+  'receipt' | 'defect' | 'completion' | 'approval' | 'assignment' | 'due_date' | 'factory_names';
 
 export interface StoredPhoto {
   // Tells the same photo apart from a new one (its bytes), also after a reload.
@@ -113,7 +114,15 @@ function normalised(a: Journal, b: Journal): Journal {
   return { entries, next: Math.max(a.next, b.next, ...entries.map((e) => e.seq + 1)), vouched };
 }
 
-const KINDS: readonly string[] = ['receipt', 'defect', 'completion', 'approval', 'assignment', 'due_date'];
+const KINDS: readonly string[] = [
+  'receipt',
+  'defect',
+  'completion',
+  'approval',
+  'assignment',
+  'due_date',
+  'factory_names',
+];
 
 type StoredEntry = WriteEntry & { owner?: unknown; seq?: unknown; at?: unknown };
 

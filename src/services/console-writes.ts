@@ -14,14 +14,18 @@ import { trackWrite } from './writes-in-flight';
 
 type Client = SupabaseClient<Database>;
 
+// The console's changes the journal keeps.
+const CHANGE_KINDS = ['approval', 'assignment', 'due_date', 'factory_names'] as const;
+
 // What a console change aims for, as the journal keeps it (so that a reload can still
 // learn its outcome): the target's new value and the name shown for it.
 export interface ChangeTarget {
-  kind: 'approval' | 'assignment' | 'due_date';
+  kind: (typeof CHANGE_KINDS)[number];
   // The worker whose approval, or the step whose assignee, changes.
   subject: string;
   next: string | null;
-  // The worker's name (approvals) or the new assignee's (assignments).
+  // The worker's name (approvals), the new assignee's (assignments), the new names
+  // as one line (a factory's names).
   name: string;
 }
 
@@ -150,9 +154,7 @@ export async function settleLeftChanges(
 ): Promise<LeftChange[]> {
   const client = await supabase();
   const me = tokenSubject(await workerToken(client));
-  const left = (await pendingWrites(['approval', 'assignment', 'due_date'], me)).filter(
-    (e) => !out.has(e.id),
-  );
+  const left = (await pendingWrites(CHANGE_KINDS, me)).filter((e) => !out.has(e.id));
   const settled: LeftChange[] = [];
   for (const entry of left) {
     const content = JSON.parse(entry.content ?? '{}') as { next?: string | null; name?: string };

@@ -1,6 +1,7 @@
 import { type LeftChange, settleLeftChanges } from './console-writes';
 import { approvalNow } from './manager-approvals';
 import { stepNow } from './manager-floor';
+import { factoryNamesNow } from './manager-factory';
 import { dueDateNow } from './manager-orders';
 
 // The console's changes left without an outcome by a reload or a closed page, each
@@ -11,6 +12,8 @@ export function settleLeftConsoleChanges(): Promise<LeftChange[]> {
       ? approvalNow(client, target)
       : target.kind === 'due_date'
         ? dueDateNow(client, target)
-        : stepNow(client, target),
+        : target.kind === 'factory_names'
+          ? factoryNamesNow(client, target)
+          : stepNow(client, target),
   );
 }

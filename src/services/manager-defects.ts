@@ -1,3 +1,5 @@
+import { type StepNames, stepNamesOf } from '@/lib/step-name';
+
 import { supabase } from './supabase-service';
 
 export interface DefectFilter {
@@ -16,13 +18,14 @@ export interface DefectReport {
   reportedBy: string | null;
   createdAt: string;
   stepName: string;
+  stepNames: StepNames;
   stepOrder: number | null;
   orderNumber: string;
 }
 
 // One literal, so the client reads the row type from the generated schema.
 const DEFECT_SELECT =
-  'id,defect_type,defect_qty,severity,media_urls,description,reported_by,created_at,processes!inner(step_name,step_order,order_items!inner(orders!inner(order_number)))';
+  'id,defect_type,defect_qty,severity,media_urls,description,reported_by,created_at,processes!inner(step_name,step_name_ko,step_name_vi,step_name_en,step_order,order_items!inner(orders!inner(order_number)))';
 
 // At most this many reports are shown, newest first; a filter narrows them further.
 export const DEFECT_LIMIT = 500;
@@ -54,6 +57,7 @@ export async function loadDefects(filter: DefectFilter): Promise<DefectReport[]>
     reportedBy: row.reported_by,
     createdAt: row.created_at,
     stepName: row.processes?.step_name ?? '',
+    stepNames: stepNamesOf(row.processes ?? {}),
     stepOrder: row.processes?.step_order ?? null,
     orderNumber: row.processes?.order_items?.orders?.order_number ?? '',
   }));

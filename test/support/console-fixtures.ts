@@ -35,6 +35,8 @@ export interface ConsoleFactory {
   /** A step of the order (waiting unless told). */
   step(values: {
     name: string;
+    /** The routing's names, as a step made from a routing carries them. */
+    names?: { ko?: string; vi?: string; en?: string };
     assignedTo?: string | null;
     status?: string;
     completedAt?: string;
@@ -74,10 +76,13 @@ export async function consoleFactory(backend: TestBackend, label: string): Promi
     ben,
     orderNumber,
     orderItemId,
-    step: ({ name, assignedTo = null, status = 'waiting', completedAt }) =>
+    step: ({ name, names = {}, assignedTo = null, status = 'waiting', completedAt }) =>
       insertRow(backend, 'processes', {
         order_item_id: orderItemId,
         step_name: name,
+        step_name_ko: names.ko ?? null,
+        step_name_vi: names.vi ?? null,
+        step_name_en: names.en ?? null,
         step_order: ++order,
         status,
         progress_pct: status === 'completed' ? 100 : 0,

@@ -13,9 +13,15 @@ type Report = 'today' | 'sixDaysAgo' | 'sevenDaysAgo' | 'monthEdge' | 'pastMonth
 
 // Reports on one step of the factory, filed at noon of days on either side of each
 // period's first day (a week is today and the six days before; a month, thirty days).
+// The step was made from a routing: its stored name is the Korean one.
 async function openDefects() {
   const f = await consoleFactory(suite.backend, 'defects');
-  const step = await f.step({ name: 'Cutting', assignedTo: f.ana.id, status: 'in_progress' });
+  const step = await f.step({
+    name: '절단',
+    names: { ko: '절단', vi: 'Cắt', en: 'Cutting' },
+    assignedTo: f.ana.id,
+    status: 'in_progress',
+  });
   const report = (daysAgo: number, severity: string, description: string) =>
     insertRow(suite.backend, 'defect_records', {
       process_id: step,
@@ -43,7 +49,7 @@ async function openDefects() {
 const shownOf = (reports: Record<Report, string>) =>
   (Object.keys(reports) as Report[]).filter((r) => screen.queryByTestId(`defect-${reports[r]}`) != null);
 
-test('a report shows its type, quantity, severity, step, reporter and note', async () => {
+test('a report shows its type, quantity, severity, step (in the page language), reporter and note', async () => {
   const { f, reports } = await openDefects();
   const row = screen.getByTestId(`defect-${reports.today}`);
   // 'appearance' is the first defect type; today's report is of one piece.

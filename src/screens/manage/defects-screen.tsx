@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime, formatNumber } from '@/lib/locale-format';
 import { defectTypeCodes, type DefectTypeCode } from '@/lib/defect-report';
+import { stepNameIn } from '@/lib/step-name';
 import { type TextKey, tList } from '@/l10n/app-localizations';
 import { tm } from '@/l10n/manage-localizations';
 import { useAuth } from '@/services/auth-store';
@@ -80,7 +81,7 @@ export function DefectsScreen() {
     ) : (
       <View style={styles.photo} />
     );
-    const step = `${d.orderNumber} · ${d.stepOrder ?? '–'}. ${d.stepName}`;
+    const step = `${d.orderNumber} · ${d.stepOrder ?? '–'}. ${stepNameIn(d.stepName, d.stepNames, lang)}`;
     return wide ? (
       <View style={sharedStyles.tableRow} testID={`defect-${d.id}`}>
         {photo}

@@ -4,7 +4,13 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatNumber } from '@/lib/locale-format';
 import { type ManageKey, tm } from '@/l10n/manage-localizations';
 import { localDate } from '@/lib/order-form';
-import { type ImportLine, type ImportPlan, orderNumbersOf, planImport } from '@/lib/order-import';
+import {
+  IMPORT_COLUMNS,
+  type ImportLine,
+  type ImportPlan,
+  orderNumbersOf,
+  planImport,
+} from '@/lib/order-import';
 import type { CatalogueProduct } from '@/services/manager-catalogue';
 import { createOrder, loadOrdersByNumber } from '@/services/manager-orders';
 import { pickTextFile } from '@/services/text-file';
@@ -145,7 +151,9 @@ export function ImportDialog({
       wide
       scrolls={false}
     >
-      <Text style={sharedStyles.muted}>{tm('manage_import_help', lang)}</Text>
+      <Text style={sharedStyles.muted}>
+        {fill('manage_import_help', lang, { columns: IMPORT_COLUMNS.join(', ') })}
+      </Text>
       <View style={styles.row}>
         <ActionButton
           label={tm('manage_import_choose', lang)}

@@ -24,6 +24,7 @@ function landedText({ target }: LeftChange, lang: string): string {
     return fill(key, lang, { name: target.name });
   }
   if (target.kind === 'due_date') return fill('manage_left_due_date', lang, { state: target.next ?? '' });
+  if (target.kind === 'factory_names') return fill('manage_left_factory_names', lang, { state: target.name });
   return target.next == null
     ? tm('manage_unassigned_done', lang)
     : fill('manage_assigned_to_done', lang, { name: target.name });

@@ -251,3 +251,57 @@ test('Hand on: a suspended worker’s step in progress goes to another worker fr
   const { data } = await service().from('processes').select('assigned_to,status').eq('id', step?.id).single();
   expect(data).toEqual({ assigned_to: WORKER_EN.id, status: 'in_progress' });
 });
+
+describe('Factory names on the Workers page', () => {
+  const namesOfBusan = async () =>
+    (await service().from('organizations').select('name_ko,name_vi,name_en').eq('id', BUSAN_FACTORY).single())
+      .data;
+
+  async function submitNames(names: { ko: string; vi: string; en: string }) {
+    for (const l of ['ko', 'vi', 'en'] as const)
+      fireEvent.changeText(screen.getByTestId(`factory-names-${l}`), names[l]);
+    fireEvent.press(screen.getByTestId('factory-names-form-submit'));
+  }
+
+  test('set in three languages: stored trimmed, a blank one as none; no English name is refused in the form', async () => {
+    await asManager('/manage/workers');
+    expect(await screen.findByTestId('factory-name-en')).toHaveTextContent('English: Vorn Busan Factory');
+    fireEvent.press(screen.getByTestId('factory-names-edit'));
+    expect(await screen.findByTestId('factory-names-ko')).toHaveProp('value', 'Vorn 부산 공장');
+
+    const before = await namesOfBusan();
+    await submitNames({ ko: '부산 공장', vi: 'Nhà máy Busan', en: '   ' });
+    expect(screen.getByTestId('factory-names-problem')).toHaveTextContent(
+      manageCatalogue.en.manage_factory_name_en_required,
+    );
+    expect(await namesOfBusan()).toEqual(before);
+
+    await submitNames({ ko: '  부산 제1공장 ', vi: '  ', en: ' Vorn Busan One ' });
+    const ok = await screen.findByTestId('confirm-ok');
+    await act(async () => fireEvent.press(ok));
+    await until(async () => (await namesOfBusan())?.name_en === 'Vorn Busan One', 'the names to be stored');
+    expect(await namesOfBusan()).toEqual({
+      name_ko: '부산 제1공장',
+      name_vi: null,
+      name_en: 'Vorn Busan One',
+    });
+    await waitFor(() => expect(screen.getByTestId('factory-name-vi')).toHaveTextContent('Tiếng Việt: –'));
+    expect(screen.getByTestId('factory-name-ko')).toHaveTextContent('한국어: 부산 제1공장');
+  });
+
+  test('names changed meanwhile by someone else are not overwritten; the manager is told what they are now', async () => {
+    await asManager('/manage/workers');
+    fireEvent.press(await screen.findByTestId('factory-names-edit'));
+    await screen.findByTestId('factory-names-ko');
+    const meanwhile = { name_ko: '부산 본공장', name_vi: 'Nhà máy chính Busan', name_en: 'Busan Main Plant' };
+    await service().from('organizations').update(meanwhile).eq('id', BUSAN_FACTORY);
+
+    await submitNames({ ko: '부산 공장', vi: 'Nhà máy Busan', en: 'Busan Plant' });
+    const ok = await screen.findByTestId('confirm-ok');
+    await act(async () => fireEvent.press(ok));
+    expect(await screen.findByTestId('error-dialog-message')).toHaveTextContent(
+      'Someone else changed this meanwhile. It is now: 부산 본공장 · Nhà máy chính Busan · Busan Main Plant. Nothing was overwritten.',
+    );
+    expect(await namesOfBusan()).toEqual(meanwhile);
+  });
+});

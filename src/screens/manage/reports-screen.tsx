@@ -3,7 +3,7 @@ import { Image, Platform, ScrollView, StyleSheet, Text, TextInput, View } from '
 
 import { csvFileName, toCsvBlocks, type CsvBlock } from '@/lib/csv';
 import { defectTypeCodes, type DefectTypeCode } from '@/lib/defect-report';
-import { formatDateTime, formatNumber } from '@/lib/locale-format';
+import { formatDateTime, formatNumber, formatTimeZone } from '@/lib/locale-format';
 import { dayText, percentText, secondsText } from '@/lib/report-format';
 import {
   checkRange,
@@ -664,7 +664,7 @@ export function ReportsScreen() {
             {tr('report_period_line', lang, {
               from: dayText(period.from, lang),
               to: dayText(period.to, lang),
-              zone: timeZone,
+              zone: formatTimeZone(timeZone, lang),
             })}
           </Text>
         ) : null}

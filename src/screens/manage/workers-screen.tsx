@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { tm } from '@/l10n/manage-localizations';
 import { formatDateTime } from '@/lib/locale-format';
 import { useAuth } from '@/services/auth-store';
+import { loadFactoryNaming } from '@/services/manager-factory';
 import { loadStaff, setStaffStatus, type StaffMember } from '@/services/manager-workers';
 
 import {
@@ -14,15 +15,20 @@ import {
   sharedStyles,
   useWide,
 } from './console-parts';
+import { FactoryNamesSection } from './factory-names-section';
 import { fill } from './text';
 import { statusLabel, useChange, useConsoleData } from './use-console-data';
 
-// The factory's approved and suspended workers with their open steps: a worker who left
-// is suspended here (the database refuses their writes from then on) and may come back.
+// The factory's names, and its approved and suspended workers with their open steps: a
+// worker who left is suspended here (the database refuses their writes from then on) and
+// may come back.
 export function WorkersScreen() {
   const { lang, profile } = useAuth();
   const factoryId = profile?.orgId ?? '';
-  const load = useCallback(() => loadStaff(factoryId), [factoryId]);
+  const load = useCallback(async () => {
+    const [staff, factory] = await Promise.all([loadStaff(factoryId), loadFactoryNaming(factoryId)]);
+    return { ...staff, factory };
+  }, [factoryId]);
   const { data, loading, refreshing, reload } = useConsoleData(load);
   const change = useChange(lang, reload);
   const wide = useWide();
@@ -98,6 +104,7 @@ export function WorkersScreen() {
         />
       }
     >
+      {data?.factory ? <FactoryNamesSection lang={lang} factory={data.factory} change={change} /> : null}
       <ConsoleList
         name="workers"
         lang={lang}

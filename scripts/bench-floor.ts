@@ -82,9 +82,19 @@ async function countTraffic(cdp: CDPSession, started: () => number): Promise<Tra
   await cdp.send('Network.enable');
   cdp.on(
     'Network.requestWillBeSent',
-    (e: { requestId: string; request: { url: string; postData?: string } }) => {
-      if (e.request.url.includes('/rpc/manager_floor') && !(e.request.postData ?? '').includes('p_limit')) {
-        if (!(e.request.postData ?? '').includes('p_changed_since')) fullBoard.add(e.requestId);
+    (e: {
+      requestId: string;
+      request: { url: string; postData?: string; postDataEntries?: { bytes?: string }[] };
+    }) => {
+      if (!e.request.url.includes('/rpc/manager_floor')) return;
+      // Newer Chromium hands the body only as base64 entries.
+      const body =
+        e.request.postData ??
+        (e.request.postDataEntries ?? [])
+          .map((p) => Buffer.from(p.bytes ?? '', 'base64').toString())
+          .join('');
+      if (body.startsWith('{') && !body.includes('p_limit') && !body.includes('p_changed_since')) {
+        fullBoard.add(e.requestId);
       }
     },
   );
@@ -332,7 +342,11 @@ async function main(): Promise<void> {
           floors.map((f) => f.boardBytes ?? NaN),
           0.5,
         ),
-      )} transferred when its answer was in`,
+      )} transferred when its answer was in, at ${spread(
+        floors.map((f) => f.boardAt ?? NaN),
+        0,
+        ' ms',
+      )}`,
     );
 
     if (profiling) {

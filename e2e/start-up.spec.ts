@@ -69,3 +69,52 @@ test.describe('start-up with the backend unreachable', () => {
     });
   }
 });
+
+test("Today's first draw holds its icons, and a font that never arrives holds back nothing", async ({
+  page,
+  e2e,
+  admin,
+}) => {
+  const worker = await createWorker(e2e, admin, {
+    name: 'Icon Font',
+    lang: 'en',
+    orgId: BUSAN_FACTORY_ID,
+    label: 'icon.font',
+  });
+  await page.goto('/login');
+  await page.getByTestId('login-email').fill(worker.email);
+  await page.getByTestId('login-password').fill(worker.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('tasks-empty')).toBeVisible();
+
+  // The icon fonts are never answered; what the tab bar held when it first appeared is kept.
+  await page.route('**/*.ttf', () => undefined);
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const tab = document.querySelector('[data-testid="tab-tab_tasks"]');
+      if (!tab) return;
+      observer.disconnect();
+      (window as unknown as { firstTab: string | null }).firstTab = tab.textContent;
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  // Its load event never comes: the font is still loading.
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.getByTestId('tasks-empty')).toBeVisible();
+  await expect(page.getByTestId('tab-tab_tasks')).toHaveText(/Today/);
+  await expect(page.getByTestId('tab-tab_settings')).toBeVisible();
+  // The icon's glyph came with the first draw (an icon whose font is not declared yet
+  // draws an empty text first), its font declared to leave the glyph blank meanwhile.
+  const firstTab = await page.evaluate(() => (window as unknown as { firstTab: string | null }).firstTab);
+  expect(firstTab).toMatch(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u);
+  const faces = await page.evaluate(() =>
+    [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+      .map((rule) => [
+        rule.style.getPropertyValue('font-family'),
+        rule.style.getPropertyValue('font-display'),
+      ]),
+  );
+  expect(faces).toContainEqual([expect.stringContaining('material-community'), 'block']);
+});

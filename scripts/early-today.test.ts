@@ -20,7 +20,7 @@ interface Sent {
 const CONSOLE_PART = '/_expo/static/js/web/manage-console-0a1b.js';
 
 // Runs the page's script as the browser would, in a page at `pathname` holding `stored`.
-function runPage(pathname: string, stored: Record<string, unknown>) {
+function runPage(pathname: string, stored: Record<string, unknown>, globals: Record<string, unknown> = {}) {
   const sent: Sent[] = [];
   const preloads: Record<string, string>[] = [];
   const page: Record<string, unknown> = {
@@ -37,6 +37,7 @@ function runPage(pathname: string, stored: Record<string, unknown>) {
       return Promise.resolve({ ok: true });
     },
   };
+  Object.assign(page, globals);
   page.window = page;
   const code = earlyTodayScript(SETTINGS, { consolePart: CONSOLE_PART }).replace(
     /^<script[^>]*>|<\/script>$/g,
@@ -70,6 +71,26 @@ describe("index.html's early Today request", () => {
     ]);
     expect(request?.workerId).toBe(WORKER_ID);
   });
+
+  it.each([
+    ['switches to a newer version: nothing', true, 0],
+    ['keeps its version: the request', false, 1],
+  ])(
+    'waits for index.html to know whether the start switches; a start that %s',
+    async (_case, switching, count) => {
+      let settle: (switching: boolean) => void = () => undefined;
+      const check = new Promise<boolean>((resolve) => (settle = resolve));
+      const { sent, request } = runPage('/', { [KEY]: session(3600) }, { __vornSwitch: check });
+      expect(sent).toEqual([]);
+      expect(request?.workerId).toBe(WORKER_ID);
+      settle(switching);
+      await check;
+      await Promise.resolve();
+      expect(sent.map((s) => s.url)).toEqual(
+        Array(count).fill(todayRequestUrl(SETTINGS.supabaseUrl, WORKER_ID)),
+      );
+    },
+  );
 
   it.each([
     ['no stored session', '/', {}],

@@ -4,7 +4,8 @@
 // trip after the scripts have run. It sends what the app itself would send first
 // (src/services/task-service.ts takes it over), to the build's own API address, and
 // nothing for a visitor without a session, a worker the device remembers as not
-// approved, or a start elsewhere. A start at the Floor asks for the board's first screen
+// approved, or a start elsewhere; the Today request waits until index.html's own script has
+// ruled out a switch to a newer version. A start at the Floor asks for the board's first screen
 // the same way (src/services/manager-floor.ts takes it over) and fetches the console's part;
 // without a profile the device kept for this user, it also reads the profile the start
 // would otherwise wait for behind the client library (src/services/early-profile.ts).
@@ -69,7 +70,10 @@ export function earlyTodayScript(
     `if(!kept){var u=v.profile[0]+encodeURIComponent(s.user.id)+v.profile[1],g=fetch(u,{headers:h});` +
     `g.catch(function(){});window.__vornProfileRequest={userId:s.user.id,body:u,startedAt:Date.now(),response:g}}` +
     `return}` +
-    `var r=fetch(v.before+encodeURIComponent(s.user.id)+v.after,{headers:h});r.catch(function(){});` +
+    // A start that switches to a newer version (index.html's own script) sends nothing: it reloads.
+    `var q=v.before+encodeURIComponent(s.user.id)+v.after,w=window.__vornSwitch,` +
+    `r=w&&typeof w.then==='function'?w.then(function(x){return x?new Promise(function(){}):fetch(q,{headers:h})})` +
+    `:fetch(q,{headers:h});r.catch(function(){});` +
     `window.__vornTodayRequest={workerId:s.user.id,startedAt:Date.now(),response:r}` +
     `}catch(e){}})()</script>`
   );

@@ -1,5 +1,6 @@
 // The first import, as in the router's own entry: the web runtime sets itself up.
 import '@expo/metro-runtime';
+import { registerRootComponent } from 'expo';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
 import { main } from './main';
@@ -9,4 +10,7 @@ import { prefetchToday } from './services/task-service';
 prefetchToday();
 // The start's own steps handle their failures; one that still escapes is a fault of
 // the app, left to the platform's report (the development overlay, the crash log).
-void main(renderRootComponent);
+// The router's own render (it adds the development overlay) draws the first screen as a
+// transition, in 5 ms slices with a yield after each; a release build draws it in one
+// go: nothing on it waits (main loads the router beforehand).
+void main(__DEV__ ? renderRootComponent : registerRootComponent);

@@ -5,12 +5,13 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { guardTarget, type SessionHolder } from '@/lib/route-guard';
 import { ConfigErrorScreen } from '@/screens/config-error-screen';
-import { LoginScreen } from '@/screens/login-screen';
+import type { LoginScreen as Login } from '@/screens/login-screen';
 import { appConfigProblem } from '@/services/app-config';
 import { authProvider, whenAuth } from '@/services/auth-store';
 import { noteFirstScreen } from '@/services/first-screen';
 import { whenEarlyAnswered } from '@/services/task-service';
-import { afterStartInBrowser } from '@/services/web-start';
+import { declareIconFont } from '@/services/icon-font';
+import { afterStartInBrowser, whenVersionSettled } from '@/services/web-start';
 import { appTheme } from '@/theme/app-theme';
 import { AppMessageHost } from '@/widgets/app-messages';
 import { ErrorDialogHost } from '@/widgets/error-dialog';
@@ -114,7 +115,12 @@ function StartedScreen({ start, loaded }: { start: StartScreen; loaded: Router |
 
   if (start.screen === 'config-error') return <ConfigErrorScreen message={start.message} />;
   if (Router) return <Router />;
-  if (start.screen === 'login') return <LoginScreen onRegister={() => startRouter('/register', true)} />;
+  if (start.screen === 'login') {
+    // Required on first draw: a signed-in start never runs the login's modules.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
+    const { LoginScreen } = require('@/screens/login-screen') as { LoginScreen: typeof Login };
+    return <LoginScreen onRegister={() => startRouter('/register', true)} />;
+  }
   return <LoadingBody testID="start-loading" lang={authProvider().lang} />;
 }
 
@@ -149,10 +155,12 @@ export function AppRoot({ start, router }: { start: StartScreen; router: Router 
   );
 }
 
-// Start-up: the build's settings are checked once, the session holder decides from
+// Start-up (in the browser once a switch to a newer version has been ruled out): the
+// build's settings are checked once, the session holder decides from
 // the stored session (no request), and a start that needs the router has it loaded
 // before the first draw, so the first screen is drawn in one go.
 export async function main(render: (root: ComponentType) => void): Promise<void> {
+  await whenVersionSettled();
   const configProblem = appConfigProblem();
   if (configProblem == null) {
     await new Promise<void>((resolve) => whenAuth((holder) => !holder.isLoading, resolve));
@@ -171,6 +179,7 @@ export async function main(render: (root: ComponentType) => void): Promise<void>
     // The list's early answer, if it is close: Today is then drawn once, with its rows.
     await whenEarlyAnswered(EARLY_ANSWER_WAIT_MS);
   }
+  declareIconFont();
   render(function StartedApp() {
     return <AppRoot start={start} router={router} />;
   });

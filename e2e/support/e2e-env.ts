@@ -2,6 +2,8 @@
 export interface E2eEnv {
   /** The exported web app, served by our static server. */
   appUrl: string;
+  /** The export's folder (journeys that serve a changed copy of it). */
+  webDir: string;
   apiUrl: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -11,6 +13,7 @@ export interface E2eEnv {
 
 export function publishE2eEnv(env: E2eEnv): void {
   process.env.VORN_E2E_APP_URL = env.appUrl;
+  process.env.VORN_E2E_WEB_DIR = env.webDir;
   process.env.VORN_E2E_API_URL = env.apiUrl;
   process.env.VORN_E2E_ANON_KEY = env.anonKey;
   process.env.VORN_E2E_SERVICE_ROLE_KEY = env.serviceRoleKey;
@@ -20,6 +23,7 @@ export function publishE2eEnv(env: E2eEnv): void {
 export function readE2eEnv(): E2eEnv {
   const env = {
     appUrl: process.env.VORN_E2E_APP_URL,
+    webDir: process.env.VORN_E2E_WEB_DIR,
     apiUrl: process.env.VORN_E2E_API_URL,
     anonKey: process.env.VORN_E2E_ANON_KEY,
     serviceRoleKey: process.env.VORN_E2E_SERVICE_ROLE_KEY,

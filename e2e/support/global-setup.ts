@@ -55,6 +55,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   publishE2eEnv({
     appUrl: web.url,
+    webDir,
     apiUrl: backend.url,
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,

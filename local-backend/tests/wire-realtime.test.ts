@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import { until } from '../../test/support/wait-until';
 import { signJwt } from '../src/jwt';
 import {
@@ -72,7 +72,7 @@ beforeAll(async () => {
   ids.bobStep = await newStep('itemBob', 'bob');
   ids.carolStep = await newStep('itemCarol', 'carol');
   ids.barrier = await newStep('itemBob', null);
-}, 120_000);
+}, backendStartWaitMs(2));
 
 afterEach(async () => {
   await Promise.all(

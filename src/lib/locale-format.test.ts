@@ -6,6 +6,7 @@ import {
   formatNumber,
   formatTime,
   formatTimeZone,
+  localeOf,
 } from './locale-format';
 
 // 3 January 2027, 15:38:40 local time.
@@ -95,6 +96,15 @@ describe('numbers and durations', () => {
     ['en', 1234.5, '1,234.5'],
   ])('%s groups %d', (lang, value, expected) => {
     expect(formatNumber(value, lang)).toBe(expected);
+  });
+
+  // Short whole numbers skip the formatter: they must read exactly as its own output.
+  test.each(['ko', 'vi', 'en', 'fr'])('%s: short numbers as the formatter writes them', (lang) => {
+    const values = [0, -0, 7, -7, 999, -999, 1000, -1000, 12.5, -0.25];
+    const format = new Intl.NumberFormat(localeOf(lang), { maximumFractionDigits: 3 });
+    expect(values.map((value) => formatNumber(value, lang))).toEqual(
+      values.map((value) => format.format(value)),
+    );
   });
 
   test.each([

@@ -84,8 +84,11 @@ export function formatTimeZone(zone: string, lang: string): string {
   }
 }
 
-// Whole numbers with the language's digit grouping: "1,000,000", "1.000.000".
+// Whole numbers with the language's digit grouping: "1,000,000", "1.000.000". A whole
+// number under a thousand is written by every language here as its digits, without the
+// formatter: Today's first draw (its due-day badges) then makes none.
 export function formatNumber(value: number, lang: string): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1000 && !Object.is(value, -0)) return String(value);
   return numberFormat(lang, 'number', { maximumFractionDigits: 3 }).format(value);
 }
 

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CatalogueFailure } from '@/lib/app-errors';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage } from '../../test/support/backend-clients';
 import { DEMO_PASSWORD, processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 
@@ -54,7 +54,7 @@ describe('step writes against the local backend', () => {
     const { error } = await client.auth.signInWithPassword(WORKER_EN);
     if (error) throw error;
     setSupabaseForTesting(client, backend.url);
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     setSupabaseForTesting(null);

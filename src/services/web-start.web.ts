@@ -5,6 +5,11 @@ import { logFailure } from './log';
 // The web export's service worker (scripts/service-worker.ts); the development server
 // has none.
 const WORKER_URL = '/sw.js';
+// index.html's own script puts here whether this start switches to a newer version of the
+// app that the service worker installed on an earlier visit (it then reloads the page).
+const VERSION_SWITCH = '__vornSwitch';
+// A switch that has not reloaded the page by then is left: this version starts.
+const SWITCH_WAIT_MS = 3000;
 // index.html names the router's bundle part here (scripts/router-preload.ts).
 const ROUTER_PART_META = 'meta[name="vorn-router-part"]';
 
@@ -18,6 +23,19 @@ function prefetchRouterPart(): void {
   link.as = 'script';
   link.href = src;
   document.head.appendChild(link);
+}
+
+// Resolves once this start may go on: at once without a service worker or a newer
+// version; on a switch only if the reload has not come within SWITCH_WAIT_MS. Meanwhile
+// nothing is drawn or sent: the page is about to be replaced.
+export function whenVersionSettled(): Promise<void> {
+  const check = (window as { [VERSION_SWITCH]?: Promise<boolean> })[VERSION_SWITCH];
+  if (!check || typeof check.then !== 'function') return Promise.resolve();
+  return check.then(
+    (switching) =>
+      switching ? new Promise<void>((resolve) => setTimeout(resolve, SWITCH_WAIT_MS)) : undefined,
+    () => undefined,
+  );
 }
 
 function registerWorker(): void {

@@ -95,13 +95,14 @@ const WHY: Readonly<Record<string, string>> = {
 };
 
 // What metro.config.js keeps out of the Android bundle by substituting the imports of it (the
-// router's toolbar kit, its native tabs' symbol library, its tab bar; the backend client's
+// router's toolbar kit, its native tabs' symbol library, its tab bar, its sitemap; the backend client's
 // edge functions, analytics catalog and passkeys). Any of these back in the bundle means a
 // substitute stopped applying.
 export const NOT_ON_ANDROID = [
   'node_modules/@expo/ui/',
   'node_modules/expo-symbols/',
   'node_modules/expo-router/build/react-navigation/bottom-tabs/views/',
+  'node_modules/expo-router/build/views/Sitemap.js',
   'node_modules/@supabase/functions-js/',
   'node_modules/iceberg-js/',
   'node_modules/@supabase/auth-js/dist/main/lib/webauthn',

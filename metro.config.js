@@ -11,6 +11,7 @@ config.cacheVersion = [
   config.cacheVersion,
   require('./scripts/cjs-barrel-imports').version,
   require('./scripts/shared-tsc-helpers').version,
+  require('./scripts/namespace-imports').version,
 ].join(':');
 
 // ES module imports are kept so production web bundles can be tree-shaken.

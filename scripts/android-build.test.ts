@@ -154,9 +154,12 @@ describe("the Android bundle's substitutes for router and backend client feature
   test.each(substitutes)(
     'the app does not use what %s reaches',
     async (_file, _request, _substitute, use) => {
-      const { stdout } = await execFileAsync('grep', ['-rlE', use.source, 'src'], { cwd: ROOT }).catch(
-        (error: { code?: number; stdout?: string }) =>
-          error.code === 1 ? { stdout: '' } : Promise.reject(error),
+      const { stdout } = await execFileAsync(
+        'grep',
+        ['-rlE', '--exclude=*.test.ts', '--exclude=*.test.tsx', use.source, 'src'],
+        { cwd: ROOT },
+      ).catch((error: { code?: number; stdout?: string }) =>
+        error.code === 1 ? { stdout: '' } : Promise.reject(error),
       );
       // The substitutes name the features they stand for; nothing else may.
       expect(stdout.split('\n').filter((f) => f && !/^src\/(widgets|services)\/no-/.test(f))).toEqual([]);

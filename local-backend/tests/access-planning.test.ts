@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -83,7 +83,7 @@ beforeAll(async () => {
     [mia, nora, alice].map((m) => signIn(backend, m.email)),
   );
   world = { service, clients: { mia: miaClient, nora: noraClient, alice: aliceClient }, ids };
-}, 180_000);
+}, backendStartWaitMs(2));
 
 afterAll(async () => {
   await backend?.stop();

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { MemoryStorage } from '../../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 import { until } from '../../test/support/wait-until';
@@ -30,7 +30,7 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await backend?.stop();

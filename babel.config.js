@@ -22,7 +22,9 @@ const path = require('path');
 
 const cjsBarrelImports = require('./scripts/cjs-barrel-imports');
 const sharedTscHelpers = require('./scripts/shared-tsc-helpers');
+const namespaceImports = require('./scripts/namespace-imports');
 
+const root = path.dirname(require.resolve('./package.json'));
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 
 module.exports = function (api) {
@@ -31,11 +33,20 @@ module.exports = function (api) {
   // On Android the router's modules import its navigation libraries' indexes for a few names
   // each; each index would bring all of its library (scripts/cjs-barrel-imports.js). And each
   // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
+  // Modules imported whole (`import * as`) for a few names keep all their exports
+  // (scripts/namespace-imports.js).
   const androidOnly =
     platform === 'android'
       ? [
           [cjsBarrelImports, { packages: [routerBuild], platform, version: cjsBarrelImports.version }],
           [sharedTscHelpers, { packages: [routerBuild], version: sharedTscHelpers.version }],
+          [
+            namespaceImports,
+            {
+              packages: [path.join(root, 'node_modules'), path.join(root, 'src')],
+              version: namespaceImports.version,
+            },
+          ],
         ]
       : [];
   return {

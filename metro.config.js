@@ -11,6 +11,7 @@ config.cacheVersion = [
   config.cacheVersion,
   require('./scripts/cjs-barrel-imports').version,
   require('./scripts/shared-tsc-helpers').version,
+  require('./scripts/namespace-imports').version,
 ].join(':');
 
 // ES module imports are kept so production web bundles can be tree-shaken.
@@ -62,6 +63,12 @@ const androidSubstitutes = [
       path.dirname(require.resolve('expo-router/package.json')),
       'build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
     ),
+  },
+  // The sitemap page, turned off in app.json (the router's `sitemap: false`).
+  {
+    request: /^\.\/views\/Sitemap$/,
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes)\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/no-sitemap.ts'),
   },
   // The backend client builds clients for edge functions, analytics buckets' table catalog
   // and passkeys; the app uses none of them (src/services/supabase-internals.node.test.ts

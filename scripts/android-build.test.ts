@@ -115,6 +115,7 @@ describe("the Android bundle's substitutes for router and backend client feature
       'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
       /bottom-tabs|layouts\/Tabs|\bTabs\b.*expo-router/,
     ],
+    ['expo-router/build/ExpoRoot.js', './views/Sitemap', 'src/widgets/no-sitemap.ts', /_sitemap|\bSitemap\b/],
     [
       '@supabase/supabase-js/dist/index.cjs',
       '@supabase/functions-js',
@@ -151,12 +152,23 @@ describe("the Android bundle's substitutes for router and backend client feature
     );
   });
 
+  test('the sitemap is turned off', async () => {
+    const app = JSON.parse(await readFile(path.join(ROOT, 'app.json'), 'utf8')) as {
+      expo: { plugins: (string | [string, Record<string, unknown>])[] };
+    };
+    const router = app.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+    expect(router?.[1]).toMatchObject({ sitemap: false });
+  });
+
   test.each(substitutes)(
     'the app does not use what %s reaches',
     async (_file, _request, _substitute, use) => {
-      const { stdout } = await execFileAsync('grep', ['-rlE', use.source, 'src'], { cwd: ROOT }).catch(
-        (error: { code?: number; stdout?: string }) =>
-          error.code === 1 ? { stdout: '' } : Promise.reject(error),
+      const { stdout } = await execFileAsync(
+        'grep',
+        ['-rlE', '--exclude=*.test.ts', '--exclude=*.test.tsx', use.source, 'src'],
+        { cwd: ROOT },
+      ).catch((error: { code?: number; stdout?: string }) =>
+        error.code === 1 ? { stdout: '' } : Promise.reject(error),
       );
       // The substitutes name the features they stand for; nothing else may.
       expect(stdout.split('\n').filter((f) => f && !/^src\/(widgets|services)\/no-/.test(f))).toEqual([]);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -103,8 +103,15 @@ describe('a backup made while writes run, restored', () => {
       const before = await receiptCount(service, stockId);
       const file = path.join(work, 'backup.gz');
       const databaseArgs = backend.databaseUrl ? ['--database-url', backend.databaseUrl] : [];
+      // Left by an earlier run: an old backup and a cut one, both readable by anyone.
+      for (const leftover of [file, `${file}.partial`]) {
+        await writeFile(leftover, 'old');
+        await chmod(leftover, 0o644);
+      }
       const made = await runCommand(['backup', file, '--data-dir', backend.dataDir, ...databaseArgs]);
       expect(made).toMatchObject({ code: 0 });
+      // Every row, password hashes included: for the owner's eyes only.
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
       writing = false;
       await writer;
       const after = await receiptCount(service, stockId);

@@ -158,6 +158,47 @@ async function settled(): Promise<void> {
   }
 }
 
+/** A hand-made client on its own socket (vsn 1.0.0: messages are objects), for what the app's client never sends. */
+async function rawSocket(apikey: string) {
+  const ws = new WebSocket(
+    `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=1.0.0`,
+  );
+  const messages: Row[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(String(data)) as Row));
+  await once(ws, 'open');
+  let ref = 0;
+  const send = (topic: string, event: string, payload: Row, joinRef: string | null = null) => {
+    const sent = String(++ref);
+    ws.send(JSON.stringify({ topic, event, payload, ref: sent, join_ref: joinRef ?? sent }));
+    return sent;
+  };
+  const replyTo = (sent: string) => messages.find((m) => m.event === 'phx_reply' && m.ref === sent);
+  return {
+    ws,
+    messages,
+    send,
+    replyTo,
+    /** Everything sent before has been handled: the socket handles its messages in order. */
+    async roundTrip() {
+      const sent = send('phoenix', 'heartbeat', {}, null);
+      await until(() => replyTo(sent) !== undefined, 'the heartbeat');
+    },
+    /** Joins `topic` on every change of processes; resolves with the join's reply. */
+    async join(topic: string, accessToken?: string) {
+      const sent = send(`realtime:${topic}`, 'phx_join', {
+        config: { postgres_changes: [{ event: '*', schema: 'public', table: 'processes' }] },
+        ...(accessToken ? { access_token: accessToken } : {}),
+      });
+      await until(() => replyTo(sent) !== undefined, 'the join');
+      return { joinRef: sent, reply: replyTo(sent)! };
+    },
+    changedSteps: (topic: string) =>
+      messages
+        .filter((m) => m.event === 'postgres_changes' && m.topic === `realtime:${topic}`)
+        .map((m) => String(((m.payload as Row).data as { record: Row }).record.id)),
+  };
+}
+
 describe('postgres_changes through the real client', () => {
   it('subscribes with server-given ids and delivers inserts, updates and deletes with their rows', async () => {
     const mia = await listen('mia');
@@ -358,6 +399,29 @@ describe('tokens on the socket', () => {
     await until(() => events.includes('phx_reply'), 'the join');
     await until(() => events.includes('phx_close'), "the channel to close at the key's expiry", 20_000);
     ws.close();
+  });
+
+  it("stops a signed-out user's rows once the channel is handed the project key", async () => {
+    const alice = await signIn(backend, emails.alice);
+    opened.push(alice);
+    const token = (await alice.auth.getSession()).data.session!.access_token;
+    const socket = await rawSocket(backend.publishableKey);
+    try {
+      const { joinRef } = await socket.join('signing-out', token);
+      await touch(ids.aliceStep, 72);
+      await until(() => socket.changedSteps('signing-out').includes(ids.aliceStep), "Alice's step");
+      // What supabase-js hands over on a sign-out with a publishable key.
+      socket.send('realtime:signing-out', 'access_token', { access_token: backend.publishableKey }, joinRef);
+      await socket.roundTrip();
+      const before = socket.changedSteps('signing-out').length;
+      await touch(ids.aliceStep, 73);
+      await settled();
+      expect(socket.changedSteps('signing-out').slice(before)).toEqual([]);
+      // Not closed: it reads on, as the key's role.
+      expect(socket.messages.filter((m) => m.event === 'phx_close')).toEqual([]);
+    } finally {
+      socket.ws.close();
+    }
   });
 
   it('refuses a join with an expired token, and closes a channel handed an invalid one', async () => {

@@ -69,6 +69,19 @@ describe('step writes against the local backend', () => {
 
   const notApplied = expect.objectContaining({ name: 'CatalogueFailure', key: 'write_not_applied' });
 
+  // A completion whose update lands but whose answer is lost on the way back; the step as
+  // the database then holds it.
+  async function completedWithLostAnswer(id: string) {
+    fault = {
+      kind: 'lose-answer',
+      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
+    };
+    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    return processRow(backend, id);
+  }
+
   test.each([
     ['start of a step assigned to someone else', step('12'), () => startProcessStep(step('12'))],
     ['start of a step that does not exist', randomUUID(), (id: string) => startProcessStep(id)],
@@ -95,14 +108,7 @@ describe('step writes against the local backend', () => {
 
   test('a completion repeated after its answer was lost counts as done', async () => {
     const id = step('11');
-    fault = {
-      kind: 'lose-answer',
-      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
-    };
-    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
-      message: expect.stringContaining('fetch failed'),
-    });
-    const completed = await processRow(backend, id);
+    const completed = await completedWithLostAnswer(id);
     expect(completed).toMatchObject({ status: 'completed', progress_pct: 100 });
 
     await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({ kind: 'completed' });
@@ -114,14 +120,7 @@ describe('step writes against the local backend', () => {
   test('a completion retried after its answer was lost and the step was handed on says it is completed', async () => {
     const id = step('43');
     await setProcess(backend, id, { status: 'in_progress' });
-    fault = {
-      kind: 'lose-answer',
-      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
-    };
-    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
-      message: expect.stringContaining('fetch failed'),
-    });
-    const completed = await processRow(backend, id);
+    const completed = await completedWithLostAnswer(id);
     await setProcess(backend, id, { assigned_to: null });
 
     await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({ kind: 'completed' });
@@ -186,14 +185,7 @@ describe('step writes against the local backend', () => {
     const id = step('52');
     await setProcess(backend, step('51'), { status: 'completed' });
     await setProcess(backend, id, { status: 'in_progress' });
-    fault = {
-      kind: 'lose-answer',
-      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
-    };
-    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
-      message: expect.stringContaining('fetch failed'),
-    });
-    const completed = await processRow(backend, id);
+    const completed = await completedWithLostAnswer(id);
     expect(completed).toMatchObject({ status: 'completed', completed_by: WORKER_EN.id });
     setJournalStorageForTesting(new MemoryStorage());
     sent.length = 0;

@@ -83,9 +83,13 @@ class Channel implements Subscriber {
     return this.topic.replace(/^realtime:/, '');
   }
 
-  /** Takes a new token: the same one, null or an `sb_` key changes nothing. */
+  /**
+   * Takes a new token: the same one or null changes nothing. An `sb_` key makes the channel read as
+   * the socket's API key from then on, as a join with it does: a client that signed out hands
+   * over its project key, and the signed-out user's rows must stop arriving.
+   */
   renew(token: string | null, apiIdentity: Identity, secret: string): TokenCheck | null {
-    if (token === null || token === this.token || token.startsWith('sb_')) return null;
+    if (token === null || token === this.token) return null;
     const check = checkToken(token, apiIdentity, secret);
     if (check.ok) {
       this.token = token;

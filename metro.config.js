@@ -64,6 +64,12 @@ const androidSubstitutes = [
       'build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
     ),
   },
+  // The sitemap page, turned off in app.json (the router's `sitemap: false`).
+  {
+    request: /^\.\/views\/Sitemap$/,
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes)\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/no-sitemap.ts'),
+  },
   // The backend client builds clients for edge functions, analytics buckets' table catalog
   // and passkeys; the app uses none of them (src/services/supabase-internals.node.test.ts
   // runs the client with these stand-ins).

@@ -115,6 +115,7 @@ describe("the Android bundle's substitutes for router and backend client feature
       'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
       /bottom-tabs|layouts\/Tabs|\bTabs\b.*expo-router/,
     ],
+    ['expo-router/build/ExpoRoot.js', './views/Sitemap', 'src/widgets/no-sitemap.ts', /_sitemap|\bSitemap\b/],
     [
       '@supabase/supabase-js/dist/index.cjs',
       '@supabase/functions-js',
@@ -149,6 +150,14 @@ describe("the Android bundle's substitutes for router and backend client feature
     expect(new Set(toast.match(/bottom_tabs_1\.\w+/g))).toEqual(
       new Set(['bottom_tabs_1.BottomTabBarHeightContext']),
     );
+  });
+
+  test('the sitemap is turned off', async () => {
+    const app = JSON.parse(await readFile(path.join(ROOT, 'app.json'), 'utf8')) as {
+      expo: { plugins: (string | [string, Record<string, unknown>])[] };
+    };
+    const router = app.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+    expect(router?.[1]).toMatchObject({ sitemap: false });
   });
 
   test.each(substitutes)(

@@ -79,6 +79,10 @@ class Channel implements Subscriber {
     this.socket.push(this, 'postgres_changes', { ids, data });
   }
 
+  fail(reason: string): void {
+    this.socket.crash(this, reason);
+  }
+
   get subTopic(): string {
     return this.topic.replace(/^realtime:/, '');
   }
@@ -182,6 +186,23 @@ export class RealtimeSocket {
       ref: channel.joinRef,
       topic: channel.topic,
       event: 'phx_close',
+      payload: {},
+    });
+    this.drop(channel);
+  }
+
+  /**
+   * Ends a channel as Phoenix ends one whose process failed: a system error saying why, then
+   * `phx_error`, on which clients join again by themselves (a closed channel they leave).
+   */
+  crash(channel: Channel, reason: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.system(channel, 'system', 'error', reason);
+    this.send({
+      joinRef: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_error',
       payload: {},
     });
     this.drop(channel);

@@ -23,6 +23,7 @@ const path = require('path');
 const cjsBarrelImports = require('./scripts/cjs-barrel-imports');
 const sharedTscHelpers = require('./scripts/shared-tsc-helpers');
 const namespaceImports = require('./scripts/namespace-imports');
+const unusedAuthMethods = require('./scripts/unused-auth-methods');
 
 const root = path.dirname(require.resolve('./package.json'));
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
@@ -34,12 +35,20 @@ module.exports = function (api) {
   // each; each index would bring all of its library (scripts/cjs-barrel-imports.js). And each
   // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
   // Modules imported whole (`import * as`) for a few names keep all their exports
-  // (scripts/namespace-imports.js).
+  // (scripts/namespace-imports.js). The backend client's auth class carries every sign-in kind
+  // (scripts/unused-auth-methods.js).
   const androidOnly =
     platform === 'android'
       ? [
           [cjsBarrelImports, { packages: [routerBuild], platform, version: cjsBarrelImports.version }],
           [sharedTscHelpers, { packages: [routerBuild], version: sharedTscHelpers.version }],
+          [
+            unusedAuthMethods,
+            {
+              file: require.resolve('@supabase/auth-js/dist/main/GoTrueClient.js'),
+              version: unusedAuthMethods.version,
+            },
+          ],
           [
             namespaceImports,
             {

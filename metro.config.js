@@ -12,6 +12,7 @@ config.cacheVersion = [
   require('./scripts/cjs-barrel-imports').version,
   require('./scripts/shared-tsc-helpers').version,
   require('./scripts/namespace-imports').version,
+  require('./scripts/unused-auth-methods').version,
 ].join(':');
 
 // ES module imports are kept so production web bundles can be tree-shaken.

@@ -35,8 +35,8 @@ module.exports = function (api) {
   // each; each index would bring all of its library (scripts/cjs-barrel-imports.js). And each
   // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
   // Modules imported whole (`import * as`) for a few names keep all their exports
-  // (scripts/namespace-imports.js). The backend client's auth class carries every sign-in kind
-  // (scripts/unused-auth-methods.js).
+  // (scripts/namespace-imports.js). The backend client's auth classes carry every sign-in kind and
+  // user administration (scripts/unused-auth-methods.js).
   const androidOnly =
     platform === 'android'
       ? [
@@ -48,6 +48,16 @@ module.exports = function (api) {
               file: require.resolve('@supabase/auth-js/dist/main/GoTrueClient.js'),
               version: unusedAuthMethods.version,
             },
+          ],
+          [
+            unusedAuthMethods,
+            {
+              file: require.resolve('@supabase/auth-js/dist/main/GoTrueAdminApi.js'),
+              className: 'GoTrueAdminApi',
+              methods: unusedAuthMethods.ADMIN_METHODS,
+              version: unusedAuthMethods.version,
+            },
+            'unused-auth-admin-methods',
           ],
           [
             namespaceImports,

@@ -1,10 +1,10 @@
 /* global __filename -- set by Node for this CommonJS file */
-// Babel plugin: the backend client's auth class (auth-js's GoTrueClient) carries every sign-in
-// kind and second factor the service offers; the app signs in with a password only. In the
-// file `file`, the class methods named in `methods` are removed, and where the constructor
-// binds one into its `mfa`, `oauth` or `passkey` groups it binds a function that throws.
-// A method that is still used by one the app keeps fails the build: it would fail at run time.
-const UNUSED = 'This sign-in feature is not used by this app';
+// Babel plugin: the backend client's auth classes (auth-js's GoTrueClient and its admin API)
+// carry every sign-in kind, second factor and user administration the service offers; the
+// app signs in with a password only. In the file `file`, the methods named in `methods` of
+// the class `className` are removed, and where the constructor binds one into a group
+// (`mfa`, `oauth`, `passkey`, ...) it binds a function that throws. A method that is still
+// used by one the app keeps fails the build: it would fail at run time.
 
 // What the app never calls: it signs in and up with a password, renews, signs out.
 const METHODS = [
@@ -29,16 +29,28 @@ const METHODS = [
   ...['getClaims', 'fetchJwk'],
 ];
 
-module.exports = function unusedAuthMethods({ types: t }, { file, methods = METHODS }) {
+// Of the admin API the app calls only `signOut` (ending a session it holds the token of).
+const ADMIN_METHODS = [
+  ...['inviteUserByEmail', 'generateLink', 'createUser', 'listUsers', 'getUserById', 'updateUserById'],
+  ...['deleteUser', '_listFactors', '_deleteFactor', '_listOAuthClients', '_createOAuthClient'],
+  ...['_getOAuthClient', '_updateOAuthClient', '_deleteOAuthClient', '_regenerateOAuthClientSecret'],
+  ...['_listCustomProviders', '_createCustomProvider', '_getCustomProvider', '_updateCustomProvider'],
+  ...['_deleteCustomProvider', '_adminListPasskeys', '_adminDeletePasskey'],
+];
+
+module.exports = function unusedAuthMethods(
+  { types: t },
+  { file, className = 'GoTrueClient', methods = METHODS },
+) {
   const removed = new Set(methods);
   return {
     visitor: {
       ClassDeclaration(cls, state) {
-        if (state.filename !== file || cls.node.id?.name !== 'GoTrueClient') return;
+        if (state.filename !== file || cls.node.id?.name !== className) return;
         const members = cls.get('body.body');
         const names = new Set(members.map((m) => m.node.key?.name));
         const missing = [...removed].filter((name) => !names.has(name));
-        if (missing.length > 0) throw new Error(`GoTrueClient has no methods ${missing.join(', ')}`);
+        if (missing.length > 0) throw new Error(`${className} has no methods ${missing.join(', ')}`);
         for (const member of members) {
           const name = member.node.key?.name;
           if (removed.has(name)) continue;
@@ -53,13 +65,17 @@ module.exports = function unusedAuthMethods({ types: t }, { file, methods = METH
                 return;
               }
               if (member.node.kind !== 'constructor') {
-                throw new Error(`GoTrueClient.${name} uses ${property.name}, which is to be removed`);
+                throw new Error(`${className}.${name} uses ${property.name}, which is to be removed`);
               }
               ref.replaceWith(
                 t.arrowFunctionExpression(
                   [],
                   t.blockStatement([
-                    t.throwStatement(t.newExpression(t.identifier('Error'), [t.stringLiteral(UNUSED)])),
+                    t.throwStatement(
+                      t.newExpression(t.identifier('Error'), [
+                        t.stringLiteral(`${className}.${property.name} is not used by this app`),
+                      ]),
+                    ),
                   ]),
                 ),
               );
@@ -85,6 +101,7 @@ module.exports = function unusedAuthMethods({ types: t }, { file, methods = METH
 };
 
 module.exports.METHODS = METHODS;
+module.exports.ADMIN_METHODS = ADMIN_METHODS;
 
 // Caches of transformed files key on this (see scripts/cjs-barrel-imports.js).
 module.exports.version = require('crypto')

@@ -23,7 +23,10 @@ const path = require('path');
 const cjsBarrelImports = require('./scripts/cjs-barrel-imports');
 const reactNativeWebImports = require('./scripts/react-native-web-imports');
 const sharedTscHelpers = require('./scripts/shared-tsc-helpers');
+const namespaceImports = require('./scripts/namespace-imports');
+const unusedAuthMethods = require('./scripts/unused-auth-methods');
 
+const root = path.dirname(require.resolve('./package.json'));
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 
 module.exports = function (api) {
@@ -32,11 +35,38 @@ module.exports = function (api) {
   // On Android the router's modules import its navigation libraries' indexes for a few names
   // each; each index would bring all of its library (scripts/cjs-barrel-imports.js). And each
   // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
+  // Modules imported whole (`import * as`) for a few names keep all their exports
+  // (scripts/namespace-imports.js). The backend client's auth classes carry every sign-in kind and
+  // user administration (scripts/unused-auth-methods.js).
   const androidOnly =
     platform === 'android'
       ? [
           [cjsBarrelImports, { packages: [routerBuild], platform, version: cjsBarrelImports.version }],
           [sharedTscHelpers, { packages: [routerBuild], version: sharedTscHelpers.version }],
+          [
+            unusedAuthMethods,
+            {
+              file: require.resolve('@supabase/auth-js/dist/main/GoTrueClient.js'),
+              version: unusedAuthMethods.version,
+            },
+          ],
+          [
+            unusedAuthMethods,
+            {
+              file: require.resolve('@supabase/auth-js/dist/main/GoTrueAdminApi.js'),
+              className: 'GoTrueAdminApi',
+              methods: unusedAuthMethods.ADMIN_METHODS,
+              version: unusedAuthMethods.version,
+            },
+            'unused-auth-admin-methods',
+          ],
+          [
+            namespaceImports,
+            {
+              packages: [path.join(root, 'node_modules'), path.join(root, 'src')],
+              version: namespaceImports.version,
+            },
+          ],
         ]
       : [];
   // In the browser the router's modules require react-native as a whole, which runs every

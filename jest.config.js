@@ -45,6 +45,8 @@ module.exports = {
       ],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup-node.ts'],
+      // One backend started and timed: suites wait for theirs as long as this machine needs.
+      globalSetup: '<rootDir>/test/backend-start-setup.js',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],

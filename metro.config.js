@@ -11,6 +11,8 @@ config.cacheVersion = [
   config.cacheVersion,
   require('./scripts/cjs-barrel-imports').version,
   require('./scripts/shared-tsc-helpers').version,
+  require('./scripts/namespace-imports').version,
+  require('./scripts/unused-auth-methods').version,
 ].join(':');
 
 // ES module imports are kept so production web bundles can be tree-shaken.
@@ -30,9 +32,9 @@ config.transformer.getTransformOptions = async () => ({
 // - the router's stack reaches its native tabs' icon helpers, which on Android load a
 //   954 KB symbol font this app never draws: an empty module (the Android assets
 //   budget in scripts/android-bundle-report.ts);
-// - on Android the router reaches code for features the app does not use (the table
-//   below; scripts/android-bundle-report.ts fails when their modules are back in the
-//   bundle, scripts/android-build.test.ts when the app starts using them).
+// - on Android the router and the backend client reach code for features the app does
+//   not use (the table below; scripts/android-bundle-report.ts fails when their modules
+//   are back in the bundle, scripts/android-build.test.ts when the app starts using them).
 const realtimeStub = path.join(__dirname, 'src/services/realtime-stub.ts');
 const realtimeConnection = path.join(__dirname, 'src/services/realtime-connection.ts');
 const noSymbolFont = path.join(__dirname, 'src/theme/unused-symbol-font.ts');
@@ -62,6 +64,30 @@ const androidSubstitutes = [
       path.dirname(require.resolve('expo-router/package.json')),
       'build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
     ),
+  },
+  // The sitemap page, turned off in app.json (the router's `sitemap: false`).
+  {
+    request: /^\.\/views\/Sitemap$/,
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes)\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/no-sitemap.ts'),
+  },
+  // The backend client builds clients for edge functions, analytics buckets' table catalog
+  // and passkeys; the app uses none of them (src/services/supabase-internals.node.test.ts
+  // runs the client with these stand-ins).
+  {
+    request: /^@supabase\/functions-js$/,
+    from: /[\\/]node_modules[\\/]@supabase[\\/]supabase-js[\\/]/,
+    filePath: path.join(__dirname, 'src/services/no-edge-functions.ts'),
+  },
+  {
+    request: /^iceberg-js$/,
+    from: /[\\/]node_modules[\\/]@supabase[\\/]storage-js[\\/]/,
+    filePath: path.join(__dirname, 'src/services/no-iceberg-catalog.ts'),
+  },
+  {
+    request: /^\.\/lib\/webauthn$/,
+    from: /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]main[\\/]GoTrueClient\.js$/,
+    filePath: path.join(__dirname, 'src/services/no-passkeys.ts'),
   },
 ];
 const iconSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));

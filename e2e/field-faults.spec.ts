@@ -462,7 +462,8 @@ test.describe('after a lost answer, and on odd networks and clocks', () => {
   }
 
   async function dialogSays(page: Page, key: TextKey, quantity: string) {
-    const dialog = page.getByTestId('error-dialog');
+    // Nothing went wrong: the dialog is a notice, not an error.
+    const dialog = page.getByRole('alertdialog', { name: t('notice', 'en') });
     await expect(dialog.getByTestId('error-dialog-message')).toHaveText(
       t(key, 'en').replace('{quantity}', quantity),
     );

@@ -303,6 +303,11 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
     await shot(`${tab}-vi-360`, page);
     await expectAccessible(page, `${tab}, 360 px, Vietnamese`);
   }
+  // A phone turned sideways: the stock list scrolls, and a keyboard must reach it (its rows hold no control).
+  await page.setViewportSize({ width: 640, height: 360 });
+  await page.getByTestId('tab-manage_tab_stock').click();
+  await expect(page.getByTestId('stock-list')).toBeVisible();
+  await expectAccessible(page, 'stock, 640 x 360 px');
   await context.close();
 });
 

@@ -160,7 +160,7 @@ test('a demo worker works through Today: order cards, start, completion with a p
     await expect(page.getByTestId('process-status')).toHaveText('In Progress');
     await page.getByTestId('process-complete').click();
     await shot('photo-required');
-    await closeDialogWith(page, 'Photo is required');
+    await closeDialogWith(page, 'Tap Take Photo to photograph the finished work, then complete the step.');
 
     await takePhoto(page, 'IMG_20260310_101500.jpg');
     await expect(page.getByTestId('process-photo')).toBeVisible();
@@ -217,7 +217,7 @@ test('a demo worker works through Today: order cards, start, completion with a p
     await closeDialogWith(page, 'Choose the defect type');
     await page.getByTestId('defect-type-contamination').click();
     await page.getByTestId('defect-confirm').click();
-    await closeDialogWith(page, 'Photo required');
+    await closeDialogWith(page, 'Tap Take Photo to photograph the defect, then confirm the report.');
 
     await takePhoto(page, 'defect.jpg');
     await expect(page.getByTestId('defect-photo')).toBeVisible();

@@ -6,6 +6,7 @@ import { catalogue, t } from '../src/l10n/app-localizations';
 import { manageCatalogue } from '../src/l10n/manage-localizations';
 import { reportCatalogue } from '../src/l10n/report-localizations';
 import { createWorker, demoAccount, signInThroughUi } from './support/accounts';
+import { undersizedControls } from './support/a11y-checks';
 import { assignOrder } from './support/assigned-work';
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
@@ -204,6 +205,10 @@ test('the Korean console names units and writes dates in Korean; its forms are d
   const form = page.getByRole('dialog', { name: manageCatalogue.ko.manage_new_order });
   await expect(form).toBeVisible();
   expect(await dialogSemantics(form)).toEqual({ role: 'dialog', modal: 'true' });
+  // The fields stack without empty space between them (a field once took 160 px of height).
+  const quantity = (await page.getByTestId('new-order-quantity-0').boundingBox())!;
+  const addLine = (await page.getByTestId('new-order-add-line').boundingBox())!;
+  expect(addLine.y - (quantity.y + quantity.height)).toBeLessThan(40);
   await expect
     .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
     .toBe(true);
@@ -216,6 +221,14 @@ test('the Korean console names units and writes dates in Korean; its forms are d
   await expect(steel).toBeVisible();
   await expect(steel).toContainText(/[\d,]+장/);
   await expect(steel).not.toContainText('sheet');
+
+  // The material form's unit chips: Korean names, each a full touch target (even "l").
+  await page.getByTestId('tab-manage_tab_materials').click();
+  await page.getByTestId('materials-add').click();
+  await expect(page.getByTestId('material-unit-sheet')).toHaveText('장');
+  expect(await undersizedControls(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+
   await page.getByTestId('tab-manage_tab_floor').click();
   // Today's and later dates: four-digit years, no seconds.
   await expect(page.getByTestId('floor-last-refresh')).toHaveText(/^(오전|오후) \d{1,2}:\d{2} 기준$/);

@@ -73,14 +73,14 @@ describe('the Android manifest of a release build', () => {
   });
 });
 
-describe("the Android bundle's substitutes for router features the app does not use", () => {
+describe("the Android bundle's substitutes for router and backend client features the app does not use", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's own config file
   const config = require('../metro.config.js') as {
     resolver: {
       resolveRequest: (context: object, moduleName: string, platform: string) => { filePath?: string };
     };
   };
-  const router = path.join(ROOT, 'node_modules/expo-router/build');
+  const modules = path.join(ROOT, 'node_modules');
   const resolveFrom = (importer: string, moduleName: string, platform: string) =>
     config.resolver.resolveRequest(
       {
@@ -94,31 +94,50 @@ describe("the Android bundle's substitutes for router features the app does not 
       platform,
     ).filePath;
 
-  // Each row: the router's file, the import it makes, what Android takes instead, and what in
+  // Each row: the importing file, the import it makes, what Android takes instead, and what in
   // the app's code would mean the feature is used after all (the substitute would then break it).
   const substitutes: [string, string, string, RegExp][] = [
     [
-      'layouts/stack-utils/toolbar/StackToolbarMenu/native.android.js',
+      'expo-router/build/layouts/stack-utils/toolbar/StackToolbarMenu/native.android.js',
       '@expo/ui/jetpack-compose',
       'src/widgets/no-native-toolbar.ts',
       /Stack\.Toolbar|Toolbar[A-Za-z]*\b.*expo-router/,
     ],
     [
-      'native-tabs/utils/materialIconConverter.android.js',
+      'expo-router/build/native-tabs/utils/materialIconConverter.android.js',
       'expo-symbols',
       'src/widgets/no-material-symbols.ts',
       /NativeTabs|native-tabs|expo-symbols/,
     ],
     [
-      'views/Toast.js',
+      'expo-router/build/views/Toast.js',
       '../react-navigation/bottom-tabs',
       'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
       /bottom-tabs|layouts\/Tabs|\bTabs\b.*expo-router/,
     ],
+    ['expo-router/build/ExpoRoot.js', './views/Sitemap', 'src/widgets/no-sitemap.ts', /_sitemap|\bSitemap\b/],
+    [
+      '@supabase/supabase-js/dist/index.cjs',
+      '@supabase/functions-js',
+      'src/services/no-edge-functions.ts',
+      /\.functions\b|functions-js/,
+    ],
+    [
+      '@supabase/storage-js/dist/index.cjs',
+      'iceberg-js',
+      'src/services/no-iceberg-catalog.ts',
+      /iceberg|\.analytics\b/,
+    ],
+    [
+      '@supabase/auth-js/dist/main/GoTrueClient.js',
+      './lib/webauthn',
+      'src/services/no-passkeys.ts',
+      /webauthn|\.mfa\b|[Pp]asskey/,
+    ],
   ];
 
   test.each(substitutes)('%s imports %s: Android only', async (file, request, substitute) => {
-    const importer = path.join(router, file);
+    const importer = path.join(modules, file);
     // The router still makes this import (else the row is stale and the module may come back
     // by another way: scripts/android-bundle-report.ts then fails on the bundle).
     expect(await readFile(importer, 'utf8')).toContain(`require("${request}")`);
@@ -127,21 +146,32 @@ describe("the Android bundle's substitutes for router features the app does not 
   });
 
   test('the toasts take nothing but the tab bar height context from the bottom tabs', async () => {
-    const toast = await readFile(path.join(router, 'views/Toast.js'), 'utf8');
+    const toast = await readFile(path.join(modules, 'expo-router/build/views/Toast.js'), 'utf8');
     expect(new Set(toast.match(/bottom_tabs_1\.\w+/g))).toEqual(
       new Set(['bottom_tabs_1.BottomTabBarHeightContext']),
     );
   });
 
+  test('the sitemap is turned off', async () => {
+    const app = JSON.parse(await readFile(path.join(ROOT, 'app.json'), 'utf8')) as {
+      expo: { plugins: (string | [string, Record<string, unknown>])[] };
+    };
+    const router = app.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+    expect(router?.[1]).toMatchObject({ sitemap: false });
+  });
+
   test.each(substitutes)(
     'the app does not use what %s reaches',
     async (_file, _request, _substitute, use) => {
-      const { stdout } = await execFileAsync('grep', ['-rlE', use.source, 'src'], { cwd: ROOT }).catch(
-        (error: { code?: number; stdout?: string }) =>
-          error.code === 1 ? { stdout: '' } : Promise.reject(error),
+      const { stdout } = await execFileAsync(
+        'grep',
+        ['-rlE', '--exclude=*.test.ts', '--exclude=*.test.tsx', use.source, 'src'],
+        { cwd: ROOT },
+      ).catch((error: { code?: number; stdout?: string }) =>
+        error.code === 1 ? { stdout: '' } : Promise.reject(error),
       );
       // The substitutes name the features they stand for; nothing else may.
-      expect(stdout.split('\n').filter((f) => f && !f.startsWith('src/widgets/no-'))).toEqual([]);
+      expect(stdout.split('\n').filter((f) => f && !/^src\/(widgets|services)\/no-/.test(f))).toEqual([]);
     },
   );
 });

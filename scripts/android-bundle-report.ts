@@ -24,28 +24,25 @@ const ASSETS_BUDGET = 300 * 1024;
 // `expo export --platform android --source-maps`): its Hermes bytecode, measured
 // 2027-01-03. Its modules are listed in scripts/fixtures/blank-android-modules.txt.
 export const BLANK_BYTECODE_BYTES = 1_148_232;
-// The goal is 2.2x the template; the app was at 2.94x with the console's report charts on
-// an SVG charting library (2.56x before them), which they no longer use (docs/reports.md).
-// Until it gets there the check holds the line where it is, so no change makes it worse
-// unnoticed.
+// The goal is 2.2x the template. The app was at 2.81x; the substitutes and babel.config.js's
+// Android rewrites brought it to 2.38x (docs/android-bundle.md). Until it gets to the goal the
+// check holds the line a little above where it is, so no change makes it much worse unnoticed.
 export const BYTECODE_GOAL = 2.2;
-export const BYTECODE_CEILING = 3.0;
+export const BYTECODE_CEILING = 2.5;
 
 // Why each package the template lacks is in the app.
 const WHY: Readonly<Record<string, string>> = {
   'expo-router': 'routes, the stack and the guard (the whole app)',
   'react-native-screens': "native screens under expo-router's stack",
   'react-native-paper': 'the component library of every screen',
-  '@supabase/auth-js': 'sign-in, session renewal',
+  '@supabase/auth-js': 'sign-in, session renewal (on Android without the sign-in kinds the app never uses)',
   '@supabase/postgrest-js': 'every read and write',
   '@supabase/storage-js': 'photo uploads and signed photo addresses',
   '@supabase/supabase-js': 'the backend client',
-  '@supabase/functions-js': "part of supabase-js's client (unused)",
   '@supabase/realtime-js': 'live changes on the Floor, Today and the console pages',
   '@supabase/phoenix': "realtime-js's channel protocol",
-  'iceberg-js': "part of storage-js's client (unused)",
-  tslib: 'helpers of the supabase packages',
-  '@noble/ciphers': 'AES-GCM sealing of the stored session',
+  tslib: "helpers of the supabase packages and, shared, of the router's modules",
+  '@noble/ciphers': 'AES-GCM sealing of the stored session (only GCM is kept; its source is mostly comments)',
   'expo-camera': 'barcode scanning',
   'expo-image-picker': 'step photos',
   'expo-image-manipulator': 'photos scaled to 1280 px before upload',
@@ -63,7 +60,7 @@ const WHY: Readonly<Record<string, string>> = {
   'color-convert': "react-native-paper's colour maths",
   'color-string': "react-native-paper's colour maths",
   '@callstack/react-theme-provider': "react-native-paper's theme",
-  '@radix-ui/react-slot': "expo-router's link slots",
+  '@radix-ui/react-slot': "expo-router's link slots (its not-found page's links)",
   'react-is': "react-native-paper's and expo-router's element checks",
   'color-name': "react-native-paper's colour maths",
   'simple-swizzle': "react-native-paper's colour maths",
@@ -74,7 +71,6 @@ const WHY: Readonly<Record<string, string>> = {
   'metro-runtime': 'the bundle parts (dynamic imports)',
   expo: "modules of expo's own that the router and fonts reach",
   'expo-constants': "expo-linking's and expo-router's settings",
-  'expo-symbols': "expo-router's stack header helpers",
   'expo-glass-effect': "expo-router's stack header helpers",
   '@react-native-masked-view/masked-view': "expo-router's stack header",
   '@radix-ui/utils': "expo-router's link slots",
@@ -94,13 +90,20 @@ const WHY: Readonly<Record<string, string>> = {
   src: "the app's own modules",
 };
 
-// What metro.config.js keeps out of the Android bundle by substituting the router's imports
-// of it (its toolbar's native UI kit, its native tabs' symbol library, its tab bar). Any of
-// these back in the bundle means a substitute stopped applying.
+// What metro.config.js keeps out of the Android bundle by substituting the imports of it (the
+// router's toolbar kit, its native tabs' symbol library, its tab bar, its sitemap; the backend client's
+// edge functions, analytics catalog and passkeys). Any of these back in the bundle means a
+// substitute stopped applying.
 export const NOT_ON_ANDROID = [
   'node_modules/@expo/ui/',
   'node_modules/expo-symbols/',
   'node_modules/expo-router/build/react-navigation/bottom-tabs/views/',
+  'node_modules/expo-router/build/views/Sitemap.js',
+  'node_modules/@supabase/functions-js/',
+  'node_modules/iceberg-js/',
+  'node_modules/@supabase/auth-js/dist/main/lib/webauthn',
+  // required only by the auth class's wallet sign-in, which babel.config.js removes on Android
+  'node_modules/@supabase/auth-js/dist/main/lib/web3/',
 ];
 
 export function packageOf(source: string): string {

@@ -5,8 +5,12 @@
 // board is in, beside Expo's blank template's first text; then on one open board the bytes per
 // minute while nothing changes, and the time from a change in the database to the changed row
 // on screen, on the Floor and on a worker's Today. It measures and reports only.
+// With --timeline, the first round's requests; with --profile, one more Floor start is
+// recorded with the CPU profiler, and its main-thread time until the first row printed by
+// module (through the export's source maps).
 //
 //   npm run bench:floor [-- --runs 5 --changes 10 --idle-seconds 60 --database-url URL]
+//                       [--timeline] [--profile]
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +25,7 @@ import { FLOOR_MANAGER_EMAIL, seedFloor } from '../local-backend/bench/manager-f
 
 import { signedInStorage } from './bench-session';
 import { BLANK_TEXT, exportBlankTemplate } from './blank-template';
+import { type CpuProfile, startProfiling, timeByModule } from './cpu-profile';
 import { serveStatic, type StaticServer } from './static-server';
 import { exportWeb } from './web-export';
 
@@ -77,9 +82,19 @@ async function countTraffic(cdp: CDPSession, started: () => number): Promise<Tra
   await cdp.send('Network.enable');
   cdp.on(
     'Network.requestWillBeSent',
-    (e: { requestId: string; request: { url: string; postData?: string } }) => {
-      if (e.request.url.includes('/rpc/manager_floor') && !(e.request.postData ?? '').includes('p_limit')) {
-        if (!(e.request.postData ?? '').includes('p_changed_since')) fullBoard.add(e.requestId);
+    (e: {
+      requestId: string;
+      request: { url: string; postData?: string; postDataEntries?: { bytes?: string }[] };
+    }) => {
+      if (!e.request.url.includes('/rpc/manager_floor')) return;
+      // Newer Chromium hands the body only as base64 entries.
+      const body =
+        e.request.postData ??
+        (e.request.postDataEntries ?? [])
+          .map((p) => Buffer.from(p.bytes ?? '', 'base64').toString())
+          .join('');
+      if (body.startsWith('{') && !body.includes('p_limit') && !body.includes('p_changed_since')) {
+        fullBoard.add(e.requestId);
       }
     },
   );
@@ -118,6 +133,8 @@ interface Start {
   bytes: number;
   boardAt: number | null;
   boardBytes: number | null;
+  /** The main thread until the first row, with `profile`. */
+  profile?: CpuProfile;
 }
 
 async function coldStart(
@@ -126,9 +143,11 @@ async function coldStart(
   storage: Record<string, string>,
   selector: string,
   text = '',
+  options: { profile?: boolean } = {},
 ): Promise<Start> {
   const { context, page, cdp } = await shapedPage(browser);
   try {
+    const stopProfiling = options.profile ? await startProfiling(cdp) : null;
     let navigated = 0;
     const traffic = await countTraffic(cdp, () => performance.now() - navigated);
     let bytesAtPaint = 0;
@@ -144,6 +163,7 @@ async function coldStart(
     navigated = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     const paint = await painted;
+    const profile = await stopProfiling?.();
     if (selector.includes('step-')) {
       const deadline = Date.now() + 120_000;
       while (traffic.boardAt === null && Date.now() < deadline) await page.waitForTimeout(100);
@@ -159,6 +179,7 @@ async function coldStart(
       boardAt: traffic.boardAt,
       boardBytes: traffic.boardBytes,
       resources: resources as string[] | undefined,
+      profile,
     };
   } finally {
     await context.close();
@@ -220,6 +241,7 @@ async function main(): Promise<void> {
   const runs = option('runs', 5);
   const changes = option('changes', 10);
   const idleSeconds = option('idle-seconds', 60);
+  const profiling = process.argv.includes('--profile');
   const given = textOption('database-url');
   const postgres = given ? null : await startPostgres();
   const adminUrl = given ?? postgres!.url;
@@ -247,7 +269,13 @@ async function main(): Promise<void> {
     await mkdir(cacheDir);
     console.log('exporting the app and the blank template');
     await Promise.all([
-      exportWeb({ outputDir: appDir, supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey, cacheDir }),
+      exportWeb({
+        outputDir: appDir,
+        supabaseUrl: backend.url,
+        supabaseAnonKey: backend.anonKey,
+        cacheDir,
+        sourceMaps: profiling,
+      }),
       exportBlankTemplate(blankDir),
     ]);
     const [app, blank] = await Promise.all([serveStatic(appDir), serveStatic(blankDir)]);
@@ -314,8 +342,23 @@ async function main(): Promise<void> {
           floors.map((f) => f.boardBytes ?? NaN),
           0.5,
         ),
-      )} transferred when its answer was in`,
+      )} transferred when its answer was in, at ${spread(
+        floors.map((f) => f.boardAt ?? NaN),
+        0,
+        ' ms',
+      )}`,
     );
+
+    if (profiling) {
+      const { profile, paint } = await coldStart(browser, floorUrl, managerStorage, firstRow, '', {
+        profile: true,
+      });
+      const modules = await timeByModule(profile!, appDir);
+      const total = modules.reduce((sum, [, ms]) => sum + ms, 0);
+      console.log(`  main thread until the first row (${paint.toFixed(0)} ms): ${total.toFixed(0)} ms busy`);
+      for (const [name, ms] of modules.slice(0, 30))
+        console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${name}`);
+    }
 
     // One board left open: idle traffic, then changes.
     const { context, page, cdp } = await shapedPage(browser);

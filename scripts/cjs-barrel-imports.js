@@ -9,7 +9,7 @@
 // as the bundler resolves it there (`.android.js` before `.native.js` before `.js`).
 const fs = require('fs');
 const path = require('path');
-const { parse } = require('@babel/parser');
+const { parseSync } = require('@babel/core');
 
 const isRequireOf = (node) =>
   node?.type === 'CallExpression' &&
@@ -35,7 +35,11 @@ function resolveFile(fromDir, request, platform) {
 // names it re-exports from another module (`name` → [request, name there]) and modules whose
 // every name it re-exports.
 function readExports(file) {
-  const ast = parse(fs.readFileSync(file, 'utf8'), { sourceType: 'script' });
+  const ast = parseSync(fs.readFileSync(file, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'script',
+  });
   const requires = new Map();
   const namespaces = new Map();
   const own = new Set();

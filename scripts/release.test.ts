@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { defaultDownloadUrl, statusFor } from '../src/lib/release-info';
 import { fetchReleaseInfo } from '../src/services/release-service';
 import { setSupabaseForTesting } from '../src/services/supabase-service';
-import { startTestBackend, type TestBackend } from '../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../test/backend';
 import { appClient, unreachableUrl } from '../test/support/backend-clients';
 
 import {
@@ -88,7 +88,7 @@ describe('publishing a release to the local backend', () => {
     // The app's check reads as a phone that has not signed in.
     setSupabaseForTesting(appClient(backend), backend.url);
     dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-release-'));
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     setSupabaseForTesting(null);

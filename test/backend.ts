@@ -29,13 +29,16 @@ export interface TestBackendOptions {
   supabaseDir?: string;
   /** `--auth-rate-limits`: by default far above what any suite sends from its one address. */
   authRateLimits?: string;
+  /** How long the start may take; by default the wait measured for this run. */
+  startTimeoutMs?: number;
 }
 
 /** Suites sign in and up many times from 127.0.0.1; the hosted per-address limits would refuse them. */
 export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000';
 
 const ROOT = path.resolve(__dirname, '..');
-const START_TIMEOUT_MS = 90_000;
+// Outside a jest run of the node project (which measures a start first) a start may take this long.
+const UNMEASURED_START_TIMEOUT_MS = 90_000;
 
 function databaseUrlFor(baseUrl: string, database: string): string {
   const url = new URL(baseUrl);
@@ -61,12 +64,12 @@ interface PrintedKeys {
   secretKey: string;
 }
 
-function waitForKeys(child: ChildProcess, output: () => string): Promise<PrintedKeys> {
+function waitForKeys(child: ChildProcess, output: () => string, timeoutMs: number): Promise<PrintedKeys> {
   return new Promise((resolve, reject) => {
     let stdout = '';
     const timer = setTimeout(
-      () => finish(new Error(`backend did not start within ${START_TIMEOUT_MS} ms\n${output()}`)),
-      START_TIMEOUT_MS,
+      () => finish(new Error(`backend did not start within ${timeoutMs} ms\n${output()}`)),
+      timeoutMs,
     );
     const onData = (chunk: Buffer) => {
       stdout += chunk.toString('utf8');
@@ -156,13 +159,36 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   };
 
   try {
-    const keys = await waitForKeys(child, () => stderr);
+    const keys = await waitForKeys(
+      child,
+      () => stderr,
+      opts.startTimeoutMs ?? (measuredStartWait() || UNMEASURED_START_TIMEOUT_MS),
+    );
     let stopped: Promise<void> | null = null;
     return { ...keys, dataDir, databaseUrl, stop: () => (stopped ??= cleanup()) };
   } catch (error) {
     await cleanup();
     throw error;
   }
+}
+
+// The node project's global setup (test/backend-start-setup.js) measures one start of a
+// backend as the suites make them and names the wait it allows; 0 when not measured.
+function measuredStartWait(): number {
+  const measured = Number(process.env.VORN_TEST_START_WAIT_MS);
+  return Number.isFinite(measured) && measured > 0 ? measured : 0;
+}
+
+/**
+ * How long a node suite's set-up (or a test) may take that starts `starts` backends of its own
+ * or prepares as many databases (a set-up that also writes many rows counts that as one more):
+ * derived from how long a start took on this machine at the beginning of the run.
+ */
+export function backendStartWaitMs(starts = 1): number {
+  const measured = measuredStartWait();
+  if (!measured)
+    throw new Error('no measured backend start: run these tests through jest with the node project');
+  return starts * measured;
 }
 
 /**

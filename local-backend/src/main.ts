@@ -116,6 +116,14 @@ async function manage(args: CliArgs, dataDir: string): Promise<string> {
   }
 }
 
+// A backup holds every row, password hashes included: owner-only, like the JWT secret. An open
+// keeps the mode of a file that is already there (a partial one left by a cut run), so the file is
+// made new: removed, then created exclusively.
+async function ownerOnlyStream(file: string) {
+  await rm(file, { force: true });
+  return createWriteStream(file, { mode: 0o600, flags: 'wx' });
+}
+
 /** Writes `<file>` only once the whole backup is in (a cut one never takes the name). */
 async function backup(args: CliArgs, dataDir: string, file: string): Promise<string> {
   const partial = `${file}.partial`;
@@ -128,7 +136,7 @@ async function backup(args: CliArgs, dataDir: string, file: string): Promise<str
       });
       if (!response.ok || !response.body)
         throw new CommandError(`the backend refused the backup (${response.status})`);
-      await pipeline(Readable.fromWeb(response.body as WebReadableStream), createWriteStream(partial));
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream), await ownerOnlyStream(partial));
     } else {
       if (running)
         throw new CommandError(
@@ -140,7 +148,7 @@ async function backup(args: CliArgs, dataDir: string, file: string): Promise<str
         : await openPGlite(path.join(dataDir, 'pgdata'));
       try {
         const gzip = createGzip();
-        const written = pipeline(gzip, createWriteStream(partial));
+        const written = pipeline(gzip, await ownerOnlyStream(partial));
         await writeBackup(db, new FileStore(path.join(dataDir, 'storage')), gzip);
         gzip.end();
         await written;

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   must,
@@ -36,7 +36,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   service = serviceClient(backend);
   worker = await signIn(backend, 'worker.en@vorn.local', DEMO_PASSWORD);
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await backend?.stop();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -32,7 +32,7 @@ beforeAll(async () => {
   factory = await createFactory(service, 'Assignment Factory');
   ana = await enrolWorker(backend, { label: 'ana', orgId: factory, approve: true });
   ben = await enrolWorker(backend, { label: 'ben', orgId: factory, approve: true });
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await backend?.stop();

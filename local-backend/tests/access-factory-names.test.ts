@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -66,7 +66,7 @@ beforeAll(async () => {
     factoryA,
     factoryB,
   };
-}, 180_000);
+}, backendStartWaitMs(2));
 
 afterAll(async () => {
   await backend?.stop();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -140,7 +140,7 @@ beforeAll(async () => {
     clients: { mia: miaClient, max: maxClient, nora: noraClient, alice: await signIn(backend, alice.email) },
     ids,
   };
-}, 180_000);
+}, backendStartWaitMs(2));
 
 afterAll(async () => {
   await backend?.stop();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -34,7 +34,7 @@ beforeAll(async () => {
     type: 'headquarters',
     is_active: true,
   });
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await backend?.stop();
@@ -261,7 +261,7 @@ describe('with e-mail confirmation required', () => {
       type: 'headquarters',
       is_active: true,
     });
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     await confirming?.stop();

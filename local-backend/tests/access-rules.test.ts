@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -199,7 +199,7 @@ beforeAll(async () => {
     erin: erin.client,
     ids,
   };
-}, 120_000);
+}, backendStartWaitMs(2));
 
 afterAll(async () => {
   await backend?.stop();

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { Client } from 'pg';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import { type Backend } from './access-fixtures';
 
 /*
@@ -119,7 +119,7 @@ async function keptRow(workerId: string, orderItemId: string) {
     backend = await startTestBackend();
     admin = new Client({ connectionString: backend.databaseUrl });
     await admin.connect();
-  }, 90_000);
+  }, backendStartWaitMs());
 
   afterEach(async () => {
     await Promise.all(sessions.splice(0).map((c) => c.end()));

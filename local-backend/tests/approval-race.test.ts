@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -122,7 +122,7 @@ const WRITES: WriteCase[] = [
     manager = await signIn(backend, m.email);
     watcher = new Client({ connectionString: backend.databaseUrl });
     await watcher.connect();
-  }, 90_000);
+  }, backendStartWaitMs());
   afterAll(async () => {
     await watcher?.end();
     await backend?.stop();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -128,7 +128,7 @@ beforeAll(async () => {
       .eq('id', ids.done)
       .select('id'),
   );
-}, 120_000);
+}, backendStartWaitMs(2));
 afterAll(() => backend?.stop());
 
 const startOfToday = () => {

@@ -1,6 +1,6 @@
 import { Client } from 'pg';
 
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { client, raw, startWireBackend } from './wire-support';
 
 const adminUrl = process.env.VORN_TEST_DATABASE_URL;
@@ -32,7 +32,7 @@ const sleepCall = (backend: TestBackend) =>
     database = new URL(backend.databaseUrl as string).pathname.slice(1);
     admin = new Client({ connectionString: adminUrl });
     await admin.connect();
-  }, 90_000);
+  }, backendStartWaitMs());
   afterAll(async () => {
     await admin?.query(`alter database ${database} with allow_connections true`).catch(() => undefined);
     await admin?.end();

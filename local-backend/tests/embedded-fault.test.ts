@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { DatabaseFault, type Database } from '../src/db/database';
 import { openPGlite } from '../src/db/pglite-database';
 import { client, raw, startWireBackend } from './wire-support';
@@ -72,7 +72,7 @@ describe('a fault of the embedded engine', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startWireBackend({ onDisk: true });
-  }, 60_000);
+  }, backendStartWaitMs());
   afterAll(() => backend?.stop());
 
   it('answers 503 for the request that hit it, then serves the committed data again', async () => {

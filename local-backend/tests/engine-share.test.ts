@@ -1,6 +1,9 @@
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { openPGlite } from '../src/db/pglite-database';
 import { client, signedUpUser, startWireBackend } from './wire-support';
+
+// A backend started (or a database prepared), as long as this machine takes.
+const START_MS = backendStartWaitMs();
 
 /** More rows than either database counts within any time limit. */
 const FOREVER = 1e12;
@@ -13,7 +16,7 @@ embedded('engine time shared between callers', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startWireBackend();
-  }, 60_000);
+  }, START_MS);
   afterAll(() => backend?.stop());
 
   it("serves another caller while one caller's slow statements wait their turn", async () => {
@@ -39,19 +42,23 @@ embedded('engine time shared between callers', () => {
 });
 
 embedded('the time limit of one transaction', () => {
-  it('bounds its statements together, as a read and its count are one request', async () => {
-    const db = await openPGlite(undefined);
-    try {
-      const second = await db
-        .transaction(async (tx) => {
-          tx.limitStatements(1000);
-          await tx.query('select pg_sleep(0.7)');
-          return tx.query('select pg_sleep(0.7)');
-        })
-        .catch((error: unknown) => error);
-      expect(second).toMatchObject({ code: '57014' });
-    } finally {
-      await db.close();
-    }
-  }, 30_000);
+  it(
+    'bounds its statements together, as a read and its count are one request',
+    async () => {
+      const db = await openPGlite(undefined);
+      try {
+        const second = await db
+          .transaction(async (tx) => {
+            tx.limitStatements(1000);
+            await tx.query('select pg_sleep(0.7)');
+            return tx.query('select pg_sleep(0.7)');
+          })
+          .catch((error: unknown) => error);
+        expect(second).toMatchObject({ code: '57014' });
+      } finally {
+        await db.close();
+      }
+    },
+    START_MS,
+  );
 });

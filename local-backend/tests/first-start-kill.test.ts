@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { backendStartWaitMs } from '../../test/backend';
+
 import { ready, startServer, type Moment } from './server-process';
 
 // The embedded data folder only: a real server's database is created by its own initdb.
@@ -41,6 +43,7 @@ import { ready, startServer, type Moment } from './server-process';
         await next.exited;
       }
     },
-    120_000,
+    // A killed start and a whole one.
+    backendStartWaitMs(2),
   );
 });

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -182,7 +182,7 @@ beforeAll(async () => {
   await receive(stockB, 7, kst('2026-03-05 12:00'));
 
   [mia, nora, alice] = await Promise.all([signIn(backend, m.email), signIn(backend, n.email), a.client]);
-}, 180_000);
+}, backendStartWaitMs(2));
 
 afterAll(async () => {
   await backend?.stop();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 
 // Requests whose work the database could not bound by itself (the embedded engine cannot be
 // interrupted and has a small stack): each is refused before or while it runs, next to a control
@@ -12,7 +12,7 @@ beforeAll(async () => {
   backend = await startTestBackend({
     extraMigrationsDir: path.join(__dirname, 'fixtures', 'conformance'),
   });
-}, 90_000);
+}, backendStartWaitMs());
 afterAll(() => backend?.stop());
 
 async function get(pathAndQuery: string) {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { client } from './wire-support';
 
 // The REST answers of the local server, held against what PostgREST answers for the same request.
@@ -14,7 +14,7 @@ beforeAll(async () => {
   backend = await startTestBackend({
     extraMigrationsDir: path.join(__dirname, 'fixtures', 'conformance'),
   });
-}, 90_000);
+}, backendStartWaitMs());
 afterAll(() => backend?.stop());
 
 interface Request {

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -30,7 +30,7 @@ beforeAll(async () => {
   factoryId = await createFactory(service, 'Bookkeeping Factory');
   ana = await enrolWorker(backend, { label: 'ana', orgId: factoryId, approve: true });
   ben = await enrolWorker(backend, { label: 'ben', orgId: factoryId, approve: true });
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await backend?.stop();

@@ -7,6 +7,7 @@ import type { Database } from '../src/db/database';
 import { openPostgres } from '../src/db/pg-database';
 import { openPGlite } from '../src/db/pglite-database';
 import { prepareDatabase } from '../src/setup/prepare-database';
+import { backendStartWaitMs } from '../../test/backend';
 
 /*
  * Who may execute what in `public`, the schema the API exposes. The anon key ships in the app, so
@@ -60,7 +61,7 @@ beforeAll(async () => {
     db = await openPGlite(undefined);
   }
   await prepare();
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await db?.close();

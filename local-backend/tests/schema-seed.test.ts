@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Database } from '../src/db/database';
 import { openPGlite } from '../src/db/pglite-database';
 import { prepareDatabase } from '../src/setup/prepare-database';
+import { backendStartWaitMs } from '../../test/backend';
 
 /* The seed runs on every start of the local backend: a second start must change nothing a worker did. */
 const supabaseDir = path.join(__dirname, '../../supabase');
@@ -25,7 +26,7 @@ async function rows(sql: string, params: unknown[] = []) {
 beforeAll(async () => {
   db = await openPGlite(undefined);
   await prepareDatabase(db, { supabaseDir, log: () => {} });
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await db?.close();

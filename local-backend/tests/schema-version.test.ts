@@ -4,6 +4,10 @@ import path from 'node:path';
 
 import { openPGlite } from '../src/db/pglite-database';
 import { prepareDatabase } from '../src/setup/prepare-database';
+import { backendStartWaitMs } from '../../test/backend';
+
+// Four preparations of a database, the older code's among them.
+const PREPARATIONS_MS = backendStartWaitMs(4);
 
 const SUPABASE_DIR = path.resolve(__dirname, '..', '..', 'supabase');
 
@@ -19,29 +23,33 @@ const SUPABASE_DIR = path.resolve(__dirname, '..', '..', 'supabase');
   });
   afterAll(() => rm(olderDir, { recursive: true, force: true }));
 
-  it('is refused by older code with both versions and what to do, before anything is written', async () => {
-    const db = await openPGlite(undefined);
-    const log = () => undefined;
-    try {
-      await prepareDatabase(db, { supabaseDir: SUPABASE_DIR, log });
-      const names = (await readdir(path.join(SUPABASE_DIR, 'migrations'))).sort();
-      const newest = (names.at(-1) as string).split('_')[0];
-      const older = (names.at(-2) as string).split('_')[0];
-      const before = await db.transaction((tx) => tx.query('select count(*) as n from public.inventory'));
-      const refusal = await prepareDatabase(db, { supabaseDir: olderDir, log }).catch((e: Error) => e);
-      expect(refusal).toBeInstanceOf(Error);
-      const message = (refusal as Error).message;
-      expect(message).toContain(`schema is at version ${newest}`);
-      expect(message).toContain(`knows versions up to ${older}`);
-      expect(message).toMatch(/start the release that made this database or a newer one/);
-      // The seed did not run on the newer schema.
-      expect(await db.transaction((tx) => tx.query('select count(*) as n from public.inventory'))).toEqual(
-        before,
-      );
-      // The code that made it still starts.
-      await prepareDatabase(db, { supabaseDir: SUPABASE_DIR, log });
-    } finally {
-      await db.close();
-    }
-  }, 60_000);
+  it(
+    'is refused by older code with both versions and what to do, before anything is written',
+    async () => {
+      const db = await openPGlite(undefined);
+      const log = () => undefined;
+      try {
+        await prepareDatabase(db, { supabaseDir: SUPABASE_DIR, log });
+        const names = (await readdir(path.join(SUPABASE_DIR, 'migrations'))).sort();
+        const newest = (names.at(-1) as string).split('_')[0];
+        const older = (names.at(-2) as string).split('_')[0];
+        const before = await db.transaction((tx) => tx.query('select count(*) as n from public.inventory'));
+        const refusal = await prepareDatabase(db, { supabaseDir: olderDir, log }).catch((e: Error) => e);
+        expect(refusal).toBeInstanceOf(Error);
+        const message = (refusal as Error).message;
+        expect(message).toContain(`schema is at version ${newest}`);
+        expect(message).toContain(`knows versions up to ${older}`);
+        expect(message).toMatch(/start the release that made this database or a newer one/);
+        // The seed did not run on the newer schema.
+        expect(await db.transaction((tx) => tx.query('select count(*) as n from public.inventory'))).toEqual(
+          before,
+        );
+        // The code that made it still starts.
+        await prepareDatabase(db, { supabaseDir: SUPABASE_DIR, log });
+      } finally {
+        await db.close();
+      }
+    },
+    PREPARATIONS_MS,
+  );
 });

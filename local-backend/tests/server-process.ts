@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { backendStartWaitMs } from '../../test/backend';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 
 /** When to stop a first start: after some milliseconds, or when a line of its log appears. */
@@ -48,7 +50,7 @@ export function startServer(
   return run;
 }
 
-export async function ready(run: Run, ms = 90_000): Promise<string> {
+export async function ready(run: Run, ms = backendStartWaitMs()): Promise<string> {
   const until = Date.now() + ms;
   let gone = false;
   void run.exited.then(() => (gone = true));

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
   type Backend,
   createFactory,
@@ -71,7 +71,7 @@ describe('an upload whose permission ends while its body arrives', () => {
     backend = await startTestBackend();
     service = serviceClient(backend);
     factoryId = await createFactory(service, 'Upload factory');
-  }, 90_000);
+  }, backendStartWaitMs());
   afterAll(() => backend?.stop());
 
   type Change = (ctx: {

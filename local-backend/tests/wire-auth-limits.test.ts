@@ -1,5 +1,5 @@
 import { signJwt } from '../src/jwt';
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import {
   client,
   jwtSecret,
@@ -16,7 +16,7 @@ describe('auth rate limits per client address', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startWireBackend({ authRateLimits: 'sign_in_sign_ups=4,token_refresh=2' });
-  }, 60_000);
+  }, backendStartWaitMs());
   afterAll(() => backend?.stop());
 
   it('counts sign-ins and sign-ups together and answers the hosted 429 past the limit', async () => {
@@ -64,7 +64,7 @@ describe('password hashing off the request thread', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startWireBackend();
-  }, 60_000);
+  }, backendStartWaitMs());
   afterAll(() => backend?.stop());
 
   it('answers a read while a burst of sign-ins is still being hashed', async () => {
@@ -94,7 +94,7 @@ describe('token claims and the newer key formats', () => {
     backend = await startWireBackend();
     secret = jwtSecret(backend);
     await client(backend, backend.serviceRoleKey).from('fx_secret').insert({ id: 1, value: 'kept' });
-  }, 60_000);
+  }, backendStartWaitMs());
   afterAll(() => backend?.stop());
 
   const token = (nbf: number) => signJwt({ role: 'anon', iat: now(), exp: now() + 600, nbf }, secret);

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Session } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { PROJECT_DIR } from '../src/server';
 import { client, PASSWORD, uniqueEmail } from './wire-support';
 
@@ -38,7 +38,7 @@ beforeAll(async () => {
     refresh_token_reuse_interval: REUSE_SECONDS,
   });
   backend = await startTestBackend({ supabaseDir });
-}, 90_000);
+}, backendStartWaitMs());
 afterAll(async () => {
   await backend?.stop();
   await rm(supabaseDir, { recursive: true, force: true });

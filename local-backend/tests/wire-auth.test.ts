@@ -1,12 +1,12 @@
 import { signJwt } from '../src/jwt';
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { client, jwtSecret, PASSWORD, raw, startWireBackend, uniqueEmail } from './wire-support';
 
 describe('auth with auto-confirm (the default)', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startWireBackend();
-  }, 60_000);
+  }, backendStartWaitMs());
   afterAll(() => backend?.stop());
 
   it('signs up with a session whose token carries the claims row rules read', async () => {
@@ -163,7 +163,7 @@ describe('auth with e-mail confirmation required', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startWireBackend({ requireEmailConfirmation: true });
-  }, 60_000);
+  }, backendStartWaitMs());
   afterAll(() => backend?.stop());
 
   it('returns the bare user without a session, and refuses its sign-in until confirmed', async () => {

@@ -1,13 +1,13 @@
 import { gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-}, 60_000);
+}, backendStartWaitMs());
 afterAll(() => backend?.stop());
 
 // The bytes as they travel (fetch would undo the encoding), with the answer's headers.

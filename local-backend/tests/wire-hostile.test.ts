@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { client, raw, startWireBackend } from './wire-support';
 
 let backend: TestBackend;
@@ -10,7 +10,7 @@ beforeAll(async () => {
   const admin = client(backend, backend.serviceRoleKey);
   await admin.from('fx_secret').insert({ id: 1, value: 'kept' });
   await admin.from('fx_orders').insert({ number: 'A-1' });
-}, 60_000);
+}, backendStartWaitMs());
 afterAll(() => backend?.stop());
 
 const json = { 'content-type': 'application/json' };

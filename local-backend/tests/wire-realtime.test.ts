@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
-import { startTestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import { until } from '../../test/support/wait-until';
 import { signJwt } from '../src/jwt';
 import {
@@ -17,6 +17,7 @@ import {
   serviceClient,
   signIn,
 } from './access-fixtures';
+import { rawSocket } from './raw-realtime';
 import { jwtSecret } from './wire-support';
 
 /*
@@ -72,7 +73,7 @@ beforeAll(async () => {
   ids.bobStep = await newStep('itemBob', 'bob');
   ids.carolStep = await newStep('itemCarol', 'carol');
   ids.barrier = await newStep('itemBob', null);
-}, 120_000);
+}, backendStartWaitMs(2));
 
 afterEach(async () => {
   await Promise.all(
@@ -358,6 +359,29 @@ describe('tokens on the socket', () => {
     await until(() => events.includes('phx_reply'), 'the join');
     await until(() => events.includes('phx_close'), "the channel to close at the key's expiry", 20_000);
     ws.close();
+  });
+
+  it("stops a signed-out user's rows once the channel is handed the project key", async () => {
+    const alice = await signIn(backend, emails.alice);
+    opened.push(alice);
+    const token = (await alice.auth.getSession()).data.session!.access_token;
+    const socket = await rawSocket(backend, backend.publishableKey);
+    try {
+      const { joinRef } = await socket.join('signing-out', token);
+      await touch(ids.aliceStep, 72);
+      await until(() => socket.changedSteps('signing-out').includes(ids.aliceStep), "Alice's step");
+      // What supabase-js hands over on a sign-out with a publishable key.
+      socket.send('realtime:signing-out', 'access_token', { access_token: backend.publishableKey }, joinRef);
+      await socket.roundTrip();
+      const before = socket.changedSteps('signing-out').length;
+      await touch(ids.aliceStep, 73);
+      await settled();
+      expect(socket.changedSteps('signing-out').slice(before)).toEqual([]);
+      // Not closed: it reads on, as the key's role.
+      expect(socket.messages.filter((m) => m.event === 'phx_close')).toEqual([]);
+    } finally {
+      socket.ws.close();
+    }
   });
 
   it('refuses a join with an expired token, and closes a channel handed an invalid one', async () => {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../src/jwt';
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { client, jwtSecret, raw, signedUpUser, startWireBackend } from './wire-support';
 
 let backend: TestBackend;
@@ -41,7 +41,7 @@ beforeAll(async () => {
   ids.stepNoProduct = await step(ids.itemNoProduct, 1, 'waiting', worker.id);
   ids.stepDone = await step(ids.itemWithProduct, 1, 'completed', worker.id);
   ids.stepOther = await step(ids.itemWithProduct, 3, 'waiting', other.id);
-}, 60_000);
+}, backendStartWaitMs());
 afterAll(() => backend?.stop());
 
 const TASKS = 'id,step_order,status,fx_items!inner(id,fx_orders!inner(id,number),fx_products(name))';

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { client, raw, signedUpUser, startWireBackend } from './wire-support';
 
 let backend: TestBackend;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   backend = await startWireBackend();
   owner = await signedUpUser(backend, 'owner');
   stranger = await signedUpUser(backend, 'stranger');
-}, 60_000);
+}, backendStartWaitMs());
 afterAll(() => backend?.stop());
 
 describe('uploads', () => {

@@ -1,6 +1,9 @@
-import type { TestBackend } from '../../test/backend';
+import { backendStartWaitMs, type TestBackend } from '../../test/backend';
 import { openPGlite } from '../src/db/pglite-database';
 import { client, signedUpUser, startWireBackend } from './wire-support';
+
+// A backend started (or a database prepared), as long as this machine takes.
+const START_MS = backendStartWaitMs();
 
 /** More rows than either database counts within any time limit. */
 const FOREVER = 1e12;
@@ -10,7 +13,7 @@ describe('the per-request time limit, through the server', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startWireBackend();
-  }, 60_000);
+  }, START_MS);
   afterAll(() => backend?.stop());
 
   it.each(['anon', 'authenticated'])(
@@ -39,29 +42,33 @@ describe('the per-request time limit, through the server', () => {
 });
 
 describe('a statement past its bound on the embedded engine', () => {
-  it('fails with 57014, takes its whole transaction back, and the next caller is served', async () => {
-    const db = await openPGlite(undefined);
-    try {
-      await db.transaction((tx) => tx.exec('create table kept (x int)'));
-      const cut = db.transaction(async (tx) => {
-        tx.limitStatements(300);
-        await tx.query('insert into kept values (1)');
-        const error = await tx
-          .query(`select count(*) from generate_series(1, ${FOREVER}::bigint)`)
-          .catch((e: unknown) => e);
-        const later = await tx.query('insert into kept values (2)').catch((e: unknown) => e);
-        // Returning normally must not commit what the cut took back.
-        return { error, later };
-      });
-      const queued = db.transaction((tx) => tx.query('insert into kept values (3)'));
-      const { error, later } = await cut;
-      expect(error).toMatchObject(TIMEOUT);
-      expect(later).toMatchObject({ code: '25P02' });
-      await queued;
-      const kept = await db.transaction((tx) => tx.query('select x from kept order by x'));
-      expect(kept.rows).toEqual([{ x: 3 }]);
-    } finally {
-      await db.close();
-    }
-  }, 60_000);
+  it(
+    'fails with 57014, takes its whole transaction back, and the next caller is served',
+    async () => {
+      const db = await openPGlite(undefined);
+      try {
+        await db.transaction((tx) => tx.exec('create table kept (x int)'));
+        const cut = db.transaction(async (tx) => {
+          tx.limitStatements(300);
+          await tx.query('insert into kept values (1)');
+          const error = await tx
+            .query(`select count(*) from generate_series(1, ${FOREVER}::bigint)`)
+            .catch((e: unknown) => e);
+          const later = await tx.query('insert into kept values (2)').catch((e: unknown) => e);
+          // Returning normally must not commit what the cut took back.
+          return { error, later };
+        });
+        const queued = db.transaction((tx) => tx.query('insert into kept values (3)'));
+        const { error, later } = await cut;
+        expect(error).toMatchObject(TIMEOUT);
+        expect(later).toMatchObject({ code: '25P02' });
+        await queued;
+        const kept = await db.transaction((tx) => tx.query('select x from kept order by x'));
+        expect(kept.rows).toEqual([{ x: 3 }]);
+      } finally {
+        await db.close();
+      }
+    },
+    START_MS,
+  );
 });

@@ -41,6 +41,8 @@ describe('catalogue', () => {
     ['receipt_recorded_recently', 'scan_receive'],
     ['defect_recorded_recently', 'confirm'],
     ['defect_already_recorded', 'confirm'],
+    ['progress_photo_first', 'progress_take_photo'],
+    ['defect_photo_first', 'progress_take_photo'],
   ] as const)('%s names the %s button in every language', (key, button) => {
     for (const lang of LANGS)
       expect({ lang, names: t(key, lang).includes(t(button, lang)) }).toEqual({ lang, names: true });

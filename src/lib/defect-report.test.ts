@@ -11,8 +11,8 @@ describe('checkDefectInput', () => {
     ['nothing chosen', null, '', null, 'defect_type_required'],
     ['a photo but no type', null, '', 'p', 'defect_type_required'],
     ['"other" with only spaces', OTHER, '   ', 'p', 'defect_other_required'],
-    ['"other" with text but no photo', OTHER, 'dent', null, 'defect_photo_required'],
-    ['another type without text or photo', WEIGHT, '', null, 'defect_photo_required'],
+    ['"other" with text but no photo', OTHER, 'dent', null, 'defect_photo_first'],
+    ['another type without text or photo', WEIGHT, '', null, 'defect_photo_first'],
   ])('refuses %s', (_label, typeIndex, otherText, photo, problem) => {
     expect(checkDefectInput({ typeIndex, otherText, photo })).toEqual({ problem });
   });

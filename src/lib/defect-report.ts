@@ -21,7 +21,7 @@ export function defectCode(index: number | null): DefectTypeCode | null {
   return index == null ? null : (defectTypeCodes[index] ?? null);
 }
 
-export type DefectProblem = 'defect_type_required' | 'defect_other_required' | 'defect_photo_required';
+export type DefectProblem = 'defect_type_required' | 'defect_other_required' | 'defect_photo_first';
 
 // The checks before a report is sent, in this order: a type, a description for
 // "other", a photo. Gives the catalogue key of the first refused input, or what the
@@ -34,7 +34,7 @@ export function checkDefectInput<P>(input: {
   const code = defectCode(input.typeIndex);
   if (code == null) return { problem: 'defect_type_required' };
   if (code === 'other' && input.otherText.trim() === '') return { problem: 'defect_other_required' };
-  if (input.photo == null) return { problem: 'defect_photo_required' };
+  if (input.photo == null) return { problem: 'defect_photo_first' };
   return { code, photo: input.photo };
 }
 

@@ -3,7 +3,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { catalogue } from '@/l10n/app-localizations';
 
 import { AppException, CatalogueFailure } from './app-errors';
-import { classifyFailure, failureText, readFailureText } from './failure-text';
+import { classifyFailure, failureText, failureTitleKey, readFailureText } from './failure-text';
 
 // What the platform and the client libraries hand over for the failures a floor meets.
 const dbError = (code: string, message: string) => ({ code, message, details: null, hint: null });
@@ -137,5 +137,16 @@ describe('failureText', () => {
         expect(Object.values(catalogue[lang])).toContain(said);
       }
     }
+  });
+});
+
+describe('failureTitleKey', () => {
+  test.each([
+    ['a receipt the server already holds', new CatalogueFailure('receipt_recorded_recently'), 'notice'],
+    ['a report retried after it was stored', new CatalogueFailure('defect_already_recorded'), 'notice'],
+    ['a refusal of the database', new CatalogueFailure('tasks_prev_required'), 'error'],
+    ['a lost answer', new TypeError('fetch failed'), 'error'],
+  ])('%s is titled as %s', (_what, error, title) => {
+    expect(failureTitleKey(error)).toBe(title);
   });
 });

@@ -131,6 +131,19 @@ export function failureText(error: unknown, lang: string, kind: FailureKind = 'w
   return failure.detail ? `${said}\n\n${failure.detail}` : said;
 }
 
+// Outcomes that are no fault: what was being written is already on the server. Their
+// dialog is titled as a notice, not as an error.
+const NOTICES: ReadonlySet<string> = new Set([
+  'receipt_already_recorded',
+  'defect_already_recorded',
+  'receipt_recorded_recently',
+  'defect_recorded_recently',
+]);
+
+export function failureTitleKey(error: unknown): 'notice' | 'error' {
+  return error instanceof CatalogueFailure && NOTICES.has(error.key) ? 'notice' : 'error';
+}
+
 // The same for a read (the Today list, the update check): a read never records
 // anything, so its no-answer text says nothing of saving twice.
 export function readFailureText(error: unknown, lang: string): string {

@@ -78,7 +78,7 @@ describe('the defect report', () => {
     fireEvent.changeText(screen.getByTestId('defect-other'), '   ');
     expect(confirmRefused()).toBe('Please describe the defect');
     fireEvent.changeText(screen.getByTestId('defect-other'), '  lid dented ');
-    expect(confirmRefused()).toBe('Photo required');
+    expect(confirmRefused()).toBe('Tap Take Photo to photograph the defect, then confirm the report.');
     expect(signedIn.wire.calls).toHaveLength(calls);
 
     await takePhoto('file:///camera/dent.jpg');

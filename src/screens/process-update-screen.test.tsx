@@ -52,7 +52,9 @@ describe('completing a step in progress', () => {
     const calls = signedIn.wire.calls.length;
     expect(screen.getByText('Photo is required')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('process-complete'));
-    expect(screen.getByTestId('error-dialog-message')).toHaveTextContent('Photo is required');
+    expect(screen.getByTestId('error-dialog-message')).toHaveTextContent(
+      'Tap Take Photo to photograph the finished work, then complete the step.',
+    );
     expect(signedIn.wire.calls).toHaveLength(calls);
   });
 

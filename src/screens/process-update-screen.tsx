@@ -79,7 +79,7 @@ export function ProcessUpdateScreen({ processId }: { processId: string }) {
     // counts for a later attempt.
     const proof = photo;
     if (!proof) {
-      showErrorIn(completeLang, t('progress_photo_required', completeLang));
+      showErrorIn(completeLang, t('progress_photo_first', completeLang));
       return;
     }
     await save(completeLang, 'progress_completed', async () => {

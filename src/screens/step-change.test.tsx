@@ -26,7 +26,7 @@ describe.each([
     photo: 'process-photo',
     send: 'process-complete',
     choice: null,
-    refusal: 'Photo is required',
+    refusal: 'Tap Take Photo to photograph the finished work, then complete the step.',
   },
   {
     route: 'defect',

@@ -1,4 +1,4 @@
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient, unreachableUrl } from '../../test/support/backend-clients';
 import {
   BUSAN_FACTORY,
@@ -105,7 +105,7 @@ describe('AuthProvider against the local backend', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend();
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     await backend?.stop();
@@ -479,7 +479,7 @@ describe('AuthProvider against the local backend', () => {
 
     beforeAll(async () => {
       confirming = await startTestBackend({ requireEmailConfirmation: true });
-    }, 60_000);
+    }, backendStartWaitMs());
 
     afterAll(async () => {
       await confirming?.stop();

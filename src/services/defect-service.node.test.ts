@@ -1,7 +1,7 @@
 import { defectRecord } from '@/lib/defect-report';
 import type { MediaEntry } from '@/lib/media-entry';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { step, WORKER_EN } from '../../test/support/backend-fixtures';
 
@@ -36,7 +36,7 @@ describe('defect reports against the local backend', () => {
     const { error } = await client.auth.signInWithPassword(WORKER_EN);
     if (error) throw error;
     setSupabaseForTesting(client, backend.url);
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     setSupabaseForTesting(null);

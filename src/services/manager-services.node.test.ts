@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import {
   BUSAN_FACTORY,
@@ -46,7 +46,7 @@ beforeAll(async () => {
   });
   if (error) throw error;
   setSupabaseForTesting(manager, backend.url);
-}, 90_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   setSupabaseForTesting(null);

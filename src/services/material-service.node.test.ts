@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { CatalogueFailure } from '@/lib/app-errors';
 import { parseJournal } from '@/lib/write-journal';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { BUSAN_FACTORY, enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
@@ -76,7 +76,7 @@ describe('materials and receipts against the local backend', () => {
     phoneA = await signedInWorker('phone-a');
     // Phone B's requests pass through a hook so a test can hold one of them.
     phoneB = await signedInWorker('phone-b', (input, init) => phoneBFetch(input, init));
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     setSupabaseForTesting(null);

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CatalogueFailure } from '@/lib/app-errors';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage } from '../../test/support/backend-clients';
 import { DEMO_PASSWORD, processRow, setProcess, step, WORKER_EN } from '../../test/support/backend-fixtures';
 
@@ -54,7 +54,7 @@ describe('step writes against the local backend', () => {
     const { error } = await client.auth.signInWithPassword(WORKER_EN);
     if (error) throw error;
     setSupabaseForTesting(client, backend.url);
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     setSupabaseForTesting(null);
@@ -68,6 +68,19 @@ describe('step writes against the local backend', () => {
   });
 
   const notApplied = expect.objectContaining({ name: 'CatalogueFailure', key: 'write_not_applied' });
+
+  // A completion whose update lands but whose answer is lost on the way back; the step as
+  // the database then holds it.
+  async function completedWithLostAnswer(id: string) {
+    fault = {
+      kind: 'lose-answer',
+      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
+    };
+    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
+      message: expect.stringContaining('fetch failed'),
+    });
+    return processRow(backend, id);
+  }
 
   test.each([
     ['start of a step assigned to someone else', step('12'), () => startProcessStep(step('12'))],
@@ -95,14 +108,7 @@ describe('step writes against the local backend', () => {
 
   test('a completion repeated after its answer was lost counts as done', async () => {
     const id = step('11');
-    fault = {
-      kind: 'lose-answer',
-      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
-    };
-    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
-      message: expect.stringContaining('fetch failed'),
-    });
-    const completed = await processRow(backend, id);
+    const completed = await completedWithLostAnswer(id);
     expect(completed).toMatchObject({ status: 'completed', progress_pct: 100 });
 
     await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({ kind: 'completed' });
@@ -114,14 +120,7 @@ describe('step writes against the local backend', () => {
   test('a completion retried after its answer was lost and the step was handed on says it is completed', async () => {
     const id = step('43');
     await setProcess(backend, id, { status: 'in_progress' });
-    fault = {
-      kind: 'lose-answer',
-      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
-    };
-    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
-      message: expect.stringContaining('fetch failed'),
-    });
-    const completed = await processRow(backend, id);
+    const completed = await completedWithLostAnswer(id);
     await setProcess(backend, id, { assigned_to: null });
 
     await expect(completeProcessStep(id, PHOTO)).resolves.toEqual({ kind: 'completed' });
@@ -186,14 +185,7 @@ describe('step writes against the local backend', () => {
     const id = step('52');
     await setProcess(backend, step('51'), { status: 'completed' });
     await setProcess(backend, id, { status: 'in_progress' });
-    fault = {
-      kind: 'lose-answer',
-      match: (method, path) => method === 'PATCH' && path === '/rest/v1/processes',
-    };
-    await expect(completeProcessStep(id, PHOTO)).rejects.toMatchObject({
-      message: expect.stringContaining('fetch failed'),
-    });
-    const completed = await processRow(backend, id);
+    const completed = await completedWithLostAnswer(id);
     expect(completed).toMatchObject({ status: 'completed', completed_by: WORKER_EN.id });
     setJournalStorageForTesting(new MemoryStorage());
     sent.length = 0;

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { statusFor } from '@/lib/release-info';
 import { APP_RELEASES_BUCKET, RELEASE_INFO_PATH } from '@/lib/storage-paths';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, serviceClient } from '../../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 
@@ -38,7 +38,7 @@ describe('fetchReleaseInfo against the local backend', () => {
     const { error } = await worker.auth.signInWithPassword({ email: enrolled.email, password: PASSWORD });
     if (error) throw error;
     setSupabaseForTesting(worker, backend.url);
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     setSupabaseForTesting(null);

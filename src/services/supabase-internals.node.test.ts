@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { MemoryStorage } from '../../test/support/backend-clients';
 import { enrolWorker, PASSWORD } from '../../test/support/backend-fixtures';
 import { until } from '../../test/support/wait-until';
@@ -17,14 +17,20 @@ import { readStoredSession, sessionKeyFor } from './session-restore';
 import { clientSessionKeys, clientSessionSource } from './supabase-internals';
 import { workerToken } from './worker-token';
 
-// App bundles get the stand-in for the realtime client (metro.config.js): so does this file.
+// App bundles get the stand-in for the realtime client, the Android bundle those for the
+// edge functions, analytics catalog and passkey clients (metro.config.js): so does this file.
 jest.mock('@supabase/realtime-js', () => jest.requireActual('./realtime-stub'));
+jest.mock('@supabase/functions-js', () => jest.requireActual('./no-edge-functions'));
+jest.mock('iceberg-js', () => jest.requireActual('./no-iceberg-catalog'));
+jest.mock(require.resolve('@supabase/auth-js/dist/main/lib/webauthn'), () =>
+  jest.requireActual('./no-passkeys'),
+);
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-}, 60_000);
+}, backendStartWaitMs());
 
 afterAll(async () => {
   await backend?.stop();
@@ -161,5 +167,36 @@ describe('the realtime stand-in', () => {
     expect(client.getChannels()).toEqual([]);
     await expect(client.removeAllChannels()).resolves.toEqual([]);
     expect(() => client.channel('any')).toThrow(/not available/);
+  });
+});
+
+describe("the Android bundle's stand-ins for the edge functions, analytics catalog and passkey clients", () => {
+  test.each([
+    ['@supabase/supabase-js', '_supabase_functions_js', './no-edge-functions'],
+    ['@supabase/storage-js', 'iceberg_js', './no-iceberg-catalog'],
+    ['@supabase/auth-js/dist/main/GoTrueClient.js', 'webauthn_1', './no-passkeys'],
+  ])('%s reads nothing of %s that the stand-in lacks', (importer, binding, standIn) => {
+    const source = readFileSync(require.resolve(importer), 'utf8');
+    const read = new Set([...source.matchAll(new RegExp(`\\b${binding}\\.(\\w+)`, 'g'))].map((m) => m[1]));
+    expect(read.size).toBeGreaterThan(0);
+    const offered = Object.keys(jest.requireActual<object>(standIn));
+    expect([...read].filter((name) => !offered.includes(name))).toEqual([]);
+  });
+
+  test('a client made with them signs in, reads rows and photos, renews and signs out', async () => {
+    const worker = await enrolWorker(backend, { label: 'internals-stand-ins', approve: true });
+    const storage = new MemoryStorage();
+    const client = clientLikeTheApp(storage);
+    const signIn = await client.auth.signInWithPassword({ email: worker.email, password: PASSWORD });
+    expect(signIn.error).toBeNull();
+    const { error } = await client.from('profiles').select('id').limit(1);
+    expect(error).toBeNull();
+    expect((await client.storage.from('process-media').list('nobody')).error).toBeNull();
+    expect((await client.auth.refreshSession()).error).toBeNull();
+    expect((await client.auth.signOut()).error).toBeNull();
+    expect(storage.items.size).toBe(0);
+    // What the stand-ins stand for fails loudly.
+    expect(() => client.functions.invoke('any')).toThrow(/not used/);
+    expect(() => client.auth.mfa.webauthn.enroll({ friendlyName: 'x' })).toThrow(/not used/);
   });
 });

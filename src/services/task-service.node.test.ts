@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { backendStartWaitMs, startTestBackend, type TestBackend } from '../../test/backend';
 import { appClient, MemoryStorage, serviceClient } from '../../test/support/backend-clients';
 import { enrolWorker, step, WORKER_EN } from '../../test/support/backend-fixtures';
 
@@ -49,7 +49,7 @@ describe('the Today list from the local backend', () => {
     if (error) throw error;
     setSupabaseForTesting(client, backend.url);
     source = { storage, key: sessionKeyFor(backend.url) };
-  }, 60_000);
+  }, backendStartWaitMs());
 
   afterAll(async () => {
     setSupabaseForTesting(null);

@@ -1,4 +1,4 @@
-import { failureText, readFailureText } from '@/lib/failure-text';
+import { failureText, failureTitleKey, readFailureText } from '@/lib/failure-text';
 import { t } from '@/l10n/app-localizations';
 
 import { openErrorDialog } from './error-dialog';
@@ -9,9 +9,10 @@ export function showErrorIn(lang: string, message: string, onClose?: () => void)
   openErrorDialog(lang, t('error', lang), message, onClose);
 }
 
-// The same for a caught failure, in the worker's language where the app knows it.
+// The same for a caught failure, in the worker's language where the app knows it; one
+// that only tells what the server already holds is titled as a notice.
 export function showFailureIn(lang: string, error: unknown, onClose?: () => void): void {
-  showErrorIn(lang, failureText(error, lang), onClose);
+  openErrorDialog(lang, t(failureTitleKey(error), lang), failureText(error, lang), onClose);
 }
 
 // The same for a failed read (a list, a look-up, the update check): nothing was being

@@ -22,6 +22,8 @@ export interface Subscriber {
   identity(): Identity;
   subscriptions(): readonly Subscription[];
   deliver(ids: number[], data: Record<string, unknown>): void;
+  /** Its changes could not be checked (they are gone from the queue): it must rejoin and catch up. */
+  fail(reason: string): void;
 }
 
 interface TableShape {
@@ -36,6 +38,7 @@ const READ_REQUEST = { method: 'GET', path: '/realtime/v1/websocket', headers: {
 const POLL_MS = 100;
 const IDLE_POLL_MS = 1_000;
 const BATCH = 1_000;
+const CHECK_FAILED = 'Realtime was unable to check changes against the project database';
 
 function matches(sub: Subscription, change: CapturedChange, row: Readonly<Record<string, unknown>>): boolean {
   if (sub.schema !== '*' && sub.schema !== change.schema) return false;
@@ -201,6 +204,9 @@ export class ChangeFeed {
         this.log(
           `realtime: a change check failed: ${error instanceof Error ? error.message : String(error)}`,
         );
+        // The batch has left the queue, so these subscribers would miss it without a word: their
+        // channels fail instead, and a client catches up when it has joined again.
+        for (const member of group.members) member.fail(CHECK_FAILED);
       }
     }
   }

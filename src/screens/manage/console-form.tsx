@@ -118,7 +118,8 @@ const styles = StyleSheet.create({
   area: { flexShrink: 1, borderTopWidth: 1, borderBottomWidth: 1, borderColor: colors.border },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   fixed: { flexShrink: 1 },
-  field: { gap: 4, flexGrow: 1, flexBasis: 160 },
+  // Fields share a wrapping row from 160 px each; a basis would also be their height in a column.
+  field: { gap: 4, flexGrow: 1, minWidth: 160 },
   label: { color: colors.slateDark, fontSize: 14, fontWeight: '600' },
   input: {
     minHeight: 48,

@@ -359,8 +359,11 @@ const styles = StyleSheet.create({
   chipsLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipsScroll: { flex: 1 },
   chipsLabel: { color: colors.slateDark, fontWeight: '600', fontSize: 14, marginRight: 4 },
+  // 48 both ways: a one-letter unit ("l") is a chip too.
   chip: {
     minHeight: 48,
+    minWidth: 48,
+    alignItems: 'center',
     paddingHorizontal: 14,
     borderRadius: 24,
     borderWidth: 1,

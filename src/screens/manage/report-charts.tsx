@@ -6,6 +6,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { AXIS, barSlot } from '@/lib/chart-slots';
+
 export interface ChartBar {
   /** Short label under the bar; the text equivalent carries the full one. */
   label: string;
@@ -33,16 +35,7 @@ const EMPHASIS = '#92400E';
 const INK = '#334155';
 const RULE = '#CBD5E1';
 const HEIGHT = 160;
-const AXIS = 40;
 const TOP_ROOM = 20;
-
-// Each bar gets a slot of 32 to 96 px: narrower would crowd its number (the chart scrolls
-// instead), wider spreads a few bars over an office screen.
-function slotWidth(frameWidth: number, count: number, axes: number): { slot: number; scrolls: boolean } {
-  const room = Math.max(frameWidth - axes * AXIS, 96);
-  const slot = Math.min(96, Math.max(32, Math.floor(room / Math.max(count, 1))));
-  return { slot, scrolls: slot * count > room };
-}
 
 // A top of the scale that splits into four whole steps above the highest bar.
 export function scaleTop(max: number): number {
@@ -54,7 +47,11 @@ const STEPS = [4, 3, 2, 1, 0];
 export function BarsChart({ bars, description, cumulative, formatNumber, testID }: BarsChartProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
-  const { slot, scrolls } = slotWidth(width, bars.length, cumulative ? 2 : 1);
+  const { slot, scrolls } = barSlot(
+    width,
+    bars.map((b) => b.label),
+    cumulative ? 2 : 1,
+  );
   const top = scaleTop(Math.max(0, ...bars.map((b) => b.value)));
   const plot = (
     <View>

@@ -125,6 +125,9 @@ export function StockScreen() {
             </Text>
           )}
           stickySectionHeadersEnabled={false}
+          // Its rows hold nothing to focus: the list itself takes the focus, so a keyboard scrolls it.
+          focusable
+          accessibilityLabel={tm('manage_tab_stock', lang)}
           testID="stock-list"
         />
       )}

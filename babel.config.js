@@ -21,6 +21,7 @@ function dynamicImportAsRequire({ types: t }) {
 const path = require('path');
 
 const cjsBarrelImports = require('./scripts/cjs-barrel-imports');
+const reactNativeWebImports = require('./scripts/react-native-web-imports');
 const sharedTscHelpers = require('./scripts/shared-tsc-helpers');
 const namespaceImports = require('./scripts/namespace-imports');
 const unusedAuthMethods = require('./scripts/unused-auth-methods');
@@ -68,10 +69,21 @@ module.exports = function (api) {
           ],
         ]
       : [];
+  // In the browser the router's modules require react-native as a whole, which runs every
+  // component of react-native-web at start (scripts/react-native-web-imports.js).
+  const webOnly =
+    platform === 'web'
+      ? [[reactNativeWebImports, { packages: [routerBuild], version: reactNativeWebImports.version }]]
+      : [];
   return {
     presets: ['babel-preset-expo'],
     // Paper's plugin turns `import { Button } from 'react-native-paper'` into an import of
     // that component's own module, so the library's index (every component) is not run.
-    plugins: ['react-native-paper/babel', ...androidOnly, ...(testing ? [dynamicImportAsRequire] : [])],
+    plugins: [
+      'react-native-paper/babel',
+      ...androidOnly,
+      ...webOnly,
+      ...(testing ? [dynamicImportAsRequire] : []),
+    ],
   };
 };

@@ -71,6 +71,12 @@ const androidSubstitutes = [
     from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes)\.js$/,
     filePath: path.join(__dirname, 'src/widgets/no-sitemap.ts'),
   },
+  // The router's own not-found page (with its links): the app has its own.
+  {
+    request: /^\.(\/views)?\/Unmatched$/,
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](views[\\/]RootUnmatched|getRoutes)\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/unmatched-to-today.tsx'),
+  },
   // The backend client builds clients for edge functions, analytics buckets' table catalog
   // and passkeys; the app uses none of them (src/services/supabase-internals.node.test.ts
   // runs the client with these stand-ins).

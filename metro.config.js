@@ -13,6 +13,7 @@ config.cacheVersion = [
   require('./scripts/shared-tsc-helpers').version,
   require('./scripts/namespace-imports').version,
   require('./scripts/unused-auth-methods').version,
+  require('./scripts/unused-classes').version,
 ].join(':');
 
 // ES module imports are kept so production web bundles can be tree-shaken.

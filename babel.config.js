@@ -25,9 +25,16 @@ const reactNativeWebImports = require('./scripts/react-native-web-imports');
 const sharedTscHelpers = require('./scripts/shared-tsc-helpers');
 const namespaceImports = require('./scripts/namespace-imports');
 const unusedAuthMethods = require('./scripts/unused-auth-methods');
+const unusedClasses = require('./scripts/unused-classes');
 
 const root = path.dirname(require.resolve('./package.json'));
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
+
+// storage-js's clients for vector and analytics buckets; the app keeps photos in plain buckets.
+const STORAGE_VECTORS_AND_ANALYTICS = [
+  ...['StorageVectorsClient', 'StorageAnalyticsClient', 'VectorBucketApi', 'VectorIndexApi', 'VectorDataApi'],
+  ...['VectorBucketScope', 'VectorIndexScope'],
+];
 
 module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
@@ -37,7 +44,8 @@ module.exports = function (api) {
   // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
   // Modules imported whole (`import * as`) for a few names keep all their exports
   // (scripts/namespace-imports.js). The backend client's auth classes carry every sign-in kind and
-  // user administration (scripts/unused-auth-methods.js).
+  // user administration (scripts/unused-auth-methods.js), storage-js clients for bucket kinds the
+  // app has none of (scripts/unused-classes.js).
   const androidOnly =
     platform === 'android'
       ? [
@@ -59,6 +67,15 @@ module.exports = function (api) {
               version: unusedAuthMethods.version,
             },
             'unused-auth-admin-methods',
+          ],
+          [
+            unusedClasses,
+            {
+              file: require.resolve('@supabase/storage-js'),
+              classes: STORAGE_VECTORS_AND_ANALYTICS,
+              why: 'vector and analytics buckets are not used by this app',
+              version: unusedClasses.version,
+            },
           ],
           [
             namespaceImports,

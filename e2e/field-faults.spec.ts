@@ -1024,7 +1024,7 @@ test.describe('one journal for every tab, whatever the clock and the storage do'
     await scanOn(page);
     await journey.send();
     const message = page.getByTestId('error-dialog-message');
-    await expect(message).toContainText('1 sheet of this material was received at');
+    await expect(message).toContainText('1 sheet of this material was already received at');
     await page.getByTestId('error-dialog-ok').click();
     await expect.poll(journey.stored!).toEqual(journey.after);
     await journey.send();

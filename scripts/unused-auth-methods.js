@@ -27,6 +27,8 @@ const METHODS = [
   ...['linkIdentityIdToken', 'unlinkIdentity', 'getUserIdentities', 'reauthenticate', '_reauthenticate'],
   // verifying tokens on the device with the service's keys
   ...['getClaims', 'fetchJwk'],
+  // changing the user, the password or the session from outside
+  ...['updateUser', '_updateUser', 'resetPasswordForEmail', 'setSession', '_setSession'],
 ];
 
 // Of the admin API the app calls only `signOut` (ending a session it holds the token of).

@@ -12,6 +12,8 @@ config.cacheVersion = [
   require('./scripts/cjs-barrel-imports').version,
   require('./scripts/shared-tsc-helpers').version,
   require('./scripts/namespace-imports').version,
+  require('./scripts/unused-auth-methods').version,
+  require('./scripts/unused-classes').version,
 ].join(':');
 
 // ES module imports are kept so production web bundles can be tree-shaken.
@@ -69,6 +71,12 @@ const androidSubstitutes = [
     request: /^\.\/views\/Sitemap$/,
     from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](ExpoRoot|getRoutes)\.js$/,
     filePath: path.join(__dirname, 'src/widgets/no-sitemap.ts'),
+  },
+  // The router's own not-found page (with its links): the app has its own.
+  {
+    request: /^\.(\/views)?\/Unmatched$/,
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](views[\\/]RootUnmatched|getRoutes)\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/unmatched-to-today.tsx'),
   },
   // The backend client builds clients for edge functions, analytics buckets' table catalog
   // and passkeys; the app uses none of them (src/services/supabase-internals.node.test.ts

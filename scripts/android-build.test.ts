@@ -117,6 +117,12 @@ describe("the Android bundle's substitutes for router and backend client feature
     ],
     ['expo-router/build/ExpoRoot.js', './views/Sitemap', 'src/widgets/no-sitemap.ts', /_sitemap|\bSitemap\b/],
     [
+      'expo-router/build/views/RootUnmatched.js',
+      './Unmatched',
+      'src/widgets/unmatched-to-today.tsx',
+      /expo-router\/build\/views\/Unmatched/,
+    ],
+    [
       '@supabase/supabase-js/dist/index.cjs',
       '@supabase/functions-js',
       'src/services/no-edge-functions.ts',
@@ -152,6 +158,12 @@ describe("the Android bundle's substitutes for router and backend client feature
     );
   });
 
+  test("the app has a not-found page of its own (the router's is stood in)", async () => {
+    await expect(readFile(path.join(ROOT, 'src/app/+not-found.tsx'), 'utf8')).resolves.toContain(
+      'export default',
+    );
+  });
+
   test('the sitemap is turned off', async () => {
     const app = JSON.parse(await readFile(path.join(ROOT, 'app.json'), 'utf8')) as {
       expo: { plugins: (string | [string, Record<string, unknown>])[] };
@@ -171,7 +183,9 @@ describe("the Android bundle's substitutes for router and backend client feature
         error.code === 1 ? { stdout: '' } : Promise.reject(error),
       );
       // The substitutes name the features they stand for; nothing else may.
-      expect(stdout.split('\n').filter((f) => f && !/^src\/(widgets|services)\/no-/.test(f))).toEqual([]);
+      expect(
+        stdout.split('\n').filter((f) => f && !/^src\/(widgets|services)\/(no-|unmatched-to-today)/.test(f)),
+      ).toEqual([]);
     },
   );
 });

@@ -25,17 +25,17 @@ const ASSETS_BUDGET = 300 * 1024;
 // 2027-01-03. Its modules are listed in scripts/fixtures/blank-android-modules.txt.
 export const BLANK_BYTECODE_BYTES = 1_148_232;
 // The goal is 2.2x the template. The app was at 2.81x; the substitutes and babel.config.js's
-// Android rewrites brought it to 2.47x (docs/android-bundle.md). Until it gets to the goal the
+// Android rewrites brought it to 2.32x (docs/android-bundle.md). Until it gets to the goal the
 // check holds the line a little above where it is, so no change makes it much worse unnoticed.
 export const BYTECODE_GOAL = 2.2;
-export const BYTECODE_CEILING = 2.6;
+export const BYTECODE_CEILING = 2.4;
 
 // Why each package the template lacks is in the app.
 const WHY: Readonly<Record<string, string>> = {
   'expo-router': 'routes, the stack and the guard (the whole app)',
   'react-native-screens': "native screens under expo-router's stack",
   'react-native-paper': 'the component library of every screen',
-  '@supabase/auth-js': 'sign-in, session renewal',
+  '@supabase/auth-js': 'sign-in, session renewal (on Android without the sign-in kinds the app never uses)',
   '@supabase/postgrest-js': 'every read and write',
   '@supabase/storage-js': 'photo uploads and signed photo addresses',
   '@supabase/supabase-js': 'the backend client',
@@ -91,7 +91,7 @@ const WHY: Readonly<Record<string, string>> = {
 };
 
 // What metro.config.js keeps out of the Android bundle by substituting the imports of it (the
-// router's toolbar kit, its native tabs' symbol library, its tab bar, its sitemap; the backend client's
+// router's toolbar kit, its native tabs' symbol library, its tab bar, its sitemap and not-found pages; the backend client's
 // edge functions, analytics catalog and passkeys). Any of these back in the bundle means a
 // substitute stopped applying.
 export const NOT_ON_ANDROID = [
@@ -99,9 +99,12 @@ export const NOT_ON_ANDROID = [
   'node_modules/expo-symbols/',
   'node_modules/expo-router/build/react-navigation/bottom-tabs/views/',
   'node_modules/expo-router/build/views/Sitemap.js',
+  'node_modules/expo-router/build/views/Unmatched.js',
   'node_modules/@supabase/functions-js/',
   'node_modules/iceberg-js/',
   'node_modules/@supabase/auth-js/dist/main/lib/webauthn',
+  // required only by the auth class's wallet sign-in, which babel.config.js removes on Android
+  'node_modules/@supabase/auth-js/dist/main/lib/web3/',
 ];
 
 export function packageOf(source: string): string {

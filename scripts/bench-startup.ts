@@ -10,7 +10,8 @@
 // reports only.
 //
 // With --profile, one more warm start of Today is recorded with the CPU profiler and its
-// main-thread time is printed by module (through the export's source maps).
+// main-thread time is printed by module (through the export's source maps), its own and
+// with what it calls.
 //
 //   npm run bench:startup [-- --runs 15] [--profile]
 import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
@@ -71,6 +72,7 @@ interface CpuProfile {
   nodes: {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
   }[];
   samples: number[];
   timeDeltas: number[];
@@ -275,9 +277,11 @@ async function coldStart(browser: Browser, target: Target): Promise<Sample> {
   }
 }
 
-// Self time of a profile by original module (a script's source map names it) or by the
-// profiler's own entries ((program), (garbage collector)).
-async function timeByModule(profile: CpuProfile, webDir: string): Promise<[string, number][]> {
+// Time of a profile by original module (a script's source map names it) or by the
+// profiler's own entries ((program): the browser's own work, such as layout and style;
+// (garbage collector)): its own, and with what it calls (a module's evaluation holds
+// the modules it imports).
+async function timeByModule(profile: CpuProfile, webDir: string): Promise<[string, number, number][]> {
   const maps = new Map<string, SourceMapConsumer | null>();
   const consumer = async (url: string) => {
     const file = new URL(url).pathname;
@@ -288,23 +292,42 @@ async function timeByModule(profile: CpuProfile, webDir: string): Promise<[strin
     return maps.get(file) ?? null;
   };
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map<string, number>();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const frame = byNode.get(profile.samples[i])?.callFrame;
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const names = new Map<number, string>();
+  const nameOf = async (id: number): Promise<string> => {
+    const known = names.get(id);
+    if (known !== undefined) return known;
+    const frame = byNode.get(id)?.callFrame;
     let name = frame?.functionName || '(anonymous)';
     if (frame?.url.startsWith('http')) {
       const map = await consumer(frame.url);
-      const source = map?.originalPositionFor({
-        line: frame.lineNumber + 1,
-        column: frame.columnNumber,
-      }).source;
+      const at = { line: frame.lineNumber + 1, column: frame.columnNumber };
+      // A module's own function starts just before its first mapped position.
+      const source =
+        map?.originalPositionFor(at).source ??
+        map?.originalPositionFor({ ...at, bias: SourceMapConsumer.LEAST_UPPER_BOUND }).source;
       name = source ?? new URL(frame.url).pathname;
     } else if (frame?.url) name = frame.url;
+    names.set(id, name);
+    return name;
+  };
+  const own = new Map<string, number>();
+  const held = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const leaf = profile.samples[i];
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const name = await nameOf(leaf);
     if (name === '(idle)') continue;
-    totals.set(name, (totals.get(name) ?? 0) + ms);
+    own.set(name, (own.get(name) ?? 0) + ms);
+    const stack = new Set<string>();
+    for (let id: number | undefined = leaf; id != null; id = parents.get(id)) stack.add(await nameOf(id));
+    for (const module of stack) held.set(module, (held.get(module) ?? 0) + ms);
   }
-  return [...totals].sort((a, b) => b[1] - a[1]);
+  held.delete('(root)');
+  return [...held]
+    .map(([name, ms]): [string, number, number] => [name, own.get(name) ?? 0, ms])
+    .sort((a, b) => b[2] - a[2]);
 }
 
 function quantile(values: number[], q: number): number {
@@ -439,8 +462,10 @@ async function main(): Promise<void> {
       console.log(
         `Main thread of one warm Today start by module (drawn at ${profiled.paint.toFixed(0)} ms):`,
       );
+      console.log('   own  with calls');
       const rows = await timeByModule(profiled.profile!, appDir);
-      for (const [name, ms] of rows.slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(5)} ms  ${name}`);
+      for (const [name, ms, held] of rows.slice(0, 40))
+        console.log(`  ${ms.toFixed(0).padStart(4)}  ${held.toFixed(0).padStart(5)} ms  ${name}`);
     }
     for (const [name, dir] of [
       ['app', appDir],

@@ -21,6 +21,8 @@ import { serveStatic } from './static-server';
 
 export const LOGIN_GZ_BUDGET = 250 * 1024;
 
+const REACT_NATIVE_WEB_INDEX = 'node_modules/react-native-web/dist/index.js';
+
 // Modules no start-up needs before its first screen: each is loaded later by the part
 // that draws it. A path matches when it contains the text.
 export const LATER_MODULES = [
@@ -35,6 +37,9 @@ export const LATER_MODULES = [
   'node_modules/@supabase/',
   // The icon sets' full glyph maps (the bundles get trimmed copies).
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/',
+  // No start runs react-native-web's index, which runs every component it lists
+  // (scripts/react-native-web-imports.js).
+  REACT_NATIVE_WEB_INDEX,
 ];
 
 // What Today's start loads beside the entry (the router's part) leaves out: the console,
@@ -54,6 +59,7 @@ export const NOT_ON_TODAY = [
   'node_modules/barcode-detector/',
   'node_modules/expo-image-picker/',
   'node_modules/expo-image-manipulator/',
+  REACT_NATIVE_WEB_INDEX,
 ];
 
 const ROUTER_PART = /^router-app-[0-9a-f]+\.js$/;

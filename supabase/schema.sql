@@ -1400,9 +1400,11 @@ begin
     end if;
     if jsonb_typeof(v_item -> 'product_id') = 'string'
        and (v_item ->> 'product_id') ~* '^[0-9a-f]{8}-([0-9a-f]{4}-){3}[0-9a-f]{12}$' then
-      select p.id into v_product from public.products p where p.id = (v_item ->> 'product_id')::uuid;
+      select p.id into v_product from public.products p where p.id = (v_item ->> 'product_id')::uuid
+         for key share;
     elsif jsonb_typeof(v_item -> 'product_code') = 'string' then
-      select p.id into v_product from public.products p where p.code = btrim(v_item ->> 'product_code');
+      select p.id into v_product from public.products p where p.code = btrim(v_item ->> 'product_code')
+         for key share;
     else
       v_product := null;
     end if;
@@ -1410,6 +1412,8 @@ begin
       raise exception 'No product has this id or code' using errcode = 'VW024',
         detail = coalesce(v_item ->> 'product_code', v_item ->> 'product_id', '');
     end if;
+    -- The product is held from here to the copy: a routing saved meanwhile (which locks the product
+    -- for update) waits for this order, and one saved before the hold is what this check sees.
     if not exists (select 1 from public.product_steps s where s.product_id = v_product) then
       raise exception 'The product has no routing yet' using errcode = 'VW025',
         detail = coalesce(v_item ->> 'product_code', v_item ->> 'product_id', '');

@@ -131,8 +131,18 @@ export async function actAs(
  */
 export function engineCallerOf(req: IncomingMessage, secret: string): string | undefined {
   const who = identify(req.headers.authorization, secret);
-  if (who.ok && who.identity.role === 'service_role') return undefined;
-  if (who.ok && who.identity.userId) return `account:${who.identity.userId}`;
+  return engineCallerFor(who.ok ? who.identity : null, clientAddress(req));
+}
+
+/** The same for a caller already identified (a realtime socket, by its API key). */
+export function engineCallerFor(identity: Identity | null, address: string): string | undefined {
+  if (identity?.role === 'service_role') return undefined;
+  if (identity?.userId) return `account:${identity.userId}`;
+  return `address:${address}`;
+}
+
+/** The peer's address, an IPv4 one without its IPv6 mapping. */
+export function clientAddress(req: IncomingMessage): string {
   const address = req.socket.remoteAddress ?? 'unknown';
-  return `address:${address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address}`;
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
 
 import { backendStartWaitMs, startTestBackend } from '../../test/backend';
 import {
@@ -556,6 +557,77 @@ describe('create_order', () => {
     const bad = line();
     await refusedWith(code, createOrder(world.clients.mia, n, bad ? [A(), bad] : [], due));
     expect(await orderInFactory(n, world.ids.factoryA)).toBe(false);
+  });
+});
+
+// Only a real PostgreSQL server lets a routing's save stay open while an order is made.
+(process.env.VORN_TEST_DATABASE_URL ? describe : describe.skip)('an order while a routing is saved', () => {
+  // The saver acts as Mia; the watcher, unchanged, may see every session's waits.
+  let saver: Client;
+  let watcher: Client;
+  beforeEach(async () => {
+    [saver, watcher] = [0, 1].map(() => new Client({ connectionString: backend.databaseUrl }));
+    await Promise.all([saver.connect(), watcher.connect()]);
+  });
+  afterEach(async () => {
+    await saver.query('rollback').catch(() => undefined);
+    await Promise.all([saver.end(), watcher.end()]);
+  });
+
+  /** Whether a session of this database waits for a lock, asked until it does or `answer` is in. */
+  async function waitsForALock(answer: Promise<unknown>): Promise<boolean> {
+    let answered = false;
+    void answer.then(() => (answered = true));
+    while (!answered) {
+      const { rows } = await watcher.query(
+        `select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+      );
+      if (rows.length > 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return false;
+  }
+
+  test.each<[string, string[], string | null, string[]]>([
+    ['saved empty: the order is refused, not made without steps', [], 'VW025', []],
+    ['saved anew: the order takes the new steps', ['Bend', 'Paint'], null, ['Bend', 'Paint']],
+  ])('%s', async (_what, saved, refusal, steps) => {
+    const productId = await product(world.service, world.ids.factoryA, 'SAVED', ['Cut', 'Weld']);
+    // Mia's save, open: it holds the product for update until it commits.
+    await saver.query('begin');
+    await saver.query(
+      `select set_config('role', 'authenticated', true),
+              set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true)`,
+      [JSON.stringify({ sub: world.ids.mia, role: 'authenticated' }), world.ids.mia],
+    );
+    await saver.query('select public.save_routing($1, $2::jsonb, null)', [
+      productId,
+      JSON.stringify(saved.map((en) => ({ en }))),
+    ]);
+    const n = number('RACE');
+    // Started once, now (the query builder sends a request on each `then`).
+    const order = Promise.resolve(
+      createOrder(world.clients.mia, n, [{ product_id: productId, quantity: 3 }]),
+    );
+    // The order waits for the save; once it commits, the order must see the saved routing whole.
+    expect(await waitsForALock(order)).toBe(true);
+    await saver.query('commit');
+    const { data, error } = await order;
+    if (refusal) {
+      expect(error).toMatchObject({ code: refusal });
+      expect(await orderInFactory(n, world.ids.factoryA)).toBe(false);
+      return;
+    }
+    expect(error).toBeNull();
+    const made = must(
+      await world.service
+        .from('processes')
+        .select('step_order,step_name_en,order_items!inner(order_id)')
+        .eq('order_items.order_id', data as string)
+        .order('step_order'),
+    );
+    expect(made.map((p) => p.step_name_en)).toEqual(steps);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   serviceClient,
   signIn,
 } from './access-fixtures';
+import { rawSocket } from './raw-realtime';
 import { jwtSecret } from './wire-support';
 
 /*
@@ -156,47 +157,6 @@ async function settled(): Promise<void> {
       15_000,
     );
   }
-}
-
-/** A hand-made client on its own socket (vsn 1.0.0: messages are objects), for what the app's client never sends. */
-async function rawSocket(apikey: string) {
-  const ws = new WebSocket(
-    `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=1.0.0`,
-  );
-  const messages: Row[] = [];
-  ws.on('message', (data) => messages.push(JSON.parse(String(data)) as Row));
-  await once(ws, 'open');
-  let ref = 0;
-  const send = (topic: string, event: string, payload: Row, joinRef: string | null = null) => {
-    const sent = String(++ref);
-    ws.send(JSON.stringify({ topic, event, payload, ref: sent, join_ref: joinRef ?? sent }));
-    return sent;
-  };
-  const replyTo = (sent: string) => messages.find((m) => m.event === 'phx_reply' && m.ref === sent);
-  return {
-    ws,
-    messages,
-    send,
-    replyTo,
-    /** Everything sent before has been handled: the socket handles its messages in order. */
-    async roundTrip() {
-      const sent = send('phoenix', 'heartbeat', {}, null);
-      await until(() => replyTo(sent) !== undefined, 'the heartbeat');
-    },
-    /** Joins `topic` on every change of processes; resolves with the join's reply. */
-    async join(topic: string, accessToken?: string) {
-      const sent = send(`realtime:${topic}`, 'phx_join', {
-        config: { postgres_changes: [{ event: '*', schema: 'public', table: 'processes' }] },
-        ...(accessToken ? { access_token: accessToken } : {}),
-      });
-      await until(() => replyTo(sent) !== undefined, 'the join');
-      return { joinRef: sent, reply: replyTo(sent)! };
-    },
-    changedSteps: (topic: string) =>
-      messages
-        .filter((m) => m.event === 'postgres_changes' && m.topic === `realtime:${topic}`)
-        .map((m) => String(((m.payload as Row).data as { record: Row }).record.id)),
-  };
 }
 
 describe('postgres_changes through the real client', () => {
@@ -405,7 +365,7 @@ describe('tokens on the socket', () => {
     const alice = await signIn(backend, emails.alice);
     opened.push(alice);
     const token = (await alice.auth.getSession()).data.session!.access_token;
-    const socket = await rawSocket(backend.publishableKey);
+    const socket = await rawSocket(backend, backend.publishableKey);
     try {
       const { joinRef } = await socket.join('signing-out', token);
       await touch(ids.aliceStep, 72);

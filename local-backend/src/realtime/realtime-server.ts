@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import type { Database } from '../db/database';
-import { identify } from '../request-identity';
+import { clientAddress, engineCallerFor, identify } from '../request-identity';
 import { ChangeFeed } from './change-feed';
 import { installChangeCapture } from './change-capture';
 import { requestedVsn } from './phoenix-wire';
@@ -12,10 +12,12 @@ import { RealtimeSocket } from './realtime-socket';
 
 const PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** Sockets one client address may hold open; each may carry up to 100 channels. */
+export const MAX_SOCKETS_PER_ADDRESS = 100;
 
-function refuse(socket: Duplex, status: number, text: string): void {
+function refuse(socket: Duplex, status: number, text: string, body = text, type = 'text/plain'): void {
   socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
 
@@ -44,6 +46,7 @@ export async function attachRealtime(
     handleProtocols: (protocols) => (protocols.has('phoenix') ? 'phoenix' : false),
   });
 
+  const socketsByAddress = new Map<string, number>();
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== PATH) return refuse(socket, 404, 'Not Found');
@@ -53,8 +56,27 @@ export async function attachRealtime(
     const key = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? null;
     const who = key ? identify(`Bearer ${key}`, options.jwtSecret) : null;
     if (!who?.ok) return refuse(socket, 403, 'Forbidden');
+    // Counted from the upgrade on, so a burst of upgrades cannot slip past the limit together.
+    const address = clientAddress(req);
+    const open = socketsByAddress.get(address) ?? 0;
+    if (open >= MAX_SOCKETS_PER_ADDRESS) {
+      // Hosted Realtime's answer when a project has too many connected clients.
+      const body = JSON.stringify({ error: 'Too many connected users' });
+      return refuse(socket, 429, 'Too Many Requests', body, 'application/json');
+    }
+    socketsByAddress.set(address, open + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
+    };
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new RealtimeSocket(ws, vsn, who.identity, context);
+      // Its database work shares the embedded engine's time as its REST requests would.
+      new RealtimeSocket(ws, vsn, who.identity, engineCallerFor(who.identity, address), context);
     });
   };
   server.on('upgrade', onUpgrade);

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 
 import type { Database } from '../db/database';
+import { engineCaller } from '../db/engine-share';
 import { identify, type Identity } from '../request-identity';
 import type { ChangeEvent, ChangeFeed, Subscriber, Subscription } from './change-feed';
 import { FilterError, parseFilter } from './change-filters';
@@ -21,6 +22,12 @@ const CONFIRM_TOKEN_MS = 5 * 60_000;
 const IDLE_TIMEOUT_MS = 60_000;
 const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 100;
+/**
+ * Joins (rejoins too) one socket may make in a window: each looks its tables up in the catalogue.
+ * A reconnect rejoining every channel at once fits in it; a client looping on joins does not.
+ */
+export const JOIN_BUDGET = 100;
+export const JOIN_WINDOW_MS = 10_000;
 
 type TokenCheck = { ok: true; identity: Identity; exp: number | null } | { ok: false; reason: string };
 
@@ -129,18 +136,21 @@ class Channel implements Subscriber {
 export class RealtimeSocket {
   private readonly channels = new Map<string, Channel>();
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the joins of the current window were taken, oldest first. */
+  private readonly joins: number[] = [];
 
   constructor(
     private readonly ws: WebSocket,
     private readonly vsn: Vsn,
     private readonly apiIdentity: Identity,
+    private readonly caller: string | undefined,
     private readonly context: SocketContext,
   ) {
     ws.on('message', (data, isBinary) => {
       this.touch();
       if (isBinary) return;
       const message = decodeMessage(data.toString(), vsn);
-      if (message) void this.receive(message);
+      if (message) void engineCaller.run(this.caller, () => this.receive(message));
     });
     ws.on('close', () => this.closeAll());
     ws.on('error', () => this.closeAll());
@@ -239,7 +249,21 @@ export class RealtimeSocket {
     // Broadcast and presence are not carried by this server; Realtime ignores unknown events too.
   }
 
+  // A sliding window: refused joins take nothing from it.
+  private takeJoin(): boolean {
+    const now = Date.now();
+    while (this.joins.length > 0 && now - this.joins[0] >= JOIN_WINDOW_MS) this.joins.shift();
+    if (this.joins.length >= JOIN_BUDGET) return false;
+    this.joins.push(now);
+    return true;
+  }
+
   private async join(m: PhoenixMessage): Promise<void> {
+    // Hosted Realtime's words; it also drops the socket, which would only hand a flooding client a
+    // fresh budget here. The channel's client tries again later by itself.
+    if (!this.takeJoin()) {
+      return this.reply(m, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' });
+    }
     if (!m.topic.startsWith('realtime:') || m.topic === 'realtime:') {
       return this.reply(m, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
     }
@@ -269,17 +293,34 @@ export class RealtimeSocket {
     const channel = new Channel(m.topic, m.joinRef, check.identity, token, this);
     this.channels.set(m.topic, channel);
     channel.watchExpiry(check.exp);
-    const echoed: Record<string, unknown>[] = [];
+    const params = requested.map(
+      (entry) => (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>,
+    );
+    const echoed = params.map((p) => ({ ...p, id: this.context.nextSubscriptionId() }));
+    const bindings = params.map((p, i) => readBinding(echoed[i].id, p));
+    const tables = bindings.flatMap((b) =>
+      b instanceof Error || b.table === '*' ? [] : [[b.schema, b.table] as const],
+    );
+    let columns = new Map<string, string[]>();
+    try {
+      // Nothing to look up: answered at once, before a later message of the socket.
+      if (tables.length > 0) columns = await this.tableColumns(tables);
+    } catch {
+      if (this.channels.get(m.topic) !== channel) return;
+      this.drop(channel);
+      return this.reply(m, 'error', {
+        reason: 'UnableToConnectToProject: Realtime was unable to connect to the project database',
+      });
+    }
     const problems: string[] = [];
-    for (const entry of requested) {
-      const params = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
-      const id = this.context.nextSubscriptionId();
-      echoed.push({ ...params, id });
-      try {
-        channel.subs.push(await this.subscription(id, params));
-      } catch (error) {
-        problems.push(error instanceof Error ? error.message : String(error));
+    for (const binding of bindings) {
+      if (binding instanceof Error) {
+        problems.push(binding.message);
+        continue;
       }
+      const problem = checkColumns(binding, columns);
+      if (problem) problems.push(problem.message);
+      else channel.subs.push(binding);
     }
     if (this.channels.get(m.topic) !== channel) return;
     this.reply(m, 'ok', { postgres_changes: echoed });
@@ -290,34 +331,52 @@ export class RealtimeSocket {
     if (channel.subs.length > 0) this.context.feed.add(channel);
   }
 
-  // A binding's params as Realtime reads them: schema (default public), table (default every one),
-  // event, filter; the table and the filter's columns must exist.
-  private async subscription(id: number, params: Record<string, unknown>): Promise<Subscription> {
-    const schema = typeof params.schema === 'string' ? params.schema : 'public';
-    const table = typeof params.table === 'string' ? params.table : '*';
-    const event = EVENTS[typeof params.event === 'string' ? params.event.toUpperCase() : '*'] ?? '*';
-    let filters;
-    try {
-      filters = parseFilter(typeof params.filter === 'string' ? params.filter : null);
-    } catch (error) {
-      if (error instanceof FilterError) throw new Error(`Error parsing \`filter\` params: ${error.message}`);
-      throw error;
-    }
-    if (table === '*') {
-      if (filters.length > 0) throw new Error('a filter needs a table');
-      return { id, schema, table, event, filters };
-    }
-    const columns = await this.context.db.transaction(async (tx) => {
-      const { rows } = await tx.query(
-        `select a.attname as name from pg_catalog.pg_attribute a
-          where a.attrelid = to_regclass(format('%I.%I', $1::text, $2::text)) and a.attnum > 0 and not a.attisdropped`,
-        [schema, table],
+  // The columns of each named table, in one catalogue query for the whole join.
+  private async tableColumns(tables: readonly (readonly [string, string])[]): Promise<Map<string, string[]>> {
+    const found = new Map<string, string[]>();
+    const rows = await this.context.db.transaction(async (tx) => {
+      const result = await tx.query(
+        `select w.s as schema, w.t as table, a.attname as name
+           from unnest($1::text[], $2::text[]) as w(s, t)
+           join pg_catalog.pg_attribute a on a.attrelid = to_regclass(format('%I.%I', w.s, w.t))
+          where a.attnum > 0 and not a.attisdropped`,
+        [tables.map((t) => t[0]), tables.map((t) => t[1])],
       );
-      return rows.map((r) => String(r.name));
+      return result.rows;
     });
-    if (columns.length === 0) throw new Error(`invalid table: ${schema}.${table} does not exist`);
-    const unknown = filters.find((f) => !columns.includes(f.column));
-    if (unknown) throw new Error(`invalid column for filter ${unknown.column}`);
-    return { id, schema, table, event, filters };
+    for (const r of rows) {
+      const key = tableKey(String(r.schema), String(r.table));
+      found.set(key, [...(found.get(key) ?? []), String(r.name)]);
+    }
+    return found;
   }
+}
+
+const tableKey = (schema: string, table: string) => JSON.stringify([schema, table]);
+
+// A binding's params as Realtime reads them: schema (default public), table (default every one),
+// event, filter; or why it cannot be set up.
+function readBinding(id: number, params: Record<string, unknown>): Subscription | Error {
+  const schema = typeof params.schema === 'string' ? params.schema : 'public';
+  const table = typeof params.table === 'string' ? params.table : '*';
+  const event = EVENTS[typeof params.event === 'string' ? params.event.toUpperCase() : '*'] ?? '*';
+  let filters;
+  try {
+    filters = parseFilter(typeof params.filter === 'string' ? params.filter : null);
+  } catch (error) {
+    if (error instanceof FilterError) return new Error(`Error parsing \`filter\` params: ${error.message}`);
+    throw error;
+  }
+  if (table === '*' && filters.length > 0) return new Error('a filter needs a table');
+  return { id, schema, table, event, filters };
+}
+
+// The table and the filter's columns must exist.
+function checkColumns(binding: Subscription, columns: Map<string, string[]>): Error | null {
+  if (binding.table === '*') return null;
+  const names = columns.get(tableKey(binding.schema, binding.table)) ?? [];
+  if (names.length === 0)
+    return new Error(`invalid table: ${binding.schema}.${binding.table} does not exist`);
+  const unknown = binding.filters.find((f) => !names.includes(f.column));
+  return unknown ? new Error(`invalid column for filter ${unknown.column}`) : null;
 }

@@ -1,0 +1,113 @@
+/* global __filename -- set by Node for this CommonJS file */
+// Babel plugin: the backend client's auth classes (auth-js's GoTrueClient and its admin API)
+// carry every sign-in kind, second factor and user administration the service offers; the
+// app signs in with a password only. In the file `file`, the methods named in `methods` of
+// the class `className` are removed, and where the constructor binds one into a group
+// (`mfa`, `oauth`, `passkey`, ...) it binds a function that throws. A method that is still
+// used by one the app keeps fails the build: it would fail at run time.
+
+// What the app never calls: it signs in and up with a password, renews, signs out.
+const METHODS = [
+  // wallet sign-in
+  ...['signInWithWeb3', 'signInWithEthereum', 'signInWithSolana'],
+  // passkeys
+  ...['signInWithPasskey', 'registerPasskey', '_startPasskeyRegistration', '_verifyPasskeyRegistration'],
+  ...['_startPasskeyAuthentication', '_verifyPasskeyAuthentication', '_listPasskeys', '_updatePasskey'],
+  '_deletePasskey',
+  // second factors and their recovery codes
+  ...['_enroll', '_challenge', '_verify', '_unenroll', '_listFactors', '_challengeAndVerify'],
+  ...['_getAuthenticatorAssuranceLevel', '_getRecoveryCodesStatus', '_generateRecoveryCodes'],
+  ...['_verifyRecoveryCode', '_regenerateRecoveryCodes', '_unenrollRecoveryCodes'],
+  // the service acting as an OAuth server for other apps
+  ...['_getAuthorizationDetails', '_approveAuthorization', '_denyAuthorization', '_listOAuthGrants'],
+  '_revokeOAuthGrant',
+  // one-time codes, single sign-on, other providers, linked identities, anonymous users
+  ...['signInWithOtp', 'verifyOtp', 'resend', 'signInWithSSO', 'signInWithIdToken', 'signInAnonymously'],
+  ...['signInWithOAuth', '_handleProviderSignIn', '_getUrlForProvider', 'linkIdentity', 'linkIdentityOAuth'],
+  ...['linkIdentityIdToken', 'unlinkIdentity', 'getUserIdentities', 'reauthenticate', '_reauthenticate'],
+  // verifying tokens on the device with the service's keys
+  ...['getClaims', 'fetchJwk'],
+  // changing the user, the password or the session from outside
+  ...['updateUser', '_updateUser', 'resetPasswordForEmail', 'setSession', '_setSession'],
+];
+
+// Of the admin API the app calls only `signOut` (ending a session it holds the token of).
+const ADMIN_METHODS = [
+  ...['inviteUserByEmail', 'generateLink', 'createUser', 'listUsers', 'getUserById', 'updateUserById'],
+  ...['deleteUser', '_listFactors', '_deleteFactor', '_listOAuthClients', '_createOAuthClient'],
+  ...['_getOAuthClient', '_updateOAuthClient', '_deleteOAuthClient', '_regenerateOAuthClientSecret'],
+  ...['_listCustomProviders', '_createCustomProvider', '_getCustomProvider', '_updateCustomProvider'],
+  ...['_deleteCustomProvider', '_adminListPasskeys', '_adminDeletePasskey'],
+];
+
+module.exports = function unusedAuthMethods(
+  { types: t },
+  { file, className = 'GoTrueClient', methods = METHODS },
+) {
+  const removed = new Set(methods);
+  return {
+    visitor: {
+      ClassDeclaration(cls, state) {
+        if (state.filename !== file || cls.node.id?.name !== className) return;
+        const members = cls.get('body.body');
+        const names = new Set(members.map((m) => m.node.key?.name));
+        const missing = [...removed].filter((name) => !names.has(name));
+        if (missing.length > 0) throw new Error(`${className} has no methods ${missing.join(', ')}`);
+        for (const member of members) {
+          const name = member.node.key?.name;
+          if (removed.has(name)) continue;
+          member.traverse({
+            MemberExpression(ref) {
+              const property = ref.node.property;
+              if (ref.node.computed || !removed.has(property.name)) return;
+              if (
+                !t.isThisExpression(ref.node.object) &&
+                !t.isIdentifier(ref.node.object, { name: '_this' })
+              ) {
+                return;
+              }
+              if (member.node.kind !== 'constructor') {
+                throw new Error(`${className}.${name} uses ${property.name}, which is to be removed`);
+              }
+              ref.replaceWith(
+                t.arrowFunctionExpression(
+                  [],
+                  t.blockStatement([
+                    t.throwStatement(
+                      t.newExpression(t.identifier('Error'), [
+                        t.stringLiteral(`${className}.${property.name} is not used by this app`),
+                      ]),
+                    ),
+                  ]),
+                ),
+              );
+            },
+          });
+        }
+        for (const member of members) if (removed.has(member.node.key?.name)) member.remove();
+        // Modules only the removed methods used (the wallet helpers) are no longer required.
+        const program = cls.parentPath;
+        program.scope.crawl();
+        for (const statement of program.get('body')) {
+          if (!statement.isVariableDeclaration() || statement.node.declarations.length !== 1) continue;
+          const { id, init } = statement.node.declarations[0];
+          const required =
+            t.isCallExpression(init) &&
+            t.isIdentifier(init.callee, { name: 'require' }) &&
+            t.isIdentifier(id);
+          if (required && !program.scope.getBinding(id.name)?.referenced) statement.remove();
+        }
+      },
+    },
+  };
+};
+
+module.exports.METHODS = METHODS;
+module.exports.ADMIN_METHODS = ADMIN_METHODS;
+
+// Caches of transformed files key on this (see scripts/cjs-barrel-imports.js).
+module.exports.version = require('crypto')
+  .createHash('sha256')
+  .update(require('fs').readFileSync(__filename))
+  .digest('hex')
+  .slice(0, 12);

@@ -1,0 +1,105 @@
+// The auth class as the Android bundle gets it: without the sign-in kinds the app never uses.
+// (The app project's suites sign in, renew and sign out through it: jest runs Android's settings.)
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { transformSync } from '@babel/core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS babel plugin
+const { METHODS, ADMIN_METHODS } = require('./unused-auth-methods') as {
+  METHODS: string[];
+  ADMIN_METHODS: string[];
+};
+
+const ROOT = path.resolve(__dirname, '..');
+const auth = (file: string) => require.resolve(`@supabase/auth-js/dist/main/${file}`);
+
+function trim(code: string, file: string, options: { className?: string; methods?: string[] } = {}) {
+  return (
+    transformSync(code, {
+      filename: file,
+      babelrc: false,
+      configFile: false,
+      plugins: [[require.resolve('./unused-auth-methods'), { file, ...options }]],
+    })?.code ?? ''
+  );
+}
+
+const defines = (code: string, name: string) => new RegExp(`\\n\\s+(async )?${name}\\(`).test(code);
+
+test.each([
+  [
+    'GoTrueClient',
+    METHODS,
+    ['signInWithPassword', 'signUp', 'refreshSession', 'signOut', 'getSession', 'onAuthStateChange'],
+  ],
+  ['GoTrueAdminApi', ADMIN_METHODS, ['signOut']],
+])(
+  'the installed %s has every listed method, and none it keeps uses one (else the build fails)',
+  (className, methods, used) => {
+    const file = auth(`${className}.js`);
+    const source = readFileSync(file, 'utf8');
+    const trimmed = trim(source, file, { className, methods });
+    for (const name of used) expect(defines(trimmed, name)).toBe(true);
+    for (const name of methods)
+      expect([name, defines(source, name), defines(trimmed, name)]).toEqual([name, true, false]);
+  },
+);
+
+test('the wallet helpers are no longer required', () => {
+  const file = auth('GoTrueClient.js');
+  expect(trim(readFileSync(file, 'utf8'), file)).not.toContain('require("./lib/web3/ethereum")');
+});
+
+test("the app's code calls none of them", async () => {
+  const named = METHODS.filter((m) => !m.startsWith('_'));
+  const admin = ADMIN_METHODS.filter((m) => !m.startsWith('_'));
+  const pattern = `\\.(${named.join('|')}|mfa|oauth|passkey|customProviders)\\b|\\.admin\\.(${admin.join('|')})\\b`;
+  const { stdout } = await promisify(execFile)(
+    'grep',
+    ['-rlE', '--exclude=*.test.ts', '--exclude=*.test.tsx', pattern, 'src'],
+    { cwd: ROOT },
+  ).catch((error: { code?: number }) => (error.code === 1 ? { stdout: '' } : Promise.reject(error)));
+  expect(stdout).toBe('');
+});
+
+describe('on a small class', () => {
+  const source = `class GoTrueClient {
+  constructor() { this.mfa = { verify: this._verify.bind(this) }; }
+  kept() { return 'kept'; }
+  _verify() { return 'verified'; }
+}
+module.exports = GoTrueClient;`;
+
+  test('what the constructor binds of a removed method throws when called', () => {
+    const Trimmed = new Function(
+      'module',
+      `${trim(source, auth('GoTrueClient.js'), { methods: ['_verify'] })}\nreturn module.exports;`,
+    )({}) as new () => {
+      kept(): string;
+      mfa: { verify(): unknown };
+    };
+    const client = new Trimmed();
+    expect(client.kept()).toBe('kept');
+    expect(() => client.mfa.verify()).toThrow(/not used by this app/);
+  });
+
+  test.each([
+    [
+      'a kept method uses a removed one',
+      source.replace("return 'kept'", 'return this._verify()'),
+      ['_verify'],
+      /kept uses _verify/,
+    ],
+    [
+      'a listed method is not there',
+      source,
+      ['_verify', 'signInWithCarrierPigeon'],
+      /no methods signInWithCarrierPigeon/,
+    ],
+  ])('the build fails when %s', (_case, code, methods, message) => {
+    expect(() => trim(code, auth('GoTrueClient.js'), { methods })).toThrow(message);
+  });
+});

@@ -1023,7 +1023,9 @@ test.describe('one journal for every tab, whatever the clock and the storage do'
     await page.reload();
     await scanOn(page);
     await journey.send();
-    const message = page.getByTestId('error-dialog-message');
+    const message = page
+      .getByRole('alertdialog', { name: t('notice', 'en') })
+      .getByTestId('error-dialog-message');
     await expect(message).toContainText('1 sheet of this material was already received at');
     await page.getByTestId('error-dialog-ok').click();
     await expect.poll(journey.stored!).toEqual(journey.after);

@@ -103,6 +103,20 @@ const androidSubstitutes = [
     filePath: path.join(__dirname, 'src/services/no-passkeys.ts'),
   },
 ];
+// Files the Android bundle takes another module for, whoever imports them and however (the
+// router's own imports of these are rewritten by babel.config.js): its stack toolbar, which
+// its layouts name to sort their children; the app's stack has no toolbar.
+const routerToolbar = path.join(
+  path.dirname(require.resolve('expo-router/package.json')),
+  'build/layouts/stack-utils/toolbar',
+);
+const androidFileSubstitutes = {
+  [path.join(routerToolbar, 'StackToolbar.js')]: path.join(__dirname, 'src/widgets/no-stack-toolbar.ts'),
+  [path.join(routerToolbar, 'StackToolbarClient.js')]: path.join(
+    __dirname,
+    'src/widgets/no-stack-toolbar.ts',
+  ),
+};
 const iconSubsets = buildIconSubsets(__dirname, path.join(__dirname, 'node_modules/.cache/vorn-icons'));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -117,6 +131,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     androidSubstitutes.find((s) => s.request.test(moduleName) && s.from.test(context.originModulePath));
   if (substitute) return { type: 'sourceFile', filePath: substitute.filePath };
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'android' && resolved.type === 'sourceFile' && androidFileSubstitutes[resolved.filePath]) {
+    return { type: 'sourceFile', filePath: androidFileSubstitutes[resolved.filePath] };
+  }
   if (resolved.type === 'sourceFile' && iconSubsets[resolved.filePath]) {
     return { type: 'sourceFile', filePath: iconSubsets[resolved.filePath] };
   }

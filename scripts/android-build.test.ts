@@ -164,6 +164,27 @@ describe("the Android bundle's substitutes for router and backend client feature
     );
   });
 
+  test.each([
+    ['layouts/stack-utils/StackScreen.js', './toolbar/StackToolbar'],
+    ['layouts/stack-utils/toolbar/StackToolbar.js', './StackToolbarClient'],
+  ])("the router's stack toolbar: %s's %s on Android only", (importer, request) => {
+    const file = path.join(modules, 'expo-router/build', importer);
+    const standIn = path.join(ROOT, 'src/widgets/no-stack-toolbar.ts');
+    expect(resolveFrom(file, request, 'android')).toBe(standIn);
+    expect(resolveFrom(file, request, 'web')).not.toBe(standIn);
+  });
+
+  test("the toolbar's stand-in offers every name the toolbar's modules export", async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- its names, as a bundle sees them
+    const offered = Object.keys(require('../src/widgets/no-stack-toolbar') as object);
+    const toolbar = path.join(modules, 'expo-router/build/layouts/stack-utils/toolbar');
+    for (const file of ['StackToolbar.js', 'StackToolbarClient.js']) {
+      const source = await readFile(path.join(toolbar, file), 'utf8');
+      const exported = new Set([...source.matchAll(/\bexports\.(\w+) =/g)].map((m) => m[1]));
+      expect([file, [...exported].filter((name) => !offered.includes(name))]).toEqual([file, []]);
+    }
+  });
+
   test("the app has a not-found page of its own (the router's is stood in)", async () => {
     await expect(readFile(path.join(ROOT, 'src/app/+not-found.tsx'), 'utf8')).resolves.toContain(
       'export default',

@@ -56,6 +56,12 @@ const androidSubstitutes = [
     from: routerModule,
     filePath: path.join(__dirname, 'src/widgets/no-material-symbols.ts'),
   },
+  // Layouts look for native-tab triggers among their children; the app has no native tabs.
+  {
+    request: /^\.\.\/native-tabs\/NativeTabTrigger$/,
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]layouts[\\/]withLayoutContext\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/no-native-tab-triggers.ts'),
+  },
   // The router's loading and error toasts read one context of its bottom tabs; the
   // tabs' index would bring the whole tab bar. The context's own module is the same object.
   {

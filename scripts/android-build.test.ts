@@ -110,6 +110,12 @@ describe("the Android bundle's substitutes for router and backend client feature
       /NativeTabs|native-tabs|expo-symbols/,
     ],
     [
+      'expo-router/build/layouts/withLayoutContext.js',
+      '../native-tabs/NativeTabTrigger',
+      'src/widgets/no-native-tab-triggers.ts',
+      /NativeTabs|native-tabs/,
+    ],
+    [
       'expo-router/build/views/Toast.js',
       '../react-navigation/bottom-tabs',
       'node_modules/expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',

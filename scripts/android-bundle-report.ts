@@ -25,7 +25,7 @@ const ASSETS_BUDGET = 300 * 1024;
 // 2027-01-03. Its modules are listed in scripts/fixtures/blank-android-modules.txt.
 export const BLANK_BYTECODE_BYTES = 1_148_232;
 // The goal is 2.2x the template. The app was at 2.81x; the substitutes and babel.config.js's
-// Android rewrites brought it to 2.32x (docs/android-bundle.md). Until it gets to the goal the
+// Android rewrites brought it to 2.31x (docs/android-bundle.md). Until it gets to the goal the
 // check holds the line a little above where it is, so no change makes it much worse unnoticed.
 export const BYTECODE_GOAL = 2.2;
 export const BYTECODE_CEILING = 2.4;
@@ -97,6 +97,7 @@ const WHY: Readonly<Record<string, string>> = {
 export const NOT_ON_ANDROID = [
   'node_modules/@expo/ui/',
   'node_modules/expo-symbols/',
+  'node_modules/expo-router/build/native-tabs/',
   'node_modules/expo-router/build/react-navigation/bottom-tabs/views/',
   'node_modules/expo-router/build/views/Sitemap.js',
   'node_modules/expo-router/build/views/Unmatched.js',

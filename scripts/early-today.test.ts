@@ -72,23 +72,37 @@ describe("index.html's early Today request", () => {
     expect(request?.workerId).toBe(WORKER_ID);
   });
 
+  // At the Floor: the board's first call, the profile read (none kept) and the console's preload.
   it.each([
-    ['switches to a newer version: nothing', true, 0],
-    ['keeps its version: the request', false, 1],
+    ['at Today switches to a newer version: nothing', '/', true, [], 0],
+    [
+      'at Today keeps its version: the request',
+      '/',
+      false,
+      [todayRequestUrl(SETTINGS.supabaseUrl, WORKER_ID)],
+      0,
+    ],
+    ['at the Floor switches to a newer version: nothing', '/manage/floor', true, [], 0],
+    [
+      'at the Floor keeps its version: its requests',
+      '/manage/floor',
+      false,
+      [floorRequestUrl(SETTINGS.supabaseUrl), profileRequestUrl(SETTINGS.supabaseUrl, WORKER_ID)],
+      1,
+    ],
   ])(
-    'waits for index.html to know whether the start switches; a start that %s',
-    async (_case, switching, count) => {
+    'waits for index.html to know whether the start switches; a start %s',
+    async (_case, pathname, switching, urls, preloadCount) => {
       let settle: (switching: boolean) => void = () => undefined;
       const check = new Promise<boolean>((resolve) => (settle = resolve));
-      const { sent, request } = runPage('/', { [KEY]: session(3600) }, { __vornSwitch: check });
+      const { sent, preloads } = runPage(pathname, { [KEY]: session(3600) }, { __vornSwitch: check });
       expect(sent).toEqual([]);
-      expect(request?.workerId).toBe(WORKER_ID);
+      expect(preloads).toEqual([]);
       settle(switching);
       await check;
       await Promise.resolve();
-      expect(sent.map((s) => s.url)).toEqual(
-        Array(count).fill(todayRequestUrl(SETTINGS.supabaseUrl, WORKER_ID)),
-      );
+      expect(sent.map((s) => s.url)).toEqual(urls);
+      expect(preloads).toHaveLength(preloadCount);
     },
   );
 

@@ -4,7 +4,7 @@
 // trip after the scripts have run. It sends what the app itself would send first
 // (src/services/task-service.ts takes it over), to the build's own API address, and
 // nothing for a visitor without a session, a worker the device remembers as not
-// approved, or a start elsewhere; the Today request waits until index.html's own script has
+// approved, or a start elsewhere; every request waits until index.html's own script has
 // ruled out a switch to a newer version. A start at the Floor asks for the board's first screen
 // the same way (src/services/manager-floor.ts takes it over) and fetches the console's part;
 // without a profile the device kept for this user, it also reads the profile the start
@@ -60,20 +60,23 @@ export function earlyTodayScript(
     `var p=JSON.parse(localStorage.getItem(v.key+'-profile')||'null');` +
     `if(p&&p.userId===s.user.id&&p.row&&p.row.status!=null&&p.row.status!=='approved')return;` +
     `var h={apikey:v.apikey,Authorization:'Bearer '+s.access_token,Accept:'application/json'};` +
+    // A start that switches to a newer version (index.html's own script) sends and fetches
+    // nothing: it reloads.
+    `var w=window.__vornSwitch,go=function(f){return w&&typeof w.then==='function'?` +
+    `w.then(function(x){return x?new Promise(function(){}):f()}):f()};` +
     `if(floor){var kept=p&&p.userId===s.user.id&&p.row;if(kept&&p.row.role!=null&&p.row.role!=='manager')return;` +
-    `if(v.part){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=v.part;` +
-    `document.head.appendChild(l)}` +
+    `if(v.part)go(function(){var l=document.createElement('link');l.rel='preload';l.as='script';` +
+    `l.href=v.part;document.head.appendChild(l)});` +
     `var n=new Date(),d=new Date(n.getFullYear(),n.getMonth(),n.getDate());` +
     `var b=JSON.stringify({p_since:d.toISOString(),p_limit:v.limit});` +
-    `var f=fetch(v.floor,{method:'POST',headers:Object.assign({'Content-Type':'application/json'},h),body:b});` +
+    `var f=go(function(){return fetch(v.floor,{method:'POST',` +
+    `headers:Object.assign({'Content-Type':'application/json'},h),body:b})});` +
     `f.catch(function(){});window.__vornFloorRequest={userId:s.user.id,body:b,startedAt:Date.now(),response:f};` +
-    `if(!kept){var u=v.profile[0]+encodeURIComponent(s.user.id)+v.profile[1],g=fetch(u,{headers:h});` +
+    `if(!kept){var u=v.profile[0]+encodeURIComponent(s.user.id)+v.profile[1],g=go(function(){return fetch(u,{headers:h})});` +
     `g.catch(function(){});window.__vornProfileRequest={userId:s.user.id,body:u,startedAt:Date.now(),response:g}}` +
     `return}` +
-    // A start that switches to a newer version (index.html's own script) sends nothing: it reloads.
-    `var q=v.before+encodeURIComponent(s.user.id)+v.after,w=window.__vornSwitch,` +
-    `r=w&&typeof w.then==='function'?w.then(function(x){return x?new Promise(function(){}):fetch(q,{headers:h})})` +
-    `:fetch(q,{headers:h});r.catch(function(){});` +
+    `var q=v.before+encodeURIComponent(s.user.id)+v.after,r=go(function(){return fetch(q,{headers:h})});` +
+    `r.catch(function(){});` +
     `window.__vornTodayRequest={workerId:s.user.id,startedAt:Date.now(),response:r}` +
     `}catch(e){}})()</script>`
   );

@@ -84,7 +84,7 @@ export function LabeledInput({
 }: Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string; testID: string }) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <FieldLabel text={label} />
       <TextInput
         {...input}
         accessibilityLabel={label}
@@ -94,6 +94,11 @@ export function LabeledInput({
       />
     </View>
   );
+}
+
+// The label above a form field, for fields that are not a text input (a picker's button).
+export function FieldLabel({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
 }
 
 // A line under a form: what keeps it from being sent.

@@ -10,7 +10,7 @@ import { showMessage } from '@/widgets/app-messages';
 import { useMounted } from '@/widgets/use-mounted';
 
 import { ActionButton, EmptyText } from './console-parts';
-import { FormDialog, FormError, LabeledInput } from './console-form';
+import { FieldLabel, FormDialog, FormError, LabeledInput } from './console-form';
 import { productName } from './product-name';
 import { consoleFailureText } from './use-console-data';
 
@@ -115,17 +115,20 @@ export function NewOrderDialog({
         const product = line.productId ? byId.get(line.productId) : undefined;
         return (
           <View key={index} style={styles.line} testID={`new-order-line-${index}`}>
-            <Pressable
-              onPress={() => setPicking(index)}
-              accessibilityRole="button"
-              accessibilityLabel={`${tm('manage_product', lang)}: ${product ? label(product, lang) : tm('manage_pick_product', lang)}`}
-              style={styles.productButton}
-              testID={`new-order-product-${index}`}
-            >
-              <Text style={product ? styles.productText : styles.placeholder}>
-                {product ? label(product, lang) : tm('manage_pick_product', lang)}
-              </Text>
-            </Pressable>
+            <View style={styles.product}>
+              <FieldLabel text={tm('manage_product', lang)} />
+              <Pressable
+                onPress={() => setPicking(index)}
+                accessibilityRole="button"
+                accessibilityLabel={`${tm('manage_product', lang)}: ${product ? label(product, lang) : tm('manage_pick_product', lang)}`}
+                style={styles.productButton}
+                testID={`new-order-product-${index}`}
+              >
+                <Text style={product ? styles.productText : styles.placeholder}>
+                  {product ? label(product, lang) : tm('manage_pick_product', lang)}
+                </Text>
+              </Pressable>
+            </View>
             <View style={styles.quantity}>
               <LabeledInput
                 label={tm('manage_quantity', lang)}
@@ -242,9 +245,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
+  // Labelled like the text fields beside it: a chosen product no longer says what it is.
+  product: { flexGrow: 2, flexBasis: 200, gap: 4 },
   productButton: {
-    flexGrow: 2,
-    flexBasis: 200,
     minHeight: 48,
     justifyContent: 'center',
     borderWidth: 1,

@@ -74,6 +74,8 @@ test('New order: typed number, due date and a line make the order with its quant
   fireEvent.changeText(screen.getByTestId('new-order-due'), inDays(2));
   fireEvent.press(screen.getByTestId('new-order-product-0'));
   fireEvent.press(await screen.findByTestId('pick-product-FRAME-AL'));
+  // The line keeps saying what its chosen value is: a product, as the quantity says its own.
+  expect(await screen.findByTestId('new-order-line-0')).toHaveTextContent(/^Product.*Quantity/);
   fireEvent.changeText(await screen.findByTestId('new-order-quantity-0'), '20');
   await act(async () => fireEvent.press(screen.getByTestId('new-order-submit')));
 

@@ -107,6 +107,12 @@ export const NOT_ON_ANDROID = [
   'node_modules/@supabase/auth-js/dist/main/lib/webauthn',
   // required only by the auth class's wallet sign-in, which babel.config.js removes on Android
   'node_modules/@supabase/auth-js/dist/main/lib/web3/',
+  // browser-only features, kept out by their platform files (x.tsx renders nothing on the
+  // phone, x.web.tsx is the feature): the orders import and the materials' labels
+  'src/screens/manage/import-dialog.web.tsx',
+  'src/screens/manage/label-action.web.tsx',
+  'src/lib/code128.ts',
+  'src/lib/material-label.ts',
 ];
 
 export function packageOf(source: string): string {
@@ -117,7 +123,10 @@ export function packageOf(source: string): string {
 }
 
 const moduleName = (source: string) =>
-  source.replace(/\0/g, '').replace(/^.*?node_modules\//, 'node_modules/');
+  source
+    .replace(/\0/g, '')
+    .replace(/^.*?node_modules\//, 'node_modules/')
+    .replace(/^\/src\//, 'src/');
 
 // The app's modules the template does not have, by package, largest first.
 export function modulesBeyond(
@@ -153,7 +162,7 @@ async function reportModules(bundle: string): Promise<void> {
   const kept = map.sources.map(moduleName).filter((m) => NOT_ON_ANDROID.some((p) => m.startsWith(p)));
   if (kept.length > 0) {
     console.error(
-      `Modules metro.config.js keeps out of the Android bundle are in it:\n  ${kept.join('\n  ')}`,
+      `Modules kept out of the Android bundle (metro.config.js, platform files) are in it:\n  ${kept.join('\n  ')}`,
     );
     process.exitCode = 1;
   }

@@ -1,6 +1,4 @@
 // Labels are printed from the browser; the app on a phone prints none.
-export const canPrintLabels = false;
-
 export function printLabel(_html: string): boolean {
   return false;
 }

@@ -2,22 +2,19 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tm } from '@/l10n/manage-localizations';
-import { Code128Error } from '@/lib/code128';
 import { type Material, MATERIAL_UNITS, materialName, unitLabel } from '@/lib/material';
-import { labelHtml } from '@/lib/material-label';
 import { useAuth } from '@/services/auth-store';
-import { canPrintLabels, printLabel } from '@/services/label-print';
 import {
   addMaterial,
   loadMaterials,
   type MaterialFields,
   updateMaterial,
 } from '@/services/manager-materials';
-import { showErrorIn } from '@/widgets/show-error';
 
 import { ActionButton, ChoiceChips, sharedStyles, useWide } from './console-parts';
 import { FormDialog, FormError, LabeledInput } from './console-form';
 import { EditListPage, useDialogSave } from './edit-list-page';
+import { LabelAction } from './label-action';
 
 const LABEL_CODE = /^[!-~]([ -~]{0,62}[!-~])?$/;
 
@@ -29,16 +26,6 @@ type Editing = Material | null;
 export function MaterialsScreen() {
   const { lang } = useAuth();
   const wide = useWide();
-
-  const print = (m: Material) => {
-    try {
-      const html = labelHtml({ code: m.materialCode ?? '', name: materialName(m, lang), lang });
-      if (!printLabel(html)) showErrorIn(lang, tm('manage_label_blocked', lang));
-    } catch (error) {
-      if (error instanceof Code128Error) showErrorIn(lang, tm('manage_label_not_printable', lang));
-      else throw error;
-    }
-  };
 
   const renderRow = (m: Material, edit: (editing: Editing) => void) => (
     <View style={wide ? sharedStyles.tableRow : sharedStyles.card} testID={`material-${m.materialCode}`}>
@@ -53,14 +40,7 @@ export function MaterialsScreen() {
             onPress={() => edit(m)}
             testID={`edit-material-${m.materialCode}`}
           />
-          {canPrintLabels ? (
-            <ActionButton
-              label={tm('manage_print_label', lang)}
-              tone="plain"
-              onPress={() => print(m)}
-              testID={`label-${m.materialCode}`}
-            />
-          ) : null}
+          <LabelAction material={m} lang={lang} />
         </View>
       </View>
     </View>

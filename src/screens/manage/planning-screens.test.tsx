@@ -21,6 +21,8 @@ import type { TestSession } from '../../../test/support/test-session';
 
 // The file chooser is the browser's; the screens get the file's text as it would.
 jest.mock('@/services/text-file', () => ({ canPickTextFile: true, pickTextFile: jest.fn() }));
+// The suite runs on the phone's module choice; the import itself is the browser's.
+jest.mock('./import-dialog', () => jest.requireActual('./import-dialog.web'));
 
 const suite = hostedSuite();
 const FRAME = '00000000-0000-4000-8003-000000000002';

@@ -102,6 +102,13 @@ const androidSubstitutes = [
     from: /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]main[\\/]GoTrueClient\.js$/,
     filePath: path.join(__dirname, 'src/services/no-passkeys.ts'),
   },
+  // The native stack's screens, from their own modules: the package's index would keep every
+  // component it re-exports (its tabs among them).
+  {
+    request: /^react-native-screens$/,
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](react-navigation[\\/]native-stack[\\/]views[\\/](NativeStackView\.native|useHeaderConfigProps)|screensFeatureFlags)\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/native-screens-parts.ts'),
+  },
 ];
 // Files the Android bundle takes another module for, whoever imports them and however (the
 // router's own imports of these are rewritten by babel.config.js): its stack toolbar, which

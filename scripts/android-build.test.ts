@@ -185,6 +185,54 @@ describe("the Android bundle's substitutes for router and backend client feature
     }
   });
 
+  const screensImporters = [
+    'react-navigation/native-stack/views/NativeStackView.native.js',
+    'react-navigation/native-stack/views/useHeaderConfigProps.js',
+    'screensFeatureFlags.js',
+  ];
+
+  test.each(screensImporters)(
+    "the router's %s takes the stack's screens by module on Android only",
+    async (file) => {
+      const importer = path.join(modules, 'expo-router/build', file);
+      const parts = path.join(ROOT, 'src/widgets/native-screens-parts.ts');
+      expect(await readFile(importer, 'utf8')).toContain('require("react-native-screens")');
+      expect(resolveFrom(importer, 'react-native-screens', 'android')).toBe(parts);
+      expect(resolveFrom(importer, 'react-native-screens', 'web')).not.toBe(parts);
+    },
+  );
+
+  test("the stack's screens: each name the router reads is the index's, from the same module", async () => {
+    const partsFile = path.join(ROOT, 'src/widgets/native-screens-parts.ts');
+    const parts = await readFile(partsFile, 'utf8');
+    const index = await readFile(path.join(modules, 'react-native-screens/src/index.tsx'), 'utf8');
+    // `name` or `default as name` re-exported from a module, as `{ name: 'module#export' }`
+    const reExports = (source: string, prefix: string) =>
+      new Map(
+        [...source.matchAll(/export \{([^}]*)\} from '([^']+)'/g)].flatMap(([, names, from]) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n): [string, string] => {
+              const [original, alias = original] = n.split(/\s+as\s+/);
+              return [alias, `${from.replace(prefix, './')}#${original}`];
+            }),
+        ),
+      );
+    const offered = reExports(parts, 'react-native-screens/src/');
+    const original = reExports(index, './');
+    for (const [name, from] of offered) expect([name, from]).toEqual([name, original.get(name)]);
+    for (const file of screensImporters) {
+      const source = await readFile(path.join(modules, 'expo-router/build', file), 'utf8');
+      const read = new Set([...source.matchAll(/react_native_screens_1\.(\w+)/g)].map((m) => m[1]));
+      expect([file, [...read].filter((name) => !offered.has(name))]).toEqual([file, []]);
+    }
+    // the index's one import for effect (the native module's registration) is kept
+    expect(index).toContain("import './fabric/NativeScreensModule';");
+    expect(parts).toContain("import 'react-native-screens/src/fabric/NativeScreensModule';");
+  });
+
   test("the app has a not-found page of its own (the router's is stood in)", async () => {
     await expect(readFile(path.join(ROOT, 'src/app/+not-found.tsx'), 'utf8')).resolves.toContain(
       'export default',

@@ -107,7 +107,7 @@ const androidSubstitutes = [
   {
     request: /^react-native-screens$/,
     from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](react-navigation[\\/]native-stack[\\/]views[\\/](NativeStackView\.native|useHeaderConfigProps)|screensFeatureFlags)\.js$/,
-    filePath: path.join(__dirname, 'src/widgets/native-screens-parts.ts'),
+    filePath: path.join(__dirname, 'src/widgets/native-screens-parts.js'),
   },
 ];
 // Files the Android bundle takes another module for, whoever imports them and however (the

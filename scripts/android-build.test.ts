@@ -195,7 +195,7 @@ describe("the Android bundle's substitutes for router and backend client feature
     "the router's %s takes the stack's screens by module on Android only",
     async (file) => {
       const importer = path.join(modules, 'expo-router/build', file);
-      const parts = path.join(ROOT, 'src/widgets/native-screens-parts.ts');
+      const parts = path.join(ROOT, 'src/widgets/native-screens-parts.js');
       expect(await readFile(importer, 'utf8')).toContain('require("react-native-screens")');
       expect(resolveFrom(importer, 'react-native-screens', 'android')).toBe(parts);
       expect(resolveFrom(importer, 'react-native-screens', 'web')).not.toBe(parts);
@@ -203,7 +203,7 @@ describe("the Android bundle's substitutes for router and backend client feature
   );
 
   test("the stack's screens: each name the router reads is the index's, from the same module", async () => {
-    const partsFile = path.join(ROOT, 'src/widgets/native-screens-parts.ts');
+    const partsFile = path.join(ROOT, 'src/widgets/native-screens-parts.js');
     const parts = await readFile(partsFile, 'utf8');
     const index = await readFile(path.join(modules, 'react-native-screens/src/index.tsx'), 'utf8');
     // `name` or `default as name` re-exported from a module, as `{ name: 'module#export' }`

@@ -1,7 +1,8 @@
 // The Android bundle's react-native-screens for the router's stack, in place of the package's
 // index: the names the router reads, each from its own module. The index declares no
 // `sideEffects`, so through it every component it re-exports (tabs, overlays, footers) would be
-// kept. Its one import for effect, the native module's registration, stays.
+// kept. Its one import for effect, the native module's registration, stays. Plain JavaScript:
+// typescript would check the package's own sources through it.
 import 'react-native-screens/src/fabric/NativeScreensModule';
 
 export {

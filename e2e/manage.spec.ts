@@ -308,7 +308,11 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
   await page.locator('[data-testid^="edit-routing-"]').first().click();
   const step = page.getByTestId('routing-step-0');
   for (const part of ['ko', 'vi', 'en', 'up', 'down', 'remove']) {
-    await expectInside(page.getByTestId(`routing-step-0-${part}`), step, `the routing step's ${part}, 360 px`);
+    await expectInside(
+      page.getByTestId(`routing-step-0-${part}`),
+      step,
+      `the routing step's ${part}, 360 px`,
+    );
   }
   await page.getByTestId('routing-cancel').click();
   // A phone turned sideways: the stock list scrolls, and a keyboard must reach it (its rows hold no control).

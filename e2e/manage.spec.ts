@@ -8,7 +8,7 @@ import { expectAccessible } from './support/a11y-checks';
 import { createWorker, demoAccount, signInThroughUi, uniqueEmail } from './support/accounts';
 import type { E2eEnv } from './support/e2e-env';
 import { expect, test } from './support/fixtures';
-import { expectNothingCut } from './support/layout-checks';
+import { expectInside, expectNothingCut } from './support/layout-checks';
 import { silenceLiveChanges } from './support/live-changes';
 
 const tm = (key: ManageKey) => manageCatalogue.en[key];
@@ -303,6 +303,18 @@ test('the Vietnamese demo manager reads every console page at 360 px, in cards, 
     await shot(`${tab}-vi-360`, page);
     await expectAccessible(page, `${tab}, 360 px, Vietnamese`);
   }
+  // The routing editor's fields and buttons stay inside the dialog on a phone.
+  await page.getByTestId('tab-manage_tab_products').click();
+  await page.locator('[data-testid^="edit-routing-"]').first().click();
+  const step = page.getByTestId('routing-step-0');
+  for (const part of ['ko', 'vi', 'en', 'up', 'down', 'remove']) {
+    await expectInside(
+      page.getByTestId(`routing-step-0-${part}`),
+      step,
+      `the routing step's ${part}, 360 px`,
+    );
+  }
+  await page.getByTestId('routing-cancel').click();
   // A phone turned sideways: the stock list scrolls, and a keyboard must reach it (its rows hold no control).
   await page.setViewportSize({ width: 640, height: 360 });
   await page.getByTestId('tab-manage_tab_stock').click();

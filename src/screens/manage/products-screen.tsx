@@ -143,7 +143,7 @@ function RoutingDialog({
               />
             ))}
           </View>
-          <View style={sharedStyles.actions}>
+          <View style={[sharedStyles.actions, styles.stepActions]}>
             <ActionButton
               label={tm('manage_move_up', lang)}
               tone="plain"
@@ -192,5 +192,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   order: { width: 28, fontSize: 18, fontWeight: '700', color: colors.dark, paddingBottom: 12 },
-  names: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, flexGrow: 1, flexBasis: 300 },
+  // Each may take a line of its own on a phone and must then shrink to it.
+  names: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, flexGrow: 1, flexShrink: 1, flexBasis: 300 },
+  stepActions: { flexShrink: 1, maxWidth: '100%' },
 });

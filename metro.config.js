@@ -117,7 +117,19 @@ const routerToolbar = path.join(
   path.dirname(require.resolve('expo-router/package.json')),
   'build/layouts/stack-utils/toolbar',
 );
+const routerCore = path.join(
+  path.dirname(require.resolve('expo-router/package.json')),
+  'build/react-navigation/core',
+);
 const androidFileSubstitutes = {
+  [path.join(routerCore, 'getStateFromPath.js')]: path.join(
+    __dirname,
+    'src/widgets/no-default-path-rules.ts',
+  ),
+  [path.join(routerCore, 'getPathFromState.js')]: path.join(
+    __dirname,
+    'src/widgets/no-default-path-rules.ts',
+  ),
   [path.join(routerToolbar, 'StackToolbar.js')]: path.join(__dirname, 'src/widgets/no-stack-toolbar.ts'),
   [path.join(routerToolbar, 'StackToolbarClient.js')]: path.join(
     __dirname,

@@ -233,6 +233,42 @@ describe("the Android bundle's substitutes for router and backend client feature
     expect(parts).toContain("import 'react-native-screens/src/fabric/NativeScreensModule';");
   });
 
+  describe("react-navigation's default path rules, which the router's linking config replaces", () => {
+    const core = path.join(modules, 'expo-router/build/react-navigation/core');
+    const standIn = path.join(ROOT, 'src/widgets/no-default-path-rules.ts');
+
+    test.each(['getStateFromPath', 'getPathFromState'])('%s: stood in on Android only', async (name) => {
+      const file = path.join(core, `${name}.js`);
+      const fromIndex = (platform: string) => resolveFrom(path.join(core, 'index.js'), `./${name}`, platform);
+      expect(fromIndex('android')).toBe(standIn);
+      expect(fromIndex('web')).toBe(file);
+      const exported = [...(await readFile(file, 'utf8')).matchAll(/\bexports\.(\w+) =/g)].map((m) => m[1]);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- its names, as a bundle sees them
+      const offered = Object.keys(require('../src/widgets/no-default-path-rules') as object);
+      expect(new Set(exported)).toEqual(new Set([name]));
+      expect(offered).toContain(name);
+    });
+
+    test("the router's config brings both, and its containers read react-navigation's only in its absence", async () => {
+      const read = (file: string) => readFile(path.join(modules, 'expo-router/build', file), 'utf8');
+      const config = await read('getLinkingConfig.js');
+      expect(config).toMatch(/getStateFromPath: \(path, options\) => \{/);
+      expect(config).toMatch(/getPathFromState\(state, options\) \{/);
+      // every read of the defaults in the modules the Android bundle carries is a fallback
+      for (const file of ['fork/NavigationContainer.js', 'fork/useLinking.native.js']) {
+        const source = await read(file);
+        const reads = [...source.matchAll(/(.{0,40})native_1\.(getStateFromPath|getPathFromState)\b/g)];
+        expect(reads.length).toBeGreaterThan(0);
+        for (const [, before, name] of reads) {
+          expect([file, before.endsWith(`linking?.${name} ?? `) || before.endsWith(`${name} = `)]).toEqual([
+            file,
+            true,
+          ]);
+        }
+      }
+    });
+  });
+
   test("the app has a not-found page of its own (the router's is stood in)", async () => {
     await expect(readFile(path.join(ROOT, 'src/app/+not-found.tsx'), 'utf8')).resolves.toContain(
       'export default',

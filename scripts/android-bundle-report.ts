@@ -107,6 +107,9 @@ export const NOT_ON_ANDROID = [
   'node_modules/@supabase/auth-js/dist/main/lib/webauthn',
   // required only by the auth class's wallet sign-in, which babel.config.js removes on Android
   'node_modules/@supabase/auth-js/dist/main/lib/web3/',
+  // react-navigation's default path rules: the router's linking config has its own
+  'node_modules/expo-router/build/react-navigation/core/getStateFromPath.js',
+  'node_modules/expo-router/build/react-navigation/core/getPathFromState.js',
   // browser-only features, kept out by their platform files (x.tsx renders nothing on the
   // phone, x.web.tsx is the feature): the orders import and the materials' labels
   'src/screens/manage/import-dialog.web.tsx',

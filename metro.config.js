@@ -102,6 +102,13 @@ const androidSubstitutes = [
     from: /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]main[\\/]GoTrueClient\.js$/,
     filePath: path.join(__dirname, 'src/services/no-passkeys.ts'),
   },
+  // The component library's colour maths converts between three of color-convert's fifteen
+  // colour models (src/widgets/color-conversions.js).
+  {
+    request: /^\.\/conversions$/,
+    from: /[\\/]node_modules[\\/]color-convert[\\/](index|route)\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/color-conversions.js'),
+  },
   // The native stack's screens, from their own modules: the package's index would keep every
   // component it re-exports (its tabs among them).
   {

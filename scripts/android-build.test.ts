@@ -269,6 +269,17 @@ describe("the Android bundle's substitutes for router and backend client feature
     });
   });
 
+  test.each(['index.js', 'route.js'])(
+    "color-convert's %s takes three colour models on Android only (scripts/color-conversions.test.ts)",
+    async (file) => {
+      const importer = path.join(modules, 'color-convert', file);
+      const standIn = path.join(ROOT, 'src/widgets/color-conversions.js');
+      expect(await readFile(importer, 'utf8')).toContain("require('./conversions')");
+      expect(resolveFrom(importer, './conversions', 'android')).toBe(standIn);
+      expect(resolveFrom(importer, './conversions', 'web')).not.toBe(standIn);
+    },
+  );
+
   test("the app has a not-found page of its own (the router's is stood in)", async () => {
     await expect(readFile(path.join(ROOT, 'src/app/+not-found.tsx'), 'utf8')).resolves.toContain(
       'export default',

@@ -110,6 +110,8 @@ export const NOT_ON_ANDROID = [
   // react-navigation's default path rules: the router's linking config has its own
   'node_modules/expo-router/build/react-navigation/core/getStateFromPath.js',
   'node_modules/expo-router/build/react-navigation/core/getPathFromState.js',
+  // color-convert's full table of colour models (src/widgets/color-conversions.js has the three used)
+  'node_modules/color-convert/conversions.js',
   // browser-only features, kept out by their platform files (x.tsx renders nothing on the
   // phone, x.web.tsx is the feature): the orders import and the materials' labels
   'src/screens/manage/import-dialog.web.tsx',

@@ -189,16 +189,7 @@ export class RealtimeSocket {
 
   /** Ends a channel as Realtime does: a system error saying why, then the channel's close. */
   shutdown(channel: Channel, reason: string): void {
-    if (this.channels.get(channel.topic) !== channel) return;
-    this.system(channel, 'system', 'error', reason);
-    this.send({
-      joinRef: channel.joinRef,
-      ref: channel.joinRef,
-      topic: channel.topic,
-      event: 'phx_close',
-      payload: {},
-    });
-    this.drop(channel);
+    this.end(channel, reason, 'phx_close');
   }
 
   /**
@@ -206,15 +197,13 @@ export class RealtimeSocket {
    * `phx_error`, on which clients join again by themselves (a closed channel they leave).
    */
   crash(channel: Channel, reason: string): void {
+    this.end(channel, reason, 'phx_error');
+  }
+
+  private end(channel: Channel, reason: string, event: 'phx_close' | 'phx_error'): void {
     if (this.channels.get(channel.topic) !== channel) return;
     this.system(channel, 'system', 'error', reason);
-    this.send({
-      joinRef: channel.joinRef,
-      ref: channel.joinRef,
-      topic: channel.topic,
-      event: 'phx_error',
-      payload: {},
-    });
+    this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event, payload: {} });
     this.drop(channel);
   }
 

@@ -109,6 +109,12 @@ const androidSubstitutes = [
     from: /[\\/]node_modules[\\/]color-convert[\\/](index|route)\.js$/,
     filePath: path.join(__dirname, 'src/widgets/color-conversions.js'),
   },
+  // The component library's text field draws an outlined variant the app never asks for.
+  {
+    request: /^\.\/TextInputOutlined$/,
+    from: /[\\/]node_modules[\\/]react-native-paper[\\/]lib[\\/]module[\\/]components[\\/]TextInput[\\/]TextInput\.js$/,
+    filePath: path.join(__dirname, 'src/widgets/no-outlined-text-input.ts'),
+  },
   // The native stack's screens, from their own modules: the package's index would keep every
   // component it re-exports (its tabs among them).
   {

@@ -280,6 +280,39 @@ describe("the Android bundle's substitutes for router and backend client feature
     },
   );
 
+  test("the component library's outlined text field: stood in on Android only, and the app's one library field is filled", async () => {
+    const importer = path.join(modules, 'react-native-paper/lib/module/components/TextInput/TextInput.js');
+    const standIn = path.join(ROOT, 'src/widgets/no-outlined-text-input.ts');
+    expect(await readFile(importer, 'utf8')).toContain(
+      "import TextInputOutlined from './TextInputOutlined';",
+    );
+    expect(resolveFrom(importer, './TextInputOutlined', 'android')).toBe(standIn);
+    expect(resolveFrom(importer, './TextInputOutlined', 'web')).not.toBe(standIn);
+    const { stdout } = await execFileAsync(
+      'grep',
+      [
+        '-rlE',
+        '--exclude=*.test.ts',
+        '--exclude=*.test.tsx',
+        "import \\{[^}]*\\bTextInput\\b[^}]*\\} from 'react-native-paper'",
+        'src',
+      ],
+      { cwd: ROOT },
+    );
+    const users = stdout.split('\n').filter(Boolean);
+    expect(users).toEqual(['src/screens/defect-screen.tsx']);
+    const screen = await readFile(path.join(ROOT, users[0]), 'utf8');
+    const fields = [...screen.matchAll(/<TextInput\b([^>]*)>/g)].map((m) => m[1]);
+    expect(fields.length).toBeGreaterThan(0);
+    for (const props of fields) {
+      expect(props).toContain('{...filledField}');
+      expect(props).not.toMatch(/\bmode=/);
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the props as the screen spreads them
+    const { filledField } = require('../src/widgets/filled-field') as { filledField: { mode: string } };
+    expect(filledField.mode).toBe('flat');
+  });
+
   test("the app has a not-found page of its own (the router's is stood in)", async () => {
     await expect(readFile(path.join(ROOT, 'src/app/+not-found.tsx'), 'utf8')).resolves.toContain(
       'export default',

@@ -112,6 +112,7 @@ export const NOT_ON_ANDROID = [
   'node_modules/expo-router/build/react-navigation/core/getPathFromState.js',
   // color-convert's full table of colour models (src/widgets/color-conversions.js has the three used)
   'node_modules/color-convert/conversions.js',
+  'node_modules/react-native-paper/lib/module/components/TextInput/TextInputOutlined.js',
   // browser-only features, kept out by their platform files (x.tsx renders nothing on the
   // phone, x.web.tsx is the feature): the orders import and the materials' labels
   'src/screens/manage/import-dialog.web.tsx',

@@ -29,7 +29,14 @@ const METHODS = [
   ...['getClaims', 'fetchJwk'],
   // changing the user, the password or the session from outside
   ...['updateUser', '_updateUser', 'resetPasswordForEmail', 'setSession', '_setSession'],
+  // a session read from the address after a redirect (a browser's only, and detectSessionInUrl is
+  // off): what `_initialize` does in its `isBrowser()` branches, which go with them
+  ...['_getSessionFromURL', '_isImplicitGrantCallback', '_isPKCECallback', 'exchangeCodeForSession'],
+  '_exchangeCodeForSession',
 ];
+
+// Methods whose `if (isBrowser() ...)` branches are removed (no else: the app is no browser).
+const BROWSER_BRANCHES = ['_initialize'];
 
 // Of the admin API the app calls only `signOut` (ending a session it holds the token of).
 const ADMIN_METHODS = [
@@ -42,9 +49,10 @@ const ADMIN_METHODS = [
 
 module.exports = function unusedAuthMethods(
   { types: t },
-  { file, className = 'GoTrueClient', methods = METHODS },
+  { file, className = 'GoTrueClient', methods = METHODS, browserBranches = BROWSER_BRANCHES },
 ) {
   const removed = new Set(methods);
+  const inBrowser = new Set(browserBranches);
   return {
     visitor: {
       ClassDeclaration(cls, state) {
@@ -56,6 +64,13 @@ module.exports = function unusedAuthMethods(
         for (const member of members) {
           const name = member.node.key?.name;
           if (removed.has(name)) continue;
+          if (inBrowser.has(name)) {
+            member.traverse({
+              IfStatement(branch) {
+                if (!branch.node.alternate && startsWithIsBrowser(branch.node.test)) branch.remove();
+              },
+            });
+          }
           member.traverse({
             MemberExpression(ref) {
               const property = ref.node.property;
@@ -101,6 +116,16 @@ module.exports = function unusedAuthMethods(
     },
   };
 };
+
+// `isBrowser()` or `isBrowser() && ...`, however the call is written (`(0, helpers_1.isBrowser)()`).
+function startsWithIsBrowser(test) {
+  let first = test;
+  while (first.type === 'LogicalExpression' && first.operator === '&&') first = first.left;
+  if (first.type !== 'CallExpression' || first.arguments.length > 0) return false;
+  const callee = first.callee.type === 'SequenceExpression' ? first.callee.expressions.at(-1) : first.callee;
+  const name = callee.type === 'MemberExpression' ? callee.property.name : callee.name;
+  return name === 'isBrowser';
+}
 
 module.exports.METHODS = METHODS;
 module.exports.ADMIN_METHODS = ADMIN_METHODS;

@@ -102,4 +102,35 @@ module.exports = GoTrueClient;`;
   ])('the build fails when %s', (_case, code, methods, message) => {
     expect(() => trim(code, auth('GoTrueClient.js'), { methods })).toThrow(message);
   });
+
+  test("a start's browser-only branches go with the removed methods they call; the rest stays", () => {
+    const start = `const helpers_1 = { isBrowser: () => true };
+class GoTrueClient {
+  _initialize() {
+    const steps = [];
+    if ((0, helpers_1.isBrowser)()) steps.push(this._fromUrl());
+    if ((0, helpers_1.isBrowser)() && this.detect) steps.push(this._fromUrl());
+    if ((0, helpers_1.isBrowser)()) steps.push('browser'); else steps.push('elsewhere');
+    if (!(0, helpers_1.isBrowser)()) steps.push('not a browser');
+    if (this.detect && (0, helpers_1.isBrowser)()) steps.push('second');
+    steps.push('stored');
+    return steps;
+  }
+  _fromUrl() { return 'url'; }
+}
+module.exports = GoTrueClient;`;
+    const file = auth('GoTrueClient.js');
+    const Trimmed = new Function(
+      'module',
+      `${trim(start, file, { methods: ['_fromUrl'] })}\nreturn module.exports;`,
+    )({}) as new () => { detect: boolean; _initialize(): string[] };
+    const client = new Trimmed();
+    client.detect = true;
+    // an else branch and a test that does not start with the check are not the browser's alone
+    expect(client._initialize()).toEqual(['browser', 'second', 'stored']);
+    // elsewhere a browser-only branch calling a removed method still fails the build
+    expect(() => trim(start.replace('_initialize()', 'other()'), file, { methods: ['_fromUrl'] })).toThrow(
+      /other uses _fromUrl/,
+    );
+  });
 });

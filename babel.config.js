@@ -44,8 +44,9 @@ module.exports = function (api) {
   // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
   // Modules imported whole (`import * as`) for a few names keep all their exports
   // (scripts/namespace-imports.js). The backend client's auth classes carry every sign-in kind and
-  // user administration (scripts/unused-auth-methods.js), storage-js clients for bucket kinds the
-  // app has none of (scripts/unused-classes.js).
+  // user administration, storage-js's file and bucket clients every file and bucket operation
+  // (scripts/unused-auth-methods.js), and clients for bucket kinds the app has none of
+  // (scripts/unused-classes.js).
   const androidOnly =
     platform === 'android'
       ? [
@@ -68,6 +69,19 @@ module.exports = function (api) {
             },
             'unused-auth-admin-methods',
           ],
+          ...[
+            ['StorageFileApi', unusedAuthMethods.STORAGE_FILE_METHODS],
+            ['StorageBucketApi', unusedAuthMethods.STORAGE_BUCKET_METHODS],
+          ].map(([className, methods]) => [
+            unusedAuthMethods,
+            {
+              file: require.resolve('@supabase/storage-js'),
+              className,
+              methods,
+              version: unusedAuthMethods.version,
+            },
+            `unused-${className}-methods`,
+          ]),
           [
             unusedClasses,
             {

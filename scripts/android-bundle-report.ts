@@ -25,11 +25,10 @@ const ASSETS_BUDGET = 300 * 1024;
 // 2027-01-03. Its modules are listed in scripts/fixtures/blank-android-modules.txt.
 export const BLANK_BYTECODE_BYTES = 1_148_232;
 // The goal is 2.2x the template. The app was at 2.81x; the substitutes and babel.config.js's
-// Android rewrites and the browser-only features' platform files brought it to 2.22x
-// (docs/android-bundle.md). Until it gets to the goal the check holds the line a little above
-// where it is, so no change makes it much worse unnoticed.
+// Android rewrites and the browser-only features' platform files brought it to 2.20x
+// (docs/android-bundle.md), and the check now holds it there.
 export const BYTECODE_GOAL = 2.2;
-export const BYTECODE_CEILING = 2.3;
+export const BYTECODE_CEILING = BYTECODE_GOAL;
 
 // Why each package the template lacks is in the app.
 const WHY: Readonly<Record<string, string>> = {

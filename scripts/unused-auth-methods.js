@@ -1,7 +1,8 @@
 /* global __filename -- set by Node for this CommonJS file */
-// Babel plugin: the backend client's auth classes (auth-js's GoTrueClient and its admin API)
-// carry every sign-in kind, second factor and user administration the service offers; the
-// app signs in with a password only. In the file `file`, the methods named in `methods` of
+// Babel plugin: the backend client's classes carry far more than the app calls: auth-js's
+// GoTrueClient and its admin API every sign-in kind, second factor and user administration the
+// service offers (the app signs in with a password only), storage-js's file and bucket clients
+// every file and bucket operation. In the file `file`, the methods named in `methods` of
 // the class `className` are removed, and where the constructor binds one into a group
 // (`mfa`, `oauth`, `passkey`, ...) it binds a function that throws. A method that is still
 // used by one the app keeps fails the build: it would fail at run time.
@@ -35,6 +36,19 @@ const METHODS = [
   '_exchangeCodeForSession',
 ];
 
+// Of storage-js's bucket and file clients the app uploads and reads photos by their public
+// address and downloads the release file; it signs no addresses, moves, lists or removes nothing
+// and administers no buckets.
+const STORAGE_FILE_METHODS = [
+  ...['uploadToSignedUrl', 'createSignedUploadUrl', 'update', 'move', 'copy', 'createSignedUrl'],
+  ...['createSignedUrls', 'info', 'exists', 'remove', 'purgeCache', 'list', 'listV2'],
+];
+const STORAGE_BUCKET_METHODS = [
+  ...['listBuckets', 'getBucket', 'createBucket', 'updateBucket', 'emptyBucket', 'deleteBucket'],
+  ...['getBucketLifecycle', 'updateBucketLifecycle', 'deleteBucketLifecycle', 'purgeBucketCache'],
+  ...['bucketLifecycleUrl', 'listBucketOptionsToQueryString'],
+];
+
 // Methods whose `if (isBrowser() ...)` branches are removed (no else: the app is no browser).
 const BROWSER_BRANCHES = ['_initialize'];
 
@@ -52,11 +66,19 @@ module.exports = function unusedAuthMethods(
   { file, className = 'GoTrueClient', methods = METHODS, browserBranches = BROWSER_BRANCHES },
 ) {
   const removed = new Set(methods);
+  // Other plugins may rewrite the class into one babel visits again (a declaration into
+  // `var X = class`): each class body is trimmed once.
+  const trimmed = new WeakSet();
   const inBrowser = new Set(browserBranches);
   return {
     visitor: {
-      ClassDeclaration(cls, state) {
-        if (state.filename !== file || cls.node.id?.name !== className) return;
+      // `class X {}` or, as bundlers write it, `var X = class {}`
+      'ClassDeclaration|ClassExpression'(cls, state) {
+        const declared =
+          cls.isClassExpression() && cls.parentPath.isVariableDeclarator() ? cls.parent.id : cls.node.id;
+        if (state.filename !== file || declared?.name !== className) return;
+        if (trimmed.has(cls.node.body)) return;
+        trimmed.add(cls.node.body);
         const members = cls.get('body.body');
         const names = new Set(members.map((m) => m.node.key?.name));
         const missing = [...removed].filter((name) => !names.has(name));
@@ -101,7 +123,7 @@ module.exports = function unusedAuthMethods(
         }
         for (const member of members) if (removed.has(member.node.key?.name)) member.remove();
         // Modules only the removed methods used (the wallet helpers) are no longer required.
-        const program = cls.parentPath;
+        const program = cls.findParent((p) => p.isProgram());
         program.scope.crawl();
         for (const statement of program.get('body')) {
           if (!statement.isVariableDeclaration() || statement.node.declarations.length !== 1) continue;
@@ -129,6 +151,8 @@ function startsWithIsBrowser(test) {
 
 module.exports.METHODS = METHODS;
 module.exports.ADMIN_METHODS = ADMIN_METHODS;
+module.exports.STORAGE_FILE_METHODS = STORAGE_FILE_METHODS;
+module.exports.STORAGE_BUCKET_METHODS = STORAGE_BUCKET_METHODS;
 
 // Caches of transformed files key on this (see scripts/cjs-barrel-imports.js).
 module.exports.version = require('crypto')

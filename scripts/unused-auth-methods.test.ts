@@ -7,11 +7,14 @@ import { promisify } from 'node:util';
 
 import { transformSync } from '@babel/core';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS babel plugin
-const { METHODS, ADMIN_METHODS } = require('./unused-auth-methods') as {
-  METHODS: string[];
-  ADMIN_METHODS: string[];
-};
+const { METHODS, ADMIN_METHODS, STORAGE_FILE_METHODS, STORAGE_BUCKET_METHODS } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS babel plugin
+  require('./unused-auth-methods') as {
+    METHODS: string[];
+    ADMIN_METHODS: string[];
+    STORAGE_FILE_METHODS: string[];
+    STORAGE_BUCKET_METHODS: string[];
+  };
 
 const ROOT = path.resolve(__dirname, '..');
 const auth = (file: string) => require.resolve(`@supabase/auth-js/dist/main/${file}`);
@@ -47,6 +50,48 @@ test.each([
       expect([name, defines(source, name), defines(trimmed, name)]).toEqual([name, true, false]);
   },
 );
+
+test.each([
+  ['StorageFileApi', STORAGE_FILE_METHODS, ['upload', 'download', 'getPublicUrl']],
+  ['StorageBucketApi', STORAGE_BUCKET_METHODS, []],
+])(
+  "storage-js's installed %s has every listed method, and none it keeps uses one (else the build fails)",
+  (className, methods, used) => {
+    const file = require.resolve('@supabase/storage-js');
+    const source = readFileSync(file, 'utf8');
+    const trimmed = trim(source, file, { className, methods });
+    // in the class's own body: `var Name = class ... {` up to the next top-level `var`
+    const defined = (code: string, name: string) =>
+      defines(code.slice(code.indexOf(`var ${className} = class`)).split(/\nvar /)[0], name);
+    for (const name of used) expect(defined(trimmed, name)).toBe(true);
+    for (const name of methods)
+      expect([name, defined(source, name), defined(trimmed, name)]).toEqual([name, true, false]);
+  },
+);
+
+test("the app's storage calls are the kept ones", async () => {
+  const { stdout } = await promisify(execFile)(
+    'grep',
+    [
+      '-rlE',
+      '--exclude=*.test.ts',
+      '--exclude=*.test.tsx',
+      '\\.storage\\b',
+      'src/services',
+      'src/screens',
+      'src/lib',
+    ],
+    { cwd: ROOT },
+  ).catch((error: { code?: number }) => (error.code === 1 ? { stdout: '' } : Promise.reject(error)));
+  const users = stdout.split('\n').filter(Boolean);
+  expect(users.length).toBeGreaterThan(0);
+  const removed = new RegExp(`\\.(${[...STORAGE_FILE_METHODS, ...STORAGE_BUCKET_METHODS].join('|')})\\(`);
+  for (const file of users) {
+    const source = readFileSync(path.join(ROOT, file), 'utf8');
+    if (!/\.storage\.(from|\w*Bucket)/.test(source)) continue;
+    expect([file, removed.exec(source)?.[0] ?? null]).toEqual([file, null]);
+  }
+});
 
 test('the wallet helpers are no longer required', () => {
   const file = auth('GoTrueClient.js');

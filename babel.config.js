@@ -44,8 +44,8 @@ module.exports = function (api) {
   // carries its own copy of TypeScript's module helpers (scripts/shared-tsc-helpers.js).
   // Modules imported whole (`import * as`) for a few names keep all their exports
   // (scripts/namespace-imports.js). The backend client's auth classes carry every sign-in kind and
-  // user administration, storage-js's file and bucket clients every file and bucket operation
-  // (scripts/unused-auth-methods.js), and clients for bucket kinds the app has none of
+  // user administration, storage-js's file and bucket clients every file and bucket operation,
+  // realtime-js's channel presence and broadcast (scripts/unused-auth-methods.js), and clients for bucket kinds the app has none of
   // (scripts/unused-classes.js).
   const androidOnly =
     platform === 'android'
@@ -82,6 +82,16 @@ module.exports = function (api) {
             },
             `unused-${className}-methods`,
           ]),
+          [
+            unusedAuthMethods,
+            {
+              file: require.resolve('@supabase/realtime-js/dist/main/RealtimeChannel.js'),
+              className: 'RealtimeChannel',
+              methods: unusedAuthMethods.REALTIME_CHANNEL_METHODS,
+              version: unusedAuthMethods.version,
+            },
+            'unused-realtime-channel-methods',
+          ],
           [
             unusedClasses,
             {

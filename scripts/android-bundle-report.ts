@@ -25,7 +25,7 @@ const ASSETS_BUDGET = 300 * 1024;
 // 2027-01-03. Its modules are listed in scripts/fixtures/blank-android-modules.txt.
 export const BLANK_BYTECODE_BYTES = 1_148_232;
 // The goal is 2.2x the template. The app was at 2.81x; the substitutes and babel.config.js's
-// Android rewrites and the browser-only features' platform files brought it to 2.20x
+// Android rewrites and the browser-only features' platform files brought it to 2.19x
 // (docs/android-bundle.md), and the check now holds it there.
 export const BYTECODE_GOAL = 2.2;
 export const BYTECODE_CEILING = BYTECODE_GOAL;

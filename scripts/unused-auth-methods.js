@@ -2,7 +2,7 @@
 // Babel plugin: the backend client's classes carry far more than the app calls: auth-js's
 // GoTrueClient and its admin API every sign-in kind, second factor and user administration the
 // service offers (the app signs in with a password only), storage-js's file and bucket clients
-// every file and bucket operation. In the file `file`, the methods named in `methods` of
+// every file and bucket operation, realtime-js's channel presence and broadcast. In the file `file`, the methods named in `methods` of
 // the class `className` are removed, and where the constructor binds one into a group
 // (`mfa`, `oauth`, `passkey`, ...) it binds a function that throws. A method that is still
 // used by one the app keeps fails the build: it would fail at run time.
@@ -47,6 +47,11 @@ const STORAGE_BUCKET_METHODS = [
   ...['listBuckets', 'getBucket', 'createBucket', 'updateBucket', 'emptyBucket', 'deleteBucket'],
   ...['getBucketLifecycle', 'updateBucketLifecycle', 'deleteBucketLifecycle', 'purgeBucketCache'],
   ...['bucketLifecycleUrl', 'listBucketOptionsToQueryString'],
+];
+
+// Of realtime-js's channel the app listens to database changes only: no presence, no broadcast.
+const REALTIME_CHANNEL_METHODS = [
+  ...['presenceState', 'track', 'untrack', 'httpSend', 'send', '_fetchWithTimeout'],
 ];
 
 // Methods whose `if (isBrowser() ...)` branches are removed (no else: the app is no browser).
@@ -153,6 +158,7 @@ module.exports.METHODS = METHODS;
 module.exports.ADMIN_METHODS = ADMIN_METHODS;
 module.exports.STORAGE_FILE_METHODS = STORAGE_FILE_METHODS;
 module.exports.STORAGE_BUCKET_METHODS = STORAGE_BUCKET_METHODS;
+module.exports.REALTIME_CHANNEL_METHODS = REALTIME_CHANNEL_METHODS;
 
 // Caches of transformed files key on this (see scripts/cjs-barrel-imports.js).
 module.exports.version = require('crypto')

@@ -7,13 +7,14 @@ import { promisify } from 'node:util';
 
 import { transformSync } from '@babel/core';
 
-const { METHODS, ADMIN_METHODS, STORAGE_FILE_METHODS, STORAGE_BUCKET_METHODS } =
+const { METHODS, ADMIN_METHODS, STORAGE_FILE_METHODS, STORAGE_BUCKET_METHODS, REALTIME_CHANNEL_METHODS } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS babel plugin
   require('./unused-auth-methods') as {
     METHODS: string[];
     ADMIN_METHODS: string[];
     STORAGE_FILE_METHODS: string[];
     STORAGE_BUCKET_METHODS: string[];
+    REALTIME_CHANNEL_METHODS: string[];
   };
 
 const ROOT = path.resolve(__dirname, '..');
@@ -91,6 +92,25 @@ test("the app's storage calls are the kept ones", async () => {
     if (!/\.storage\.(from|\w*Bucket)/.test(source)) continue;
     expect([file, removed.exec(source)?.[0] ?? null]).toEqual([file, null]);
   }
+});
+
+test('the installed RealtimeChannel has every listed method, and keeps what the live pages use', () => {
+  const file = require.resolve('@supabase/realtime-js/dist/main/RealtimeChannel.js');
+  const source = readFileSync(file, 'utf8');
+  const trimmed = trim(source, file, { className: 'RealtimeChannel', methods: REALTIME_CHANNEL_METHODS });
+  for (const name of ['subscribe', 'on', 'unsubscribe']) expect(defines(trimmed, name)).toBe(true);
+  for (const name of REALTIME_CHANNEL_METHODS)
+    expect([name, defines(source, name), defines(trimmed, name)]).toEqual([name, true, false]);
+});
+
+test("the app's code uses no presence or broadcast", async () => {
+  const named = REALTIME_CHANNEL_METHODS.filter((m) => !m.startsWith('_'));
+  const { stdout } = await promisify(execFile)(
+    'grep',
+    ['-rlE', '--exclude=*.test.ts', '--exclude=*.test.tsx', `\\.(${named.join('|')})\\(`, 'src'],
+    { cwd: ROOT },
+  ).catch((error: { code?: number }) => (error.code === 1 ? { stdout: '' } : Promise.reject(error)));
+  expect(stdout).toBe('');
 });
 
 test('the wallet helpers are no longer required', () => {

@@ -152,17 +152,21 @@ describe('AuthProvider against the local backend', () => {
     provider.dispose();
   }
 
-  async function signedInProvider(email: string, options: { fetch?: typeof fetch } = {}) {
-    const provider = track(new AuthProvider(appClient(backend, { fetch: options.fetch })));
+  // The client announces its initial session and then the sign-in, each on a task of its
+  // own that notifies (the sign-in's after its profile load): both are waited for, so
+  // that what the test records next is its own.
+  async function signInAnnounced(provider: AuthProvider, email: string): Promise<void> {
     await provider.ready;
-    // The client announces its initial session and then the sign-in, each on a task of
-    // its own that notifies (the sign-in's after its profile load): both are
-    // waited for, so that what the test records next is its own.
     const started = provider.getVersion();
     await until(() => provider.getVersion() > started, 'the initial session announced');
     const before = provider.getVersion();
     await provider.signIn(email, PASSWORD);
     await until(() => provider.getVersion() > before && provider.profile != null, 'the sign-in announced');
+  }
+
+  async function signedInProvider(email: string, options: { fetch?: typeof fetch } = {}) {
+    const provider = track(new AuthProvider(appClient(backend, { fetch: options.fetch })));
+    await signInAnnounced(provider, email);
     return provider;
   }
 
@@ -841,11 +845,7 @@ describe('AuthProvider against the local backend', () => {
       const wire = faultyTransport();
       const client = appClient(backend, { storage, fetch: wire.transport });
       const provider = track(new AuthProvider(client));
-      await provider.ready;
-      const before = provider.getVersion();
-      await provider.signIn(first.email, PASSWORD);
-      // The sign-in's event is handled (its notification comes after its profile load).
-      await until(() => provider.getVersion() > before && provider.profile != null, 'the sign-in announced');
+      await signInAnnounced(provider, first.email);
       const seen = recordNotifications(provider);
       const unreadable = new Response(JSON.stringify({ message: 'profiles unreadable' }), { status: 500 });
 

@@ -356,8 +356,9 @@ async function main(): Promise<void> {
       const modules = await timeByModule(profile!, appDir);
       const total = modules.reduce((sum, [, ms]) => sum + ms, 0);
       console.log(`  main thread until the first row (${paint.toFixed(0)} ms): ${total.toFixed(0)} ms busy`);
-      for (const [name, ms] of modules.slice(0, 30))
-        console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${name}`);
+      console.log('     own  with calls');
+      for (const [name, ms, held] of modules.slice(0, 30))
+        console.log(`    ${ms.toFixed(0).padStart(4)}  ${held.toFixed(0).padStart(5)} ms  ${name}`);
     }
 
     // One board left open: idle traffic, then changes.
